@@ -1,0 +1,14 @@
+// Builds the web app; BASE_URL (for native builds or a server elsewhere) is fixed into the bundle here.
+import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
+
+const baseUrl = process.env.BASE_URL ?? '';
+if (baseUrl && !/^https?:\/\/.+\/$/.test(baseUrl)) {
+  console.error(`BASE_URL must be an http(s) address ending in a slash, e.g. https://10.0.0.5:3000/api/ (got "${baseUrl}")`);
+  process.exit(1);
+}
+const args = ['build', `--define=QUENDARA_BASE_URL=${JSON.stringify(baseUrl)}`, ...process.argv.slice(2)];
+const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
+const result = spawnSync(process.execPath, [ng, ...args], { stdio: 'inherit' });
+if (result.error) console.error(result.error.message);
+process.exit(result.status ?? 1);

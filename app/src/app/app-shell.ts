@@ -1,0 +1,71 @@
+import { ChangeDetectionStrategy, Component, ElementRef, Type, inject, signal, viewChild } from '@angular/core';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  Platform,
+} from '@ionic/angular';
+
+import { showAppChrome } from '../platform/device-chrome';
+import { LoginSession } from '../services/login-session.service';
+import { LoginStateStore } from '../services/login-state.store';
+import { MenuPage, menuPages } from './menu-pages';
+import { AppNavigation } from './navigation/app-navigation';
+import { pageLoaders } from './navigation/page-registry';
+
+@Component({
+  selector: 'qn-root',
+  templateUrl: './app-shell.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonMenuToggle, IonItem, IonLabel, IonNav],
+})
+export class AppShell {
+  private readonly storage = inject(LoginStateStore);
+  private readonly platform = inject(Platform);
+  private readonly menu = inject(MenuController);
+  private readonly navigation = inject(AppNavigation);
+  private readonly session = inject(LoginSession);
+  private readonly nav = viewChild.required<IonNav, ElementRef<HTMLIonNavElement>>(IonNav, { read: ElementRef });
+
+  readonly pages = menuPages;
+  /** None until the login flag has been read: the navigation area shows nothing before. */
+  readonly rootPage = signal<Type<unknown> | undefined>(undefined);
+
+  constructor() {
+    this.storage.isLoggedIn().then(
+      (loggedIn) => this.start(loggedIn),
+      (error: unknown) => {
+        console.error('The login state could not be read; starting logged out.', error);
+        void this.start(false);
+      },
+    );
+  }
+
+  ngAfterViewInit(): void {
+    this.navigation.attach(this.nav().nativeElement);
+  }
+
+  initializeApp(): void {
+    void this.platform.ready().then(() => showAppChrome());
+  }
+
+  openPage(page: MenuPage): void {
+    if (page.component === 'logout') this.session.logout();
+    else this.navigation.setRoot(page.component);
+  }
+
+  private async start(loggedIn: boolean): Promise<void> {
+    this.initializeApp();
+    void this.menu.swipeGesture(loggedIn);
+    this.rootPage.set(await pageLoaders[loggedIn ? 'make-match' : 'welcome']());
+  }
+}

@@ -1,0 +1,22 @@
+import { Type } from '@angular/core';
+
+// Screens are loaded on first use, so the first screen does not wait for the others.
+export const pageLoaders = {
+  welcome: () => import('../../pages/welcome/welcome.page').then((m) => m.WelcomePage),
+  login: () => import('../../pages/login/login.page').then((m) => m.LoginPage),
+  'startup-login': () => import('../../pages/startup-login/startup-login.page').then((m) => m.StartupLoginPage),
+  'otp-verify': () => import('../../pages/otp-verify/otp-verify.page').then((m) => m.OtpVerifyPage),
+  'startup-signup': () => import('../../pages/startup-signup/startup-signup.page').then((m) => m.StartupSignupPage),
+  'make-match': () => import('../../pages/make-match/make-match.page').then((m) => m.MakeMatchPage),
+  matchlist: () => import('../../pages/matchlist/matchlist.page').then((m) => m.MatchlistPage),
+  barcodemenu: () => import('../../pages/barcodemenu/barcodemenu.page').then((m) => m.BarcodemenuPage),
+  'barcode-scan': () => import('../../pages/barcode-scan/barcode-scan.page').then((m) => m.BarcodeScanPage),
+} satisfies Record<string, () => Promise<Type<unknown>>>;
+
+export type PageName = keyof typeof pageLoaders;
+
+/** Parameters handed to a screen when it is created; each arrives as the screen's input of that name. */
+export interface NavParams {
+  number?: string;
+  title?: string;
+}

@@ -1,0 +1,24 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton, IonContent } from '@ionic/angular';
+
+import { AppNavigation } from '../../app/navigation/app-navigation';
+
+@Component({
+  selector: 'qn-welcome',
+  templateUrl: './welcome.page.html',
+  styleUrl: './welcome.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'ion-page' },
+  imports: [IonContent, IonButton],
+})
+export class WelcomePage {
+  private readonly nav = inject(AppNavigation);
+
+  login(): void {
+    this.nav.push('login');
+  }
+
+  startuplog(): void {
+    this.nav.push('startup-login');
+  }
+}

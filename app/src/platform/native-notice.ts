@@ -1,0 +1,23 @@
+import { Capacitor } from '@capacitor/core';
+import { Toast } from '@capacitor/toast';
+
+export const NOTICE_DURATION_MS = 5000;
+
+/**
+ * A short notice drawn by the operating system, centred on the screen. On a phone it is the
+ * platform's toast (whose lengths the platform fixes); on the web it is the toast element of
+ * the PWA elements, shown for the full duration.
+ */
+export async function showNativeNotice(text: string): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    await Toast.show({ text, duration: 'long', position: 'center' });
+    return;
+  }
+  const toast = document.createElement('pwa-toast') as HTMLElement & { message: string; duration: number };
+  toast.message = text;
+  toast.duration = NOTICE_DURATION_MS;
+  toast.setAttribute('role', 'status');
+  // Centred and above Ionic's overlays.
+  Object.assign(toast.style, { top: '50%', bottom: 'auto', transform: 'translateY(-50%)', zIndex: '60000' });
+  document.body.appendChild(toast);
+}

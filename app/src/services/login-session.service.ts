@@ -1,0 +1,41 @@
+import { Injectable, inject } from '@angular/core';
+import { MenuController } from '@ionic/angular';
+
+import { AppNavigation } from '../app/navigation/app-navigation';
+import { LoggedUserDetail } from './logged-user';
+import { LoginStateStore } from './login-state.store';
+
+/** Signing in and out on this device: the stored pair, the menu's swipe gesture and the root screen. */
+@Injectable({ providedIn: 'root' })
+export class LoginSession {
+  private readonly storage = inject(LoginStateStore);
+  private readonly menu = inject(MenuController);
+  private readonly nav = inject(AppNavigation);
+
+  /** Neither write is awaited: the store applies them before the deck's first read. */
+  login(record: LoggedUserDetail): void {
+    void this.storage.set('hasLoggedIn', true);
+    void this.storage.set('LoggedUserDetail', record);
+    void this.menu.swipeGesture(true);
+    this.nav.setRoot('make-match');
+  }
+
+  logout(): void {
+    void this.storage.remove('LoggedUserDetail');
+    void this.storage.remove('hasLoggedIn');
+    void this.storage.remove('voteOutbox');
+    void this.menu.swipeGesture(false);
+    this.nav.setRoot('welcome');
+  }
+}
+
+/** The record a sign-in stores: only the named fields, copied unchanged, absent when the answer lacks them. */
+export function pickUserFields<K extends keyof LoggedUserDetail>(source: unknown, fields: readonly K[]): LoggedUserDetail {
+  const record: LoggedUserDetail = {};
+  if (source === null || typeof source !== 'object') return record;
+  const values = source as Record<string, unknown>;
+  for (const field of fields) {
+    if (field in values && values[field] !== undefined) (record as Record<string, unknown>)[field] = values[field];
+  }
+  return record;
+}

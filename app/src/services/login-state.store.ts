@@ -1,0 +1,51 @@
+import { Injectable } from '@angular/core';
+import { Preferences } from '@capacitor/preferences';
+
+import { LoggedUserDetail } from './logged-user';
+import { QueuedVote } from './vote-outbox.types';
+
+/** What the app keeps on the device, by key. */
+export interface StoredValues {
+  hasLoggedIn: true;
+  LoggedUserDetail: LoggedUserDetail;
+  voteOutbox: QueuedVote[];
+}
+export type StoreKey = keyof StoredValues;
+
+export const STORE_NAME = '__mydb';
+
+/**
+ * The device's small key-value store. Operations run strictly in the order they were issued,
+ * whatever the back end does: a read issued right after a write sees the written value.
+ */
+@Injectable({ providedIn: 'root' })
+export class LoginStateStore {
+  private tail: Promise<unknown> = Preferences.configure({ group: STORE_NAME });
+
+  get<K extends StoreKey>(key: K): Promise<StoredValues[K] | undefined> {
+    return this.enqueue(async () => {
+      const { value } = await Preferences.get({ key });
+      return value === null ? undefined : (JSON.parse(value) as StoredValues[K]);
+    });
+  }
+
+  set<K extends StoreKey>(key: K, value: StoredValues[K]): Promise<void> {
+    return this.enqueue(() => Preferences.set({ key, value: JSON.stringify(value) }));
+  }
+
+  remove(key: StoreKey): Promise<void> {
+    return this.enqueue(() => Preferences.remove({ key }));
+  }
+
+  /** True only for the boolean true; anything else stored under the flag means logged out. */
+  async isLoggedIn(): Promise<boolean> {
+    return (await this.get('hasLoggedIn')) === true;
+  }
+
+  private enqueue<T>(operation: () => Promise<T>): Promise<T> {
+    // A failed operation must not block the ones queued behind it.
+    const result = this.tail.then(operation, operation);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
