@@ -4,7 +4,9 @@ import { createRequire } from 'node:module';
 
 const baseUrl = process.env.BASE_URL ?? '';
 if (baseUrl && !/^https?:\/\/.+\/$/.test(baseUrl)) {
-  console.error(`BASE_URL must be an http(s) address ending in a slash, e.g. https://10.0.0.5:3000/api/ (got "${baseUrl}")`);
+  console.error(
+    `BASE_URL must be an http(s) address ending in a slash, e.g. https://10.0.0.5:3000/api/ (got "${baseUrl}")`,
+  );
   process.exit(1);
 }
 const args = ['build', `--define=QUENDARA_BASE_URL=${JSON.stringify(baseUrl)}`, ...process.argv.slice(2)];

@@ -6,7 +6,9 @@ import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const out = fileURLToPath(new URL('../src/assets/imgs/', import.meta.url));
-const executablePath = process.env.CHROME_PATH ?? execSync('command -v chromium || command -v chromium-browser || command -v google-chrome').toString().trim();
+const executablePath =
+  process.env.CHROME_PATH ??
+  execSync('command -v chromium || command -v chromium-browser || command -v google-chrome').toString().trim();
 
 const draw = `
 function mark(ctx, size, fg) {

@@ -30,7 +30,10 @@ export class LoginSession {
 }
 
 /** The record a sign-in stores: only the named fields, copied unchanged, absent when the answer lacks them. */
-export function pickUserFields<K extends keyof LoggedUserDetail>(source: unknown, fields: readonly K[]): LoggedUserDetail {
+export function pickUserFields<K extends keyof LoggedUserDetail>(
+  source: unknown,
+  fields: readonly K[],
+): LoggedUserDetail {
   const record: LoggedUserDetail = {};
   if (source === null || typeof source !== 'object') return record;
   const values = source as Record<string, unknown>;

@@ -1,5 +1,5 @@
-import { Injectable } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Preferences, PreferencesPlugin } from '@capacitor/preferences';
 
 import { LoggedUserDetail } from './logged-user';
 import { QueuedVote } from './vote-outbox.types';
@@ -14,27 +14,36 @@ export type StoreKey = keyof StoredValues;
 
 export const STORE_NAME = '__mydb';
 
+export type KeyValueBackend = Pick<PreferencesPlugin, 'configure' | 'get' | 'set' | 'remove'>;
+
+/** Capacitor Preferences: the platform's own store on a phone, localStorage on the web. */
+export const KEY_VALUE_BACKEND = new InjectionToken<KeyValueBackend>('key-value back end', {
+  providedIn: 'root',
+  factory: () => Preferences,
+});
+
 /**
  * The device's small key-value store. Operations run strictly in the order they were issued,
  * whatever the back end does: a read issued right after a write sees the written value.
  */
 @Injectable({ providedIn: 'root' })
 export class LoginStateStore {
-  private tail: Promise<unknown> = Preferences.configure({ group: STORE_NAME });
+  private readonly backend = inject(KEY_VALUE_BACKEND);
+  private tail: Promise<unknown> = this.backend.configure({ group: STORE_NAME });
 
   get<K extends StoreKey>(key: K): Promise<StoredValues[K] | undefined> {
     return this.enqueue(async () => {
-      const { value } = await Preferences.get({ key });
+      const { value } = await this.backend.get({ key });
       return value === null ? undefined : (JSON.parse(value) as StoredValues[K]);
     });
   }
 
   set<K extends StoreKey>(key: K, value: StoredValues[K]): Promise<void> {
-    return this.enqueue(() => Preferences.set({ key, value: JSON.stringify(value) }));
+    return this.enqueue(() => this.backend.set({ key, value: JSON.stringify(value) }));
   }
 
   remove(key: StoreKey): Promise<void> {
-    return this.enqueue(() => Preferences.remove({ key }));
+    return this.enqueue(() => this.backend.remove({ key }));
   }
 
   /** True only for the boolean true; anything else stored under the flag means logged out. */

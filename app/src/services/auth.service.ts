@@ -1,0 +1,156 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+
+import {
+  AttendanceAnswer,
+  InvestorLoginAnswer,
+  MatchListAnswer,
+  NewStartup,
+  OtpRequestAnswer,
+  OtpVerifyAnswer,
+  PersonDetail,
+  UserRecord,
+  VoteStatus,
+} from './api-types';
+import { resolveBaseUrl } from './base-url';
+import { QueryValue, buildQuery } from './query-string';
+
+export interface VoteRequest {
+  personId: QueryValue;
+  userId: QueryValue;
+  role: QueryValue;
+  status: VoteStatus;
+  userName: QueryValue;
+  personName: QueryValue;
+  person_phoneNumber: QueryValue;
+  user_phoneNumber: QueryValue;
+}
+
+/** Raised for a status outside 2xx; other failures reject with the transport's own error. */
+export class HttpStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`The server answered ${status}`);
+  }
+}
+
+/** The client of the event server. Each call resolves with the decoded answer or rejects. */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly http = inject(HttpClient);
+  readonly baseUrl = resolveBaseUrl(QUENDARA_BASE_URL, globalThis.location?.origin ?? '');
+
+  getAuth(login: { name?: string }): Promise<InvestorLoginAnswer> {
+    return this.get('users/investorlogin', [['username', login.name]]);
+  }
+
+  getOtp(login: { phoneNumber?: string }): Promise<OtpRequestAnswer> {
+    return this.get('authorizations/login', [['number', login.phoneNumber]]);
+  }
+
+  otpVerify(signup: { phoneNumber?: string; otp?: string }): Promise<OtpVerifyAnswer> {
+    return this.get('authorizations/verifyLogin', [
+      ['number', signup.phoneNumber],
+      ['otp', signup.otp],
+    ]);
+  }
+
+  createUser(account: NewStartup): Promise<UserRecord> {
+    return this.send('POST', 'users', '', startupBody(account));
+  }
+
+  checkIn(record: AttendanceRequest): Promise<AttendanceAnswer> {
+    return this.get('dorvanstatuses/checkIn', attendanceQuery(record));
+  }
+
+  checkOut(record: AttendanceRequest): Promise<AttendanceAnswer> {
+    return this.get('dorvanstatuses/checkOut', attendanceQuery(record));
+  }
+
+  generateMatch(user: { id?: QueryValue; role?: QueryValue }): Promise<MatchListAnswer> {
+    return this.get('authorizations/generateMatch', [
+      ['userId', user.id],
+      ['role', user.role],
+    ]);
+  }
+
+  /** The deck's list: only the answer's body. */
+  getUserlist(userId: QueryValue, role: QueryValue): Promise<PersonDetail[]> {
+    return this.body(
+      this.get('authorizations/getUserlist', [
+        ['userId', userId],
+        ['role', role],
+      ]),
+    );
+  }
+
+  /** The deck's vote: only the answer's body. */
+  createStatus(vote: VoteRequest): Promise<unknown> {
+    return this.body(
+      this.get('authorizations/createStatus', [
+        ['personId', vote.personId],
+        ['userId', vote.userId],
+        ['role', vote.role],
+        ['status', vote.status],
+        ['userName', vote.userName],
+        ['personName', vote.personName],
+        ['person_phoneNumber', vote.person_phoneNumber],
+        ['user_phoneNumber', vote.user_phoneNumber],
+      ]),
+    );
+  }
+
+  private get<T>(path: string, query: ReadonlyArray<readonly [string, QueryValue]>): Promise<T> {
+    return this.send('GET', path, buildQuery(query));
+  }
+
+  private async send<T>(method: 'GET' | 'POST', path: string, query: string, body?: object): Promise<T> {
+    const url = this.baseUrl + path + (query ? `?${query}` : '');
+    const response = await firstValueFrom(
+      this.http.request(method, url, {
+        body: body === undefined ? null : JSON.stringify(body),
+        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+        observe: 'response',
+        responseType: 'text',
+      }),
+    );
+    if (response.status < 200 || response.status > 299) throw new HttpStatusError(response.status);
+    return JSON.parse(response.body ?? '') as T;
+  }
+
+  private async body<T>(answer: Promise<unknown>): Promise<T> {
+    const decoded = await answer;
+    if (decoded === null) throw new Error('The answer carries no body');
+    return (decoded as { body?: T }).body as T;
+  }
+}
+
+export interface AttendanceRequest {
+  barcode?: string;
+  role?: string;
+  name?: string;
+}
+
+function attendanceQuery(record: AttendanceRequest): Array<[string, QueryValue]> {
+  return [
+    ['barcode', record.barcode],
+    ['role', record.role],
+    ['name', record.name],
+  ];
+}
+
+/** The sign-up body, keys in this order; an unchosen team size or category is left out. */
+export function startupBody(account: NewStartup): Record<string, string | undefined> {
+  const body: Record<string, string | undefined> = {
+    username: account.username,
+    name: account.name,
+    phoneNumber: account.phoneNumber,
+    email: account.email,
+    password: account.password,
+    role: 'startup',
+  };
+  if (account.team_members !== undefined) body['team_members'] = account.team_members;
+  if (account.category_type !== undefined) body['category_type'] = account.category_type;
+  body['about'] = account.about;
+  return body;
+}

@@ -1,0 +1,22 @@
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Dialect } from './connection.ts';
+import { initialSchema } from './migrations/20250110T0900_initial.ts';
+import type { Database } from './schema.ts';
+
+/** Listed here rather than read from disk, so tsx and any bundler see the same set. */
+function migrationsFor(dialect: Dialect): Record<string, Migration> {
+  return {
+    '20250110T0900_initial': initialSchema(dialect),
+  };
+}
+
+export async function migrateToLatest(db: Kysely<Database>, dialect: Dialect): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrationsFor(dialect) };
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error !== undefined || failed !== undefined) {
+    const name = failed === undefined ? '' : ` (${failed.migrationName})`;
+    throw new Error(`Database migration failed${name}`, { cause: error });
+  }
+}

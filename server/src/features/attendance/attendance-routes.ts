@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database, Direction, Role } from '../../db/schema.ts';
+import type { Clock } from '../../lib/clock.ts';
+import { barcodeExists, recordAttendance } from './attendance-repository.ts';
+
+const gateQuery = {
+  type: 'object',
+  required: ['barcode', 'role', 'name'],
+  properties: {
+    barcode: { type: 'string', maxLength: 200 },
+    role: { type: 'string', enum: ['startup', 'investor'] },
+    name: { type: 'string', maxLength: 200 },
+  },
+} as const;
+interface GateQuery {
+  barcode: string;
+  role: Role;
+  name: string;
+}
+
+const textBody = { 200: { type: 'object', required: ['body'], properties: { body: { type: 'string' } } } } as const;
+
+export function attendanceRoutes(app: FastifyInstance, db: Kysely<Database>, clock: Clock): void {
+  const gate = (direction: Direction, done: string) => async (query: GateQuery) => {
+    if (!(await barcodeExists(db, query.barcode))) return { body: 'No Barcode Found' };
+    await recordAttendance(db, { barcode: query.barcode, name: query.name, role: query.role, direction, at: clock() });
+    return { body: done };
+  };
+  const checkIn = gate('in', 'successfully checkedIn');
+  const checkOut = gate('out', 'successfully checkedOut');
+
+  app.get<{ Querystring: GateQuery }>(
+    '/api/dorvanstatuses/checkIn',
+    { schema: { querystring: gateQuery, response: textBody } },
+    (request) => checkIn(request.query),
+  );
+  app.get<{ Querystring: GateQuery }>(
+    '/api/dorvanstatuses/checkOut',
+    { schema: { querystring: gateQuery, response: textBody } },
+    (request) => checkOut(request.query),
+  );
+}

@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify';
+import { tenDigits } from '../../lib/phone.ts';
+import { publicUserSchema } from './public-user.ts';
+import type { SignUp, UserService } from './user-service.ts';
+
+export const teamSizes = ['0-5', '5-15', '15-25', '25-50', '50 Above'] as const;
+export const categories = [
+  'retail',
+  'b2b commerce',
+  'agritech',
+  'travel',
+  'fintech',
+  'hyperlocal services',
+  'education',
+  'rural',
+  'other',
+] as const;
+
+const investorLoginQuery = {
+  type: 'object',
+  required: ['username'],
+  properties: { username: { type: 'string', maxLength: 200 } },
+} as const;
+interface InvestorLoginQuery {
+  username: string;
+}
+
+const requiredText = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
+
+const signUpBody = {
+  type: 'object',
+  required: ['username', 'name', 'phoneNumber', 'email', 'password', 'role', 'about'],
+  properties: {
+    username: requiredText(200),
+    name: requiredText(200),
+    phoneNumber: { type: 'string', pattern: tenDigits.source },
+    email: requiredText(320),
+    password: requiredText(200),
+    role: { type: 'string', const: 'startup' },
+    team_members: { type: 'string', enum: teamSizes },
+    category_type: { type: 'string', enum: categories },
+    about: requiredText(5000),
+  },
+} as const;
+
+export function userRoutes(app: FastifyInstance, service: UserService): void {
+  app.get<{ Querystring: InvestorLoginQuery }>(
+    '/api/users/investorlogin',
+    {
+      schema: {
+        querystring: investorLoginQuery,
+        response: {
+          200: {
+            type: 'object',
+            required: ['body'],
+            properties: { body: { anyOf: [{ type: 'string' }, publicUserSchema] } },
+          },
+        },
+      },
+    },
+    async (request) => ({ body: (await service.findInvestor(request.query.username)) ?? 'No User Found' }),
+  );
+
+  app.post<{ Body: SignUp }>(
+    '/api/users',
+    { schema: { body: signUpBody, response: { 200: publicUserSchema } } },
+    async (request) => service.signUp(request.body),
+  );
+}

@@ -1,0 +1,78 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** An error whose message is a plain sentence meant for the client. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+export const notFound = (message: string) => new HttpError(404, message);
+export const conflict = (message: string) => new HttpError(409, message);
+export const forbidden = (message: string) => new HttpError(403, message);
+
+interface ValidationIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+function fieldName(issue: ValidationIssue): string {
+  const pathName = issue.instancePath.replace(/^\//, '').replaceAll('/', '.');
+  if (issue.keyword === 'required') return String(issue.params.missingProperty);
+  return pathName;
+}
+
+/** Turns the first schema failure into a sentence a person can act on. */
+export function describeValidation(issue: ValidationIssue, context: string): string {
+  const field = fieldName(issue);
+  const where = field === '' ? `The ${context}` : `"${field}"`;
+  switch (issue.keyword) {
+    case 'required':
+      return `${where} is missing.`;
+    case 'type':
+      return field === '' && context === 'body'
+        ? 'The body must be a JSON object.'
+        : `${where} must be a single ${String(issue.params.type)} value.`;
+    case 'maxLength':
+      return `${where} is too long (at most ${String(issue.params.limit)} characters).`;
+    case 'minLength':
+      return `${where} must not be empty.`;
+    case 'enum':
+      return `${where} must be one of: ${(issue.params.allowedValues as unknown[]).join(', ')}.`;
+    case 'const':
+      return `${where} must be "${String(issue.params.allowedValue)}".`;
+    case 'pattern':
+      return `${where} is not in the expected form.`;
+    default:
+      return `${where} is not valid.`;
+  }
+}
+
+export function installErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.status(error.statusCode).send({ error: error.message });
+    }
+    const [issue] = error.validation ?? [];
+    if (issue !== undefined) {
+      const context = error.validationContext ?? 'request';
+      return reply.status(400).send({ error: describeValidation(issue, context) });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // Fastify's own client errors (bad JSON, wrong content type, body too large) read well.
+      return reply.status(status).send({ error: error.message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send({ error: 'Something went wrong on the server; it has been logged.' });
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    reply.status(404).send({ error: `There is no ${request.method} ${request.url.split('?')[0]}.` }),
+  );
+}

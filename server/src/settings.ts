@@ -1,0 +1,145 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root, found from this file so that the cwd does not matter. */
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+/** Where relative paths given by the user are resolved: npm keeps the caller's cwd in INIT_CWD. */
+export const userCwd = process.env.INIT_CWD ?? process.cwd();
+
+export type OtpSenderKind = 'console' | 'webhook' | 'file';
+
+export type DatabaseTarget =
+  | { dialect: 'sqlite'; file: string }
+  | { dialect: 'postgres'; url: string; schema: string | undefined };
+
+export interface Settings {
+  port: number;
+  host: string;
+  database: DatabaseTarget;
+  webRoot: string;
+  corsOrigins: string[];
+  tls: { certFile: string; keyFile: string } | undefined;
+  demo: boolean;
+  logLevel: string;
+  otp: {
+    sender: OtpSenderKind;
+    webhookUrl: string | undefined;
+    webhookSecret: string | undefined;
+    outboxFile: string | undefined;
+    /** When unset, a random key is generated once and kept in the database. */
+    hashKey: string | undefined;
+    cooldownSeconds: number;
+    hourlyLimitPerNumber: number;
+    hourlyLimitPerPrefix: number;
+  };
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+const defaultCorsOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === '' ? undefined : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'on', 'true', 'yes'].includes(raw)) return true;
+  if (['0', 'off', 'false', 'no'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be "on" or "off", not "${raw}"`);
+}
+
+export function resolveUserPath(file: string): string {
+  return path.resolve(userCwd, file);
+}
+
+function databaseTarget(env: Env): DatabaseTarget {
+  const url = text(env, 'DATABASE_URL');
+  if (url === undefined) {
+    return { dialect: 'sqlite', file: path.join(repoRoot, 'data', 'quendara.sqlite') };
+  }
+  if (url.startsWith('file:')) {
+    const file = url.slice('file:'.length);
+    if (file === '') throw new SettingsError('DATABASE_URL=file: needs a path, e.g. file:data/quendara.sqlite');
+    return { dialect: 'sqlite', file: resolveUserPath(file) };
+  }
+  if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
+    const schema = text(env, 'DATABASE_SCHEMA');
+    if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
+      throw new SettingsError('DATABASE_SCHEMA must be a lower-case SQL name (letters, digits, _)');
+    }
+    return { dialect: 'postgres', url, schema };
+  }
+  throw new SettingsError('DATABASE_URL must start with file: (SQLite) or postgres:// (PostgreSQL)');
+}
+
+function otpSenderKind(env: Env): OtpSenderKind {
+  const kind = text(env, 'OTP_SENDER') ?? 'console';
+  if (kind !== 'console' && kind !== 'webhook' && kind !== 'file') {
+    throw new SettingsError(`OTP_SENDER must be console, webhook or file, not "${kind}"`);
+  }
+  return kind;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const sender = otpSenderKind(env);
+  const webhookUrl = text(env, 'OTP_WEBHOOK_URL');
+  const outboxFile = text(env, 'OTP_OUTBOX_FILE');
+  if (sender === 'webhook') {
+    if (webhookUrl === undefined) throw new SettingsError('OTP_SENDER=webhook needs OTP_WEBHOOK_URL');
+    if (!URL.canParse(webhookUrl)) throw new SettingsError('OTP_WEBHOOK_URL is not a valid URL');
+  }
+  if (sender === 'file' && outboxFile === undefined) {
+    throw new SettingsError('OTP_SENDER=file needs OTP_OUTBOX_FILE');
+  }
+
+  const certFile = text(env, 'TLS_CERT_FILE');
+  const keyFile = text(env, 'TLS_KEY_FILE');
+  if ((certFile === undefined) !== (keyFile === undefined)) {
+    throw new SettingsError('TLS_CERT_FILE and TLS_KEY_FILE must be set together');
+  }
+
+  const extraOrigins = (text(env, 'CORS_ORIGINS') ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+
+  const webRoot = text(env, 'WEB_ROOT');
+  return {
+    port: integer(env, 'PORT', 3000, 0, 65535),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    database: databaseTarget(env),
+    webRoot: webRoot === undefined ? path.join(repoRoot, 'app', 'www') : resolveUserPath(webRoot),
+    corsOrigins: [...defaultCorsOrigins, ...extraOrigins],
+    tls:
+      certFile !== undefined && keyFile !== undefined
+        ? { certFile: resolveUserPath(certFile), keyFile: resolveUserPath(keyFile) }
+        : undefined,
+    demo: flag(env, 'DEMO', true),
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    otp: {
+      sender,
+      webhookUrl,
+      webhookSecret: text(env, 'OTP_WEBHOOK_SECRET'),
+      outboxFile: outboxFile === undefined ? undefined : resolveUserPath(outboxFile),
+      hashKey: text(env, 'OTP_HASH_KEY'),
+      cooldownSeconds: integer(env, 'OTP_COOLDOWN_SECONDS', 30, 0, 3600),
+      hourlyLimitPerNumber: integer(env, 'OTP_HOURLY_LIMIT', 5, 1, 10_000),
+      hourlyLimitPerPrefix: integer(env, 'OTP_PREFIX_HOURLY_LIMIT', 30, 1, 1_000_000),
+    },
+  };
+}
