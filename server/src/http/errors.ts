@@ -71,8 +71,5 @@ export function installErrorHandlers(app: FastifyInstance): void {
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ error: 'Something went wrong on the server; it has been logged.' });
   });
-
-  app.setNotFoundHandler((request, reply) =>
-    reply.status(404).send({ error: `There is no ${request.method} ${request.url.split('?')[0]}.` }),
-  );
 }
+

@@ -1,0 +1,101 @@
+import fs from 'node:fs';
+import type https from 'node:https';
+import type { Writable } from 'node:stream';
+import fastifyCors from '@fastify/cors';
+import Fastify, { type FastifyHttpsOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { openDatabase, type DatabaseHandle } from './db/connection.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { attendanceRoutes } from './features/attendance/attendance-routes.ts';
+import { healthRoutes } from './features/health/health-routes.ts';
+import { matchingRoutes } from './features/matching/matching-routes.ts';
+import { createMatchingService } from './features/matching/matching-service.ts';
+import { batchingVoteWriter, directVoteWriter } from './features/matching/vote-writer.ts';
+import { loadOtpHashKey } from './features/otp-login/otp-hash-key.ts';
+import { otpRoutePaths, otpRoutes } from './features/otp-login/otp-routes.ts';
+import { createOtpService } from './features/otp-login/otp-service.ts';
+import { userRoutes } from './features/users/user-routes.ts';
+import { createUserService } from './features/users/user-service.ts';
+import { installErrorHandlers } from './http/errors.ts';
+import { serveWebApp } from './http/web-app.ts';
+import { systemClock, type Clock } from './lib/clock.ts';
+import { createOtpSender } from './otp/create-sender.ts';
+import type { OtpSender } from './otp/sender.ts';
+import type { Settings } from './settings.ts';
+
+export interface AppDeps {
+  /** An open, migrated database; the caller closes it. Without one, the app opens and migrates its own. */
+  database?: DatabaseHandle;
+  clock?: Clock;
+  otpSender?: OtpSender;
+  /** Where the request log goes (tests capture it); stdout when absent. */
+  logStream?: Writable;
+}
+
+interface LoggedRequest {
+  method: string;
+  url: string;
+  routeOptions?: { url?: string };
+  ip?: string;
+}
+
+/** The OTP routes carry codes in their query string, so only their path reaches the log. */
+function serializeRequest(request: LoggedRequest) {
+  const pathname = request.url.split('?')[0] ?? '';
+  const url = otpRoutePaths.includes(pathname) ? pathname : request.url;
+  return { method: request.method, url, remoteAddress: request.ip };
+}
+
+function fastifyOptions(settings: Settings, logStream: Writable | undefined): FastifyServerOptions {
+  return {
+    logger: {
+      level: settings.logLevel,
+      ...(logStream === undefined ? {} : { stream: logStream }),
+      serializers: { req: serializeRequest },
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+    },
+    // Query values are always texts: no silent coercion, so a number where a text belongs fails.
+    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    bodyLimit: 64 * 1024,
+  };
+}
+
+export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const options = fastifyOptions(settings, deps.logStream);
+  // The https variant has a different server type parameter; the routes do not care.
+  const app: FastifyInstance = settings.tls
+    ? (Fastify({
+        ...(options as FastifyHttpsOptions<https.Server>),
+        https: { cert: fs.readFileSync(settings.tls.certFile), key: fs.readFileSync(settings.tls.keyFile) },
+      }) as unknown as FastifyInstance)
+    : Fastify(options);
+
+  const database = deps.database ?? openDatabase(settings.database);
+  if (deps.database === undefined) {
+    app.addHook('onClose', () => database.destroy());
+    await migrateToLatest(database.db, database.dialect);
+  }
+  const { db } = database;
+  const clock = deps.clock ?? systemClock;
+
+  installErrorHandlers(app);
+  await app.register(fastifyCors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
+
+  const votes = database.dialect === 'sqlite' ? batchingVoteWriter(db, app.log) : directVoteWriter(db);
+  const hashKey = await loadOtpHashKey(db, settings.otp.hashKey);
+  const otpService = createOtpService({
+    db,
+    sender: deps.otpSender ?? createOtpSender(settings.otp, clock),
+    hashKey,
+    clock,
+    limits: settings.otp,
+    log: app.log,
+  });
+
+  healthRoutes(app);
+  userRoutes(app, createUserService(db, clock));
+  otpRoutes(app, otpService);
+  matchingRoutes(app, createMatchingService(db, votes, clock));
+  attendanceRoutes(app, db, clock);
+  await serveWebApp(app, settings.webRoot);
+  return app;
+}
