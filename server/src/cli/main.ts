@@ -1,0 +1,32 @@
+import { openDatabase } from '../db/connection.ts';
+import { migrateToLatest } from '../db/migrate.ts';
+import { systemClock } from '../lib/clock.ts';
+import { loadSettings, SettingsError } from '../settings.ts';
+import { runCli } from './run-cli.ts';
+
+async function main(): Promise<number> {
+  const settings = loadSettings();
+  const database = openDatabase(settings.database);
+  try {
+    await migrateToLatest(database.db, database.dialect);
+    return await runCli(process.argv.slice(2), {
+      db: database.db,
+      clock: systemClock,
+      out: (text) => process.stdout.write(`${text}\n`),
+      err: (text) => process.stderr.write(`${text}\n`),
+    });
+  } finally {
+    await database.destroy();
+  }
+}
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    const message = error instanceof SettingsError ? `Setting error: ${error.message}` : `failed: ${String(error)}`;
+    process.stderr.write(`${message}\n`);
+    process.exitCode = 1;
+  },
+);

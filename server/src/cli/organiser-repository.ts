@@ -1,0 +1,100 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { usernameKey } from '../features/users/user-repository.ts';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+export interface InvestorInput {
+  username: string;
+  phone: string | null;
+  email: string | null;
+}
+
+export interface BarcodeInput {
+  code: string;
+  label: string | null;
+}
+
+export async function investorNameTaken(db: Db, username: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('role', '=', 'investor')
+    .where('username_key', '=', usernameKey(username))
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function phoneTaken(db: Db, phone: string): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('phone_number', '=', phone).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function barcodeTaken(db: Db, code: string): Promise<boolean> {
+  const row = await db.selectFrom('barcodes').select('code').where('code', '=', code).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function insertInvestor(db: Db, investor: InvestorInput, now: number): Promise<void> {
+  await db
+    .insertInto('users')
+    .values({
+      role: 'investor',
+      username: investor.username.trim(),
+      username_key: usernameKey(investor.username),
+      phone_number: investor.phone,
+      email: investor.email,
+      created_at: now,
+    })
+    .execute();
+}
+
+export async function insertBarcode(db: Db, barcode: BarcodeInput, now: number): Promise<void> {
+  await db.insertInto('barcodes').values({ code: barcode.code, label: barcode.label, created_at: now }).execute();
+}
+
+export function allVotes(db: Db) {
+  return db.selectFrom('votes').select(['voter_id', 'person_id', 'status', 'voted_at']).execute();
+}
+
+export function allUsers(db: Db) {
+  return db.selectFrom('users').select(['id', 'role', 'username', 'phone_number']).execute();
+}
+
+export function allAttendance(db: Db) {
+  return db
+    .selectFrom('attendance_events as a')
+    .leftJoin('barcodes as b', 'b.code', 'a.barcode')
+    .select(['a.at', 'a.direction', 'a.barcode', 'b.label', 'a.name', 'a.role'])
+    .orderBy('a.at')
+    .orderBy('a.id')
+    .execute();
+}
+
+async function countRows(query: { executeTakeFirst(): Promise<{ n: number | string | bigint } | undefined> }) {
+  return Number((await query.executeTakeFirst())?.n ?? 0);
+}
+
+export async function counts(db: Db) {
+  const countAll = db.fn.countAll<number>().as('n');
+  return {
+    investors: await countRows(db.selectFrom('users').where('role', '=', 'investor').select(countAll)),
+    startups: await countRows(db.selectFrom('users').where('role', '=', 'startup').select(countAll)),
+    votes: await countRows(db.selectFrom('votes').select(countAll)),
+    likes: await countRows(db.selectFrom('votes').where('status', '=', 'like').select(countAll)),
+    mutualLikes: await countRows(
+      db
+        .selectFrom('votes as a')
+        .innerJoin('votes as b', (join) =>
+          join.onRef('b.voter_id', '=', 'a.person_id').onRef('b.person_id', '=', 'a.voter_id'),
+        )
+        .innerJoin('users as i', 'i.id', 'a.voter_id')
+        .where('i.role', '=', 'investor')
+        .where('a.status', '=', 'like')
+        .where('b.status', '=', 'like')
+        .select(countAll),
+    ),
+    barcodes: await countRows(db.selectFrom('barcodes').select(countAll)),
+    attendanceEvents: await countRows(db.selectFrom('attendance_events').select(countAll)),
+  };
+}

@@ -1,0 +1,206 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { stringify } from 'csv-stringify/sync';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import type { Clock } from '../lib/clock.ts';
+import { resolveUserPath } from '../settings.ts';
+import { CsvFileError, readCsvRows } from './csv-rows.ts';
+import { addBarcode, addInvestor, ImportError, importBarcodes, importInvestors } from './imports.ts';
+import { matchRows } from './match-rows.ts';
+import * as organiser from './organiser-repository.ts';
+
+export interface CliContext {
+  db: Kysely<Database>;
+  clock: Clock;
+  out: (text: string) => void;
+  err: (text: string) => void;
+}
+
+type Options = NonNullable<ParseArgsConfig['options']>;
+type Values = Record<string, string | boolean | undefined>;
+
+interface Command {
+  usage: string;
+  summary: string;
+  positionals: number;
+  options: Options;
+  run: (ctx: CliContext, args: string[], values: Values) => Promise<void>;
+}
+
+/** A one-line, expected failure: printed without a stack trace. */
+class CliError extends Error {}
+
+const str = (value: string | boolean | undefined) => (typeof value === 'string' ? value : undefined);
+const iso = (ms: number | null) => (ms === null ? '' : new Date(ms).toISOString());
+
+async function readCsvFile(file: string): Promise<string> {
+  try {
+    return await readFile(resolveUserPath(file), 'utf8');
+  } catch {
+    throw new CliError(`cannot read ${file}`);
+  }
+}
+
+async function writeCsv(ctx: CliContext, out: string | undefined, records: unknown[][]): Promise<void> {
+  const text = stringify(records);
+  if (out === undefined) ctx.out(text.trimEnd());
+  else {
+    await writeFile(resolveUserPath(out), text, 'utf8');
+    ctx.err(`wrote ${records.length - 1} rows to ${out}`);
+  }
+}
+
+const commands: Record<string, Command> = {
+  'investor add': {
+    usage: 'investor add <username> [--phone <ten digits>] [--email <address>]',
+    summary: 'add one investor, who then logs in by this name',
+    positionals: 1,
+    options: { phone: { type: 'string' }, email: { type: 'string' } },
+    async run(ctx, [username = ''], values) {
+      await addInvestor(ctx.db, { username, phone: str(values.phone) ?? null, email: str(values.email) ?? null }, ctx.clock());
+      ctx.out(`added investor ${username.trim()}`);
+    },
+  },
+  'investor import': {
+    usage: 'investor import <file.csv>   (header: username,phone,email)',
+    summary: 'add many investors; all or nothing',
+    positionals: 1,
+    options: {},
+    async run(ctx, [file = '']) {
+      const rows = readCsvRows(await readCsvFile(file), ['username', 'phone', 'email'], ['username']);
+      const count = await importInvestors(ctx.db, rows, ctx.clock());
+      ctx.out(`imported ${count} investors`);
+    },
+  },
+  'barcode add': {
+    usage: 'barcode add <code> [--label <text>]',
+    summary: 'register one gate barcode',
+    positionals: 1,
+    options: { label: { type: 'string' } },
+    async run(ctx, [code = ''], values) {
+      await addBarcode(ctx.db, { code, label: str(values.label) ?? null }, ctx.clock());
+      ctx.out(`added barcode ${code}`);
+    },
+  },
+  'barcode import': {
+    usage: 'barcode import <file.csv>   (header: code,label)',
+    summary: 'register many gate barcodes; all or nothing',
+    positionals: 1,
+    options: {},
+    async run(ctx, [file = '']) {
+      const rows = readCsvRows(await readCsvFile(file), ['code', 'label'], ['code']);
+      const count = await importBarcodes(ctx.db, rows, ctx.clock());
+      ctx.out(`imported ${count} barcodes`);
+    },
+  },
+  'matches export': {
+    usage: 'matches export [--out <file.csv>]',
+    summary: 'every pairing in which at least one side liked the other, mutual first',
+    positionals: 0,
+    options: { out: { type: 'string' } },
+    async run(ctx, _args, values) {
+      const rows = await matchRows(ctx.db);
+      await writeCsv(ctx, str(values.out), [
+        ['investor', 'investor_phone', 'investor_status', 'startup', 'startup_phone', 'startup_status', 'mutual', 'last_vote_at'],
+        ...rows.map((row) => [
+          row.investor.username,
+          row.investor.phone_number ?? '',
+          row.investorStatus,
+          row.startup.username,
+          row.startup.phone_number ?? '',
+          row.startupStatus,
+          row.mutual ? 'yes' : 'no',
+          iso(row.lastVoteAt),
+        ]),
+      ]);
+    },
+  },
+  'attendance export': {
+    usage: 'attendance export [--out <file.csv>]',
+    summary: 'every check-in and check-out, oldest first',
+    positionals: 0,
+    options: { out: { type: 'string' } },
+    async run(ctx, _args, values) {
+      const rows = await organiser.allAttendance(ctx.db);
+      await writeCsv(ctx, str(values.out), [
+        ['at', 'direction', 'barcode', 'label', 'name', 'role'],
+        ...rows.map((row) => [iso(row.at), row.direction, row.barcode, row.label ?? '', row.name, row.role]),
+      ]);
+    },
+  },
+  stats: {
+    usage: 'stats',
+    summary: 'counts of users, votes, matches and attendance',
+    positionals: 0,
+    options: {},
+    async run(ctx) {
+      const counts = await organiser.counts(ctx.db);
+      for (const [name, value] of Object.entries(counts)) ctx.out(`${name.padEnd(18)} ${value}`);
+    },
+  },
+};
+
+function overview(): string {
+  const width = Math.max(...Object.values(commands).map((c) => c.usage.split('   ')[0]?.length ?? 0));
+  return [
+    'Usage: npm run event -- <command>',
+    '',
+    ...Object.values(commands).map((c) => `  ${(c.usage.split('   ')[0] ?? '').padEnd(width)}  ${c.summary}`),
+    '',
+    'Add --help to any command for its details. The database is DATABASE_URL, as for the server.',
+  ].join('\n');
+}
+
+/** Runs one command; returns the process exit code. */
+export async function runCli(argv: string[], ctx: CliContext): Promise<number> {
+  const [first, second] = argv;
+  if (first === undefined || first === '--help' || first === '-h' || first === 'help') {
+    ctx.out(overview());
+    return first === undefined ? 1 : 0;
+  }
+  const name = commands[first] !== undefined ? first : `${first} ${second ?? ''}`.trim();
+  const command = commands[name];
+  if (command === undefined) {
+    ctx.err(`unknown command "${name}"; run npm run event -- --help for the list`);
+    return 1;
+  }
+  const rest = argv.slice(name.split(' ').length);
+  let parsed: { values: Values; positionals: string[] };
+  try {
+    parsed = parseArgs({
+      args: rest,
+      options: { ...command.options, help: { type: 'boolean', short: 'h' } },
+      allowPositionals: true,
+      strict: true,
+    });
+  } catch (error) {
+    ctx.err(`${error instanceof Error ? error.message : String(error)}\nusage: ${command.usage}`);
+    return 1;
+  }
+  if (parsed.values.help === true) {
+    ctx.out(`usage: ${command.usage}\n${command.summary}`);
+    return 0;
+  }
+  if (parsed.positionals.length !== command.positionals) {
+    ctx.err(`usage: ${command.usage}`);
+    return 1;
+  }
+  try {
+    await command.run(ctx, parsed.positionals, parsed.values);
+    return 0;
+  } catch (error) {
+    if (error instanceof ImportError) {
+      const shown = error.problems.slice(0, 20);
+      ctx.err([...shown, ...(error.problems.length > 20 ? [`…and ${error.problems.length - 20} more`] : [])].join('\n'));
+      ctx.err('nothing was written');
+      return 1;
+    }
+    if (error instanceof CliError || error instanceof CsvFileError) {
+      ctx.err(error.message);
+      if (error instanceof CsvFileError) ctx.err('nothing was written');
+      return 1;
+    }
+    throw error;
+  }
+}
