@@ -1,0 +1,107 @@
+import { activeScreen, expectStack, menuIsOpen, snap, startSignedIn, storedValue } from '../support/app';
+import { expect, test } from '../support/fixtures';
+import { edgeSwipe, sidewaysSwipe } from '../support/touch';
+
+const investor = {
+  username: 'shell-investor',
+  phoneNumber: 9876543210,
+  email: 'i@example.org',
+  role: 'investor',
+  id: 1,
+};
+
+test.describe('the app shell', () => {
+  test('a fresh start greets the user and keeps the menu shut', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByText('Welcome to Quendara')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Login as Investor' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Login as StartUp' })).toBeVisible();
+    await expect(activeScreen(page).locator('ion-header')).toHaveCount(0);
+    await snap(page, 'welcome');
+    await edgeSwipe(page);
+    await page.waitForTimeout(400);
+    expect(await menuIsOpen(page)).toBe(false);
+    expect(await storedValue(page, 'hasLoggedIn')).toBeUndefined();
+  });
+
+  for (const [button, title] of [
+    ['Login as Investor', 'Investor Login'],
+    ['Login as StartUp', 'StartUp Login'],
+  ]) {
+    test(`"${button}" pushes "${title}" with a back control that returns`, async ({ page }) => {
+      await page.goto('/');
+      await page.getByRole('button', { name: button }).click();
+      const screen = activeScreen(page);
+      await expect(screen.locator('ion-title')).toHaveText(title);
+      await expect(screen.locator('ion-back-button')).toBeVisible();
+      await expect(screen.locator('ion-menu-button')).toBeHidden();
+      await expectStack(page, 2);
+      await snap(page, `pushed-${title.toLowerCase().replace(/ /g, '-')}`);
+
+      await sidewaysSwipe(page);
+      await page.waitForTimeout(400);
+      await expectStack(page, 2);
+      await expect(screen.locator('ion-title')).toHaveText(title);
+
+      await screen.locator('ion-back-button').click();
+      await expectStack(page, 1);
+      await expect(page.getByText('Welcome to Quendara')).toBeVisible();
+    });
+  }
+
+  test('a signed-in start shows the deck as root, with the menu on a button and an edge swipe', async ({ page }) => {
+    await startSignedIn(page, investor);
+    const screen = activeScreen(page);
+    await expect(screen.locator('ion-title')).toHaveText('Startup List');
+    await expect(screen.locator('ion-menu-button')).toBeVisible();
+    await expect(screen.locator('ion-back-button')).toBeHidden();
+    await expectStack(page, 1);
+
+    await edgeSwipe(page);
+    await expect.poll(() => menuIsOpen(page)).toBe(true);
+    const menu = page.locator('ion-menu');
+    await expect(menu.locator('ion-title')).toHaveText('Menu');
+    await expect(menu.locator('ion-item')).toHaveText(['Make Match', 'Scan', 'Schedule', 'Logout']);
+    await snap(page, 'menu-open');
+  });
+
+  test('a menu entry chosen over a pushed screen leaves that entry alone on the stack', async ({ page }) => {
+    await startSignedIn(page, investor);
+    await page.locator('ion-menu-button').click();
+    await page.locator('ion-menu ion-item', { hasText: 'Scan' }).click();
+    await expect(activeScreen(page).locator('ion-title')).toHaveText('Barcode Scan');
+    await expect.poll(() => menuIsOpen(page)).toBe(false);
+    await activeScreen(page).getByRole('button', { name: 'Check In' }).click();
+    await expectStack(page, 2);
+    await expect(activeScreen(page).locator('ion-title')).toHaveText('Check In');
+    await expect(activeScreen(page).locator('ion-back-button')).toBeVisible();
+    await expect(activeScreen(page).locator('ion-menu-button')).toBeHidden();
+
+    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
+    await page.locator('ion-menu ion-item', { hasText: 'Schedule' }).click();
+    await expectStack(page, 1);
+    const screen = activeScreen(page);
+    await expect(screen.locator('ion-title')).toHaveText('Schedule');
+    await expect(screen.locator('ion-menu-button')).toBeVisible();
+    await expect(screen.locator('ion-back-button')).toBeHidden();
+  });
+
+  test('logout returns to the welcome screen and forgets the user, also after a restart', async ({ page }) => {
+    await startSignedIn(page, investor);
+    await expect(activeScreen(page).locator('ion-title')).toHaveText('Startup List');
+    await page.locator('ion-menu-button').click();
+    await page.locator('ion-menu ion-item', { hasText: 'Logout' }).click();
+
+    await expect(page.getByText('Welcome to Quendara')).toBeVisible();
+    await expectStack(page, 1);
+    await expect.poll(() => menuIsOpen(page)).toBe(false);
+    expect(await storedValue(page, 'hasLoggedIn')).toBeUndefined();
+    expect(await storedValue(page, 'LoggedUserDetail')).toBeUndefined();
+    await edgeSwipe(page);
+    await page.waitForTimeout(400);
+    expect(await menuIsOpen(page)).toBe(false);
+
+    await page.reload();
+    await expect(page.getByText('Welcome to Quendara')).toBeVisible();
+  });
+});
