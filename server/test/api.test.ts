@@ -1,0 +1,210 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { verifyPassword } from '../src/lib/password.ts';
+import { addInvestor, addStartup, lastCode, signUpForm, startHarness, vote, type Harness } from './support/harness.ts';
+import { dialects } from './support/test-database.ts';
+
+describe.each(dialects)('the API on %s', (dialect) => {
+  let h: Harness;
+  beforeEach(async () => {
+    h = await startHarness(dialect);
+  });
+  afterEach(async () => {
+    await h.close();
+  });
+
+  it('finds an investor ignoring case and surrounding blanks, and never shows secrets', async () => {
+    const id = await addInvestor(h, 'Alice', '0123456789');
+    for (const username of ['alice', '  ALICE ', 'Alice']) {
+      const response = await h.get('/api/users/investorlogin', { username });
+      expect(response.json()).toEqual({
+        body: { id, username: 'Alice', phoneNumber: '0123456789', email: 'Alice@vc.example', role: 'investor' },
+      });
+    }
+    for (const username of ['', '   ', 'alic', 'Acme Robotics']) {
+      const response = await h.get('/api/users/investorlogin', { username });
+      expect(response.json()).toEqual({ body: 'No User Found' });
+    }
+  });
+
+  it('signs a new startup up after a verified code, then knows it on the next login', async () => {
+    const number = '0012345678';
+    expect((await h.get('/api/authorizations/login', { number })).json()).toEqual({
+      body: { type: 'success', message: 'OTP sent' },
+    });
+    const code = lastCode(h, number);
+    expect(code).toMatch(/^\d{6}$/);
+    expect((await h.get('/api/authorizations/verifyLogin', { number, otp: code })).json()).toEqual({
+      body: { type: 'new_startup' },
+    });
+
+    const created = await h.inject({ method: 'POST', url: '/api/users', payload: signUpForm(number) });
+    expect(created.statusCode).toBe(200);
+    const user = created.json() as Record<string, unknown>;
+    expect(user).toEqual({
+      id: expect.any(Number),
+      username: 'Acme Robotics',
+      phoneNumber: '0012345678',
+      email: 'ada@acme.example',
+      role: 'startup',
+      team_members: '5-15',
+      about: 'We build robots.',
+    });
+
+    const row = await h.database.db.selectFrom('users').selectAll().where('id', '=', user.id as number).executeTakeFirstOrThrow();
+    expect(row.password_hash).not.toContain('correct horse');
+    expect(await verifyPassword('correct horse', row.password_hash ?? '')).toBe(true);
+    expect(row.category_type).toBe('fintech');
+
+    h.advance(60_000);
+    await h.get('/api/authorizations/login', { number });
+    const again = await h.get('/api/authorizations/verifyLogin', { number, otp: lastCode(h, number) });
+    expect(again.json()).toEqual({
+      body: { type: 'already_registered', ...user },
+    });
+  });
+
+  it('keeps blank-only text and leaves out the optional choices', async () => {
+    const number = '5550001111';
+    await h.get('/api/authorizations/login', { number });
+    await h.get('/api/authorizations/verifyLogin', { number, otp: lastCode(h, number) });
+    const { team_members: _t, category_type: _c, ...form } = signUpForm(number, '  ');
+    const created = await h.inject({ method: 'POST', url: '/api/users', payload: { ...form, about: ' ' } });
+    expect(created.statusCode).toBe(200);
+    expect(created.json()).toMatchObject({ username: '  ', about: ' ', team_members: null });
+  });
+
+  it('lists the other side not yet voted on, in an order stable per viewer and different between viewers', async () => {
+    const startups = [];
+    for (let i = 0; i < 12; i++) startups.push(await addStartup(h, `s${i}`, `70000000${String(i).padStart(2, '0')}`));
+    const anna = await addInvestor(h, 'anna');
+    const ben = await addInvestor(h, 'ben');
+
+    const list = async (viewer: number) => {
+      const response = await h.get('/api/authorizations/getUserlist', { userId: String(viewer), role: 'investor' });
+      return (response.json() as { body: { id: number }[] }).body;
+    };
+    const first = await list(anna);
+    expect(first.map((p) => p.id).sort((a, b) => a - b)).toEqual(startups);
+    expect(first[0]).toEqual({
+      id: expect.any(Number),
+      username: expect.any(String),
+      phoneNumber: expect.stringMatching(/^\d{10}$/),
+      about: expect.any(String),
+      team_members: '0-5',
+      category_type: 'rural',
+    });
+    expect(await list(anna)).toEqual(first);
+    expect((await list(ben)).map((p) => p.id)).not.toEqual(first.map((p) => p.id));
+
+    const [votedOn] = first;
+    await vote(h, anna, votedOn?.id ?? 0, 'investor', 'dislike');
+    expect((await list(anna)).map((p) => p.id)).toEqual(first.slice(1).map((p) => p.id));
+
+    const startupView = await h.get('/api/authorizations/getUserlist', { userId: String(startups[0]), role: 'startup' });
+    const investors = (startupView.json() as { body: unknown[] }).body;
+    expect(investors).toHaveLength(2);
+    expect(investors).toEqual(
+      expect.arrayContaining([
+        { id: anna, username: 'anna', phoneNumber: null, about: null },
+        { id: ben, username: 'ben', phoneNumber: null, about: null },
+      ]),
+    );
+  });
+
+  it('records one vote per voter and person, a new vote replacing the old', async () => {
+    const investor = await addInvestor(h, 'vera');
+    const startup = await addStartup(h, 'Nimbus', '1112223334');
+    expect((await vote(h, investor, startup, 'investor', 'like')).json()).toEqual({ body: 'vote recorded' });
+    h.advance(1000);
+    await vote(h, investor, startup, 'investor', 'dislike');
+    const rows = await h.database.db.selectFrom('votes').selectAll().execute();
+    expect(rows).toEqual([{ voter_id: investor, person_id: startup, status: 'dislike', voted_at: h.now() }]);
+  });
+
+  it('commits every one of many votes sent at once', async () => {
+    const investor = await addInvestor(h, 'burst');
+    const startups = [];
+    for (let i = 0; i < 30; i++) startups.push(await addStartup(h, `b${i}`, `60000000${String(i).padStart(2, '0')}`));
+    const answers = await Promise.all(startups.map((s, i) => vote(h, investor, s, 'investor', i % 2 ? 'like' : 'dislike')));
+    expect(answers.every((a) => a.statusCode === 200)).toBe(true);
+    const { n } = await h.database.db.selectFrom('votes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(Number(n)).toBe(30);
+  });
+
+  it('lists matches with "null" for a side that has not voted, mutual likes first, then the newest', async () => {
+    const ivy = await addInvestor(h, 'ivy', '9990001111');
+    const [a, b, c, d] = [
+      await addStartup(h, 'A', '1000000001'),
+      await addStartup(h, 'B', '1000000002'),
+      await addStartup(h, 'C', '1000000003'),
+      await addStartup(h, 'D', '1000000004'),
+    ] as const;
+    await vote(h, ivy, a, 'investor', 'like'); // A: investor only
+    h.advance(1000);
+    await vote(h, b, ivy, 'startup', 'like'); // B: mutual, older
+    await vote(h, ivy, b, 'investor', 'like');
+    h.advance(1000);
+    await vote(h, c, ivy, 'startup', 'like'); // C: startup liked, investor disliked, newest
+    await vote(h, ivy, c, 'investor', 'dislike');
+    h.advance(1000);
+    await vote(h, ivy, d, 'investor', 'dislike'); // D: no like at all
+
+    const response = await h.get('/api/authorizations/generateMatch', { userId: String(ivy), role: 'investor' });
+    const entry = (name: string, phone: string, investor: string, startup: string) => ({
+      investor_name: 'ivy',
+      investor_phoneNumber: '9990001111',
+      investor_status: investor,
+      startup_name: name,
+      startup_phoneNumber: phone,
+      startup_status: startup,
+    });
+    expect(response.json()).toEqual({
+      body: [
+        entry('B', '1000000002', 'like', 'like'),
+        entry('C', '1000000003', 'dislike', 'like'),
+        entry('A', '1000000001', 'like', 'null'),
+      ],
+    });
+
+    const startupSide = await h.get('/api/authorizations/generateMatch', { userId: String(a), role: 'startup' });
+    expect(startupSide.json()).toEqual({ body: [entry('A', '1000000001', 'like', 'null')] });
+  });
+
+  it('records check-ins and check-outs at known gates only', async () => {
+    await h.database.db.insertInto('barcodes').values({ code: 'GATE-A', label: 'Main', created_at: 0 }).execute();
+    const query = { barcode: 'GATE-A', role: 'startup', name: 'Acme & Co' };
+    expect((await h.get('/api/dorvanstatuses/checkIn', query)).json()).toEqual({ body: 'successfully checkedIn' });
+    h.advance(5000);
+    expect((await h.get('/api/dorvanstatuses/checkOut', query)).json()).toEqual({ body: 'successfully checkedOut' });
+    expect((await h.get('/api/dorvanstatuses/checkIn', { ...query, barcode: 'gate-a' })).json()).toEqual({
+      body: 'No Barcode Found',
+    });
+    const events = await h.database.db.selectFrom('attendance_events').select(['barcode', 'name', 'role', 'direction', 'at']).orderBy('id').execute();
+    expect(events).toEqual([
+      { barcode: 'GATE-A', name: 'Acme & Co', role: 'startup', direction: 'in', at: h.now() - 5000 },
+      { barcode: 'GATE-A', name: 'Acme & Co', role: 'startup', direction: 'out', at: h.now() },
+    ]);
+  });
+
+  it('answers CORS preflights for the app origins only', async () => {
+    const preflight = (origin: string) =>
+      h.inject({
+        method: 'OPTIONS',
+        url: '/api/users',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      });
+    for (const origin of ['capacitor://localhost', 'http://localhost', 'https://localhost']) {
+      const response = await preflight(origin);
+      expect(response.statusCode).toBe(204);
+      expect(response.headers['access-control-allow-origin']).toBe(origin);
+    }
+    expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('answers health, and unknown API paths with a JSON 404', async () => {
+    expect((await h.get('/api/health')).json()).toEqual({ status: 'ok' });
+    const response = await h.get('/api/authorizations/nothing');
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ error: expect.stringContaining('/api/authorizations/nothing') });
+  });
+});

@@ -1,0 +1,75 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { openDatabase, type DatabaseHandle, type Dialect } from '../../src/db/connection.ts';
+import { migrateToLatest } from '../../src/db/migrate.ts';
+import type { DatabaseTarget } from '../../src/settings.ts';
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names one. */
+export const dialects: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface TestDatabase extends DatabaseHandle {
+  target: DatabaseTarget;
+  /** Every row of every table, in a fixed order: compare before and after a request. */
+  snapshot(): Promise<string>;
+  drop(): Promise<void>;
+}
+
+const tables = [
+  'users',
+  'votes',
+  'otp_challenges',
+  'otp_prefix_windows',
+  'verified_numbers',
+  'barcodes',
+  'attendance_events',
+  'app_secrets',
+] as const;
+
+/** A fresh, migrated database: a temp SQLite file, or a schema of its own on PostgreSQL. */
+export async function createTestDatabase(dialect: Dialect): Promise<TestDatabase> {
+  let target: DatabaseTarget;
+  let cleanup: () => Promise<void>;
+  if (dialect === 'sqlite') {
+    const dir = mkdtempSync(path.join(tmpdir(), 'quendara-test-'));
+    target = { dialect, file: path.join(dir, 'test.sqlite') };
+    cleanup = async () => rmSync(dir, { recursive: true, force: true });
+  } else {
+    const url = process.env.TEST_DATABASE_URL ?? '';
+    const schema = `test_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    await admin.query(`create schema ${schema}`);
+    await admin.end();
+    target = { dialect, url, schema };
+    cleanup = async () => {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(`drop schema ${schema} cascade`);
+      await client.end();
+    };
+  }
+  const handle = openDatabase(target);
+  await migrateToLatest(handle.db, handle.dialect);
+  return {
+    ...handle,
+    target,
+    async snapshot() {
+      const parts: unknown[] = [];
+      for (const table of tables) {
+        const rows = await handle.db.selectFrom(table).selectAll().execute();
+        parts.push(
+          table,
+          rows.map((row) => JSON.stringify(row)).sort(),
+        );
+      }
+      return JSON.stringify(parts);
+    },
+    async drop() {
+      await handle.destroy();
+      await cleanup();
+    },
+  };
+}
