@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addInvestor, addStartup, lastCode, signUpForm, startHarness, type Harness } from './support/harness.ts';
+import { dialects } from './support/test-database.ts';
+
+const huge = 'x'.repeat(10_000);
+const sqlish = "1' OR '1'='1; DROP TABLE users; --";
+
+interface BadCase {
+  name: string;
+  request: (ids: Ids) => { method: 'GET' | 'POST'; url: string; query?: Record<string, string | string[]>; payload?: unknown };
+  status: number;
+}
+
+interface Ids {
+  investor: number;
+  startup: number;
+  verified: string;
+  registered: string;
+}
+
+const vote = (ids: Ids, changes: Record<string, string | string[]>) => ({
+  method: 'GET' as const,
+  url: '/api/authorizations/createStatus',
+  query: {
+    personId: String(ids.startup),
+    userId: String(ids.investor),
+    role: 'investor',
+    status: 'like',
+    userName: 'x',
+    personName: 'y',
+    person_phoneNumber: '',
+    user_phoneNumber: '',
+    ...changes,
+  },
+});
+const viewer = (url: string, query: Record<string, string | string[]>) => ({ method: 'GET' as const, url, query });
+const signUp = (payload: unknown) => ({ method: 'POST' as const, url: '/api/users', payload });
+const gate = (query: Record<string, string | string[]>) => ({ method: 'GET' as const, url: '/api/dorvanstatuses/checkIn', query });
+
+const cases: BadCase[] = [
+  { name: 'investorlogin without username', request: () => viewer('/api/users/investorlogin', {}), status: 400 },
+  { name: 'investorlogin with a 10,000-character name', request: () => viewer('/api/users/investorlogin', { username: huge }), status: 400 },
+  { name: 'investorlogin with the key twice', request: () => viewer('/api/users/investorlogin', { username: ['a', 'b'] }), status: 400 },
+  { name: 'login without number', request: () => viewer('/api/authorizations/login', {}), status: 400 },
+  { name: 'login with a 10,000-character number', request: () => viewer('/api/authorizations/login', { number: huge }), status: 400 },
+  { name: 'verifyLogin without otp', request: (ids) => viewer('/api/authorizations/verifyLogin', { number: ids.verified }), status: 400 },
+  { name: 'verifyLogin with a huge otp', request: (ids) => viewer('/api/authorizations/verifyLogin', { number: ids.verified, otp: huge }), status: 400 },
+  { name: 'getUserlist without role', request: (ids) => viewer('/api/authorizations/getUserlist', { userId: String(ids.investor) }), status: 400 },
+  { name: 'getUserlist with a text id', request: () => viewer('/api/authorizations/getUserlist', { userId: 'abc', role: 'investor' }), status: 400 },
+  { name: 'getUserlist with SQL in the id', request: () => viewer('/api/authorizations/getUserlist', { userId: sqlish, role: 'investor' }), status: 400 },
+  { name: 'getUserlist for an unknown id', request: () => viewer('/api/authorizations/getUserlist', { userId: '999999', role: 'investor' }), status: 404 },
+  { name: 'getUserlist with the wrong role', request: (ids) => viewer('/api/authorizations/getUserlist', { userId: String(ids.investor), role: 'startup' }), status: 400 },
+  { name: 'getUserlist with an unknown role', request: (ids) => viewer('/api/authorizations/getUserlist', { userId: String(ids.investor), role: 'admin' }), status: 400 },
+  { name: 'generateMatch with the wrong role', request: (ids) => viewer('/api/authorizations/generateMatch', { userId: String(ids.startup), role: 'investor' }), status: 400 },
+  { name: 'generateMatch without userId', request: () => viewer('/api/authorizations/generateMatch', { role: 'investor' }), status: 400 },
+  { name: 'createStatus without status', request: (ids) => { const r = vote(ids, {}); delete (r.query as Record<string, unknown>).status; return r; }, status: 400 },
+  { name: 'createStatus with an unknown status', request: (ids) => vote(ids, { status: 'LIKE' }), status: 400 },
+  { name: 'createStatus for an unknown person', request: (ids) => vote(ids, { personId: '999999' }), status: 404 },
+  { name: 'createStatus by an unknown voter', request: (ids) => vote(ids, { userId: '999999' }), status: 404 },
+  { name: 'createStatus with the voter claiming the wrong role', request: (ids) => vote(ids, { role: 'startup' }), status: 400 },
+  { name: 'createStatus on a user of the same side', request: (ids) => vote(ids, { personId: String(ids.investor) }), status: 400 },
+  { name: 'createStatus with repeated personId', request: (ids) => vote(ids, { personId: [String(ids.startup), '1'] }), status: 400 },
+  { name: 'createStatus with a huge ignored name', request: (ids) => vote(ids, { userName: huge }), status: 400 },
+  { name: 'createStatus with a negative id', request: (ids) => vote(ids, { personId: '-1' }), status: 400 },
+  { name: 'sign-up with no body', request: () => signUp(undefined), status: 400 },
+  { name: 'sign-up with an array body', request: () => signUp([1, 2]), status: 400 },
+  { name: 'sign-up without about', request: (ids) => { const { about: _a, ...form } = signUpForm(ids.verified); return signUp(form); }, status: 400 },
+  { name: 'sign-up with an empty name', request: (ids) => signUp({ ...signUpForm(ids.verified), name: '' }), status: 400 },
+  { name: 'sign-up with a number for a name', request: (ids) => signUp({ ...signUpForm(ids.verified), username: 42 }), status: 400 },
+  { name: 'sign-up with the phone as a JSON number', request: () => signUp({ ...signUpForm('1234567890'), phoneNumber: 1234567890 }), status: 400 },
+  { name: 'sign-up as an investor', request: (ids) => signUp({ ...signUpForm(ids.verified), role: 'investor' }), status: 400 },
+  { name: 'sign-up with an unknown team size', request: (ids) => signUp({ ...signUpForm(ids.verified), team_members: '1000' }), status: 400 },
+  { name: 'sign-up with an unknown category', request: (ids) => signUp({ ...signUpForm(ids.verified), category_type: 'Fintech' }), status: 400 },
+  { name: 'sign-up with a 10,000-character about', request: (ids) => signUp({ ...signUpForm(ids.verified), about: huge }), status: 400 },
+  { name: 'sign-up for an unverified number', request: () => signUp(signUpForm('3334445556')), status: 403 },
+  { name: 'a duplicate sign-up', request: (ids) => signUp(signUpForm(ids.registered)), status: 409 },
+  { name: 'checkIn without name', request: () => gate({ barcode: 'GATE-A', role: 'startup' }), status: 400 },
+  { name: 'checkIn with an unknown role', request: () => gate({ barcode: 'GATE-A', role: 'visitor', name: 'n' }), status: 400 },
+  { name: 'checkIn with a 10,000-character barcode', request: () => gate({ barcode: huge, role: 'startup', name: 'n' }), status: 400 },
+];
+
+describe.each(dialects)('bad input on %s', (dialect) => {
+  let h: Harness;
+  let ids: Ids;
+  beforeAll(async () => {
+    h = await startHarness(dialect);
+    const verified = '2223334445';
+    await h.get('/api/authorizations/login', { number: verified });
+    await h.get('/api/authorizations/verifyLogin', { number: verified, otp: lastCode(h, verified) });
+    const registered = '0001112223';
+    h.advance(60_000);
+    await h.get('/api/authorizations/login', { number: registered });
+    await h.get('/api/authorizations/verifyLogin', { number: registered, otp: lastCode(h, registered) });
+    await h.inject({ method: 'POST', url: '/api/users', payload: signUpForm(registered) });
+    await h.database.db.insertInto('barcodes').values({ code: 'GATE-A', label: null, created_at: 0 }).execute();
+    ids = { investor: await addInvestor(h, 'inge'), startup: await addStartup(h, 'Sol', '5556667778'), verified, registered };
+  });
+  afterAll(async () => {
+    await h.close();
+  });
+
+  it.each(cases)('$name: a clear error and nothing changed', async ({ request, status }) => {
+    const before = await h.database.snapshot();
+    const response = await h.inject(request(ids));
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    const body = response.json() as { error: unknown };
+    expect(Object.keys(body)).toEqual(['error']);
+    expect(body.error).toMatch(/^[A-Z"].{5,}[.]$/s);
+    expect(await h.database.snapshot()).toBe(before);
+  });
+
+  it.each([
+    ['unicode', 'Zoë 日本 🚀'],
+    ['SQL metacharacters', sqlish],
+  ])('investorlogin with %s finds nobody and changes nothing', async (_kind, username) => {
+    const before = await h.database.snapshot();
+    expect((await h.get('/api/users/investorlogin', { username })).json()).toEqual({ body: 'No User Found' });
+    expect(await h.database.snapshot()).toBe(before);
+  });
+
+  it.each(['12345', '12345678901', 'abcdefghij', '０１２３４５６７８９', "'; --"])(
+    'login with the number %j answers invalid_number and changes nothing',
+    async (number) => {
+      const before = await h.database.snapshot();
+      const response = await h.get('/api/authorizations/login', { number });
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual({ body: { type: 'invalid_number', message: expect.stringContaining('ten digits') } });
+      expect(await h.database.snapshot()).toBe(before);
+      expect(h.sent.filter((m) => m.to === number)).toEqual([]);
+    },
+  );
+});
