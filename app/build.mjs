@@ -1,5 +1,6 @@
 // Builds the web app; BASE_URL (for native builds or a server elsewhere) is fixed into the bundle here.
 import { spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
 const baseUrl = process.env.BASE_URL ?? '';
@@ -9,8 +10,15 @@ if (baseUrl && !/^https?:\/\/.+\/$/.test(baseUrl)) {
   );
   process.exit(1);
 }
+// The barcode reader's WebAssembly ships with the app (never from a CDN); the workspace keeps
+// packages outside app/, where the build may not read assets, so it is copied in first.
+const require = createRequire(import.meta.url);
+const wasmDir = new URL('./src/assets/wasm/', import.meta.url);
+mkdirSync(wasmDir, { recursive: true });
+copyFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'), new URL('zxing_reader.wasm', wasmDir));
+
 const args = ['build', `--define=QUENDARA_BASE_URL=${JSON.stringify(baseUrl)}`, ...process.argv.slice(2)];
-const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
+const ng = require.resolve('@angular/cli/bin/ng.js');
 const result = spawnSync(process.execPath, [ng, ...args], { stdio: 'inherit' });
 if (result.error) console.error(result.error.message);
 process.exit(result.status ?? 1);
