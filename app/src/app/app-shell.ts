@@ -62,11 +62,13 @@ export class AppShell implements AfterViewInit {
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
 
   constructor() {
+    // Fetch both possible first screens while the flag is being read.
+    const firstScreens = { welcome: pageLoaders.welcome(), deck: pageLoaders['make-match']() };
     this.storage.isLoggedIn().then(
-      (loggedIn) => this.start(loggedIn),
+      (loggedIn) => this.start(loggedIn, loggedIn ? firstScreens.deck : firstScreens.welcome),
       (error: unknown) => {
         console.error('The login state could not be read; starting logged out.', error);
-        void this.start(false);
+        void this.start(false, firstScreens.welcome);
       },
     );
   }
@@ -84,9 +86,9 @@ export class AppShell implements AfterViewInit {
     else this.navigation.setRoot(page.component);
   }
 
-  private async start(loggedIn: boolean): Promise<void> {
+  private async start(loggedIn: boolean, firstScreen: Promise<Type<unknown>>): Promise<void> {
     this.initializeApp();
     void this.menu.swipeGesture(loggedIn);
-    this.rootPage.set(await pageLoaders[loggedIn ? 'make-match' : 'welcome']());
+    this.rootPage.set(await firstScreen);
   }
 }

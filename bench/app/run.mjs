@@ -1,0 +1,152 @@
+// Weight and first-screen time of the built app against a blank Ionic app of the same versions.
+import { chromium } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+import { findChromium } from '../chromium.mjs';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const repo = path.resolve(here, '../..');
+const loads = Number(process.env.BENCH_LOADS ?? 7);
+const work = mkdtempSync(path.join(tmpdir(), 'quendara-bench-app-'));
+const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
+
+function build(cwd, args, out) {
+  const result = spawnSync(process.execPath, [...args, `--output-path=${out}`], {
+    cwd,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (result.status !== 0) throw new Error(`build in ${cwd} failed`);
+  return path.join(out, 'browser');
+}
+
+/** The JavaScript a first visit must load: the entry scripts and the chunks they preload. */
+function initialJavaScript(dir) {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g)].map(
+    (m) => m[1],
+  );
+  let raw = 0;
+  let gzip = 0;
+  for (const file of new Set(files)) {
+    const content = readFileSync(path.join(dir, file));
+    raw += content.length;
+    gzip += gzipSync(content, { level: 9 }).length;
+  }
+  return { files: files.length, raw, gzip };
+}
+
+function serve(dir) {
+  const types = {
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.html': 'text/html',
+    '.png': 'image/png',
+    '.jpeg': 'image/jpeg',
+    '.json': 'application/json',
+    '.wasm': 'application/wasm',
+  };
+  const server = createServer((req, res) => {
+    const url = new URL(req.url, 'http://x');
+    let file = path.join(dir, decodeURIComponent(url.pathname));
+    if (!file.startsWith(dir) || !existsSync(file) || url.pathname === '/') file = path.join(dir, 'index.html');
+    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+// Marks the first frame in which the greeting is laid out and not inside a screen still fading in.
+const watchGreeting = () => {
+  const check = () => {
+    const hit = document.evaluate(
+      "//*[text()='Welcome to Quendara']",
+      document,
+      null,
+      XPathResult.FIRST_ORDERED_NODE_TYPE,
+      null,
+    ).singleNodeValue;
+    if (hit instanceof HTMLElement && hit.offsetParent !== null && !hit.closest('.ion-page-invisible')) {
+      window.__greetingAt = performance.now();
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+};
+
+async function firstScreen(browser, url) {
+  const times = [];
+  for (let i = 0; i < loads; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.addInitScript(watchGreeting);
+    await page.goto(url);
+    await page.waitForFunction(() => window.__greetingAt !== undefined, null, { timeout: 60_000 });
+    times.push(await page.evaluate(() => window.__greetingAt));
+    await context.close();
+  }
+  times.sort((a, b) => a - b);
+  return { median: times[Math.floor(times.length / 2)], all: times.map((t) => Math.round(t)) };
+}
+
+const ours = build(path.join(repo, 'app'), ['build.mjs'], path.join(work, 'ours'));
+const blank = build(path.join(here, 'blank'), [ng, 'build'], path.join(work, 'blank'));
+const weight = { ours: initialJavaScript(ours), blank: initialJavaScript(blank) };
+
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--disable-background-networking', '--disable-component-update'],
+});
+const [oursServer, blankServer] = await Promise.all([serve(ours), serve(blank)]);
+const urlOf = (server) => `http://127.0.0.1:${server.address().port}/`;
+// Warm the disk cache of both before measuring.
+await firstScreen(browser, urlOf(blankServer)).catch(() => undefined);
+const time = {
+  blank: await firstScreen(browser, urlOf(blankServer)),
+  ours: await firstScreen(browser, urlOf(oursServer)),
+};
+await browser.close();
+oursServer.close();
+blankServer.close();
+
+const ratio = (a, b) => Number((a / b).toFixed(3));
+const figures = {
+  loads,
+  cpuSlowdown: 4,
+  initialJs: {
+    ours: weight.ours,
+    blank: weight.blank,
+    gzipRatio: ratio(weight.ours.gzip, weight.blank.gzip),
+    goal: 1.15,
+  },
+  firstScreenMs: { ours: time.ours, blank: time.blank, ratio: ratio(time.ours.median, time.blank.median), goal: 1.15 },
+};
+console.table({
+  'initial JS raw (kB)': {
+    ours: (weight.ours.raw / 1024).toFixed(1),
+    blank: (weight.blank.raw / 1024).toFixed(1),
+    ratio: ratio(weight.ours.raw, weight.blank.raw),
+  },
+  'initial JS gzip (kB)': {
+    ours: (weight.ours.gzip / 1024).toFixed(1),
+    blank: (weight.blank.gzip / 1024).toFixed(1),
+    ratio: figures.initialJs.gzipRatio,
+  },
+  'greeting visible, median (ms)': {
+    ours: time.ours.median.toFixed(0),
+    blank: time.blank.median.toFixed(0),
+    ratio: figures.firstScreenMs.ratio,
+  },
+});
+mkdirSync(path.join(here, '..', 'results'), { recursive: true });
+writeFileSync(path.join(here, '..', 'results', 'app.json'), JSON.stringify(figures, null, 2) + '\n');
+console.log('written to bench/results/app.json');
