@@ -1,11 +1,80 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { person } from 'ionicons/icons';
+
+import { InvestorLoginAnswer } from '../../services/api-types';
+import { AuthService } from '../../services/auth.service';
+import { debugLog } from '../../services/debug-log';
+import { LoginSession, pickUserFields } from '../../services/login-session.service';
+
+export const INVESTOR_FIELDS = ['username', 'phoneNumber', 'email', 'role', 'id'] as const;
+const NOT_FOUND = 'No User Found';
+
+export interface InvestorCredentials {
+  /** Absent until the first keystroke; the empty text once typed in and cleared. */
+  name?: string;
+}
 
 @Component({
   selector: 'qn-login',
   templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    FormsModule,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonList,
+    IonTitle,
+    IonToolbar,
+  ],
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly auth = inject(AuthService);
+  private readonly session = inject(LoginSession);
+
+  readonly loginCredentials: InvestorCredentials = {};
+
+  constructor() {
+    addIcons({ person });
+  }
+
+  /** No overlay: the button stays usable, and every answer is handled in the order it arrives. */
+  getLogin(): void {
+    this.auth.getAuth({ ...this.loginCredentials }).then(
+      (answer) => this.onAnswer(answer),
+      () => debugLog('Server Error'),
+    );
+  }
+
+  private onAnswer(answer: InvestorLoginAnswer | null): void {
+    const body = answer?.body;
+    if (body === NOT_FOUND) {
+      debugLog('no user found');
+      return;
+    }
+    if (body === undefined || body === null) return;
+    this.session.login(pickUserFields(body, INVESTOR_FIELDS));
+  }
+}
