@@ -1,0 +1,85 @@
+// Kills the server with SIGKILL in the middle of a stream of votes, restarts it, and checks that
+// every vote answered with success is stored, and none twice. SQLite always; PostgreSQL when
+// BENCH_DATABASE_URL (or TEST_DATABASE_URL) names a database that may be emptied.
+import { mkdirSync, writeFileSync } from 'node:fs';
+
+import { BenchServer, Person, freePort, getJson, registerStartup, voteUrl } from '../lib/server-process';
+
+const VOTES = Number(process.env['CRASH_VOTES'] ?? 1500);
+const CONCURRENCY = 16;
+
+interface Outcome {
+  database: string;
+  sent: number;
+  answeredOk: number;
+  failed: number;
+  storedAfterRestart: number;
+  answeredButLost: number;
+  storedTwice: number;
+}
+
+async function crashRun(label: string, databaseUrl: string | undefined): Promise<Outcome> {
+  const server = new BenchServer(await freePort(), databaseUrl);
+  await server.start();
+  const tag = `crash${Date.now().toString(36)}`;
+  server.importInvestors(VOTES, tag);
+  const startup = await registerStartup(
+    server,
+    String(6000000000 + (Date.now() % 999999999)).slice(0, 10),
+    `${tag}-startup`,
+  );
+  const list = await getJson<{ body: Person[] }>(
+    `${server.url}/api/authorizations/getUserlist?userId=${startup.id}&role=startup`,
+  );
+  const investors = list.body.filter((p) => p.username.startsWith(tag));
+
+  const ok = new Set<number>();
+  let failed = 0;
+  let next = 0;
+  const killAt = Math.floor(investors.length / 2);
+  let killed: Promise<void> | undefined;
+  async function worker(): Promise<void> {
+    while (next < investors.length) {
+      const person = investors[next++];
+      if (next >= killAt && !killed) killed = server.kill('SIGKILL');
+      try {
+        const response = await fetch(voteUrl(server, startup, person, 'like'));
+        if (response.ok) ok.add(person.id);
+        else failed++;
+      } catch {
+        failed++;
+      }
+    }
+  }
+  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+  await killed;
+  await server.start();
+
+  const matches = await getJson<{ body: Array<{ investor_name: string; startup_status: string }> }>(
+    `${server.url}/api/authorizations/generateMatch?userId=${startup.id}&role=startup`,
+  );
+  const stored = matches.body.filter((m) => m.investor_name.startsWith(tag) && m.startup_status === 'like');
+  const names = stored.map((m) => m.investor_name);
+  const storedIds = new Set(investors.filter((p) => names.includes(p.username)).map((p) => p.id));
+  await server.kill('SIGTERM');
+  return {
+    database: label,
+    sent: investors.length,
+    answeredOk: ok.size,
+    failed,
+    storedAfterRestart: stored.length,
+    answeredButLost: [...ok].filter((id) => !storedIds.has(id)).length,
+    storedTwice: names.length - new Set(names).size,
+  };
+}
+
+const results: Outcome[] = [await crashRun('sqlite', undefined)];
+const postgres = process.env['BENCH_DATABASE_URL'] ?? process.env['TEST_DATABASE_URL'];
+if (postgres) results.push(await crashRun('postgres', postgres));
+else console.log('PostgreSQL skipped: set BENCH_DATABASE_URL to a database that may be written to.');
+console.table(results);
+mkdirSync(new URL('../results/', import.meta.url), { recursive: true });
+writeFileSync(new URL('../results/crash.json', import.meta.url), JSON.stringify(results, null, 2) + '\n');
+const lost = results.some((r) => r.answeredButLost > 0 || r.storedTwice > 0);
+console.log(lost ? 'FAIL: a vote answered with success was lost or stored twice' : 'no vote lost, none stored twice');
+process.exit(lost ? 1 : 0);

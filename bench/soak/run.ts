@@ -1,0 +1,145 @@
+// Mixed traffic of the nine requests at a fixed rate for a bounded time, on loopback only:
+// p99 per request and the server's memory over the run. SOAK_SECONDS and SOAK_RATE adjust it.
+import { readFileSync, mkdirSync, writeFileSync } from 'node:fs';
+
+import { BenchServer, Person, freePort, getJson, registerStartup, voteUrl } from '../lib/server-process';
+
+const SECONDS = Number(process.env['SOAK_SECONDS'] ?? 60);
+const RATE = Number(process.env['SOAK_RATE'] ?? 400);
+const STARTUPS = 40;
+const INVESTORS = 200;
+
+const server = new BenchServer(await freePort(), undefined, {
+  OTP_HOURLY_LIMIT: '10000',
+  OTP_PREFIX_HOURLY_LIMIT: '1000000',
+});
+await server.start();
+server.importInvestors(INVESTORS, 'soak');
+server.event('barcode', 'add', 'SOAK-GATE', '--label', 'Soak gate');
+const startups: Person[] = [];
+for (let i = 0; i < STARTUPS; i++)
+  startups.push(await registerStartup(server, String(5000000000 + i), `soak-startup-${i}`));
+const investors = (
+  await getJson<{ body: Person[] }>(
+    `${server.url}/api/authorizations/getUserlist?userId=${startups[0].id}&role=startup`,
+  )
+).body;
+
+const pick = <T>(items: T[]): T => items[Math.floor(Math.random() * items.length)];
+let fresh = 0;
+const requests: Record<string, () => [string, RequestInit?]> = {
+  investorlogin: () => [
+    `/api/users/investorlogin?username=${encodeURIComponent(pick(investors).username.toUpperCase())}`,
+  ],
+  login: () => [`/api/authorizations/login?number=${4000000000 + (fresh++ % 50_000)}`],
+  verifyLogin: () => [`/api/authorizations/verifyLogin?number=${4000000000 + (fresh % 50_000)}&otp=000000`],
+  users: () => [
+    '/api/users',
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        username: 'x',
+        name: 'x',
+        phoneNumber: String(3000000000 + fresh),
+        email: 'x',
+        password: 'x',
+        role: 'startup',
+        about: 'x',
+      }),
+    },
+  ],
+  getUserlist: () => [`/api/authorizations/getUserlist?userId=${pick(startups).id}&role=startup`],
+  createStatus: () => [
+    voteUrl(server, pick(startups), pick(investors), Math.random() < 0.5 ? 'like' : 'dislike').slice(server.url.length),
+  ],
+  generateMatch: () => [`/api/authorizations/generateMatch?userId=${pick(investors).id}&role=investor`],
+  checkIn: () => [
+    `/api/dorvanstatuses/checkIn?barcode=SOAK-GATE&role=startup&name=${encodeURIComponent(pick(startups).username)}`,
+  ],
+  checkOut: () => [
+    `/api/dorvanstatuses/checkOut?barcode=SOAK-GATE&role=investor&name=${encodeURIComponent(pick(investors).username)}`,
+  ],
+};
+const names = Object.keys(requests);
+const latencies: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
+const statuses: Record<string, Record<string, number>> = Object.fromEntries(names.map((n) => [n, {}]));
+
+function rssMb(): number {
+  const status = readFileSync(`/proc/${server.child?.pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+const memory: Array<{ second: number; rssMb: number }> = [{ second: 0, rssMb: rssMb() }];
+let sent = 0;
+let inFlight = 0;
+const started = Date.now();
+const end = started + SECONDS * 1000;
+await new Promise<void>((resolve) => {
+  const timer = setInterval(() => {
+    const now = Date.now();
+    const due = Math.min(Math.floor(((now - started) / 1000) * RATE) - sent, RATE);
+    for (let i = 0; i < due && now < end; i++) {
+      const name = names[sent % names.length];
+      const [path, init] = requests[name]();
+      sent++;
+      inFlight++;
+      const t0 = performance.now();
+      fetch(server.url + path, init)
+        .then(async (response) => {
+          await response.arrayBuffer();
+          const kind = `${Math.floor(response.status / 100)}xx`;
+          statuses[name][kind] = (statuses[name][kind] ?? 0) + 1;
+        })
+        .catch(() => (statuses[name]['error'] = (statuses[name]['error'] ?? 0) + 1))
+        .finally(() => {
+          latencies[name].push(performance.now() - t0);
+          inFlight--;
+        });
+    }
+    const second = Math.floor((now - started) / 1000);
+    if (second > 0 && second % 5 === 0 && memory.at(-1)?.second !== second) memory.push({ second, rssMb: rssMb() });
+    if (now >= end && inFlight === 0) {
+      clearInterval(timer);
+      resolve();
+    }
+  }, 10);
+});
+memory.push({ second: Math.round((Date.now() - started) / 1000), rssMb: rssMb() });
+await server.kill('SIGTERM');
+
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+};
+const table = Object.fromEntries(
+  names.map((n) => [
+    n,
+    {
+      count: latencies[n].length,
+      p50ms: +quantile(latencies[n], 0.5).toFixed(2),
+      p99ms: +quantile(latencies[n], 0.99).toFixed(2),
+      ...statuses[n],
+    },
+  ]),
+);
+console.table(table);
+console.table(memory.map((m) => ({ second: m.second, 'rss MB': m.rssMb.toFixed(1) })));
+const firstHalf = memory.slice(1, Math.ceil(memory.length / 2)).map((m) => m.rssMb);
+const secondHalf = memory.slice(Math.ceil(memory.length / 2)).map((m) => m.rssMb);
+const growth = Math.max(...secondHalf) - Math.max(...firstHalf);
+console.log(
+  `rate ${RATE}/s for ${SECONDS}s, ${sent} requests; peak memory grew by ${growth.toFixed(1)} MB from the first half of the run to the second`,
+);
+const serverErrors = names.reduce((sum, n) => sum + (statuses[n]['5xx'] ?? 0) + (statuses[n]['error'] ?? 0), 0);
+mkdirSync(new URL('../results/', import.meta.url), { recursive: true });
+writeFileSync(
+  new URL('../results/soak.json', import.meta.url),
+  JSON.stringify(
+    { rate: RATE, seconds: SECONDS, sent, requests: table, memory, growthMb: growth, serverErrors },
+    null,
+    2,
+  ) + '\n',
+);
+if (serverErrors > 0) console.log(`FAIL: ${serverErrors} answers were 5xx or errors`);
+process.exit(serverErrors > 0 ? 1 : 0);
