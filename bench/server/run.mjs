@@ -87,7 +87,7 @@ try {
   });
   await waitForServer();
 
-  const connections = 50;
+  const connections = 100;
   const { investors, startups } = benchShape;
   let k = 0;
   const voteRequest = {

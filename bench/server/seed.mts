@@ -1,8 +1,8 @@
 // Seeds a bench event straight into SQLite: 2,000 startups, 500 investors, 300,000 votes.
 // Usage: tsx bench/server/seed.mts <file.sqlite>
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely } from 'kysely';
 import { openSqlite } from '../../server/src/db/connection.ts';
-import { cachedSqliteDatabase } from '../../server/src/db/cached-sqlite-database.ts';
+import { CachedSqliteDialect } from '../../server/src/db/sqlite-dialect.ts';
 import { migrateToLatest } from '../../server/src/db/migrate.ts';
 import type { Database } from '../../server/src/db/schema.ts';
 import { benchShape, seededOffset } from './shape.mjs';
@@ -11,7 +11,7 @@ const file = process.argv[2];
 if (file === undefined) throw new Error('usage: seed.ts <file.sqlite>');
 
 const raw = openSqlite(file);
-const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedSqliteDatabase(openSqlite(file)) }) });
+const db = new Kysely<Database>({ dialect: new CachedSqliteDialect(openSqlite(file)) });
 await migrateToLatest(db, 'sqlite');
 await db.destroy();
 

@@ -1,3 +1,4 @@
+import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addInvestor, addStartup, lastCode, signUpForm, startHarness, type Harness } from './support/harness.ts';
 import { dialects } from './support/test-database.ts';
@@ -7,7 +8,7 @@ const sqlish = "1' OR '1'='1; DROP TABLE users; --";
 
 interface BadCase {
   name: string;
-  request: (ids: Ids) => { method: 'GET' | 'POST'; url: string; query?: Record<string, string | string[]>; payload?: unknown };
+  request: (ids: Ids) => InjectOptions;
   status: number;
 }
 
@@ -34,7 +35,8 @@ const vote = (ids: Ids, changes: Record<string, string | string[]>) => ({
   },
 });
 const viewer = (url: string, query: Record<string, string | string[]>) => ({ method: 'GET' as const, url, query });
-const signUp = (payload: unknown) => ({ method: 'POST' as const, url: '/api/users', payload });
+const signUp = (payload: unknown): InjectOptions =>
+  payload === undefined ? { method: 'POST', url: '/api/users' } : { method: 'POST', url: '/api/users', payload: payload as object };
 const gate = (query: Record<string, string | string[]>) => ({ method: 'GET' as const, url: '/api/dorvanstatuses/checkIn', query });
 
 const cases: BadCase[] = [

@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget } from '../settings.ts';
-import { cachedSqliteDatabase } from './cached-sqlite-database.ts';
+import { CachedSqliteDialect } from './sqlite-dialect.ts';
+import { startCheckpointer } from './sqlite-checkpointer.ts';
 import type { Database } from './schema.ts';
 
 export type Dialect = DatabaseTarget['dialect'];
@@ -29,12 +30,20 @@ export function openSqlite(file: string): BetterSqlite3.Database {
   return raw;
 }
 
+/** For the server: checkpoints move to a worker; the large auto-checkpoint is only a fallback. */
+function openServingSqlite(file: string) {
+  const raw = openSqlite(file);
+  raw.pragma('wal_autocheckpoint = 20000');
+  return { raw, checkpointer: startCheckpointer(file) };
+}
+
 export function openDatabase(target: DatabaseTarget): DatabaseHandle {
   if (target.dialect === 'sqlite') {
-    const db = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: cachedSqliteDatabase(openSqlite(target.file)) }),
-    });
-    return { db, dialect: 'sqlite', destroy: () => db.destroy() };
+    const { raw, checkpointer } = openServingSqlite(target.file);
+    const db = new Kysely<Database>({ dialect: new CachedSqliteDialect(raw) });
+    let destroyed: Promise<void> | undefined;
+    const destroy = () => (destroyed ??= checkpointer.stop().then(() => db.destroy()));
+    return { db, dialect: 'sqlite', destroy };
   }
   const pool = new pg.Pool({
     connectionString: target.url,
@@ -42,7 +51,8 @@ export function openDatabase(target: DatabaseTarget): DatabaseHandle {
     ...(target.schema === undefined ? {} : { options: `-c search_path=${target.schema}` }),
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', destroy: () => db.destroy() };
+  let destroyed: Promise<void> | undefined;
+  return { db, dialect: 'postgres', destroy: () => (destroyed ??= db.destroy()) };
 }
 
 /** Unique-constraint violations of either dialect, so callers can answer 409 instead of 500. */

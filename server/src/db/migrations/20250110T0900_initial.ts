@@ -39,13 +39,10 @@ export function initialSchema(dialect: Dialect): Migration {
         .addColumn('status', 'text', (col) => col.notNull().check(sql`status in ('like', 'dislike')`))
         .addColumn('voted_at', time, (col) => col.notNull())
         .addPrimaryKeyConstraint('votes_pk', ['voter_id', 'person_id'])
+        // On SQLite the rows live in the primary key's own tree: one tree less to write per vote.
+        .$call((table) => (dialect === 'sqlite' ? table.modifyEnd(sql`without rowid`) : table))
         .execute();
-      // The match list starts from the likes a user gave and the likes a user got.
-      await db.schema
-        .createIndex('votes_by_voter_status')
-        .on('votes')
-        .columns(['voter_id', 'status', 'person_id'])
-        .execute();
+      // The primary key serves "votes by this voter"; this serves "votes on this person".
       await db.schema
         .createIndex('votes_by_person_status')
         .on('votes')

@@ -1,4 +1,5 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type CompiledQuery, type Kysely, type Transaction } from 'kysely';
+import { precompile } from '../../db/precompiled.ts';
 import type { Database, Role, VoteStatus } from '../../db/schema.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -10,17 +11,12 @@ export interface Vote {
   votedAt: number;
 }
 
-export function findRoles(db: Db, ids: number[]): Promise<{ id: number; role: Role }[]> {
-  return db.selectFrom('users').select(['id', 'role']).where('id', 'in', ids).execute();
-}
-
 export function findUserSummary(db: Db, id: number) {
   return db.selectFrom('users').select(['role', 'username', 'phone_number']).where('id', '=', id).executeTakeFirst();
 }
 
-/** A new vote replaces the old one: one row per voter and person. */
-export async function upsertVote(db: Db, vote: Vote): Promise<void> {
-  await db
+const upsertVoteQuery = (db: Db, vote: Vote) =>
+  db
     .insertInto('votes')
     .values({ voter_id: vote.voterId, person_id: vote.personId, status: vote.status, voted_at: vote.votedAt })
     .onConflict((oc) =>
@@ -28,8 +24,38 @@ export async function upsertVote(db: Db, vote: Vote): Promise<void> {
         status: eb.ref('excluded.status'),
         voted_at: eb.ref('excluded.voted_at'),
       })),
-    )
-    .execute();
+    );
+
+const sentinelStatus = '\u0000status' as VoteStatus;
+const compiledUpserts = new WeakMap<Db, (values: readonly [number, number, VoteStatus, number]) => CompiledQuery>();
+const compiledRoleLookups = new WeakMap<Db, (values: readonly [number, number]) => CompiledQuery<{ id: number; role: Role }>>();
+
+/** A new vote replaces the old one: one row per voter and person. Called once per vote, so precompiled. */
+export async function upsertVote(db: Db, vote: Vote): Promise<void> {
+  let compiled = compiledUpserts.get(db);
+  if (compiled === undefined) {
+    const sentinels: readonly [number, number, VoteStatus, number] = [-1_000_001, -1_000_002, sentinelStatus, -1_000_003];
+    compiled = precompile(
+      upsertVoteQuery(db, { voterId: sentinels[0], personId: sentinels[1], status: sentinels[2], votedAt: sentinels[3] }),
+      sentinels,
+    );
+    compiledUpserts.set(db, compiled);
+  }
+  await db.executeQuery(compiled([vote.voterId, vote.personId, vote.status, vote.votedAt]));
+}
+
+/** The roles of a voter and a person (the same id twice for a self-vote). */
+export async function findVoteRoles(db: Db, voterId: number, personId: number): Promise<{ id: number; role: Role }[]> {
+  let compiled = compiledRoleLookups.get(db);
+  if (compiled === undefined) {
+    const sentinels: readonly [number, number] = [-1_000_001, -1_000_002];
+    compiled = precompile(
+      db.selectFrom('users').select(['id', 'role']).where((eb) => eb.or([eb('id', '=', sentinels[0]), eb('id', '=', sentinels[1])])),
+      sentinels,
+    );
+    compiledRoleLookups.set(db, compiled);
+  }
+  return (await db.executeQuery(compiled([voterId, personId]))).rows;
 }
 
 export function listUnvoted(db: Db, viewerId: number, otherRole: Role) {

@@ -62,7 +62,7 @@ export function createMatchingService(db: Kysely<Database>, votes: VoteWriter, c
   }
 
   async function vote(voterId: number, personId: number, role: Role, status: VoteStatus): Promise<void> {
-    const found = await matching.findRoles(db, voterId === personId ? [voterId] : [voterId, personId]);
+    const found = await matching.findVoteRoles(db, voterId, personId);
     const voter = found.find((user) => user.id === voterId);
     const person = found.find((user) => user.id === personId);
     if (voter === undefined) throw notFound(`No user has the id ${voterId}.`);
