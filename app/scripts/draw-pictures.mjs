@@ -1,70 +1,15 @@
 // Draws the app's four pictures (our own gradients and mark) in headless Chromium's canvas.
 // Run again only to change them: node scripts/draw-pictures.mjs
-import { chromium } from '@playwright/test';
-import { execSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
+import { withCanvasPage } from './canvas-page.mjs';
+
 const out = fileURLToPath(new URL('../src/assets/imgs/', import.meta.url));
-const executablePath =
-  process.env.CHROME_PATH ??
-  execSync('command -v chromium || command -v chromium-browser || command -v google-chrome').toString().trim();
 
-const draw = `
-function mark(ctx, size, fg) {
-  // Two overlapping rounded squares: a startup and an investor meeting.
-  const s = size / 128;
-  ctx.lineWidth = 9 * s; ctx.strokeStyle = fg; ctx.lineJoin = 'round';
-  ctx.strokeRect(30 * s, 34 * s, 44 * s, 44 * s);
-  ctx.strokeRect(54 * s, 50 * s, 44 * s, 44 * s);
-  ctx.fillStyle = fg; ctx.beginPath(); ctx.arc(64 * s, 64 * s, 8 * s, 0, Math.PI * 2); ctx.fill();
-}
-window.pictures = {
-  appicon(size) {
-    const c = document.createElement('canvas'); c.width = c.height = size; const ctx = c.getContext('2d');
-    const g = ctx.createLinearGradient(0, 0, size, size); g.addColorStop(0, '#42b549'); g.addColorStop(1, '#1d69a0');
-    ctx.fillStyle = g; ctx.beginPath(); ctx.roundRect(0, 0, size, size, size * 0.22); ctx.fill();
-    mark(ctx, size, '#ffffff'); return c.toDataURL('image/png');
-  },
-  logo(size) {
-    const c = document.createElement('canvas'); c.width = c.height = size; const ctx = c.getContext('2d');
-    ctx.fillStyle = '#42b549'; ctx.beginPath(); ctx.arc(size / 2, size / 2, size / 2, 0, Math.PI * 2); ctx.fill();
-    mark(ctx, size, '#ffffff'); return c.toDataURL('image/png');
-  },
-  user(size) {
-    const c = document.createElement('canvas'); c.width = c.height = size; const ctx = c.getContext('2d');
-    ctx.fillStyle = '#dfe6ec'; ctx.beginPath(); ctx.arc(size / 2, size / 2, size / 2, 0, Math.PI * 2); ctx.fill();
-    ctx.save(); ctx.clip(); ctx.fillStyle = '#8fa3b3';
-    ctx.beginPath(); ctx.arc(size / 2, size * 0.4, size * 0.19, 0, Math.PI * 2); ctx.fill();
-    ctx.beginPath(); ctx.ellipse(size / 2, size * 0.98, size * 0.36, size * 0.33, 0, 0, Math.PI * 2); ctx.fill();
-    ctx.restore(); return c.toDataURL('image/png');
-  },
-  splash(w, h) {
-    const c = document.createElement('canvas'); c.width = w; c.height = h; const ctx = c.getContext('2d');
-    const g = ctx.createLinearGradient(0, 0, w, h); g.addColorStop(0, '#1d69a0'); g.addColorStop(0.5, '#2f8f76'); g.addColorStop(1, '#42b549');
-    ctx.fillStyle = g; ctx.fillRect(0, 0, w, h);
-    let seed = 7; const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
-    for (let i = 0; i < 140; i++) {
-      const x = rnd() * w, y = rnd() * h, r = 8 + rnd() * 60;
-      ctx.fillStyle = 'rgba(255,255,255,' + (0.04 + rnd() * 0.1).toFixed(3) + ')';
-      ctx.beginPath(); ctx.arc(x, y, r, 0, Math.PI * 2); ctx.fill();
-    }
-    ctx.strokeStyle = 'rgba(255,255,255,0.18)'; ctx.lineWidth = 2;
-    for (let x = 0; x < w; x += 80) { ctx.beginPath(); ctx.moveTo(x, h); ctx.lineTo(x + h * 0.6, 0); ctx.stroke(); }
-    return c.toDataURL('image/jpeg', 0.82);
-  },
-};`;
-
-const browser = await chromium.launch({ executablePath });
-const page = await browser.newPage();
-await page.setContent(`<script>${draw}</script>`);
-const save = async (name, expression) => {
-  const url = await page.evaluate(expression);
-  writeFileSync(out + name, Buffer.from(url.split(',')[1], 'base64'));
-};
-await save('appicon.png', 'pictures.appicon(512)');
-await save('logo-white.png', 'pictures.logo(128)');
-await save('user.png', 'pictures.user(128)');
-await save('splashbg.jpeg', 'pictures.splash(1800, 720)');
-await browser.close();
+await withCanvasPage('', async (save) => {
+  await save(out + 'appicon.png', 'pictures.appicon(512)');
+  await save(out + 'logo-white.png', 'pictures.logo(128)');
+  await save(out + 'user.png', 'pictures.user(128)');
+  await save(out + 'splashbg.jpeg', 'pictures.splash(1800, 720)');
+});
 console.log('pictures written to src/assets/imgs/');
