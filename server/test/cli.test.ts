@@ -1,0 +1,103 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runCli } from '../src/cli/run-cli.ts';
+import { startTime } from './support/harness.ts';
+import { createTestDatabase, dialects, type TestDatabase } from './support/test-database.ts';
+
+describe.each(dialects)("the organiser's tool on %s", (dialect) => {
+  let database: TestDatabase;
+  let out: string[];
+  let err: string[];
+  const dir = mkdtempSync(path.join(tmpdir(), 'quendara-cli-'));
+  const file = (name: string, text: string) => {
+    const target = path.join(dir, name);
+    writeFileSync(target, text);
+    return target;
+  };
+  const run = (...argv: string[]) =>
+    runCli(argv, { db: database.db, clock: () => startTime, out: (t) => out.push(t), err: (t) => err.push(t) });
+
+  beforeEach(async () => {
+    database = await createTestDatabase(dialect);
+    out = [];
+    err = [];
+  });
+  afterEach(async () => {
+    await database.drop();
+  });
+
+  it('imports investors and barcodes, who can then log in and check in', async () => {
+    const investors = file('investors.csv', 'username,phone,email\nAlice,0123456789,alice@vc.example\n"Bruno, Jr",,\n');
+    expect(await run('investor', 'import', investors)).toBe(0);
+    expect(await run('barcode', 'import', file('gates.csv', 'code,label\nGATE-A,Main entrance\nGATE-B,\n'))).toBe(0);
+    expect(out).toEqual(['imported 2 investors', 'imported 2 barcodes']);
+    const users = await database.db.selectFrom('users').select(['username', 'username_key', 'phone_number', 'email', 'role']).orderBy('id').execute();
+    expect(users).toEqual([
+      { username: 'Alice', username_key: 'alice', phone_number: '0123456789', email: 'alice@vc.example', role: 'investor' },
+      { username: 'Bruno, Jr', username_key: 'bruno, jr', phone_number: null, email: null, role: 'investor' },
+    ]);
+    const gates = await database.db.selectFrom('barcodes').select(['code', 'label']).orderBy('code').execute();
+    expect(gates).toEqual([
+      { code: 'GATE-A', label: 'Main entrance' },
+      { code: 'GATE-B', label: null },
+    ]);
+  });
+
+  it.each([
+    ['a short phone', 'username,phone,email\nann,0123456789,\nbob,12345,\n', 'line 3: phone must be ten digits'],
+    ['a name twice in the file', 'username,phone,email\nann,,\ncid,,\nANN,,\n', 'line 4: username "ANN" is also on line 2'],
+    ['an empty name', 'username,phone,email\nann,,\n ,,\n', 'line 3: username is empty'],
+    ['an unknown column', 'username,mobile\nann,1\n', 'line 1: unknown column "mobile"'],
+    ['a ragged row', 'username,phone,email\nann,,\nbob\n', 'line 3'],
+  ])('writes nothing when an import has %s, and names the line', async (_case, csv, message) => {
+    await run('investor', 'add', 'existing');
+    const before = await database.snapshot();
+    expect(await run('investor', 'import', file('bad.csv', csv))).toBe(1);
+    expect(err.join('\n')).toContain(message);
+    expect(await database.snapshot()).toBe(before);
+  });
+
+  it('refuses duplicates of what the database already holds', async () => {
+    expect(await run('investor', 'add', 'Alice', '--phone', '0123456789')).toBe(0);
+    expect(await run('investor', 'add', ' alice ')).toBe(1);
+    expect(await run('barcode', 'add', 'GATE-A', '--label', 'Main')).toBe(0);
+    const before = await database.snapshot();
+    expect(await run('barcode', 'import', file('dup.csv', 'code,label\nGATE-C,\nGATE-A,again\n'))).toBe(1);
+    expect(err.join('\n')).toContain('line 3: barcode "GATE-A" already exists');
+    expect(await database.snapshot()).toBe(before);
+  });
+
+  it('exports matches and attendance as CSV', async () => {
+    await run('investor', 'add', 'ivy', '--phone', '9990001111');
+    const { id: startup } = await database.db
+      .insertInto('users')
+      .values({ role: 'startup', username: 'Nimbus', username_key: 'nimbus', phone_number: '1112223334', created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const ivy = (await database.db.selectFrom('users').select('id').where('username', '=', 'ivy').executeTakeFirstOrThrow()).id;
+    await database.db.insertInto('votes').values({ voter_id: ivy, person_id: startup, status: 'like', voted_at: startTime }).execute();
+    await database.db.insertInto('barcodes').values({ code: 'GATE-A', label: 'Main', created_at: 0 }).execute();
+    await database.db.insertInto('attendance_events').values({ barcode: 'GATE-A', name: 'Nimbus', role: 'startup', direction: 'in', at: startTime }).execute();
+
+    const matches = path.join(dir, `matches-${dialect}.csv`);
+    expect(await run('matches', 'export', '--out', matches)).toBe(0);
+    expect(readFileSync(matches, 'utf8')).toBe(
+      'investor,investor_phone,investor_status,startup,startup_phone,startup_status,mutual,last_vote_at\n' +
+        `ivy,9990001111,like,Nimbus,1112223334,null,no,${new Date(startTime).toISOString()}\n`,
+    );
+    out = [];
+    expect(await run('attendance', 'export')).toBe(0);
+    expect(out.join('\n')).toBe(`at,direction,barcode,label,name,role\n${new Date(startTime).toISOString()},in,GATE-A,Main,Nimbus,startup`);
+  });
+
+  it('explains itself: --help, an unknown command, a missing argument', async () => {
+    expect(await run('investor', 'import', '--help')).toBe(0);
+    expect(out.join('\n')).toContain('username,phone,email');
+    expect(await run('investor', 'remove', 'x')).toBe(1);
+    expect(err.at(-1)).toBe('unknown command "investor remove"; run npm run event -- --help for the list');
+    expect(await run('barcode', 'add')).toBe(1);
+    expect(err.at(-1)).toContain('usage: barcode add <code>');
+  });
+});
