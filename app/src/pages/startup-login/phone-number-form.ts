@@ -9,7 +9,12 @@ export function phoneNumberForm() {
     email: new FormControl('', {
       nonNullable: true,
       // A string pattern is anchored at both ends by Angular.
-      validators: [Validators.minLength(10), Validators.maxLength(10), Validators.pattern('[0-9]*'), Validators.required],
+      validators: [
+        Validators.minLength(10),
+        Validators.maxLength(10),
+        Validators.pattern('[0-9]*'),
+        Validators.required,
+      ],
     }),
   });
 }

@@ -25,7 +25,11 @@ export interface StartupChoices {
 }
 
 /** The sign-up record in the server's key order; a choice never made is left out, not sent empty. */
-export function newStartupRecord(values: StartupSignupValues, choices: StartupChoices, phoneNumber?: string): NewStartup {
+export function newStartupRecord(
+  values: StartupSignupValues,
+  choices: StartupChoices,
+  phoneNumber?: string,
+): NewStartup {
   const record: NewStartup = {
     username: values.username,
     name: values.name,

@@ -1,0 +1,75 @@
+import { TestBed } from '@angular/core/testing';
+
+import { settle, signInFakes, signInProviders, typeInto } from './testing/sign-in-fakes';
+import { LoginPage } from './login.page';
+
+async function renderInvestorScreen() {
+  const fakes = signInFakes();
+  TestBed.configureTestingModule({ providers: signInProviders(fakes) });
+  const fixture = TestBed.createComponent(LoginPage);
+  await fixture.whenStable();
+  const host = fixture.nativeElement as HTMLElement;
+  const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  const type = async (name: string) => {
+    typeInto(host.querySelector('ion-input')!, name);
+    await fixture.whenStable();
+  };
+  const press = async () => {
+    fixture.componentInstance.getLogin();
+    await settle();
+  };
+  return { fakes, fixture, debug, type, press };
+}
+
+describe('LoginPage', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('sends no name before the first keystroke, and the empty text once typed in and cleared', async () => {
+    const { fakes, type, press } = await renderInvestorScreen();
+    fakes.auth.getAuth.mockResolvedValue({ body: 'No User Found' });
+    await press();
+    expect(fakes.auth.getAuth).toHaveBeenLastCalledWith({});
+    await type('a');
+    await type('');
+    await press();
+    expect(fakes.auth.getAuth).toHaveBeenLastCalledWith({ name: '' });
+    expect(fakes.loader.showVerifying).not.toHaveBeenCalled();
+  });
+
+  it('signs in with the five fields of the body, typed as the server gave them', async () => {
+    const { fakes, type, press } = await renderInvestorScreen();
+    fakes.auth.getAuth.mockResolvedValue({
+      body: { username: 'ada', email: 'a@b', role: 'investor', id: '17', about: 'x', password: 'never' },
+    });
+    await type(' ADA ');
+    await press();
+    expect(fakes.auth.getAuth).toHaveBeenCalledWith({ name: ' ADA ' });
+    expect(fakes.session.login).toHaveBeenCalledWith({ username: 'ada', email: 'a@b', role: 'investor', id: '17' });
+  });
+
+  it.each([
+    ['a body that is other text', { body: 'no user found' }],
+    ['a body that is a number', { body: 5 }],
+  ])('signs in with every field absent for %s', async (_case, answer) => {
+    const { fakes, press } = await renderInvestorScreen();
+    fakes.auth.getAuth.mockResolvedValue(answer);
+    await press();
+    expect(fakes.session.login).toHaveBeenCalledWith({});
+  });
+
+  it.each([
+    ['the exact not-found text', () => Promise.resolve({ body: 'No User Found' }), 'no user found'],
+    ['a failed request', () => Promise.reject(new Error('offline')), 'Server Error'],
+    ['a null body', () => Promise.resolve({ body: null }), undefined],
+    ['a null answer', () => Promise.resolve(null), undefined],
+  ])('changes nothing for %s', async (_case, answer, logged) => {
+    const { fakes, fixture, debug, type, press } = await renderInvestorScreen();
+    fakes.auth.getAuth.mockImplementation(answer);
+    await type('nobody');
+    await press();
+    expect(fakes.session.login).not.toHaveBeenCalled();
+    expect(fakes.nav.setRoot).not.toHaveBeenCalled();
+    expect(fixture.componentInstance.loginCredentials).toEqual({ name: 'nobody' });
+    expect(debug.mock.calls).toEqual(logged ? [[logged]] : []);
+  });
+});

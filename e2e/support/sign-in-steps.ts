@@ -1,0 +1,113 @@
+import { ConsoleMessage, Locator, Page, expect } from '@playwright/test';
+
+import { activeScreen, expectStack, menuIsOpen, snap, storedValue } from './app';
+import { EventServer } from './event-server';
+import { edgeSwipe } from './touch';
+
+/** Every console line the app writes, so that a journey can show what the debug log held. */
+export function collectConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message: ConsoleMessage) => lines.push(message.text()));
+  return lines;
+}
+
+/** The native text field inside an Ionic input or textarea on the active screen. */
+export function field(page: Page, label: string): Locator {
+  return activeScreen(page).locator('ion-input, ion-textarea').filter({ hasText: label }).locator('input, textarea');
+}
+
+export function button(page: Page, name: string): Locator {
+  return activeScreen(page).getByRole('button', { name, exact: true });
+}
+
+export function screenTitle(page: Page): Locator {
+  return activeScreen(page).locator('ion-title');
+}
+
+/** The in-app notice (an ion-toast) on screen. */
+export function notice(page: Page): Locator {
+  return page.locator('ion-toast:not(.overlay-hidden)');
+}
+
+export async function openStartupLogin(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Login as StartUp' }).click();
+  await expect(screenTitle(page)).toHaveText('StartUp Login');
+}
+
+export async function openInvestorLogin(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Login as Investor' }).click();
+  await expect(screenTitle(page)).toHaveText('Investor Login');
+}
+
+/** From the welcome screen to the OTP screen for a number; the go key sends it. */
+export async function reachOtpScreen(page: Page, number: string): Promise<void> {
+  await openStartupLogin(page);
+  await field(page, 'Phone Number').fill(number);
+  await field(page, 'Phone Number').press('Enter');
+  await expect(screenTitle(page)).toHaveText('OTP Verify');
+  await expectStack(page, 3);
+}
+
+/** The deck alone on the stack, the menu on an edge swipe, and the same state after a restart. */
+export async function expectSignedIn(page: Page, deckTitle: string, menuSnapshot?: string): Promise<void> {
+  await expectStack(page, 1);
+  await expect(screenTitle(page)).toHaveText(deckTitle);
+  await expect(activeScreen(page).locator('ion-back-button')).toBeHidden();
+  expect(await storedValue(page, 'hasLoggedIn')).toBe(true);
+  await edgeSwipe(page);
+  await expect.poll(() => menuIsOpen(page)).toBe(true);
+  if (menuSnapshot) await snap(page, menuSnapshot);
+
+  await page.reload();
+  await expectStack(page, 1);
+  await expect(screenTitle(page)).toHaveText(deckTitle);
+}
+
+/** Nothing of a login reached the store. */
+export async function expectSignedOut(page: Page): Promise<void> {
+  expect(await storedValue(page, 'hasLoggedIn')).toBeUndefined();
+  expect(await storedValue(page, 'LoggedUserDetail')).toBeUndefined();
+}
+
+/** Runs the steps with the event server stopped, and starts it again whatever they did. */
+export async function whileServerIsDown(server: EventServer, steps: () => Promise<void>): Promise<void> {
+  await server.halt();
+  try {
+    await steps();
+  } finally {
+    await server.resume();
+  }
+}
+
+declare global {
+  interface Window {
+    shownBusyOverlays?: string[];
+  }
+}
+
+/** Records the text of every busy overlay the app puts up from now on (call before the first goto). */
+export async function recordBusyOverlays(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.shownBusyOverlays = [];
+    new MutationObserver((mutations) => {
+      for (const mutation of mutations)
+        for (const node of Array.from(mutation.addedNodes))
+          if (node instanceof HTMLElement && node.tagName === 'ION-LOADING')
+            window.shownBusyOverlays?.push(String((node as HTMLIonLoadingElement).message));
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/**
+ * Presses a button whose request cannot reach the server and waits for that failure; gives the
+ * texts of the busy overlays put up meanwhile (needs recordBusyOverlays).
+ */
+export async function pressWithFailingRequest(page: Page, target: Locator): Promise<string[]> {
+  await page.evaluate(() => (window.shownBusyOverlays = []));
+  const failed = page.waitForEvent('requestfailed');
+  await target.click();
+  await failed;
+  return page.evaluate(() => window.shownBusyOverlays ?? []);
+}

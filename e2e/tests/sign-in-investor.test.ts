@@ -1,0 +1,77 @@
+import { Page } from '@playwright/test';
+
+import { expectStack, snap, storedValue } from '../support/app';
+import { expect, test } from '../support/fixtures';
+import { addInvestor, uniqueNumber } from '../support/seed';
+import {
+  button,
+  collectConsole,
+  expectSignedIn,
+  expectSignedOut,
+  openInvestorLogin,
+  screenTitle,
+  whileServerIsDown,
+} from '../support/sign-in-steps';
+
+const nameField = (page: Page) => page.locator('ion-input[placeholder="Enter username"] input');
+
+test.describe('an investor signing in by name', () => {
+  test('a name typed in another case and with a trailing blank signs the investor in', async ({
+    page,
+    eventServer,
+  }) => {
+    const investor = await addInvestor(eventServer, `ada-${uniqueNumber()}`);
+    await openInvestorLogin(page);
+    await snap(page, 'investor-login-empty');
+    await nameField(page).fill(`${investor.username.toUpperCase()} `);
+    await snap(page, 'investor-login-filled');
+    await button(page, 'Login').click();
+
+    await expect(screenTitle(page)).toHaveText('Startup List');
+    expect(await storedValue(page, 'LoggedUserDetail')).toEqual({
+      username: investor.username,
+      phoneNumber: investor.phoneNumber,
+      email: investor.email,
+      role: 'investor',
+      id: investor.id,
+    });
+    await expectSignedIn(page, 'Startup List');
+  });
+
+  test('an unknown name, or none at all, changes nothing', async ({ page }) => {
+    const consoleLines = collectConsole(page);
+    await openInvestorLogin(page);
+
+    const untyped = page.waitForResponse(/investorlogin/);
+    await button(page, 'Login').click();
+    expect((await untyped).url()).toMatch(/\/api\/users\/investorlogin\?username=$/);
+
+    await nameField(page).fill('nobody at all');
+    const unknown = page.waitForResponse(/investorlogin/);
+    await button(page, 'Login').click();
+    expect((await unknown).url()).toMatch(/\?username=nobody%20at%20all$/);
+
+    await expect.poll(() => consoleLines.filter((line) => line === 'no user found').length).toBe(2);
+    await expectStack(page, 2);
+    await expect(screenTitle(page)).toHaveText('Investor Login');
+    await expect(nameField(page)).toHaveValue('nobody at all');
+    await expectSignedOut(page);
+  });
+
+  test('a dead server changes nothing, and the next try works', async ({ page, eventServer }) => {
+    const consoleLines = collectConsole(page);
+    const investor = await addInvestor(eventServer, `down-${uniqueNumber()}`);
+    await openInvestorLogin(page);
+    await nameField(page).fill(investor.username);
+
+    await whileServerIsDown(eventServer, async () => {
+      await button(page, 'Login').click();
+      await expect.poll(() => consoleLines.includes('Server Error')).toBe(true);
+      await expect(screenTitle(page)).toHaveText('Investor Login');
+      await expectSignedOut(page);
+    });
+    await button(page, 'Login').click();
+    await expect(screenTitle(page)).toHaveText('Startup List');
+    expect(await storedValue(page, 'hasLoggedIn')).toBe(true);
+  });
+});
