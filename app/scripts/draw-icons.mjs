@@ -73,6 +73,7 @@ await withCanvasPage(icons, async (save) => {
     }
   }
   const fallbackSplash = `${androidRes}drawable/splash.png`;
-  if (existsSync(fallbackSplash)) await save(fallbackSplash, `icons.splashWithLogo(${pngSize(fallbackSplash).join(', ')})`);
+  if (existsSync(fallbackSplash))
+    await save(fallbackSplash, `icons.splashWithLogo(${pngSize(fallbackSplash).join(', ')})`);
   console.log('Android launcher icons and splash screens written to android/app/src/main/res/');
 });

@@ -11,7 +11,8 @@ export function provideAppUpdates(): EnvironmentProviders {
     const updates = inject(SwUpdate);
     if (!updates.isEnabled) return;
     updates.versionUpdates.subscribe((event) => {
-      if (event.type === 'VERSION_READY') console.info('A new version of Quendara is ready; it opens on the next start.');
+      if (event.type === 'VERSION_READY')
+        console.info('A new version of Quendara is ready; it opens on the next start.');
       if (event.type === 'VERSION_INSTALLATION_FAILED') console.warn('A new version could not be loaded:', event.error);
     });
     // The cached build lost files the server no longer has: only loading afresh recovers.
