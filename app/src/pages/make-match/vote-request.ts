@@ -1,0 +1,21 @@
+import { PersonDetail } from '../../services/api-types';
+import { LoggedUserDetail } from '../../services/logged-user';
+import { QueuedVote } from '../../services/vote-outbox.types';
+
+/** The vote request for a card: the person from the card, the voter from the signed-in record. */
+export function voteRequest(card: PersonDetail, user: LoggedUserDetail, status: 'like' | 'dislike'): QueuedVote {
+  return {
+    personId: card.id ?? '',
+    userId: user.id ?? '',
+    role: user.role ?? '',
+    status,
+    userName: user.username ?? '',
+    personName: card.username ?? '',
+    person_phoneNumber: textOf(card.phoneNumber),
+    user_phoneNumber: textOf(user.phoneNumber),
+  };
+}
+
+function textOf(value: string | number | undefined): string {
+  return value === undefined ? '' : String(value);
+}

@@ -1,0 +1,90 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { Injectable, inject, signal } from '@angular/core';
+
+import { AuthService, HttpStatusError } from './auth.service';
+import { debugLog } from './debug-log';
+import { LoginStateStore } from './login-state.store';
+import { QueuedVote } from './vote-outbox.types';
+
+/**
+ * Every vote reaches the server, however bad the network: a vote is written to the device before
+ * it is sent and stays there until the server has taken it (or refused it for good). Queued votes
+ * are sent again, oldest first, before each new vote, when the deck is entered and when the
+ * browser is back online. The server keeps one vote per voter and person, so a repeat is harmless.
+ *
+ * Rounds run one after another, so the stored list is never read and written by two at once and
+ * two votes on one person always reach the server in the order they were given.
+ */
+@Injectable({ providedIn: 'root' })
+export class VoteOutbox {
+  private readonly storage = inject(LoginStateStore);
+  private readonly auth = inject(AuthService);
+  private rounds: Promise<void> = Promise.resolve();
+
+  /** Votes the last round could not deliver. */
+  readonly waiting = signal(0);
+
+  constructor() {
+    // One service for the whole run: the listener stays as long as the app.
+    globalThis.addEventListener?.('online', () => void this.retry());
+  }
+
+  /** Sends a new vote after the queued ones; it replaces a queued vote on the same person. */
+  deliver(vote: QueuedVote): Promise<void> {
+    return this.round(vote);
+  }
+
+  retry(): Promise<void> {
+    return this.round();
+  }
+
+  private round(newVote?: QueuedVote): Promise<void> {
+    this.rounds = this.rounds.then(() => this.sendQueued(newVote)).catch((error: unknown) => debugLog('vote outbox', error));
+    return this.rounds;
+  }
+
+  private async sendQueued(newVote?: QueuedVote): Promise<void> {
+    let queued = storedVotes(await this.storage.get('voteOutbox'));
+    if (newVote) {
+      queued = [...queued.filter((vote) => !samePerson(vote, newVote)), newVote];
+      void this.storage.set('voteOutbox', queued);
+    }
+    if (queued.length === 0) {
+      this.waiting.set(0);
+      return;
+    }
+    const undelivered: QueuedVote[] = [];
+    for (const vote of queued) if (!(await this.settles(vote))) undelivered.push(vote);
+    if (undelivered.length) void this.storage.set('voteOutbox', undelivered);
+    else void this.storage.remove('voteOutbox');
+    this.waiting.set(undelivered.length);
+  }
+
+  /** True when the vote needs no further try: the server took it, or refused it (a 4xx). */
+  private async settles(vote: QueuedVote): Promise<boolean> {
+    try {
+      await this.auth.createStatus(vote);
+      return true;
+    } catch (error) {
+      const status = statusOf(error);
+      const refused = status !== undefined && status >= 400 && status <= 499;
+      debugLog(refused ? 'vote refused' : 'vote kept for a later try', status ?? error);
+      return refused;
+    }
+  }
+}
+
+function samePerson(a: QueuedVote, b: QueuedVote): boolean {
+  return String(a.userId) === String(b.userId) && a.role === b.role && String(a.personId) === String(b.personId);
+}
+
+function storedVotes(value: unknown): QueuedVote[] {
+  return Array.isArray(value) ? (value as QueuedVote[]) : [];
+}
+
+/** The HTTP status of a failed request; none for a network failure. */
+function statusOf(error: unknown): number | undefined {
+  if (error instanceof HttpStatusError) return error.status;
+  if (error instanceof HttpErrorResponse && error.status > 0) return error.status;
+  return undefined;
+}
