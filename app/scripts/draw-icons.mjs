@@ -22,13 +22,10 @@ window.icons = {
     ctx.fillStyle = brandGradient(ctx, size, size); ctx.beginPath(); ctx.arc(size / 2, size / 2, size / 2, 0, Math.PI * 2); ctx.fill();
     centredMark(ctx, size, 0.85, '#ffffff'); return c.toDataURL('image/png');
   },
-  // Android's adaptive icon: two 108dp layers, of which only the middle 66dp circle is sure to show.
+  // Android's adaptive icon: the mark over drawable/ic_launcher_background (the gradient); of the
+  // 108dp layers only the middle 66dp circle is sure to show.
   adaptiveForeground(size) {
     const [c, ctx] = canvas(size, size); centredMark(ctx, size, 0.72, '#ffffff'); return c.toDataURL('image/png');
-  },
-  adaptiveBackground(size) {
-    const [c, ctx] = canvas(size, size);
-    ctx.fillStyle = brandGradient(ctx, size, size); ctx.fillRect(0, 0, size, size); return c.toDataURL('image/png');
   },
   splashWithLogo(w, h) {
     const [c, ctx] = canvas(w, h); pictures.splashbg(ctx, w, h);
@@ -66,7 +63,6 @@ await withCanvasPage(icons, async (save) => {
     await save(dir + 'ic_launcher.png', `pictures.appicon(${48 * factor})`);
     await save(dir + 'ic_launcher_round.png', `icons.round(${48 * factor})`);
     await save(dir + 'ic_launcher_foreground.png', `icons.adaptiveForeground(${108 * factor})`);
-    await save(dir + 'ic_launcher_background.png', `icons.adaptiveBackground(${108 * factor})`);
     for (const orientation of ['port', 'land']) {
       const file = `${androidRes}drawable-${orientation}-${density}/splash.png`;
       if (existsSync(file)) await save(file, `icons.splashWithLogo(${pngSize(file).join(', ')})`);
