@@ -72,7 +72,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const database = deps.database ?? openDatabase(settings.database);
   if (deps.database === undefined) {
     app.addHook('onClose', () => database.destroy());
-    await migrateToLatest(database.db, database.dialect);
+    await migrateToLatest(database.db, database.dialect, database.schema);
   }
   const { db } = database;
   const clock = deps.clock ?? systemClock;

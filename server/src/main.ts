@@ -24,7 +24,7 @@ async function main(): Promise<void> {
   const { values } = parseArgs({ options: { 'no-demo': { type: 'boolean', default: false } }, strict: true });
   const settings = loadSettings();
   const database = openDatabase(settings.database);
-  await migrateToLatest(database.db, database.dialect);
+  await migrateToLatest(database.db, database.dialect, database.schema);
 
   const wantDemo = settings.demo && !values['no-demo'];
   const seeded = wantDemo && (await seedDemoIfEmpty(database.db, Date.now()));

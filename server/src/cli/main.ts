@@ -8,7 +8,7 @@ async function main(): Promise<number> {
   const settings = loadSettings();
   const database = openDatabase(settings.database);
   try {
-    await migrateToLatest(database.db, database.dialect);
+    await migrateToLatest(database.db, database.dialect, database.schema);
     return await runCli(process.argv.slice(2), {
       db: database.db,
       clock: systemClock,

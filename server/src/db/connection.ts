@@ -13,6 +13,8 @@ export type Dialect = DatabaseTarget['dialect'];
 export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** The PostgreSQL schema set as search_path, when one is configured. */
+  schema?: string;
   destroy: () => Promise<void>;
 }
 
@@ -52,7 +54,12 @@ export function openDatabase(target: DatabaseTarget): DatabaseHandle {
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   let destroyed: Promise<void> | undefined;
-  return { db, dialect: 'postgres', destroy: () => (destroyed ??= db.destroy()) };
+  return {
+    db,
+    dialect: 'postgres',
+    ...(target.schema === undefined ? {} : { schema: target.schema }),
+    destroy: () => (destroyed ??= db.destroy()),
+  };
 }
 
 /** Unique-constraint violations of either dialect, so callers can answer 409 instead of 500. */

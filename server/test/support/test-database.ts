@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { inject } from 'vitest';
 import { openDatabase, type DatabaseHandle, type Dialect } from '../../src/db/connection.ts';
 import { migrateToLatest } from '../../src/db/migrate.ts';
 import type { DatabaseTarget } from '../../src/settings.ts';
@@ -38,21 +39,17 @@ export async function createTestDatabase(dialect: Dialect): Promise<TestDatabase
     cleanup = async () => rmSync(dir, { recursive: true, force: true });
   } else {
     const url = process.env.TEST_DATABASE_URL ?? '';
-    const schema = `test_${randomBytes(6).toString('hex')}`;
+    const schema = `test_${inject('pgRunId')}_${randomBytes(6).toString('hex')}`;
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
     await admin.query(`create schema ${schema}`);
     await admin.end();
     target = { dialect, url, schema };
-    cleanup = async () => {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(`drop schema ${schema} cascade`);
-      await client.end();
-    };
+    // Dropped by the global teardown, once no file is migrating any more.
+    cleanup = async () => {};
   }
   const handle = openDatabase(target);
-  await migrateToLatest(handle.db, handle.dialect);
+  await migrateToLatest(handle.db, handle.dialect, handle.schema);
   return {
     ...handle,
     target,
