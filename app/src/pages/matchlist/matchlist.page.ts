@@ -1,11 +1,94 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  IonAvatar,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+  ViewDidEnter,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { call } from 'ionicons/icons';
+
+import { MatchEntry } from '../../services/api-types';
+import { AuthService } from '../../services/auth.service';
+import { debugLog } from '../../services/debug-log';
+import { LoaderService } from '../../services/loader.service';
+import { LoginStateStore } from '../../services/login-state.store';
+import { asMatchList, matchRow } from './match-row';
 
 @Component({
   selector: 'qn-matchlist',
   templateUrl: './matchlist.page.html',
+  styleUrl: './matchlist.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [
+    IonAvatar,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+  ],
 })
-export class MatchlistPage {}
+export class MatchlistPage implements ViewDidEnter {
+  private readonly storage = inject(LoginStateStore);
+  private readonly auth = inject(AuthService);
+  private readonly loader = inject(LoaderService);
+
+  /** The entries in the server's order, replaced whole by each successful fetch. */
+  readonly filterList = signal<MatchEntry[]>([]);
+  /** The signed-in user's role, read afresh at each fetch. */
+  readonly role = signal<string | undefined>(undefined);
+  readonly rows = computed(() => this.filterList().map((entry) => matchRow(entry, this.role())));
+
+  constructor() {
+    addIcons({ call });
+  }
+
+  ionViewDidEnter(): void {
+    this.getList();
+  }
+
+  getList(): void {
+    this.loader.showLoading();
+    this.storage.get('LoggedUserDetail').then(
+      (record) => {
+        if (!record) {
+          this.loader.stopLoading();
+          return;
+        }
+        this.role.set(record.role);
+        this.auth.generateMatch({ id: record.id, role: record.role }).then(
+          (answer) => {
+            this.loader.stopLoading();
+            this.filterList.set(asMatchList(answer?.body));
+          },
+          () => this.fail(),
+        );
+      },
+      () => this.fail(),
+    );
+  }
+
+  private fail(): void {
+    this.loader.stopLoading();
+    debugLog('Server Error');
+  }
+}

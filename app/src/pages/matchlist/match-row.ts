@@ -1,0 +1,28 @@
+import { MatchEntry } from '../../services/api-types';
+import { MatchLabel, matchLabel } from './match-label';
+
+/** What one schedule row shows of the other party. */
+export interface MatchRow {
+  name?: string;
+  label?: MatchLabel;
+  phoneNumber: string;
+}
+
+/** The side that is not the signed-in user's; none for a role that is neither. */
+export function matchRow(entry: MatchEntry, role: string | undefined): MatchRow | undefined {
+  const label = matchLabel(entry, role);
+  if (role === 'startup') return { name: entry.investor_name, label, phoneNumber: asText(entry.investor_phoneNumber) };
+  if (role === 'investor') return { name: entry.startup_name, label, phoneNumber: asText(entry.startup_phoneNumber) };
+  return undefined;
+}
+
+/** The answer's list as the server ordered it; a body that is not a list shows as an empty one. */
+export function asMatchList(body: unknown): MatchEntry[] {
+  if (!Array.isArray(body)) return [];
+  // A stray non-object entry still takes its place, showing nothing of a party.
+  return body.map((entry: unknown) => (entry !== null && typeof entry === 'object' ? (entry as MatchEntry) : {}));
+}
+
+function asText(value: string | number | undefined | null): string {
+  return value === undefined || value === null ? '' : String(value);
+}
