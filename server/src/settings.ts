@@ -10,8 +10,7 @@ export const userCwd = process.env.INIT_CWD ?? process.cwd();
 export type OtpSenderKind = 'console' | 'webhook' | 'file';
 
 export type DatabaseTarget =
-  | { dialect: 'sqlite'; file: string }
-  | { dialect: 'postgres'; url: string; schema: string | undefined };
+  { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string; schema: string | undefined };
 
 export interface Settings {
   port: number;

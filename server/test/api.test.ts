@@ -50,7 +50,11 @@ describe.each(dialects)('the API on %s', (dialect) => {
       about: 'We build robots.',
     });
 
-    const row = await h.database.db.selectFrom('users').selectAll().where('id', '=', user.id as number).executeTakeFirstOrThrow();
+    const row = await h.database.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', user.id as number)
+      .executeTakeFirstOrThrow();
     expect(row.password_hash).not.toContain('correct horse');
     expect(await verifyPassword('correct horse', row.password_hash ?? '')).toBe(true);
     expect(row.category_type).toBe('fintech');
@@ -100,7 +104,10 @@ describe.each(dialects)('the API on %s', (dialect) => {
     await vote(h, anna, votedOn?.id ?? 0, 'investor', 'dislike');
     expect((await list(anna)).map((p) => p.id)).toEqual(first.slice(1).map((p) => p.id));
 
-    const startupView = await h.get('/api/authorizations/getUserlist', { userId: String(startups[0]), role: 'startup' });
+    const startupView = await h.get('/api/authorizations/getUserlist', {
+      userId: String(startups[0]),
+      role: 'startup',
+    });
     const investors = (startupView.json() as { body: unknown[] }).body;
     expect(investors).toHaveLength(2);
     expect(investors).toEqual(
@@ -125,9 +132,14 @@ describe.each(dialects)('the API on %s', (dialect) => {
     const investor = await addInvestor(h, 'burst');
     const startups = [];
     for (let i = 0; i < 30; i++) startups.push(await addStartup(h, `b${i}`, `60000000${String(i).padStart(2, '0')}`));
-    const answers = await Promise.all(startups.map((s, i) => vote(h, investor, s, 'investor', i % 2 ? 'like' : 'dislike')));
+    const answers = await Promise.all(
+      startups.map((s, i) => vote(h, investor, s, 'investor', i % 2 ? 'like' : 'dislike')),
+    );
     expect(answers.every((a) => a.statusCode === 200)).toBe(true);
-    const { n } = await h.database.db.selectFrom('votes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const { n } = await h.database.db
+      .selectFrom('votes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(n)).toBe(30);
   });
 
@@ -179,7 +191,11 @@ describe.each(dialects)('the API on %s', (dialect) => {
     expect((await h.get('/api/dorvanstatuses/checkIn', { ...query, barcode: 'gate-a' })).json()).toEqual({
       body: 'No Barcode Found',
     });
-    const events = await h.database.db.selectFrom('attendance_events').select(['barcode', 'name', 'role', 'direction', 'at']).orderBy('id').execute();
+    const events = await h.database.db
+      .selectFrom('attendance_events')
+      .select(['barcode', 'name', 'role', 'direction', 'at'])
+      .orderBy('id')
+      .execute();
     expect(events).toEqual([
       { barcode: 'GATE-A', name: 'Acme & Co', role: 'startup', direction: 'in', at: h.now() - 5000 },
       { barcode: 'GATE-A', name: 'Acme & Co', role: 'startup', direction: 'out', at: h.now() },

@@ -36,49 +36,170 @@ const vote = (ids: Ids, changes: Record<string, string | string[]>) => ({
 });
 const viewer = (url: string, query: Record<string, string | string[]>) => ({ method: 'GET' as const, url, query });
 const signUp = (payload: unknown): InjectOptions =>
-  payload === undefined ? { method: 'POST', url: '/api/users' } : { method: 'POST', url: '/api/users', payload: payload as object };
-const gate = (query: Record<string, string | string[]>) => ({ method: 'GET' as const, url: '/api/dorvanstatuses/checkIn', query });
+  payload === undefined
+    ? { method: 'POST', url: '/api/users' }
+    : { method: 'POST', url: '/api/users', payload: payload as object };
+const gate = (query: Record<string, string | string[]>) => ({
+  method: 'GET' as const,
+  url: '/api/dorvanstatuses/checkIn',
+  query,
+});
 
 const cases: BadCase[] = [
   { name: 'investorlogin without username', request: () => viewer('/api/users/investorlogin', {}), status: 400 },
-  { name: 'investorlogin with a 10,000-character name', request: () => viewer('/api/users/investorlogin', { username: huge }), status: 400 },
-  { name: 'investorlogin with the key twice', request: () => viewer('/api/users/investorlogin', { username: ['a', 'b'] }), status: 400 },
+  {
+    name: 'investorlogin with a 10,000-character name',
+    request: () => viewer('/api/users/investorlogin', { username: huge }),
+    status: 400,
+  },
+  {
+    name: 'investorlogin with the key twice',
+    request: () => viewer('/api/users/investorlogin', { username: ['a', 'b'] }),
+    status: 400,
+  },
   { name: 'login without number', request: () => viewer('/api/authorizations/login', {}), status: 400 },
-  { name: 'login with a 10,000-character number', request: () => viewer('/api/authorizations/login', { number: huge }), status: 400 },
-  { name: 'verifyLogin without otp', request: (ids) => viewer('/api/authorizations/verifyLogin', { number: ids.verified }), status: 400 },
-  { name: 'verifyLogin with a huge otp', request: (ids) => viewer('/api/authorizations/verifyLogin', { number: ids.verified, otp: huge }), status: 400 },
-  { name: 'getUserlist without role', request: (ids) => viewer('/api/authorizations/getUserlist', { userId: String(ids.investor) }), status: 400 },
-  { name: 'getUserlist with a text id', request: () => viewer('/api/authorizations/getUserlist', { userId: 'abc', role: 'investor' }), status: 400 },
-  { name: 'getUserlist with SQL in the id', request: () => viewer('/api/authorizations/getUserlist', { userId: sqlish, role: 'investor' }), status: 400 },
-  { name: 'getUserlist for an unknown id', request: () => viewer('/api/authorizations/getUserlist', { userId: '999999', role: 'investor' }), status: 404 },
-  { name: 'getUserlist with the wrong role', request: (ids) => viewer('/api/authorizations/getUserlist', { userId: String(ids.investor), role: 'startup' }), status: 400 },
-  { name: 'getUserlist with an unknown role', request: (ids) => viewer('/api/authorizations/getUserlist', { userId: String(ids.investor), role: 'admin' }), status: 400 },
-  { name: 'generateMatch with the wrong role', request: (ids) => viewer('/api/authorizations/generateMatch', { userId: String(ids.startup), role: 'investor' }), status: 400 },
-  { name: 'generateMatch without userId', request: () => viewer('/api/authorizations/generateMatch', { role: 'investor' }), status: 400 },
-  { name: 'createStatus without status', request: (ids) => { const r = vote(ids, {}); delete (r.query as Record<string, unknown>).status; return r; }, status: 400 },
+  {
+    name: 'login with a 10,000-character number',
+    request: () => viewer('/api/authorizations/login', { number: huge }),
+    status: 400,
+  },
+  {
+    name: 'verifyLogin without otp',
+    request: (ids) => viewer('/api/authorizations/verifyLogin', { number: ids.verified }),
+    status: 400,
+  },
+  {
+    name: 'verifyLogin with a huge otp',
+    request: (ids) => viewer('/api/authorizations/verifyLogin', { number: ids.verified, otp: huge }),
+    status: 400,
+  },
+  {
+    name: 'getUserlist without role',
+    request: (ids) => viewer('/api/authorizations/getUserlist', { userId: String(ids.investor) }),
+    status: 400,
+  },
+  {
+    name: 'getUserlist with a text id',
+    request: () => viewer('/api/authorizations/getUserlist', { userId: 'abc', role: 'investor' }),
+    status: 400,
+  },
+  {
+    name: 'getUserlist with SQL in the id',
+    request: () => viewer('/api/authorizations/getUserlist', { userId: sqlish, role: 'investor' }),
+    status: 400,
+  },
+  {
+    name: 'getUserlist for an unknown id',
+    request: () => viewer('/api/authorizations/getUserlist', { userId: '999999', role: 'investor' }),
+    status: 404,
+  },
+  {
+    name: 'getUserlist with the wrong role',
+    request: (ids) => viewer('/api/authorizations/getUserlist', { userId: String(ids.investor), role: 'startup' }),
+    status: 400,
+  },
+  {
+    name: 'getUserlist with an unknown role',
+    request: (ids) => viewer('/api/authorizations/getUserlist', { userId: String(ids.investor), role: 'admin' }),
+    status: 400,
+  },
+  {
+    name: 'generateMatch with the wrong role',
+    request: (ids) => viewer('/api/authorizations/generateMatch', { userId: String(ids.startup), role: 'investor' }),
+    status: 400,
+  },
+  {
+    name: 'generateMatch without userId',
+    request: () => viewer('/api/authorizations/generateMatch', { role: 'investor' }),
+    status: 400,
+  },
+  {
+    name: 'createStatus without status',
+    request: (ids) => {
+      const r = vote(ids, {});
+      delete (r.query as Record<string, unknown>).status;
+      return r;
+    },
+    status: 400,
+  },
   { name: 'createStatus with an unknown status', request: (ids) => vote(ids, { status: 'LIKE' }), status: 400 },
   { name: 'createStatus for an unknown person', request: (ids) => vote(ids, { personId: '999999' }), status: 404 },
   { name: 'createStatus by an unknown voter', request: (ids) => vote(ids, { userId: '999999' }), status: 404 },
-  { name: 'createStatus with the voter claiming the wrong role', request: (ids) => vote(ids, { role: 'startup' }), status: 400 },
-  { name: 'createStatus on a user of the same side', request: (ids) => vote(ids, { personId: String(ids.investor) }), status: 400 },
-  { name: 'createStatus with repeated personId', request: (ids) => vote(ids, { personId: [String(ids.startup), '1'] }), status: 400 },
+  {
+    name: 'createStatus with the voter claiming the wrong role',
+    request: (ids) => vote(ids, { role: 'startup' }),
+    status: 400,
+  },
+  {
+    name: 'createStatus on a user of the same side',
+    request: (ids) => vote(ids, { personId: String(ids.investor) }),
+    status: 400,
+  },
+  {
+    name: 'createStatus with repeated personId',
+    request: (ids) => vote(ids, { personId: [String(ids.startup), '1'] }),
+    status: 400,
+  },
   { name: 'createStatus with a huge ignored name', request: (ids) => vote(ids, { userName: huge }), status: 400 },
   { name: 'createStatus with a negative id', request: (ids) => vote(ids, { personId: '-1' }), status: 400 },
   { name: 'sign-up with no body', request: () => signUp(undefined), status: 400 },
   { name: 'sign-up with an array body', request: () => signUp([1, 2]), status: 400 },
-  { name: 'sign-up without about', request: (ids) => { const { about: _a, ...form } = signUpForm(ids.verified); return signUp(form); }, status: 400 },
-  { name: 'sign-up with an empty name', request: (ids) => signUp({ ...signUpForm(ids.verified), name: '' }), status: 400 },
-  { name: 'sign-up with a number for a name', request: (ids) => signUp({ ...signUpForm(ids.verified), username: 42 }), status: 400 },
-  { name: 'sign-up with the phone as a JSON number', request: () => signUp({ ...signUpForm('1234567890'), phoneNumber: 1234567890 }), status: 400 },
-  { name: 'sign-up as an investor', request: (ids) => signUp({ ...signUpForm(ids.verified), role: 'investor' }), status: 400 },
-  { name: 'sign-up with an unknown team size', request: (ids) => signUp({ ...signUpForm(ids.verified), team_members: '1000' }), status: 400 },
-  { name: 'sign-up with an unknown category', request: (ids) => signUp({ ...signUpForm(ids.verified), category_type: 'Fintech' }), status: 400 },
-  { name: 'sign-up with a 10,000-character about', request: (ids) => signUp({ ...signUpForm(ids.verified), about: huge }), status: 400 },
+  {
+    name: 'sign-up without about',
+    request: (ids) => {
+      const { about: _a, ...form } = signUpForm(ids.verified);
+      return signUp(form);
+    },
+    status: 400,
+  },
+  {
+    name: 'sign-up with an empty name',
+    request: (ids) => signUp({ ...signUpForm(ids.verified), name: '' }),
+    status: 400,
+  },
+  {
+    name: 'sign-up with a number for a name',
+    request: (ids) => signUp({ ...signUpForm(ids.verified), username: 42 }),
+    status: 400,
+  },
+  {
+    name: 'sign-up with the phone as a JSON number',
+    request: () => signUp({ ...signUpForm('1234567890'), phoneNumber: 1234567890 }),
+    status: 400,
+  },
+  {
+    name: 'sign-up as an investor',
+    request: (ids) => signUp({ ...signUpForm(ids.verified), role: 'investor' }),
+    status: 400,
+  },
+  {
+    name: 'sign-up with an unknown team size',
+    request: (ids) => signUp({ ...signUpForm(ids.verified), team_members: '1000' }),
+    status: 400,
+  },
+  {
+    name: 'sign-up with an unknown category',
+    request: (ids) => signUp({ ...signUpForm(ids.verified), category_type: 'Fintech' }),
+    status: 400,
+  },
+  {
+    name: 'sign-up with a 10,000-character about',
+    request: (ids) => signUp({ ...signUpForm(ids.verified), about: huge }),
+    status: 400,
+  },
   { name: 'sign-up for an unverified number', request: () => signUp(signUpForm('3334445556')), status: 403 },
   { name: 'a duplicate sign-up', request: (ids) => signUp(signUpForm(ids.registered)), status: 409 },
   { name: 'checkIn without name', request: () => gate({ barcode: 'GATE-A', role: 'startup' }), status: 400 },
-  { name: 'checkIn with an unknown role', request: () => gate({ barcode: 'GATE-A', role: 'visitor', name: 'n' }), status: 400 },
-  { name: 'checkIn with a 10,000-character barcode', request: () => gate({ barcode: huge, role: 'startup', name: 'n' }), status: 400 },
+  {
+    name: 'checkIn with an unknown role',
+    request: () => gate({ barcode: 'GATE-A', role: 'visitor', name: 'n' }),
+    status: 400,
+  },
+  {
+    name: 'checkIn with a 10,000-character barcode',
+    request: () => gate({ barcode: huge, role: 'startup', name: 'n' }),
+    status: 400,
+  },
 ];
 
 describe.each(dialects)('bad input on %s', (dialect) => {
@@ -95,7 +216,12 @@ describe.each(dialects)('bad input on %s', (dialect) => {
     await h.get('/api/authorizations/verifyLogin', { number: registered, otp: lastCode(h, registered) });
     await h.inject({ method: 'POST', url: '/api/users', payload: signUpForm(registered) });
     await h.database.db.insertInto('barcodes').values({ code: 'GATE-A', label: null, created_at: 0 }).execute();
-    ids = { investor: await addInvestor(h, 'inge'), startup: await addStartup(h, 'Sol', '5556667778'), verified, registered };
+    ids = {
+      investor: await addInvestor(h, 'inge'),
+      startup: await addStartup(h, 'Sol', '5556667778'),
+      verified,
+      registered,
+    };
   });
   afterAll(async () => {
     await h.close();
@@ -127,7 +253,9 @@ describe.each(dialects)('bad input on %s', (dialect) => {
       const before = await h.database.snapshot();
       const response = await h.get('/api/authorizations/login', { number });
       expect(response.statusCode).toBe(200);
-      expect(response.json()).toEqual({ body: { type: 'invalid_number', message: expect.stringContaining('ten digits') } });
+      expect(response.json()).toEqual({
+        body: { type: 'invalid_number', message: expect.stringContaining('ten digits') },
+      });
       expect(await h.database.snapshot()).toBe(before);
       expect(h.sent.filter((m) => m.to === number)).toEqual([]);
     },

@@ -33,9 +33,19 @@ describe.each(dialects)("the organiser's tool on %s", (dialect) => {
     expect(await run('investor', 'import', investors)).toBe(0);
     expect(await run('barcode', 'import', file('gates.csv', 'code,label\nGATE-A,Main entrance\nGATE-B,\n'))).toBe(0);
     expect(out).toEqual(['imported 2 investors', 'imported 2 barcodes']);
-    const users = await database.db.selectFrom('users').select(['username', 'username_key', 'phone_number', 'email', 'role']).orderBy('id').execute();
+    const users = await database.db
+      .selectFrom('users')
+      .select(['username', 'username_key', 'phone_number', 'email', 'role'])
+      .orderBy('id')
+      .execute();
     expect(users).toEqual([
-      { username: 'Alice', username_key: 'alice', phone_number: '0123456789', email: 'alice@vc.example', role: 'investor' },
+      {
+        username: 'Alice',
+        username_key: 'alice',
+        phone_number: '0123456789',
+        email: 'alice@vc.example',
+        role: 'investor',
+      },
       { username: 'Bruno, Jr', username_key: 'bruno, jr', phone_number: null, email: null, role: 'investor' },
     ]);
     const gates = await database.db.selectFrom('barcodes').select(['code', 'label']).orderBy('code').execute();
@@ -47,7 +57,11 @@ describe.each(dialects)("the organiser's tool on %s", (dialect) => {
 
   it.each([
     ['a short phone', 'username,phone,email\nann,0123456789,\nbob,12345,\n', 'line 3: phone must be ten digits'],
-    ['a name twice in the file', 'username,phone,email\nann,,\ncid,,\nANN,,\n', 'line 4: username "ANN" is also on line 2'],
+    [
+      'a name twice in the file',
+      'username,phone,email\nann,,\ncid,,\nANN,,\n',
+      'line 4: username "ANN" is also on line 2',
+    ],
     ['an empty name', 'username,phone,email\nann,,\n ,,\n', 'line 3: username is empty'],
     ['an unknown column', 'username,mobile\nann,1\n', 'line 1: unknown column "mobile"'],
     ['a ragged row', 'username,phone,email\nann,,\nbob\n', 'line 3'],
@@ -73,13 +87,27 @@ describe.each(dialects)("the organiser's tool on %s", (dialect) => {
     await run('investor', 'add', 'ivy', '--phone', '9990001111');
     const { id: startup } = await database.db
       .insertInto('users')
-      .values({ role: 'startup', username: 'Nimbus', username_key: 'nimbus', phone_number: '1112223334', created_at: 0 })
+      .values({
+        role: 'startup',
+        username: 'Nimbus',
+        username_key: 'nimbus',
+        phone_number: '1112223334',
+        created_at: 0,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const ivy = (await database.db.selectFrom('users').select('id').where('username', '=', 'ivy').executeTakeFirstOrThrow()).id;
-    await database.db.insertInto('votes').values({ voter_id: ivy, person_id: startup, status: 'like', voted_at: startTime }).execute();
+    const ivy = (
+      await database.db.selectFrom('users').select('id').where('username', '=', 'ivy').executeTakeFirstOrThrow()
+    ).id;
+    await database.db
+      .insertInto('votes')
+      .values({ voter_id: ivy, person_id: startup, status: 'like', voted_at: startTime })
+      .execute();
     await database.db.insertInto('barcodes').values({ code: 'GATE-A', label: 'Main', created_at: 0 }).execute();
-    await database.db.insertInto('attendance_events').values({ barcode: 'GATE-A', name: 'Nimbus', role: 'startup', direction: 'in', at: startTime }).execute();
+    await database.db
+      .insertInto('attendance_events')
+      .values({ barcode: 'GATE-A', name: 'Nimbus', role: 'startup', direction: 'in', at: startTime })
+      .execute();
 
     const matches = path.join(dir, `matches-${dialect}.csv`);
     expect(await run('matches', 'export', '--out', matches)).toBe(0);
@@ -89,7 +117,9 @@ describe.each(dialects)("the organiser's tool on %s", (dialect) => {
     );
     out = [];
     expect(await run('attendance', 'export')).toBe(0);
-    expect(out.join('\n')).toBe(`at,direction,barcode,label,name,role\n${new Date(startTime).toISOString()},in,GATE-A,Main,Nimbus,startup`);
+    expect(out.join('\n')).toBe(
+      `at,direction,barcode,label,name,role\n${new Date(startTime).toISOString()},in,GATE-A,Main,Nimbus,startup`,
+    );
   });
 
   it('explains itself: --help, an unknown command, a missing argument', async () => {

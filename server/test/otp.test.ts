@@ -6,7 +6,8 @@ import { dialects } from './support/test-database.ts';
 const number = '9876543210';
 const login = (h: Harness, n = number) => h.get('/api/authorizations/login', { number: n });
 const verify = (h: Harness, otp: string, n = number) => h.get('/api/authorizations/verifyLogin', { number: n, otp });
-const typeOf = async (response: Promise<{ json(): unknown }>) => ((await response).json() as { body: { type: string } }).body.type;
+const typeOf = async (response: Promise<{ json(): unknown }>) =>
+  ((await response).json() as { body: { type: string } }).body.type;
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 describe.each(dialects)('one-time passwords on %s', (dialect) => {
@@ -36,7 +37,8 @@ describe.each(dialects)('one-time passwords on %s', (dialect) => {
     await login(h);
     const code = lastCode(h, number);
     const messages = [];
-    for (let i = 0; i < 5; i++) messages.push(((await verify(h, wrong(code))).json() as { body: { message: string } }).body.message);
+    for (let i = 0; i < 5; i++)
+      messages.push(((await verify(h, wrong(code))).json() as { body: { message: string } }).body.message);
     expect(messages[0]).toContain('4 tries left');
     expect(messages[4]).toContain('ask for a new code');
     expect(await typeOf(verify(h, code))).toBe('invalid_otp');
@@ -117,7 +119,11 @@ describe.each(dialects)('one-time passwords on %s', (dialect) => {
     const code = lastCode(h, number);
     // A second server on the same database must accept the code the first one sent.
     const second = await buildApp(testSettings(), { database: h.database, clock: h.now });
-    const response = await second.inject({ method: 'GET', url: '/api/authorizations/verifyLogin', query: { number, otp: code } });
+    const response = await second.inject({
+      method: 'GET',
+      url: '/api/authorizations/verifyLogin',
+      query: { number, otp: code },
+    });
     await second.close();
     expect(response.json()).toEqual({ body: { type: 'new_startup' } });
   });
@@ -126,7 +132,15 @@ describe.each(dialects)('one-time passwords on %s', (dialect) => {
     await login(h);
     await verify(h, lastCode(h, number));
     h.advance(30 * 60_000);
-    const form = { username: 'Late', name: 'L', phoneNumber: number, email: 'e', password: 'p', role: 'startup', about: 'a' };
+    const form = {
+      username: 'Late',
+      name: 'L',
+      phoneNumber: number,
+      email: 'e',
+      password: 'p',
+      role: 'startup',
+      about: 'a',
+    };
     const response = await h.inject({ method: 'POST', url: '/api/users', payload: form });
     expect(response.statusCode).toBe(403);
   });

@@ -9,7 +9,10 @@ const routes: [string, string[]][] = [
   ['/api/authorizations/verifyLogin', ['number', 'otp']],
   ['/api/authorizations/getUserlist', ['userId', 'role']],
   ['/api/authorizations/generateMatch', ['userId', 'role']],
-  ['/api/authorizations/createStatus', ['personId', 'userId', 'role', 'status', 'userName', 'personName', 'person_phoneNumber', 'user_phoneNumber']],
+  [
+    '/api/authorizations/createStatus',
+    ['personId', 'userId', 'role', 'status', 'userName', 'personName', 'person_phoneNumber', 'user_phoneNumber'],
+  ],
   ['/api/dorvanstatuses/checkIn', ['barcode', 'role', 'name']],
   ['/api/dorvanstatuses/checkOut', ['barcode', 'role', 'name']],
 ];
@@ -17,11 +20,31 @@ const routes: [string, string[]][] = [
 const oddText = fc.oneof(
   fc.string(),
   fc.string({ unit: 'grapheme', maxLength: 30 }),
-  fc.constantFrom('', ' ', 'startup', 'investor', 'like', 'dislike', 'GATE-A', '1', '2', '-1', '1e3', '0x10', 'null', "' OR 1=1 --", '%00', '\u0000'),
+  fc.constantFrom(
+    '',
+    ' ',
+    'startup',
+    'investor',
+    'like',
+    'dislike',
+    'GATE-A',
+    '1',
+    '2',
+    '-1',
+    '1e3',
+    '0x10',
+    'null',
+    "' OR 1=1 --",
+    '%00',
+    '\u0000',
+  ),
   fc.stringMatching(/^[0-9]{1,12}$/),
   fc.constant('9'.repeat(10_000)),
 );
-const value = fc.oneof({ weight: 4, arbitrary: oddText }, { weight: 1, arbitrary: fc.array(oddText, { minLength: 2, maxLength: 3 }) });
+const value = fc.oneof(
+  { weight: 4, arbitrary: oddText },
+  { weight: 1, arbitrary: fc.array(oddText, { minLength: 2, maxLength: 3 }) },
+);
 
 const query = (keys: string[]) =>
   fc.dictionary(fc.oneof(fc.constantFrom(...keys), fc.string({ maxLength: 8 })), value, { maxKeys: keys.length + 2 });
@@ -81,7 +104,12 @@ describe.each(dialects)('generated requests on %s', (dialect) => {
     await fc.assert(
       fc.asyncProperty(signUpBody, (body) =>
         check(() =>
-          h.inject({ method: 'POST', url: '/api/users', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) ?? 'undefined' }),
+          h.inject({
+            method: 'POST',
+            url: '/api/users',
+            headers: { 'content-type': 'application/json' },
+            payload: JSON.stringify(body) ?? 'undefined',
+          }),
         ),
       ),
       { numRuns: 60 },

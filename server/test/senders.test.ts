@@ -84,7 +84,9 @@ describe('OTP senders', () => {
 
   it('rejects a failed webhook call so the caller can tell', async () => {
     const sms = await gateway(500);
-    await expect(webhookSender(sms.url, undefined).send({ to: '1', code: '123456', text: 't' })).rejects.toThrow('HTTP 500');
+    await expect(webhookSender(sms.url, undefined).send({ to: '1', code: '123456', text: 't' })).rejects.toThrow(
+      'HTTP 500',
+    );
   });
 
   it('appends one JSON line per code to the outbox file', async () => {
@@ -92,7 +94,10 @@ describe('OTP senders', () => {
     const sender = fileSender(file, () => startTime);
     await sender.send({ to: '0123456789', code: '004211', text: 'Your code is 004211' });
     await sender.send({ to: '0123456780', code: '999999', text: 'Your code is 999999' });
-    const lines = readFileSync(file, 'utf8').trimEnd().split('\n').map((line) => JSON.parse(line) as unknown);
+    const lines = readFileSync(file, 'utf8')
+      .trimEnd()
+      .split('\n')
+      .map((line) => JSON.parse(line) as unknown);
     expect(lines).toEqual([
       { to: '0123456789', code: '004211', text: 'Your code is 004211', at: new Date(startTime).toISOString() },
       { to: '0123456780', code: '999999', text: 'Your code is 999999', at: new Date(startTime).toISOString() },

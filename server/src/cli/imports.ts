@@ -54,10 +54,15 @@ export async function importInvestors(db: Kysely<Database>, rows: CsvRow[], now:
   const seenPhones = new Map<string, number>();
   const investors: organiser.InvestorInput[] = [];
   for (const { line, values } of rows) {
-    const investor = { username: values.username ?? '', phone: blankToNull(values.phone), email: blankToNull(values.email) };
+    const investor = {
+      username: values.username ?? '',
+      phone: blankToNull(values.phone),
+      email: blankToNull(values.email),
+    };
     const key = usernameKey(investor.username);
     let problem = await checkInvestor(db, investor);
-    if (problem === undefined && seenNames.has(key)) problem = `username "${investor.username}" is also on line ${seenNames.get(key)}`;
+    if (problem === undefined && seenNames.has(key))
+      problem = `username "${investor.username}" is also on line ${seenNames.get(key)}`;
     if (problem === undefined && investor.phone !== null && seenPhones.has(investor.phone)) {
       problem = `phone ${investor.phone} is also on line ${seenPhones.get(investor.phone)}`;
     }
@@ -80,7 +85,8 @@ export async function importBarcodes(db: Kysely<Database>, rows: CsvRow[], now: 
   for (const { line, values } of rows) {
     const barcode = { code: values.code ?? '', label: blankToNull(values.label) };
     let problem = await checkBarcode(db, barcode);
-    if (problem === undefined && seen.has(barcode.code)) problem = `code "${barcode.code}" is also on line ${seen.get(barcode.code)}`;
+    if (problem === undefined && seen.has(barcode.code))
+      problem = `code "${barcode.code}" is also on line ${seen.get(barcode.code)}`;
     if (problem !== undefined) problems.push(`line ${line}: ${problem}`);
     seen.set(barcode.code, seen.get(barcode.code) ?? line);
     barcodes.push(barcode);

@@ -23,7 +23,14 @@ export async function matchRows(db: Kysely<Database>): Promise<MatchRow[]> {
     if (voter === undefined || person === undefined || voter.role === person.role) continue;
     const [investor, startup] = voter.role === 'investor' ? [voter, person] : [person, voter];
     const key = `${investor.id}:${startup.id}`;
-    const row = pairs.get(key) ?? { investor, startup, investorStatus: 'null', startupStatus: 'null', mutual: false, lastVoteAt: 0 };
+    const row = pairs.get(key) ?? {
+      investor,
+      startup,
+      investorStatus: 'null',
+      startupStatus: 'null',
+      mutual: false,
+      lastVoteAt: 0,
+    };
     if (voter.role === 'investor') row.investorStatus = vote.status;
     else row.startupStatus = vote.status;
     row.lastVoteAt = Math.max(row.lastVoteAt, vote.voted_at);

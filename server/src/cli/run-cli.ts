@@ -58,7 +58,11 @@ const commands: Record<string, Command> = {
     positionals: 1,
     options: { phone: { type: 'string' }, email: { type: 'string' } },
     async run(ctx, [username = ''], values) {
-      await addInvestor(ctx.db, { username, phone: str(values.phone) ?? null, email: str(values.email) ?? null }, ctx.clock());
+      await addInvestor(
+        ctx.db,
+        { username, phone: str(values.phone) ?? null, email: str(values.email) ?? null },
+        ctx.clock(),
+      );
       ctx.out(`added investor ${username.trim()}`);
     },
   },
@@ -102,7 +106,16 @@ const commands: Record<string, Command> = {
     async run(ctx, _args, values) {
       const rows = await matchRows(ctx.db);
       await writeCsv(ctx, str(values.out), [
-        ['investor', 'investor_phone', 'investor_status', 'startup', 'startup_phone', 'startup_status', 'mutual', 'last_vote_at'],
+        [
+          'investor',
+          'investor_phone',
+          'investor_status',
+          'startup',
+          'startup_phone',
+          'startup_status',
+          'mutual',
+          'last_vote_at',
+        ],
         ...rows.map((row) => [
           row.investor.username,
           row.investor.phone_number ?? '',
@@ -192,7 +205,9 @@ export async function runCli(argv: string[], ctx: CliContext): Promise<number> {
   } catch (error) {
     if (error instanceof ImportError) {
       const shown = error.problems.slice(0, 20);
-      ctx.err([...shown, ...(error.problems.length > 20 ? [`…and ${error.problems.length - 20} more`] : [])].join('\n'));
+      ctx.err(
+        [...shown, ...(error.problems.length > 20 ? [`…and ${error.problems.length - 20} more`] : [])].join('\n'),
+      );
       ctx.err('nothing was written');
       return 1;
     }

@@ -11,7 +11,11 @@ export function precompile<R, P extends readonly unknown[]>(
 ): (values: P) => CompiledQuery<R> {
   const compiled = query.compile();
   const positions = sentinels.map((sentinel) => compiled.parameters.indexOf(sentinel));
-  if (compiled.parameters.length !== sentinels.length || new Set(positions).size !== sentinels.length || positions.includes(-1)) {
+  if (
+    compiled.parameters.length !== sentinels.length ||
+    new Set(positions).size !== sentinels.length ||
+    positions.includes(-1)
+  ) {
     throw new Error(`precompile: the sentinels do not match the parameters of: ${compiled.sql}`);
   }
   return (values) => {

@@ -9,10 +9,30 @@ export const demoBarcodes = [
 ];
 
 const demoStartups = [
-  { username: 'Fieldlight', team: '5-15', category: 'agritech', about: 'Soil sensors and a weekly advice text for smallholder farms.' },
-  { username: 'Pocketfare', team: '0-5', category: 'travel', about: 'One ticket for bus, rail and ferry across a region.' },
-  { username: 'Ledgerly', team: '15-25', category: 'fintech', about: 'Bookkeeping for corner shops, run from a phone.' },
-  { username: 'Chalkboard', team: '5-15', category: 'education', about: 'Short daily lessons that work on slow networks.' },
+  {
+    username: 'Fieldlight',
+    team: '5-15',
+    category: 'agritech',
+    about: 'Soil sensors and a weekly advice text for smallholder farms.',
+  },
+  {
+    username: 'Pocketfare',
+    team: '0-5',
+    category: 'travel',
+    about: 'One ticket for bus, rail and ferry across a region.',
+  },
+  {
+    username: 'Ledgerly',
+    team: '15-25',
+    category: 'fintech',
+    about: 'Bookkeeping for corner shops, run from a phone.',
+  },
+  {
+    username: 'Chalkboard',
+    team: '5-15',
+    category: 'education',
+    about: 'Short daily lessons that work on slow networks.',
+  },
 ];
 
 /** Seeds only an empty database, so a restart never duplicates the demo or touches real data. */

@@ -72,4 +72,3 @@ export function installErrorHandlers(app: FastifyInstance): void {
     return reply.status(500).send({ error: 'Something went wrong on the server; it has been logged.' });
   });
 }
-

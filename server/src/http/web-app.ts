@@ -39,6 +39,8 @@ export async function serveWebApp(app: FastifyInstance, webRoot: string): Promis
     if (request.headers.accept?.includes('text/html')) {
       return reply.status(503).type('text/html; charset=utf-8').send(notBuiltPage);
     }
-    return reply.status(503).send({ error: 'The web app has not been built yet: run npm run build at the repository root.' });
+    return reply
+      .status(503)
+      .send({ error: 'The web app has not been built yet: run npm run build at the repository root.' });
   });
 }

@@ -84,7 +84,11 @@ export const signUpForm = (phoneNumber: string, username = 'Acme Robotics') => (
 export async function signUpStartup(harness: Harness, phoneNumber: string, username?: string): Promise<number> {
   await harness.get('/api/authorizations/login', { number: phoneNumber });
   await harness.get('/api/authorizations/verifyLogin', { number: phoneNumber, otp: lastCode(harness, phoneNumber) });
-  const response = await harness.inject({ method: 'POST', url: '/api/users', payload: signUpForm(phoneNumber, username) });
+  const response = await harness.inject({
+    method: 'POST',
+    url: '/api/users',
+    payload: signUpForm(phoneNumber, username),
+  });
   if (response.statusCode !== 200) throw new Error(`sign-up failed: ${response.body}`);
   return (response.json() as { id: number }).id;
 }
@@ -92,7 +96,14 @@ export async function signUpStartup(harness: Harness, phoneNumber: string, usern
 export async function addInvestor(harness: Harness, username: string, phone: string | null = null): Promise<number> {
   const row = await harness.database.db
     .insertInto('users')
-    .values({ role: 'investor', username, username_key: username.toLowerCase(), phone_number: phone, email: `${username}@vc.example`, created_at: harness.now() })
+    .values({
+      role: 'investor',
+      username,
+      username_key: username.toLowerCase(),
+      phone_number: phone,
+      email: `${username}@vc.example`,
+      created_at: harness.now(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -101,7 +112,17 @@ export async function addInvestor(harness: Harness, username: string, phone: str
 export async function addStartup(harness: Harness, username: string, phone: string): Promise<number> {
   const row = await harness.database.db
     .insertInto('users')
-    .values({ role: 'startup', username, username_key: username.toLowerCase(), phone_number: phone, email: null, about: `${username} about`, team_members: '0-5', category_type: 'rural', created_at: harness.now() })
+    .values({
+      role: 'startup',
+      username,
+      username_key: username.toLowerCase(),
+      phone_number: phone,
+      email: null,
+      about: `${username} about`,
+      team_members: '0-5',
+      category_type: 'rural',
+      created_at: harness.now(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

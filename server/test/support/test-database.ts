@@ -57,10 +57,7 @@ export async function createTestDatabase(dialect: Dialect): Promise<TestDatabase
       const parts: unknown[] = [];
       for (const table of tables) {
         const rows = await handle.db.selectFrom(table).selectAll().execute();
-        parts.push(
-          table,
-          rows.map((row) => JSON.stringify(row)).sort(),
-        );
+        parts.push(table, rows.map((row) => JSON.stringify(row)).sort());
       }
       return JSON.stringify(parts);
     },

@@ -28,15 +28,28 @@ const upsertVoteQuery = (db: Db, vote: Vote) =>
 
 const sentinelStatus = '\u0000status' as VoteStatus;
 const compiledUpserts = new WeakMap<Db, (values: readonly [number, number, VoteStatus, number]) => CompiledQuery>();
-const compiledRoleLookups = new WeakMap<Db, (values: readonly [number, number]) => CompiledQuery<{ id: number; role: Role }>>();
+const compiledRoleLookups = new WeakMap<
+  Db,
+  (values: readonly [number, number]) => CompiledQuery<{ id: number; role: Role }>
+>();
 
 /** A new vote replaces the old one: one row per voter and person. Called once per vote, so precompiled. */
 export async function upsertVote(db: Db, vote: Vote): Promise<void> {
   let compiled = compiledUpserts.get(db);
   if (compiled === undefined) {
-    const sentinels: readonly [number, number, VoteStatus, number] = [-1_000_001, -1_000_002, sentinelStatus, -1_000_003];
+    const sentinels: readonly [number, number, VoteStatus, number] = [
+      -1_000_001,
+      -1_000_002,
+      sentinelStatus,
+      -1_000_003,
+    ];
     compiled = precompile(
-      upsertVoteQuery(db, { voterId: sentinels[0], personId: sentinels[1], status: sentinels[2], votedAt: sentinels[3] }),
+      upsertVoteQuery(db, {
+        voterId: sentinels[0],
+        personId: sentinels[1],
+        status: sentinels[2],
+        votedAt: sentinels[3],
+      }),
       sentinels,
     );
     compiledUpserts.set(db, compiled);
@@ -50,7 +63,10 @@ export async function findVoteRoles(db: Db, voterId: number, personId: number): 
   if (compiled === undefined) {
     const sentinels: readonly [number, number] = [-1_000_001, -1_000_002];
     compiled = precompile(
-      db.selectFrom('users').select(['id', 'role']).where((eb) => eb.or([eb('id', '=', sentinels[0]), eb('id', '=', sentinels[1])])),
+      db
+        .selectFrom('users')
+        .select(['id', 'role'])
+        .where((eb) => eb.or([eb('id', '=', sentinels[0]), eb('id', '=', sentinels[1])])),
       sentinels,
     );
     compiledRoleLookups.set(db, compiled);

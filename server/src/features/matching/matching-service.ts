@@ -29,7 +29,9 @@ export interface MatchEntry {
 export const otherSide = (role: Role): Role => (role === 'startup' ? 'investor' : 'startup');
 
 function wrongRole(id: number, actual: Role, expected: Role): Error {
-  return badRequest(`User ${id} is ${actual === 'investor' ? 'an' : 'a'} ${actual}, not ${expected === 'investor' ? 'an' : 'a'} ${expected}.`);
+  return badRequest(
+    `User ${id} is ${actual === 'investor' ? 'an' : 'a'} ${actual}, not ${expected === 'investor' ? 'an' : 'a'} ${expected}.`,
+  );
 }
 
 export function createMatchingService(db: Kysely<Database>, votes: VoteWriter, clock: Clock) {

@@ -15,13 +15,10 @@ export const maxAttempts = 5;
 const hourMs = 60 * 60_000;
 
 export type LoginAnswer =
-  | { type: 'success'; message: string }
-  | { type: 'invalid_number' | 'rate_limited' | 'send_failed'; message: string };
+  { type: 'success'; message: string } | { type: 'invalid_number' | 'rate_limited' | 'send_failed'; message: string };
 
 export type VerifyAnswer =
-  | { type: 'invalid_otp'; message: string }
-  | { type: 'new_startup' }
-  | ({ type: 'already_registered' } & PublicUser);
+  { type: 'invalid_otp'; message: string } | { type: 'new_startup' } | ({ type: 'already_registered' } & PublicUser);
 
 interface OtpServiceDeps {
   db: Kysely<Database>;
@@ -74,7 +71,15 @@ export function createOtpService({ db, sender, hashKey, clock, limits, log }: Ot
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     try {
       await db.transaction().execute(async (trx) => {
-        if (!(await otpRepository.storeChallenge(trx, phoneNumber, hashCode(phoneNumber, code), now + codeLifetimeMs, sendLimits))) {
+        if (
+          !(await otpRepository.storeChallenge(
+            trx,
+            phoneNumber,
+            hashCode(phoneNumber, code),
+            now + codeLifetimeMs,
+            sendLimits,
+          ))
+        ) {
           throw new RateLimited();
         }
         if (!(await otpRepository.countPrefixSend(trx, prefix, sendLimits))) throw new RateLimited();
@@ -116,7 +121,8 @@ export function createOtpService({ db, sender, hashKey, clock, limits, log }: Ot
       const left = maxAttempts - challenge.attempts - 1;
       return {
         type: 'invalid_otp',
-        message: left > 0 ? `That code is not right; ${left} tries left.` : 'That code is not right; ask for a new code.',
+        message:
+          left > 0 ? `That code is not right; ${left} tries left.` : 'That code is not right; ask for a new code.',
       };
     }
 
