@@ -1,0 +1,157 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { Mock } from 'vitest';
+
+import { AppNavigation } from '../../app/navigation/app-navigation';
+import { BarcodeScanner } from '../../platform/scanner/barcode-scanner';
+import { ScanFailure } from '../../platform/scanner/scan-outcome';
+import { AuthService } from '../../services/auth.service';
+import { LoaderService } from '../../services/loader.service';
+import { LoggedUserDetail } from '../../services/logged-user';
+import { LoginStateStore } from '../../services/login-state.store';
+import { BarcodeScanPage } from './barcode-scan.page';
+
+const startup: LoggedUserDetail = { id: 4, role: 'startup', username: 'Seedling & Co', phoneNumber: '9000000001' };
+
+/** `record: null` stands for a device on which no user record is stored. */
+async function renderBarcodeScreen(title: string, record: LoggedUserDetail | null = startup) {
+  const fakes = {
+    storage: { get: vi.fn(async () => record ?? undefined) },
+    auth: { checkIn: vi.fn() as Mock, checkOut: vi.fn() as Mock },
+    loader: { showLoading: vi.fn(), stopLoading: vi.fn(), openToast: vi.fn() },
+    nav: { pop: vi.fn() },
+    scanner: { scan: vi.fn() as Mock },
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({ useSetInputAPI: true }),
+      { provide: LoginStateStore, useValue: fakes.storage },
+      { provide: AuthService, useValue: fakes.auth },
+      { provide: LoaderService, useValue: fakes.loader },
+      { provide: AppNavigation, useValue: fakes.nav },
+      { provide: BarcodeScanner, useValue: fakes.scanner },
+    ],
+  });
+  const fixture = TestBed.createComponent(BarcodeScanPage);
+  fixture.componentRef.setInput('title', title);
+  await fixture.whenStable();
+  const host = fixture.nativeElement as HTMLElement;
+  const input = host.querySelector('ion-input') as HTMLIonInputElement;
+  const settle = async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await fixture.whenStable();
+  };
+  const type = async (value: string) => {
+    input.value = value;
+    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
+    await settle();
+  };
+  const press = async (name: string) => {
+    const button = Array.from(host.querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === name);
+    (button as HTMLElement).click();
+    await settle();
+  };
+  return { fixture, host, input, type, press, ...fakes };
+}
+
+describe('BarcodeScanPage', () => {
+  it('shows the title, the scan button, "OR", the empty field and Submit', async () => {
+    const { host, input } = await renderBarcodeScreen('Check Out');
+    expect(host.querySelector('ion-title')?.textContent?.trim()).toBe('Check Out');
+    const buttons = Array.from(host.querySelectorAll('ion-button')).map((b) => b.textContent?.trim());
+    expect(buttons).toEqual(['Barcode Scan', 'Submit']);
+    expect(host.querySelector('ion-button ion-icon[name="barcode"]')).not.toBeNull();
+    expect(host.querySelector('.or')?.textContent).toBe('OR');
+    expect(input.placeholder).toBe('Enter Barcode');
+    expect(input.value ?? '').toBe('');
+  });
+
+  it.each([
+    ['Check In', 'checkIn', 'successfully checkedIn'],
+    ['Check Out', 'checkOut', 'successfully checkedOut'],
+  ] as const)('"%s" sends the typed barcode as %s, then shows the confirmation and pops', async (title, request, confirmed) => {
+    const screen = await renderBarcodeScreen(title);
+    screen.auth[request].mockResolvedValue({ body: confirmed });
+    await screen.type(' GATE-A 1 ');
+    await screen.press('Submit');
+    expect(screen.auth[request]).toHaveBeenCalledWith({ name: 'Seedling & Co', role: 'startup', barcode: ' GATE-A 1 ' });
+    expect(screen.loader.showLoading).toHaveBeenCalledBefore(screen.auth[request]);
+    expect(screen.loader.stopLoading).toHaveBeenCalledBefore(screen.loader.openToast);
+    expect(screen.loader.openToast).toHaveBeenCalledWith(confirmed);
+    expect(screen.loader.openToast).toHaveBeenCalledBefore(screen.nav.pop);
+    expect(screen.nav.pop).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['Check In', 'checkIn', 'No Barcode Found', true],
+    ['Check Out', 'checkOut', 'No Barcode Found', true],
+    ['Check Out', 'checkOut', 'successfully checkedIn', false],
+    ['Check In', 'checkIn', 'successfully checkedOut', false],
+    ['Check In', 'checkIn', 'no barcode found', false],
+    ['Check In', 'checkIn', undefined, false],
+  ] as const)('on "%s" (%s), the answer %j stays on the screen; notice shown: %s', async (title, request, body, notice) => {
+    const screen = await renderBarcodeScreen(title);
+    screen.auth[request].mockResolvedValue({ body });
+    await screen.type('UNKNOWN-1');
+    await screen.press('Submit');
+    expect(screen.loader.stopLoading).toHaveBeenCalledOnce();
+    if (notice) expect(screen.loader.openToast).toHaveBeenCalledWith(body);
+    else expect(screen.loader.openToast).not.toHaveBeenCalled();
+    expect(screen.nav.pop).not.toHaveBeenCalled();
+    expect(screen.input.value).toBe('UNKNOWN-1');
+  });
+
+  it('sends the same request again at a second Submit', async () => {
+    const screen = await renderBarcodeScreen('Check In');
+    screen.auth.checkIn.mockResolvedValue({ body: 'No Barcode Found' });
+    await screen.type('GATE-X');
+    await screen.press('Submit');
+    await screen.press('Submit');
+    expect(screen.auth.checkIn).toHaveBeenCalledTimes(2);
+    expect(screen.auth.checkIn.mock.calls[1]).toEqual(screen.auth.checkIn.mock.calls[0]);
+  });
+
+  it('logs "Server Error" on a failed request, closes the overlay and stays', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const screen = await renderBarcodeScreen('Check In');
+    screen.auth.checkIn.mockRejectedValue(new Error('offline'));
+    await screen.press('Submit');
+    expect(screen.auth.checkIn).toHaveBeenCalledWith({ name: 'Seedling & Co', role: 'startup', barcode: undefined });
+    expect(screen.loader.stopLoading).toHaveBeenCalledOnce();
+    expect(debug).toHaveBeenCalledWith('Server Error');
+    expect(screen.loader.openToast).not.toHaveBeenCalled();
+    expect(screen.nav.pop).not.toHaveBeenCalled();
+  });
+
+  it('closes the overlay and sends nothing when no user record is stored', async () => {
+    const screen = await renderBarcodeScreen('Check In', null);
+    await screen.press('Submit');
+    expect(screen.auth.checkIn).not.toHaveBeenCalled();
+    expect(screen.loader.showLoading).toHaveBeenCalledOnce();
+    expect(screen.loader.stopLoading).toHaveBeenCalledOnce();
+  });
+
+  it.each(['GATE-7', ''])('a scan of %j replaces the typed text, under the overlay, and sends nothing', async (code) => {
+    const screen = await renderBarcodeScreen('Check In');
+    screen.scanner.scan.mockResolvedValue({ text: code });
+    await screen.type('typed');
+    await screen.press('Barcode Scan');
+    expect(screen.loader.showLoading).toHaveBeenCalledBefore(screen.scanner.scan);
+    expect(screen.loader.stopLoading).toHaveBeenCalledOnce();
+    expect(screen.input.value).toBe(code);
+    expect(screen.auth.checkIn).not.toHaveBeenCalled();
+
+    screen.auth.checkIn.mockResolvedValue({ body: 'No Barcode Found' });
+    await screen.press('Submit');
+    expect(screen.auth.checkIn).toHaveBeenCalledWith(expect.objectContaining({ barcode: code }));
+  });
+
+  it('keeps the field when the scan fails, and closes the overlay', async () => {
+    const screen = await renderBarcodeScreen('Check In');
+    screen.scanner.scan.mockRejectedValue(new ScanFailure('cancelled'));
+    await screen.type('typed');
+    await screen.press('Barcode Scan');
+    expect(screen.loader.stopLoading).toHaveBeenCalledOnce();
+    expect(screen.input.value).toBe('typed');
+  });
+});
