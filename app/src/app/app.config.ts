@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { HttpInterceptorFn, provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
@@ -6,11 +6,18 @@ import { provideIonicAngular } from '@ionic/angular';
 
 import { provideAppUpdates } from '../platform/app-updates';
 
+// HttpClient carries only API calls. The worker would pass them on but turn a refused one into a
+// made-up 504; with this header it steps aside, so the app sees real network failures.
+const apiPastWorker: HttpInterceptorFn = (request, next) =>
+  new URL(request.url, document.baseURI).origin === location.origin
+    ? next(request.clone({ setHeaders: { 'ngsw-bypass': 'true' } }))
+    : next(request);
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false }),
-    provideHttpClient(withFetch()),
+    provideHttpClient(withFetch(), withInterceptors([apiPastWorker])),
     // The native apps carry their files in the package: a worker would only add a cache that lags a launch behind.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
