@@ -1,6 +1,6 @@
 import { ConsoleMessage, Locator, Page, expect } from '@playwright/test';
 
-import { activeScreen, expectStack, menuIsOpen, snap, storedValue } from './app';
+import { activeScreen, busyOverlays, expectStack, menuIsOpen, snap, storedValue } from './app';
 import { EventServer } from './event-server';
 import { edgeSwipe } from './touch';
 
@@ -101,13 +101,12 @@ export async function recordBusyOverlays(page: Page): Promise<void> {
 }
 
 /**
- * Presses a button whose request cannot reach the server and waits for that failure; gives the
- * texts of the busy overlays put up meanwhile (needs recordBusyOverlays).
+ * Presses a button whose request will not get through, and waits until the "verifying..."
+ * overlay it puts up has gone again: the screen has then handled the failure (needs recordBusyOverlays).
  */
-export async function pressWithFailingRequest(page: Page, target: Locator): Promise<string[]> {
+export async function pressAndSeeOverlayGo(page: Page, target: Locator): Promise<void> {
   await page.evaluate(() => (window.shownBusyOverlays = []));
-  const failed = page.waitForEvent('requestfailed');
   await target.click();
-  await failed;
-  return page.evaluate(() => window.shownBusyOverlays ?? []);
+  await expect.poll(() => page.evaluate(() => window.shownBusyOverlays ?? [])).toEqual(['verifying...']);
+  await expect(busyOverlays(page)).toHaveCount(0);
 }

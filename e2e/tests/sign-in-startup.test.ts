@@ -9,7 +9,7 @@ import {
   field,
   notice,
   openStartupLogin,
-  pressWithFailingRequest,
+  pressAndSeeOverlayGo,
   reachOtpScreen,
   recordBusyOverlays,
   screenTitle,
@@ -187,8 +187,7 @@ test.describe('a startup signing in while the server is down', () => {
     await openStartupLogin(page);
     await field(page, 'Phone Number').fill(number);
     await whileServerIsDown(eventServer, async () => {
-      expect(await pressWithFailingRequest(page, button(page, 'Sign up'))).toEqual(['verifying...']);
-      await expect(busyOverlays(page)).toHaveCount(0);
+      await pressAndSeeOverlayGo(page, button(page, 'Sign up'));
       await expect(notice(page)).toHaveCount(0);
       await expect(screenTitle(page)).toHaveText('StartUp Login');
       await expect(field(page, 'Phone Number')).toHaveValue(number);
@@ -205,8 +204,7 @@ test.describe('a startup signing in while the server is down', () => {
     await reachOtpScreen(page, number);
     await field(page, 'Enter your OTP').fill(eventServer.lastCode(number));
     await whileServerIsDown(eventServer, async () => {
-      expect(await pressWithFailingRequest(page, button(page, 'Verify'))).toEqual(['verifying...']);
-      await expect(busyOverlays(page)).toHaveCount(0);
+      await pressAndSeeOverlayGo(page, button(page, 'Verify'));
       await expect(notice(page)).toHaveCount(0);
       await expect(screenTitle(page)).toHaveText('OTP Verify');
       await expectSignedOut(page);
@@ -234,8 +232,7 @@ test.describe('a startup signing in while the server is down', () => {
     for (const [label, value] of values) await field(page, label).fill(value);
 
     await whileServerIsDown(eventServer, async () => {
-      expect(await pressWithFailingRequest(page, button(page, 'Submit'))).toEqual(['verifying...']);
-      await expect(busyOverlays(page)).toHaveCount(0);
+      await pressAndSeeOverlayGo(page, button(page, 'Submit'));
       await expect(screenTitle(page)).toHaveText('SignUp New User');
       for (const [label, value] of values) await expect(field(page, label)).toHaveValue(value);
       await expectSignedOut(page);
