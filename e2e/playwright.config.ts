@@ -7,6 +7,8 @@ const asRoot = process.getuid?.() === 0;
 export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.test.ts',
+  // Side-by-side runs each keep their own artefacts.
+  outputDir: process.env['E2E_OUTPUT_DIR'] ?? 'test-results',
   globalSetup: './global-setup.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },

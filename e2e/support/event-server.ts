@@ -55,6 +55,7 @@ export class EventServer {
 
   /** Starts (or restarts) the process on the same database and port. */
   async resume(): Promise<void> {
+    if (this.process && this.process.exitCode === null && this.process.signalCode === null) return;
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,
       env: { ...process.env, ...this.env },
