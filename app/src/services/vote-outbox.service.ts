@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Injectable, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 
 import { AuthService, HttpStatusError } from './auth.service';
 import { debugLog } from './debug-log';
@@ -25,8 +25,9 @@ export class VoteOutbox {
   readonly waiting = signal(0);
 
   constructor() {
-    // One service for the whole run: the listener stays as long as the app.
-    globalThis.addEventListener?.('online', () => void this.retry());
+    const backOnline = () => void this.retry();
+    globalThis.addEventListener('online', backOnline);
+    inject(DestroyRef).onDestroy(() => globalThis.removeEventListener('online', backOnline));
   }
 
   /** Sends a new vote after the queued ones; it replaces a queued vote on the same person. */
@@ -68,7 +69,7 @@ export class VoteOutbox {
     } catch (error) {
       const status = statusOf(error);
       const refused = status !== undefined && status >= 400 && status <= 499;
-      debugLog(refused ? 'vote refused' : 'vote kept for a later try', status ?? error);
+      debugLog(refused ? 'vote refused' : 'vote kept for a later try', status ?? (error as Error)?.message);
       return refused;
     }
   }

@@ -1,0 +1,210 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { provideIonicAngular } from '@ionic/angular';
+
+import { CardStackComponent } from '../../platform/card-stack/card-stack.component';
+import { PersonDetail } from '../../services/api-types';
+import { AuthService, VoteRequest } from '../../services/auth.service';
+import { LoaderService } from '../../services/loader.service';
+import { LoggedUserDetail } from '../../services/logged-user';
+import { KEY_VALUE_BACKEND } from '../../services/login-state.store';
+import { HeldReadsBackend, settle } from '../../services/vote-outbox.fakes';
+import { MakeMatchPage } from './make-match.page';
+
+const investor: LoggedUserDetail = { id: 9, role: 'investor', username: 'Ann', phoneNumber: 8000000001 };
+const A: PersonDetail = { id: 1, username: 'Alpha', phoneNumber: '9000000001', about: 'Solar roofs' };
+const B: PersonDetail = { id: 2, username: 'Beta', phoneNumber: '9000000002', about: 'Farm data' };
+const C: PersonDetail = { id: 3, username: 'Gamma', phoneNumber: '9000000003', about: 'Bike rental' };
+
+interface Deck {
+  fixture: ComponentFixture<MakeMatchPage>;
+  page: MakeMatchPage;
+  backend: HeldReadsBackend;
+  votes: VoteRequest[];
+  notices: unknown[];
+  getUserlist: ReturnType<typeof vi.fn>;
+}
+
+async function openDeck(answer: () => Promise<unknown>, user: LoggedUserDetail = investor): Promise<Deck> {
+  const backend = new HeldReadsBackend();
+  backend.data.set('LoggedUserDetail', JSON.stringify(user));
+  const votes: VoteRequest[] = [];
+  const notices: unknown[] = [];
+  const getUserlist = vi.fn(answer);
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      { provide: KEY_VALUE_BACKEND, useValue: backend },
+      {
+        provide: AuthService,
+        useValue: { getUserlist, createStatus: async (vote: VoteRequest) => votes.push(vote) },
+      },
+      { provide: LoaderService, useValue: { openToast: (message: unknown) => notices.push(message) } },
+    ],
+  });
+  const fixture = TestBed.createComponent(MakeMatchPage);
+  fixture.detectChanges();
+  await shown(fixture);
+  return { fixture, page: fixture.componentInstance, backend, votes, notices, getUserlist };
+}
+
+async function shown(fixture: ComponentFixture<MakeMatchPage>): Promise<void> {
+  for (let i = 0; i < 4; i++) await settle();
+  await fixture.whenStable();
+}
+
+function cardNames(fixture: ComponentFixture<MakeMatchPage>): string[] {
+  const cards = (fixture.nativeElement as HTMLElement).querySelectorAll('ion-card');
+  return Array.from(cards, (card) => card.querySelector('h2')?.textContent?.trim() ?? '(no name)');
+}
+
+const voted = (votes: VoteRequest[]) => votes.map((vote) => `${vote.personName}:${vote.status}`);
+
+describe('MakeMatchPage', () => {
+  it('shows A, B and C in turn, one card at a time, and each vote names the card it removed', async () => {
+    const { fixture, page, votes } = await openDeck(async () => [A, B, C]);
+    expect(page.title()).toBe('Startup List');
+    expect(cardNames(fixture)).toEqual(['Alpha']);
+
+    for (const [vote, next] of [
+      ['like', ['Beta']],
+      ['dislike', ['Gamma']],
+      ['like', []],
+    ] as const) {
+      page.voteUp(vote);
+      await shown(fixture);
+      expect(cardNames(fixture)).toEqual(next);
+      expect(page.cards().length).toBeLessThanOrEqual(1);
+    }
+    expect(votes).toEqual([
+      {
+        personId: 1,
+        userId: 9,
+        role: 'investor',
+        status: 'like',
+        userName: 'Ann',
+        personName: 'Alpha',
+        person_phoneNumber: '9000000001',
+        user_phoneNumber: '8000000001',
+      },
+      expect.objectContaining({ personId: 2, personName: 'Beta', person_phoneNumber: '9000000002', status: 'dislike' }),
+      expect.objectContaining({ personId: 3, personName: 'Gamma', person_phoneNumber: '9000000003', status: 'like' }),
+    ]);
+    const end = (fixture.nativeElement as HTMLElement).querySelector('.deck-end h2');
+    expect(end?.textContent).toBe('You have seen everyone for now');
+  });
+
+  it('applies two presses of "Like" given before the first read completes to A and then B', async () => {
+    const { fixture, page, backend, votes } = await openDeck(async () => [A, B, C]);
+    backend.hold('LoggedUserDetail');
+    page.voteUp('like');
+    page.voteUp('like');
+    await shown(fixture);
+    expect(cardNames(fixture)).toEqual(['Alpha']);
+    expect(votes).toEqual([]);
+
+    backend.releaseAll();
+    await shown(fixture);
+    expect(voted(votes)).toEqual(['Alpha:like', 'Beta:like']);
+    expect(cardNames(fixture)).toEqual(['Gamma']);
+  });
+
+  it('sends one request for two votes pending on the last card', async () => {
+    const { fixture, page, backend, votes } = await openDeck(async () => [A]);
+    backend.hold('LoggedUserDetail');
+    page.voteUp('dislike');
+    page.voteUp('like');
+    backend.releaseAll();
+    await shown(fixture);
+    expect(voted(votes)).toEqual(['Alpha:dislike']);
+    expect(cardNames(fixture)).toEqual([]);
+  });
+
+  it.each([
+    ['investor', 'Startup List', 'No more startups'],
+    ['startup', 'Investor List', 'No more investors'],
+    ['organiser', '', 'No more investors'],
+  ])('tells a user of role %s with an empty list so, under the title "%s"', async (role, title, notice) => {
+    const { fixture, page, notices } = await openDeck(async () => [], { ...investor, role });
+    expect(page.title()).toBe(title);
+    expect(notices).toEqual([notice]);
+    expect(cardNames(fixture)).toEqual([]);
+    expect((fixture.nativeElement as HTMLElement).querySelector('.deck-end')).toBeNull();
+  });
+
+  it.each([
+    ['the request fails', () => Promise.reject(new Error('offline'))],
+    ['the body is not a list', async () => 'No User Found'],
+  ])('stays waiting, with nothing shown, when %s', async (_name, answer) => {
+    const { fixture, page, notices } = await openDeck(answer);
+    expect(cardNames(fixture)).toEqual([]);
+    expect(notices).toEqual([]);
+    expect(page.list()).toEqual([]);
+    expect((fixture.nativeElement as HTMLElement).querySelector('.deck-end')).toBeNull();
+  });
+
+  it.each([
+    ['an empty name', { id: 5, username: '', about: 'Quiet founders' }, null, false, 'Quiet founders'],
+    ['no about text', { id: 6, username: 'Delta' }, 'Delta', true, ''],
+  ])('draws a card with %s', async (_name, person, heading, aboutLabel, about) => {
+    const { fixture, page, votes } = await openDeck(async () => [person]);
+    const card = (fixture.nativeElement as HTMLElement).querySelector('ion-card');
+    expect(card?.querySelector('h2')?.textContent?.trim() ?? null).toBe(heading);
+    expect(card?.querySelector('.about-label') !== null).toBe(aboutLabel);
+    expect(card?.querySelector('.about')?.textContent).toBe(about);
+    page.voteUp('like');
+    await shown(fixture);
+    expect(votes[0].personName).toBe(person.username);
+  });
+
+  it('votes once per throw, like to the right and dislike to the left, and whitens a card thrown back in', async () => {
+    const { fixture, votes } = await openDeck(async () => [A, B, C]);
+    const stack = fixture.debugElement.query(By.directive(CardStackComponent)).componentInstance as CardStackComponent;
+    const card = () => (fixture.nativeElement as HTMLElement).querySelector('ion-card') as HTMLElement;
+
+    card().style.backgroundColor = '#9bFF9b';
+    stack.thrownIn(card());
+    expect(card().style.backgroundColor).toBe('rgb(255, 255, 255)');
+
+    stack.thrownRight(card());
+    await shown(fixture);
+    stack.thrownLeft(card());
+    await shown(fixture);
+    expect(voted(votes)).toEqual(['Alpha:like', 'Beta:dislike']);
+    expect(cardNames(fixture)).toEqual(['Gamma']);
+  });
+
+  it('gives the card stack its confidence, distance and move feedback', async () => {
+    const { page } = await openDeck(async () => [A]);
+    const card = document.createElement('div');
+    Object.defineProperty(card, 'offsetWidth', { value: 300 });
+    expect(page.stackConfig.throwOutConfidence(75, 500, card)).toBe(0.5);
+    expect(page.stackConfig.throwOutConfidence(-150, 0, card)).toBe(1);
+    expect(page.stackConfig.throwOutDistance(12, 3)).toBe(800);
+
+    page.stackConfig.transform(card, -100.7, 20.25, -18);
+    expect(card.style.backgroundColor).toBe('rgb(255, 155, 155)');
+    expect(card.style.transform).toBe('translate3d(0, 0, 0) translate(-100.7px, 20.25px) rotate(-18deg)');
+  });
+
+  it('looks again from the end of the deck and starts from the first entry of the new list', async () => {
+    const { fixture, page, getUserlist, notices } = await openDeck(async () => [A]);
+    page.voteUp('like');
+    await shown(fixture);
+    expect(page.seenEveryone()).toBe(true);
+
+    getUserlist.mockImplementationOnce(async () => []);
+    page.lookAgain();
+    await shown(fixture);
+    expect(notices).toEqual(['No more startups']);
+    expect(page.seenEveryone()).toBe(true);
+
+    getUserlist.mockImplementationOnce(async () => [C, B]);
+    page.lookAgain();
+    await shown(fixture);
+    expect(cardNames(fixture)).toEqual(['Gamma']);
+    expect(page.increment()).toBe(1);
+    expect((fixture.nativeElement as HTMLElement).querySelector('.deck-end')).toBeNull();
+    expect(getUserlist).toHaveBeenCalledTimes(3);
+  });
+});

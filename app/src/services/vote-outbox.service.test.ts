@@ -1,0 +1,124 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+
+import { KEY_VALUE_BACKEND } from './login-state.store';
+import { VoteOutbox } from './vote-outbox.service';
+import { HeldReadsBackend, settle } from './vote-outbox.fakes';
+import { QueuedVote } from './vote-outbox.types';
+
+function voteOn(personId: number, status: 'like' | 'dislike' = 'like'): QueuedVote {
+  return {
+    personId,
+    userId: 9,
+    role: 'investor',
+    status,
+    userName: 'Ann',
+    personName: `Startup ${personId}`,
+    person_phoneNumber: '9000000000',
+    user_phoneNumber: '8000000000',
+  };
+}
+
+function setup() {
+  const backend = new HeldReadsBackend();
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(withFetch()),
+      provideHttpClientTesting(),
+      { provide: KEY_VALUE_BACKEND, useValue: backend },
+    ],
+  });
+  const http = TestBed.inject(HttpTestingController);
+  return { backend, http, outbox: TestBed.inject(VoteOutbox) };
+}
+
+type Answer = 'ok' | 'network' | 503 | 400 | 404;
+
+function answer(request: TestRequest, outcome: Answer): void {
+  if (outcome === 'ok') request.flush('{"body":"vote recorded"}');
+  else if (outcome === 'network') request.error(new ProgressEvent('error'));
+  else request.flush('{"error":"x"}', { status: outcome, statusText: 'x' });
+}
+
+/** Answers the vote requests one at a time, as the outbox sends them; gives "person:status" of each. */
+async function answerVotes(http: HttpTestingController, ...outcomes: Answer[]): Promise<string[]> {
+  const sent: string[] = [];
+  for (const outcome of outcomes) {
+    await settle();
+    const [request] = http.match((r) => r.url.includes('authorizations/createStatus'));
+    if (!request) throw new Error(`expected a vote request, ${sent.length} came`);
+    const params = new URLSearchParams(request.request.url.split('?')[1]);
+    sent.push(`${params.get('personId')}:${params.get('status')}`);
+    answer(request, outcome);
+  }
+  await settle();
+  await settle();
+  return sent;
+}
+
+function stored(backend: HeldReadsBackend): Array<string | number> | undefined {
+  const raw = backend.data.get('voteOutbox');
+  return raw === undefined ? undefined : (JSON.parse(raw) as QueuedVote[]).map((vote) => vote.personId);
+}
+
+describe('VoteOutbox', () => {
+  it.each<[string, Answer]>([
+    ['no network', 'network'],
+    ['a server error', 503],
+  ])('keeps a vote lost to %s and sends it when the browser is back online', async (_name, failure) => {
+    const { backend, http, outbox } = setup();
+    void outbox.deliver(voteOn(1));
+    await settle();
+    expect(stored(backend)).toEqual([1]);
+
+    expect(await answerVotes(http, failure)).toEqual(['1:like']);
+    expect(outbox.waiting()).toBe(1);
+    expect(stored(backend)).toEqual([1]);
+
+    window.dispatchEvent(new Event('online'));
+    expect(await answerVotes(http, 'ok')).toEqual(['1:like']);
+    expect(outbox.waiting()).toBe(0);
+    expect(stored(backend)).toBeUndefined();
+    http.verify();
+  });
+
+  it.each<[string, Answer]>([
+    ['400', 400],
+    ['404', 404],
+  ])('drops a vote the server refuses with %s, and never sends it again', async (_name, refusal) => {
+    const { backend, http, outbox } = setup();
+    void outbox.deliver(voteOn(1));
+    expect(await answerVotes(http, refusal)).toEqual(['1:like']);
+    expect(outbox.waiting()).toBe(0);
+    expect(stored(backend)).toBeUndefined();
+
+    await outbox.retry();
+    await settle();
+    http.expectNone(() => true);
+  });
+
+  it('sends queued votes first, oldest first, and lets a newer vote on the same person win', async () => {
+    const { backend, http, outbox } = setup();
+    void outbox.deliver(voteOn(1, 'like'));
+    await answerVotes(http, 'network');
+    void outbox.deliver(voteOn(2, 'like'));
+    expect(await answerVotes(http, 'network', 'network')).toEqual(['1:like', '2:like']);
+    expect(outbox.waiting()).toBe(2);
+
+    void outbox.deliver(voteOn(1, 'dislike'));
+    expect(await answerVotes(http, 'ok', 'network')).toEqual(['2:like', '1:dislike']);
+    expect(stored(backend)).toEqual([1]);
+    expect(JSON.parse(backend.data.get('voteOutbox') ?? '[]')[0].status).toBe('dislike');
+    expect(outbox.waiting()).toBe(1);
+  });
+
+  it('sends the votes a previous run left on the device when asked to retry', async () => {
+    const { backend, http, outbox } = setup();
+    backend.data.set('voteOutbox', JSON.stringify([voteOn(4), voteOn(5, 'dislike')]));
+    void outbox.retry();
+    expect(await answerVotes(http, 'ok', 'ok')).toEqual(['4:like', '5:dislike']);
+    expect(outbox.waiting()).toBe(0);
+    expect(stored(backend)).toBeUndefined();
+  });
+});
