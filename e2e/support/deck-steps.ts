@@ -43,7 +43,8 @@ export function deckOrder(server: EventServer, investor: ServerUser): Promise<Pe
 export async function investorWithDeck(server: EventServer, startupCount: number): Promise<Deck> {
   const investor = await addInvestor(server, uniqueName('investor'));
   const startups: ServerUser[] = [];
-  for (let i = 0; i < startupCount; i++) startups.push(await registerStartup(server, { username: uniqueName('Startup') }));
+  for (let i = 0; i < startupCount; i++)
+    startups.push(await registerStartup(server, { username: uniqueName('Startup') }));
   const ours = new Set(startups.map((startup) => startup.id));
   for (const person of await deckOrder(server, investor)) {
     if (!ours.has(person.id)) await vote(server, investor, { ...person, phoneNumber: '', role: 'startup' }, 'dislike');

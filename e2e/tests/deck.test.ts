@@ -89,7 +89,7 @@ test.describe('the match deck', () => {
 
     await deckButton(page, 'Like').click();
     await expectCard(page, order[1]);
-    await deckButton(page, 'Discard').click();
+    await deckButton(page, 'Discard').tap();
     const end = activeScreen(page).locator('.deck-end');
     await expect(end.locator('h2')).toHaveText('You have seen everyone for now');
     await expect(deckCards(page)).toHaveCount(0);

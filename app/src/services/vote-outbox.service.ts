@@ -40,7 +40,9 @@ export class VoteOutbox {
   }
 
   private round(newVote?: QueuedVote): Promise<void> {
-    this.rounds = this.rounds.then(() => this.sendQueued(newVote)).catch((error: unknown) => debugLog('vote outbox', error));
+    this.rounds = this.rounds
+      .then(() => this.sendQueued(newVote))
+      .catch((error: unknown) => debugLog('vote outbox', error));
     return this.rounds;
   }
 

@@ -26,4 +26,3 @@ export function throwOutConfidence(offsetX: number, cardWidth: number): number {
   if (offsetX === 0) return 0;
   return Math.min(1, Math.abs(offsetX) / (cardWidth / 2));
 }
-

@@ -25,8 +25,11 @@ interface Deck {
   getUserlist: ReturnType<typeof vi.fn>;
 }
 
-async function openDeck(answer: () => Promise<unknown>, user: LoggedUserDetail = investor): Promise<Deck> {
-  const backend = new HeldReadsBackend();
+async function openDeck(
+  answer: () => Promise<unknown>,
+  user: LoggedUserDetail = investor,
+  backend = new HeldReadsBackend(),
+): Promise<Deck> {
   backend.data.set('LoggedUserDetail', JSON.stringify(user));
   const votes: VoteRequest[] = [];
   const notices: unknown[] = [];
@@ -185,6 +188,25 @@ describe('MakeMatchPage', () => {
     page.stackConfig.transform(card, -100.7, 20.25, -18);
     expect(card.style.backgroundColor).toBe('rgb(255, 155, 155)');
     expect(card.style.transform).toBe('translate3d(0, 0, 0) translate(-100.7px, 20.25px) rotate(-18deg)');
+  });
+
+  it('sends the votes still on the device before it fetches the list', async () => {
+    const backend = new HeldReadsBackend();
+    const queued = { personId: 7, userId: 9, role: 'investor', status: 'like', personName: 'Earlier' };
+    backend.data.set('voteOutbox', JSON.stringify([queued]));
+    let queuedWhenListed: boolean | undefined;
+    const { votes, fixture } = await openDeck(
+      async () => {
+        queuedWhenListed = backend.data.has('voteOutbox');
+        return [A];
+      },
+      investor,
+      backend,
+    );
+    expect(voted(votes)).toEqual(['Earlier:like']);
+    expect(queuedWhenListed).toBe(false);
+    expect(cardNames(fixture)).toEqual(['Alpha']);
+    expect(backend.data.has('voteOutbox')).toBe(false);
   });
 
   it('looks again from the end of the deck and starts from the first entry of the new list', async () => {

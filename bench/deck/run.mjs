@@ -1,0 +1,184 @@
+// Card drag smoothness: frame gaps during a scripted one-second finger drag across the deck's card
+// at 4x CPU slowdown, and the cost of one move-feedback call. Never part of npm test.
+import { chromium } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
+
+import { findChromium } from '../chromium.mjs';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const repo = path.resolve(here, '../..');
+const CPU_SLOWDOWN = 4;
+const DRAG_MS = 1000;
+const GAP_GOAL_MS = 20;
+const MOVE_CALLS = 200_000;
+
+function buildApp() {
+  const out = path.join(mkdtempSync(path.join(tmpdir(), 'quendara-bench-deck-')), 'www');
+  const result = spawnSync(process.execPath, ['build.mjs', `--output-path=${out}`], {
+    cwd: path.join(repo, 'app'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (result.status !== 0) throw new Error('the app build failed');
+  return path.join(out, 'browser');
+}
+
+const startups = Array.from({ length: 20 }, (_, i) => ({
+  id: i + 1,
+  username: `Startup ${i + 1}`,
+  phoneNumber: `90000000${String(i).padStart(2, '0')}`,
+  about: 'We make solar roofs for small farms, and sell the power back to the grid at fair prices.',
+}));
+
+/** The built app, and the two deck requests answered at once, so only the page is measured. */
+function serve(dir) {
+  const types = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.png': 'image/png' };
+  const server = createServer((req, res) => {
+    const url = new URL(req.url, 'http://x');
+    if (url.pathname.startsWith('/api/')) {
+      const body = url.pathname.endsWith('getUserlist') ? startups : 'vote recorded';
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ body }));
+      return;
+    }
+    let file = path.join(dir, decodeURIComponent(url.pathname));
+    if (!file.startsWith(dir) || !existsSync(file) || url.pathname === '/') file = path.join(dir, 'index.html');
+    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+/** The deck's move feedback as a module the page can import. */
+function feedbackModule() {
+  const source = readFileSync(path.join(repo, 'app/src/pages/make-match/deck-feedback.ts'), 'utf8');
+  const js = ts.transpileModule(source, {
+    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+  }).outputText;
+  return `data:text/javascript,${encodeURIComponent(js)}`;
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+const round = (value, digits = 2) => Number(value.toFixed(digits));
+
+const webRoot = buildApp();
+const server = await serve(webRoot);
+const origin = `http://127.0.0.1:${server.address().port}`;
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: [
+    '--disable-features=OverscrollHistoryNavigation',
+    '--disable-background-networking',
+    '--disable-component-update',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ],
+});
+try {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await page.goto(origin);
+  await page.evaluate(() => {
+    localStorage.setItem('__mydb.hasLoggedIn', 'true');
+    localStorage.setItem('__mydb.LoggedUserDetail', JSON.stringify({ id: 1, role: 'investor', username: 'bench' }));
+  });
+  await page.reload();
+  const card = page.locator('ion-card.deck-card');
+  await card.waitFor();
+  await page.waitForTimeout(500);
+  const box = await card.boundingBox();
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.evaluate(() => {
+    const frames = (window.__frames = []);
+    const colours = (window.__colours = new Set());
+    const card = document.querySelector('ion-card.deck-card');
+    const record = (time) => {
+      frames.push(time);
+      colours.add(card.style.backgroundColor);
+      if (!window.__stopFrames) requestAnimationFrame(record);
+    };
+    requestAnimationFrame(record);
+  });
+
+  // A sweep to 45% of the card's width on each side and back: tinted both ways, never thrown.
+  const start = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const touch = (type, x, y) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  const dragStart = await page.evaluate(() => performance.now());
+  await touch('touchStart', start.x, start.y);
+  const began = Date.now();
+  let moves = 0;
+  for (let elapsed = 0; elapsed < DRAG_MS; elapsed = Date.now() - began) {
+    const phase = (2 * Math.PI * elapsed) / DRAG_MS;
+    await touch('touchMove', start.x + 0.45 * box.width * Math.sin(phase), start.y + 8 * Math.sin(phase / 2));
+    moves += 1;
+    await new Promise((resolve) => setTimeout(resolve, 8));
+  }
+  const dragEnd = await page.evaluate(() => performance.now());
+  await touch('touchEnd');
+  await page.waitForTimeout(400);
+  const { frames, tints } = await page.evaluate(() => {
+    window.__stopFrames = true;
+    return { frames: window.__frames, tints: window.__colours.size };
+  });
+  const during = frames.filter((time) => time >= dragStart && time <= dragEnd);
+  const gaps = during.slice(1).map((time, i) => time - during[i]);
+  const tintAfter = await card.evaluate((element) => element.style.backgroundColor);
+
+  const moveCost = async () =>
+    page.evaluate(
+      async ({ url, calls }) => {
+        const { cardColour, cardTransform } = await import(url);
+        const element = document.createElement('div');
+        const onItemMove = (target, x, y, r) => {
+          target.style.backgroundColor = cardColour(x);
+          target.style.transform = cardTransform(x, y, r);
+        };
+        for (let i = 0; i < 1000; i++) onItemMove(element, i % 300, 3, i / 10);
+        const began = performance.now();
+        for (let i = 0; i < calls; i++) onItemMove(element, (i % 600) - 300.5, (i % 40) - 20, (i % 400) / 10 - 20);
+        return ((performance.now() - began) * 1000) / calls;
+      },
+      { url: feedbackModule(), calls: MOVE_CALLS },
+    );
+  const moveMicrosThrottled = await moveCost();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const moveMicros = await moveCost();
+
+  const figures = {
+    cpuSlowdown: CPU_SLOWDOWN,
+    viewport: '390x844',
+    dragMs: round(dragEnd - dragStart, 0),
+    touchMoves: moves,
+    frames: during.length,
+    distinctTintsSeen: tints,
+    largestGapMs: round(Math.max(...gaps)),
+    medianGapMs: round(median(gaps)),
+    gapsOver20Ms: gaps.filter((gap) => gap > GAP_GOAL_MS).length,
+    cardWhiteAfterRelease: tintAfter === 'rgb(255, 255, 255)',
+    onItemMoveMicros: round(moveMicros, 3),
+    onItemMoveMicrosAt4xSlowdown: round(moveMicrosThrottled, 3),
+    goal: `no frame gap over ${GAP_GOAL_MS} ms`,
+    met: Math.max(...gaps) <= GAP_GOAL_MS,
+  };
+  console.table(figures);
+  writeFileSync(path.join(here, '..', 'results', 'deck.json'), JSON.stringify(figures, null, 2) + '\n');
+  if (!figures.met) process.exitCode = 1;
+} finally {
+  await browser.close();
+  server.close();
+}
