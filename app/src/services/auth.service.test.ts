@@ -2,7 +2,7 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { AuthService } from './auth.service';
+import { AuthService, HttpStatusError } from './auth.service';
 
 const base = `${location.origin}/api/`;
 
@@ -153,5 +153,25 @@ describe('AuthService answers', () => {
     );
     http.expectOne(() => true).flush(text, { status, statusText: 'x' });
     expect(await result).toEqual(outcome);
+  });
+});
+
+describe('AuthService failures', () => {
+  it.each([
+    [404, 'an answer outside 2xx carries its status'],
+    [503, 'a server error carries its status'],
+  ])('%i: %s', async (status) => {
+    const { auth, http } = setup();
+    const result = auth.getAuth({ name: 'x' }).catch((error: unknown) => error);
+    http.expectOne(() => true).flush('{"error":"x"}', { status, statusText: 'x' });
+    expect(await result).toEqual(expect.objectContaining({ status }));
+    expect(await result).toBeInstanceOf(HttpStatusError);
+  });
+
+  it('a failure to reach the server is not a status', async () => {
+    const { auth, http } = setup();
+    const result = auth.getAuth({ name: 'x' }).catch((error: unknown) => error);
+    http.expectOne(() => true).error(new ProgressEvent('error'));
+    expect(await result).not.toBeInstanceOf(HttpStatusError);
   });
 });

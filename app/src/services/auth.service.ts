@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -27,7 +27,7 @@ export interface VoteRequest {
   user_phoneNumber: QueryValue;
 }
 
-/** Raised for a status outside 2xx; other failures reject with the transport's own error. */
+/** Raised for an answer outside 2xx; a failure to reach the server rejects with the transport's error. */
 export class HttpStatusError extends Error {
   constructor(readonly status: number) {
     super(`The server answered ${status}`);
@@ -113,7 +113,11 @@ export class AuthService {
         observe: 'response',
         responseType: 'text',
       }),
-    );
+    ).catch((error: unknown) => {
+      // One error type for every answer outside 2xx; status 0 is no answer at all.
+      if (error instanceof HttpErrorResponse && error.status > 0) throw new HttpStatusError(error.status);
+      throw error;
+    });
     if (response.status < 200 || response.status > 299) throw new HttpStatusError(response.status);
     return JSON.parse(response.body ?? '') as T;
   }

@@ -4,6 +4,7 @@ import { MenuController } from '@ionic/angular';
 import { AppNavigation } from '../app/navigation/app-navigation';
 import { LoggedUserDetail } from './logged-user';
 import { LoginStateStore } from './login-state.store';
+import { VoteOutbox } from './vote-outbox.service';
 
 /** Signing in and out on this device: the stored pair, the menu's swipe gesture and the root screen. */
 @Injectable({ providedIn: 'root' })
@@ -11,6 +12,7 @@ export class LoginSession {
   private readonly storage = inject(LoginStateStore);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(AppNavigation);
+  private readonly outbox = inject(VoteOutbox);
 
   /** Neither write is awaited: the store applies them before the deck's first read. */
   login(record: LoggedUserDetail): void {
@@ -23,7 +25,7 @@ export class LoginSession {
   logout(): void {
     void this.storage.remove('LoggedUserDetail');
     void this.storage.remove('hasLoggedIn');
-    void this.storage.remove('voteOutbox');
+    this.outbox.clear();
     void this.menu.swipeGesture(false);
     this.nav.setRoot('welcome');
   }

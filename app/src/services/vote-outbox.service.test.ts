@@ -121,4 +121,15 @@ describe('VoteOutbox', () => {
     expect(outbox.waiting()).toBe(0);
     expect(stored(backend)).toBeUndefined();
   });
+
+  it('writes nothing back when logout clears it while a vote is in flight', async () => {
+    const { backend, http, outbox } = setup();
+    void outbox.deliver(voteOn(4));
+    await settle();
+    expect(stored(backend)).toEqual([4]);
+    outbox.clear();
+    expect(await answerVotes(http, 'network')).toEqual(['4:like']);
+    expect(stored(backend)).toBeUndefined();
+    expect(outbox.waiting()).toBe(0);
+  });
 });

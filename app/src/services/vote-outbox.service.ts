@@ -20,6 +20,8 @@ export class VoteOutbox {
   private readonly storage = inject(LoginStateStore);
   private readonly auth = inject(AuthService);
   private rounds: Promise<void> = Promise.resolve();
+  /** Raised at logout, so that a round still in flight writes nothing back. */
+  private generation = 0;
 
   /** Votes the last round could not deliver. */
   readonly waiting = signal(0);
@@ -39,6 +41,13 @@ export class VoteOutbox {
     return this.round();
   }
 
+  /** Forgets every queued vote (at logout). */
+  clear(): void {
+    this.generation++;
+    this.waiting.set(0);
+    void this.storage.remove('voteOutbox');
+  }
+
   private round(newVote?: QueuedVote): Promise<void> {
     this.rounds = this.rounds
       .then(() => this.sendQueued(newVote))
@@ -47,6 +56,7 @@ export class VoteOutbox {
   }
 
   private async sendQueued(newVote?: QueuedVote): Promise<void> {
+    const generation = this.generation;
     let queued = storedVotes(await this.storage.get('voteOutbox'));
     if (newVote) {
       queued = [...queued.filter((vote) => !samePerson(vote, newVote)), newVote];
@@ -58,6 +68,7 @@ export class VoteOutbox {
     }
     const undelivered: QueuedVote[] = [];
     for (const vote of queued) if (!(await this.settles(vote))) undelivered.push(vote);
+    if (generation !== this.generation) return;
     if (undelivered.length) void this.storage.set('voteOutbox', undelivered);
     else void this.storage.remove('voteOutbox');
     this.waiting.set(undelivered.length);
