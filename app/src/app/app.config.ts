@@ -2,7 +2,7 @@ import { HttpInterceptorFn, provideHttpClient, withFetch, withInterceptors } fro
 import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { provideAppUpdates } from '../platform/app-updates';
 

@@ -1,4 +1,4 @@
-import { Gesture, GestureDetail, createGesture } from '@ionic/angular';
+import { Gesture, GestureDetail, createGesture } from '@ionic/core/components';
 
 import { SettleAnimation } from './settle-animation';
 import { CardReports, StackConfig } from './stack-config';
