@@ -69,18 +69,25 @@ describe('BarcodeScanPage', () => {
   it.each([
     ['Check In', 'checkIn', 'successfully checkedIn'],
     ['Check Out', 'checkOut', 'successfully checkedOut'],
-  ] as const)('"%s" sends the typed barcode as %s, then shows the confirmation and pops', async (title, request, confirmed) => {
-    const screen = await renderBarcodeScreen(title);
-    screen.auth[request].mockResolvedValue({ body: confirmed });
-    await screen.type(' GATE-A 1 ');
-    await screen.press('Submit');
-    expect(screen.auth[request]).toHaveBeenCalledWith({ name: 'Seedling & Co', role: 'startup', barcode: ' GATE-A 1 ' });
-    expect(screen.loader.showLoading).toHaveBeenCalledBefore(screen.auth[request]);
-    expect(screen.loader.stopLoading).toHaveBeenCalledBefore(screen.loader.openToast);
-    expect(screen.loader.openToast).toHaveBeenCalledWith(confirmed);
-    expect(screen.loader.openToast).toHaveBeenCalledBefore(screen.nav.pop);
-    expect(screen.nav.pop).toHaveBeenCalledOnce();
-  });
+  ] as const)(
+    '"%s" sends the typed barcode as %s, then shows the confirmation and pops',
+    async (title, request, confirmed) => {
+      const screen = await renderBarcodeScreen(title);
+      screen.auth[request].mockResolvedValue({ body: confirmed });
+      await screen.type(' GATE-A 1 ');
+      await screen.press('Submit');
+      expect(screen.auth[request]).toHaveBeenCalledWith({
+        name: 'Seedling & Co',
+        role: 'startup',
+        barcode: ' GATE-A 1 ',
+      });
+      expect(screen.loader.showLoading).toHaveBeenCalledBefore(screen.auth[request]);
+      expect(screen.loader.stopLoading).toHaveBeenCalledBefore(screen.loader.openToast);
+      expect(screen.loader.openToast).toHaveBeenCalledWith(confirmed);
+      expect(screen.loader.openToast).toHaveBeenCalledBefore(screen.nav.pop);
+      expect(screen.nav.pop).toHaveBeenCalledOnce();
+    },
+  );
 
   it.each([
     ['Check In', 'checkIn', 'No Barcode Found', true],
@@ -89,17 +96,20 @@ describe('BarcodeScanPage', () => {
     ['Check In', 'checkIn', 'successfully checkedOut', false],
     ['Check In', 'checkIn', 'no barcode found', false],
     ['Check In', 'checkIn', undefined, false],
-  ] as const)('on "%s" (%s), the answer %j stays on the screen; notice shown: %s', async (title, request, body, notice) => {
-    const screen = await renderBarcodeScreen(title);
-    screen.auth[request].mockResolvedValue({ body });
-    await screen.type('UNKNOWN-1');
-    await screen.press('Submit');
-    expect(screen.loader.stopLoading).toHaveBeenCalledOnce();
-    if (notice) expect(screen.loader.openToast).toHaveBeenCalledWith(body);
-    else expect(screen.loader.openToast).not.toHaveBeenCalled();
-    expect(screen.nav.pop).not.toHaveBeenCalled();
-    expect(screen.input.value).toBe('UNKNOWN-1');
-  });
+  ] as const)(
+    'on "%s" (%s), the answer %j stays on the screen; notice shown: %s',
+    async (title, request, body, notice) => {
+      const screen = await renderBarcodeScreen(title);
+      screen.auth[request].mockResolvedValue({ body });
+      await screen.type('UNKNOWN-1');
+      await screen.press('Submit');
+      expect(screen.loader.stopLoading).toHaveBeenCalledOnce();
+      if (notice) expect(screen.loader.openToast).toHaveBeenCalledWith(body);
+      else expect(screen.loader.openToast).not.toHaveBeenCalled();
+      expect(screen.nav.pop).not.toHaveBeenCalled();
+      expect(screen.input.value).toBe('UNKNOWN-1');
+    },
+  );
 
   it('sends the same request again at a second Submit', async () => {
     const screen = await renderBarcodeScreen('Check In');
@@ -131,20 +141,23 @@ describe('BarcodeScanPage', () => {
     expect(screen.loader.stopLoading).toHaveBeenCalledOnce();
   });
 
-  it.each(['GATE-7', ''])('a scan of %j replaces the typed text, under the overlay, and sends nothing', async (code) => {
-    const screen = await renderBarcodeScreen('Check In');
-    screen.scanner.scan.mockResolvedValue({ text: code });
-    await screen.type('typed');
-    await screen.press('Barcode Scan');
-    expect(screen.loader.showLoading).toHaveBeenCalledBefore(screen.scanner.scan);
-    expect(screen.loader.stopLoading).toHaveBeenCalledOnce();
-    expect(screen.input.value).toBe(code);
-    expect(screen.auth.checkIn).not.toHaveBeenCalled();
+  it.each(['GATE-7', ''])(
+    'a scan of %j replaces the typed text, under the overlay, and sends nothing',
+    async (code) => {
+      const screen = await renderBarcodeScreen('Check In');
+      screen.scanner.scan.mockResolvedValue({ text: code });
+      await screen.type('typed');
+      await screen.press('Barcode Scan');
+      expect(screen.loader.showLoading).toHaveBeenCalledBefore(screen.scanner.scan);
+      expect(screen.loader.stopLoading).toHaveBeenCalledOnce();
+      expect(screen.input.value).toBe(code);
+      expect(screen.auth.checkIn).not.toHaveBeenCalled();
 
-    screen.auth.checkIn.mockResolvedValue({ body: 'No Barcode Found' });
-    await screen.press('Submit');
-    expect(screen.auth.checkIn).toHaveBeenCalledWith(expect.objectContaining({ barcode: code }));
-  });
+      screen.auth.checkIn.mockResolvedValue({ body: 'No Barcode Found' });
+      await screen.press('Submit');
+      expect(screen.auth.checkIn).toHaveBeenCalledWith(expect.objectContaining({ barcode: code }));
+    },
+  );
 
   it('keeps the field when the scan fails, and closes the overlay', async () => {
     const screen = await renderBarcodeScreen('Check In');

@@ -1,0 +1,135 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { Mock } from 'vitest';
+
+import { MatchEntry } from '../../services/api-types';
+import { AuthService } from '../../services/auth.service';
+import { LoaderService } from '../../services/loader.service';
+import { LoggedUserDetail } from '../../services/logged-user';
+import { LoginStateStore } from '../../services/login-state.store';
+import { MatchlistPage } from './matchlist.page';
+
+const investor: LoggedUserDetail = { id: 7, role: 'investor', username: 'ada' };
+const mutual: MatchEntry = {
+  investor_name: 'Ada',
+  investor_phoneNumber: '8000000001',
+  investor_status: 'like',
+  startup_name: 'Seedling',
+  startup_phoneNumber: '9000000001',
+  startup_status: 'like',
+};
+const oneSided: MatchEntry = {
+  ...mutual,
+  startup_name: 'Sprout',
+  startup_phoneNumber: 9000000002,
+  startup_status: 'null',
+};
+
+/** `record: null` stands for a device on which no user record is stored. */
+async function renderSchedule(record: LoggedUserDetail | null = investor) {
+  const storage = { get: vi.fn(async () => record ?? undefined) };
+  const auth = { generateMatch: vi.fn() as Mock };
+  const loader = { showLoading: vi.fn(), stopLoading: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({ useSetInputAPI: true }),
+      { provide: LoginStateStore, useValue: storage },
+      { provide: AuthService, useValue: auth },
+      { provide: LoaderService, useValue: loader },
+    ],
+  });
+  const fixture = TestBed.createComponent(MatchlistPage);
+  const host = fixture.nativeElement as HTMLElement;
+  const fetch = async (run: () => void = () => fixture.componentInstance.ionViewDidEnter()) => {
+    run();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await fixture.whenStable();
+  };
+  const rows = () =>
+    Array.from(host.querySelectorAll('ion-item')).map((item) => ({
+      heading: item.querySelector('h2')?.textContent?.trim(),
+      label: item.querySelector('.match-label')?.textContent?.trim(),
+      phone: item.querySelector('.phone')?.textContent,
+    }));
+  return { fixture, host, storage, auth, loader, fetch, rows };
+}
+
+describe('MatchlistPage', () => {
+  it('fetches on entry under the busy overlay and lists the other party in the order of the answer', async () => {
+    const { host, auth, loader, fetch, rows } = await renderSchedule();
+    auth.generateMatch.mockResolvedValue({ body: [oneSided, mutual] });
+    await fetch();
+    expect(auth.generateMatch).toHaveBeenCalledWith({ id: 7, role: 'investor' });
+    expect(loader.showLoading).toHaveBeenCalledBefore(auth.generateMatch);
+    expect(loader.stopLoading).toHaveBeenCalledOnce();
+    expect(rows()).toEqual([
+      { heading: 'Sprout', label: 'Liked By You', phone: ' 9000000002' },
+      { heading: 'Seedling', label: 'Mutualy Liked', phone: ' 9000000001' },
+    ]);
+    expect(host.querySelectorAll('ion-avatar img[src="assets/imgs/user.png"]')).toHaveLength(2);
+    expect(host.querySelectorAll('.phone ion-icon[name="call"]')).toHaveLength(2);
+  });
+
+  it('"Reload" replaces the list: new entries in the new order, vanished ones gone', async () => {
+    const { host, auth, loader, fetch, rows } = await renderSchedule();
+    auth.generateMatch.mockResolvedValueOnce({ body: [oneSided] }).mockResolvedValueOnce({ body: [mutual] });
+    await fetch();
+    const reload = Array.from(host.querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === 'Reload');
+    await fetch(() => (reload as HTMLElement).click());
+    expect(auth.generateMatch).toHaveBeenCalledTimes(2);
+    expect(loader.showLoading).toHaveBeenCalledTimes(2);
+    expect(loader.stopLoading).toHaveBeenCalledTimes(2);
+    expect(rows().map((row) => row.heading)).toEqual(['Seedling']);
+  });
+
+  it('keeps the previous list when a fetch fails, closes the overlay and logs "Server Error"', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { auth, loader, fetch, rows } = await renderSchedule();
+    auth.generateMatch.mockResolvedValueOnce({ body: [mutual] }).mockRejectedValueOnce(new Error('offline'));
+    await fetch();
+    await fetch();
+    expect(loader.stopLoading).toHaveBeenCalledTimes(2);
+    expect(debug).toHaveBeenCalledWith('Server Error');
+    expect(rows().map((row) => row.heading)).toEqual(['Seedling']);
+  });
+
+  it.each([
+    ['an empty list', { body: [] }],
+    ['no body', {}],
+    ['a body that is not a list', { body: 'no matches yet' }],
+    ['a JSON null', null],
+  ])('shows an empty list for %s', async (_case, answer) => {
+    const { host, auth, loader, fetch } = await renderSchedule();
+    auth.generateMatch.mockResolvedValueOnce({ body: [mutual] }).mockResolvedValueOnce(answer);
+    await fetch();
+    await fetch();
+    expect(loader.stopLoading).toHaveBeenCalledTimes(2);
+    expect(host.querySelectorAll('ion-item')).toHaveLength(0);
+    expect(host.querySelector('ion-content')?.textContent?.trim()).toBe('');
+  });
+
+  it('shows an entry without its empty name, with its label and phone line', async () => {
+    const { auth, fetch, rows } = await renderSchedule({ id: 3, role: 'startup' });
+    auth.generateMatch.mockResolvedValue({
+      body: [{ investor_name: '', investor_status: 'null', startup_status: 'like' }],
+    });
+    await fetch();
+    expect(rows()).toEqual([{ heading: undefined, label: 'Liked By You', phone: ' ' }]);
+  });
+
+  it('shows nothing of the entries for a role that is neither side', async () => {
+    const { host, auth, fetch } = await renderSchedule({ id: 3, role: 'organiser' });
+    auth.generateMatch.mockResolvedValue({ body: [mutual, oneSided] });
+    await fetch();
+    expect(auth.generateMatch).toHaveBeenCalledWith({ id: 3, role: 'organiser' });
+    expect(host.querySelectorAll('ion-item')).toHaveLength(0);
+  });
+
+  it('closes the overlay and asks nothing when no user record is stored', async () => {
+    const { auth, loader, fetch } = await renderSchedule(null);
+    await fetch();
+    expect(auth.generateMatch).not.toHaveBeenCalled();
+    expect(loader.showLoading).toHaveBeenCalledOnce();
+    expect(loader.stopLoading).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,134 @@
+import { Page } from '@playwright/test';
+
+import { activeScreen, busyOverlays, expectStack, snap, startSignedIn } from '../support/app';
+import { expect, test } from '../support/fixtures';
+import { uniqueName as unique } from '../support/scan-steps';
+import { ServerUser, addInvestor, registerStartup, vote } from '../support/seed';
+
+async function openSchedule(page: Page, user: ServerUser): Promise<void> {
+  await startSignedIn(page, user);
+  await page.locator('ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: 'Schedule' }).click();
+  await expect(activeScreen(page).locator('ion-title')).toHaveText('Schedule');
+  await expectStack(page, 1);
+  await expect(busyOverlays(page)).toHaveCount(0);
+}
+
+/** Each row as the user reads it: heading, label and phone line. */
+async function scheduleRows(page: Page): Promise<Array<{ name: string; label: string; phone: string }>> {
+  return activeScreen(page)
+    .locator('ion-item')
+    .evaluateAll((items) =>
+      items.map((item) => ({
+        name: item.querySelector('h2')?.textContent?.trim() ?? '',
+        label: item.querySelector('.match-label')?.textContent?.trim() ?? '',
+        phone: item.querySelector('.phone')?.textContent?.trim() ?? '',
+      })),
+    );
+}
+
+test.describe('the schedule', () => {
+  test('a startup and an investor who liked each other both see "Mutualy Liked" with the other side', async ({
+    page,
+    eventServer,
+  }) => {
+    const investor = await addInvestor(eventServer, unique('ada'));
+    const startup = await registerStartup(eventServer, { username: unique('Seedling') });
+    await vote(eventServer, investor, startup, 'like');
+    await vote(eventServer, startup, investor, 'like');
+
+    await openSchedule(page, startup);
+    await expect
+      .poll(() => scheduleRows(page))
+      .toEqual([{ name: investor.username, label: 'Mutualy Liked', phone: investor.phoneNumber }]);
+    const row = activeScreen(page).locator('ion-item');
+    await expect(row.locator('ion-avatar img')).toHaveAttribute('src', 'assets/imgs/user.png');
+    await expect(row.locator('.phone ion-icon')).toBeVisible();
+    await expect(activeScreen(page).getByRole('button', { name: 'Reload' })).toBeVisible();
+
+    await openSchedule(page, investor);
+    await expect
+      .poll(() => scheduleRows(page))
+      .toEqual([{ name: startup.username, label: 'Mutualy Liked', phone: startup.phoneNumber }]);
+  });
+
+  for (const [liker, startupSees, investorSees] of [
+    ['investor', 'Liked By Investor', 'Liked By You'],
+    ['startup', 'Liked By You', 'Liked By Startup'],
+  ] as const) {
+    test(`a like by the ${liker} alone reads "${startupSees}" for the startup and "${investorSees}" for the investor`, async ({
+      page,
+      eventServer,
+    }) => {
+      const investor = await addInvestor(eventServer, unique('ivo'));
+      const startup = await registerStartup(eventServer, { username: unique('Sprout') });
+      if (liker === 'investor') await vote(eventServer, investor, startup, 'like');
+      else {
+        await vote(eventServer, startup, investor, 'like');
+        await vote(eventServer, investor, startup, 'dislike');
+      }
+
+      await openSchedule(page, startup);
+      await expect
+        .poll(() => scheduleRows(page))
+        .toEqual([{ name: investor.username, label: startupSees, phone: investor.phoneNumber }]);
+      await openSchedule(page, investor);
+      await expect
+        .poll(() => scheduleRows(page))
+        .toEqual([{ name: startup.username, label: investorSees, phone: startup.phoneNumber }]);
+    });
+  }
+
+  test('"Reload" shows a match cast meanwhile, in the order of the server', async ({ page, eventServer }) => {
+    const startup = await registerStartup(eventServer, { username: unique('Reloader') });
+    const first = await addInvestor(eventServer, unique('first'));
+    const second = await addInvestor(eventServer, unique('second'));
+    await vote(eventServer, first, startup, 'like');
+
+    await openSchedule(page, startup);
+    await expect
+      .poll(() => scheduleRows(page))
+      .toEqual([{ name: first.username, label: 'Liked By Investor', phone: first.phoneNumber }]);
+
+    await vote(eventServer, second, startup, 'like');
+    await vote(eventServer, startup, second, 'like');
+    await activeScreen(page).getByRole('button', { name: 'Reload' }).click();
+    await expect
+      .poll(() => scheduleRows(page))
+      .toEqual([
+        { name: second.username, label: 'Mutualy Liked', phone: second.phoneNumber },
+        { name: first.username, label: 'Liked By Investor', phone: first.phoneNumber },
+      ]);
+    await expect(busyOverlays(page)).toHaveCount(0);
+    await snap(page, 'schedule-labels');
+  });
+
+  test('a user without matches sees an empty screen under the header', async ({ page, eventServer }) => {
+    const startup = await registerStartup(eventServer, { username: unique('Lonely') });
+    await openSchedule(page, startup);
+    await expect(activeScreen(page).locator('ion-item')).toHaveCount(0);
+    await expect(activeScreen(page).locator('ion-content')).toHaveText('');
+    await snap(page, 'schedule-empty');
+  });
+
+  test('a dead server leaves the list as it was and no overlay', async ({ page, eventServer }) => {
+    const investor = await addInvestor(eventServer, unique('steady'));
+    const startup = await registerStartup(eventServer, { username: unique('Kept') });
+    await vote(eventServer, startup, investor, 'like');
+    await openSchedule(page, startup);
+    const before = [{ name: investor.username, label: 'Liked By You', phone: investor.phoneNumber }];
+    await expect.poll(() => scheduleRows(page)).toEqual(before);
+
+    const log: string[] = [];
+    page.on('console', (message) => log.push(message.text()));
+    await eventServer.halt();
+    try {
+      await activeScreen(page).getByRole('button', { name: 'Reload' }).click();
+      await expect.poll(() => log).toContain('Server Error');
+      await expect(busyOverlays(page)).toHaveCount(0);
+      expect(await scheduleRows(page)).toEqual(before);
+    } finally {
+      await eventServer.resume();
+    }
+  });
+});
