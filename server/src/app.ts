@@ -94,7 +94,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   healthRoutes(app);
   userRoutes(app, createUserService(db, clock));
   otpRoutes(app, otpService);
-  matchingRoutes(app, createMatchingService(db, votes, clock));
+  matchingRoutes(app, createMatchingService(db, database.dialect, votes, clock));
   attendanceRoutes(app, db, clock);
   await serveWebApp(app, settings.webRoot);
   return app;

@@ -1,4 +1,4 @@
-import { sql, type CompiledQuery, type Kysely, type Transaction } from 'kysely';
+import { type CompiledQuery, type Kysely, type Transaction } from 'kysely';
 import { precompile } from '../../db/precompiled.ts';
 import type { Database, Role, VoteStatus } from '../../db/schema.ts';
 
@@ -9,10 +9,6 @@ export interface Vote {
   personId: number;
   status: VoteStatus;
   votedAt: number;
-}
-
-export function findUserSummary(db: Db, id: number) {
-  return db.selectFrom('users').select(['role', 'username', 'phone_number']).where('id', '=', id).executeTakeFirst();
 }
 
 const upsertVoteQuery = (db: Db, vote: Vote) =>
@@ -72,73 +68,4 @@ export async function findVoteRoles(db: Db, voterId: number, personId: number): 
     compiledRoleLookups.set(db, compiled);
   }
   return (await db.executeQuery(compiled([voterId, personId]))).rows;
-}
-
-export function listUnvoted(db: Db, viewerId: number, otherRole: Role) {
-  return db
-    .selectFrom('users as p')
-    .select(['p.id', 'p.username', 'p.phone_number', 'p.about', 'p.team_members', 'p.category_type'])
-    .where('p.role', '=', otherRole)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('votes as v')
-            .select(sql.lit(1).as('one'))
-            .where('v.voter_id', '=', viewerId)
-            .whereRef('v.person_id', '=', 'p.id'),
-        ),
-      ),
-    )
-    .execute();
-}
-
-export interface MatchRow {
-  other_id: number;
-  other_name: string;
-  other_phone: string | null;
-  mine: VoteStatus | null;
-  theirs: VoteStatus | null;
-  mine_at: number | null;
-  theirs_at: number | null;
-}
-
-/**
- * Starts from the likes given and received (both indexed by status), so the cost follows the
- * user's own votes rather than the size of the other side.
- */
-export function listMatches(db: Db, userId: number, otherRole: Role): Promise<MatchRow[]> {
-  return db
-    .with('pair', (qb) =>
-      qb
-        .selectFrom('votes')
-        .select('person_id as other_id')
-        .where('voter_id', '=', userId)
-        .where('status', '=', 'like')
-        .union(
-          qb
-            .selectFrom('votes')
-            .select('voter_id as other_id')
-            .where('person_id', '=', userId)
-            .where('status', '=', 'like'),
-        ),
-    )
-    .selectFrom('pair')
-    .innerJoin('users as o', 'o.id', 'pair.other_id')
-    .leftJoin('votes as mine', (join) =>
-      join.on('mine.voter_id', '=', userId).onRef('mine.person_id', '=', 'pair.other_id'),
-    )
-    .leftJoin('votes as theirs', (join) =>
-      join.onRef('theirs.voter_id', '=', 'pair.other_id').on('theirs.person_id', '=', userId),
-    )
-    .where('o.role', '=', otherRole)
-    .select([
-      'o.id as other_id',
-      'o.username as other_name',
-      'o.phone_number as other_phone',
-      'mine.status as mine',
-      'theirs.status as theirs',
-      'mine.voted_at as mine_at',
-      'theirs.voted_at as theirs_at',
-    ])
-    .execute();
 }

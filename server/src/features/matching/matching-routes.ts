@@ -38,42 +38,18 @@ interface VoteQuery {
   status: VoteStatus;
 }
 
-const nullableText = { type: ['string', 'null'] } as const;
-const personDetail = {
-  type: 'object',
-  required: ['id', 'username', 'phoneNumber', 'about'],
-  properties: {
-    id: { type: 'integer' },
-    username: { type: 'string' },
-    phoneNumber: nullableText,
-    about: nullableText,
-    team_members: nullableText,
-    category_type: nullableText,
-  },
-  additionalProperties: false,
-} as const;
-
-const matchEntry = {
-  type: 'object',
-  properties: {
-    investor_name: { type: 'string' },
-    investor_phoneNumber: nullableText,
-    investor_status: { type: 'string' },
-    startup_name: { type: 'string' },
-    startup_phoneNumber: nullableText,
-    startup_status: { type: 'string' },
-  },
-  additionalProperties: false,
-} as const;
+const json = 'application/json; charset=utf-8';
 
 const envelope = <T extends object>(body: T) =>
   ({ 200: { type: 'object', required: ['body'], properties: { body } } }) as const;
 
 export function matchingRoutes(app: FastifyInstance, service: MatchingService): void {
+  // The list answers arrive as finished JSON text from the database: no response schema, no serialiser.
   app.get<{ Querystring: ViewerQuery }>(
     '/api/authorizations/getUserlist',
-    { schema: { querystring: viewerQuery, response: envelope({ type: 'array', items: personDetail }) } },
-    async (request) => ({ body: await service.userList(Number(request.query.userId), request.query.role) }),
+    { schema: { querystring: viewerQuery } },
+    async (request, reply) =>
+      reply.type(json).send(await service.userList(Number(request.query.userId), request.query.role)),
   );
 
   app.get<{ Querystring: VoteQuery }>(
@@ -88,7 +64,8 @@ export function matchingRoutes(app: FastifyInstance, service: MatchingService): 
 
   app.get<{ Querystring: ViewerQuery }>(
     '/api/authorizations/generateMatch',
-    { schema: { querystring: viewerQuery, response: envelope({ type: 'array', items: matchEntry }) } },
-    async (request) => ({ body: await service.matches(Number(request.query.userId), request.query.role) }),
+    { schema: { querystring: viewerQuery } },
+    async (request, reply) =>
+      reply.type(json).send(await service.matches(Number(request.query.userId), request.query.role)),
   );
 }

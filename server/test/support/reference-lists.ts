@@ -1,0 +1,73 @@
+import type { Kysely } from 'kysely';
+import type { Database, Role } from '../../src/db/schema.ts';
+import { viewerOrderKey } from '../../src/features/matching/viewer-order.ts';
+
+/**
+ * The two list answers built the straightforward way, row by row in JS, to check the text that
+ * the database builds: same entries, keys, key order, types and order.
+ */
+const other = (role: Role): Role => (role === 'startup' ? 'investor' : 'startup');
+
+export async function referenceUserList(db: Kysely<Database>, viewerId: number, role: Role) {
+  const voted = new Set(
+    (await db.selectFrom('votes').select('person_id').where('voter_id', '=', viewerId).execute()).map(
+      (row) => row.person_id,
+    ),
+  );
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'username', 'phone_number', 'about', 'team_members', 'category_type'])
+    .where('role', '=', other(role))
+    .execute();
+  return rows
+    .filter((row) => !voted.has(row.id))
+    .map((row) => ({ row, key: viewerOrderKey(viewerId, row.id) }))
+    .sort((a, b) => a.key - b.key || a.row.id - b.row.id)
+    .map(({ row }) => ({
+      id: row.id,
+      username: row.username,
+      phoneNumber: row.phone_number,
+      about: row.about,
+      ...(role === 'investor' ? { team_members: row.team_members, category_type: row.category_type } : {}),
+    }));
+}
+
+export async function referenceMatches(db: Kysely<Database>, userId: number, role: Role) {
+  const users = new Map((await db.selectFrom('users').selectAll().execute()).map((user) => [user.id, user]));
+  const votes = await db.selectFrom('votes').selectAll().execute();
+  const vote = (voter: number, person: number) => votes.find((v) => v.voter_id === voter && v.person_id === person);
+  const me = users.get(userId);
+  if (me === undefined) throw new Error(`no user ${userId}`);
+  const others = new Set(
+    votes
+      .filter((v) => v.status === 'like' && (v.voter_id === userId || v.person_id === userId))
+      .map((v) => (v.voter_id === userId ? v.person_id : v.voter_id))
+      .filter((id) => users.get(id)?.role === other(role)),
+  );
+  const rows = [...others].map((id) => {
+    const mine = vote(userId, id);
+    const theirs = vote(id, userId);
+    return {
+      id,
+      them: users.get(id),
+      mine: mine?.status ?? 'null',
+      theirs: theirs?.status ?? 'null',
+      mutual: mine?.status === 'like' && theirs?.status === 'like' ? 1 : 0,
+      newest: Math.max(mine?.voted_at ?? 0, theirs?.voted_at ?? 0),
+    };
+  });
+  rows.sort((a, b) => b.mutual - a.mutual || b.newest - a.newest || a.id - b.id);
+  return rows.map((row) => {
+    const mine = { name: me.username, phoneNumber: me.phone_number, status: row.mine };
+    const theirs = { name: row.them?.username, phoneNumber: row.them?.phone_number, status: row.theirs };
+    const [investor, startup] = role === 'investor' ? [mine, theirs] : [theirs, mine];
+    return {
+      investor_name: investor.name,
+      investor_phoneNumber: investor.phoneNumber,
+      investor_status: investor.status,
+      startup_name: startup.name,
+      startup_phoneNumber: startup.phoneNumber,
+      startup_status: startup.status,
+    };
+  });
+}
