@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { Mock } from 'vitest';
 
 import { AppNavigation } from '../../app/navigation/app-navigation';

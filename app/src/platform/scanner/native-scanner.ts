@@ -7,12 +7,9 @@ import { ScanFailure, ScanResult } from './scan-outcome';
 export async function scanWithPlugin(): Promise<ScanResult> {
   await ensureCameraPermission();
   if (Capacitor.getPlatform() === 'android') await ensureGoogleScannerModule();
-  let barcodes;
-  try {
-    ({ barcodes } = await BarcodeScanner.scan());
-  } catch (cause) {
+  const { barcodes } = await BarcodeScanner.scan().catch((cause: unknown) => {
     throw new ScanFailure('cancelled', { cause });
-  }
+  });
   const first = barcodes[0];
   if (!first) throw new ScanFailure('nothing-read');
   return { text: first.rawValue };
