@@ -31,6 +31,16 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/src/**/*.ts'],
+    rules: {
+      // The package root drags every Ionic component into the first download; each has its own entry.
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@ionic/angular', message: "Import from '@ionic/angular/<component>' instead." }] },
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*.html'],
     extends: [...angular.configs.templateRecommended],
   },
