@@ -128,6 +128,12 @@ try {
   const health = summarise('/api/health', await load({ connections, duration: seconds, url: `${base}/api/health` }));
   const sentBefore = k;
   const votes = summarise('createStatus', await load({ connections, duration: seconds, requests: [voteRequest] }));
+  // The same steady rate on the no-database route: the floor that loopback, autocannon and this
+  // machine put under the two list figures.
+  const floor = summarise(
+    '/api/health @1000/s',
+    await load({ connections: 10, duration: seconds, overallRate: 1000, url: `${base}/api/health` }),
+  );
   const matches = summarise(
     'generateMatch @1000/s',
     await load({ connections: 10, duration: seconds, overallRate: 1000, requests: [randomViewer('generateMatch')] }),
@@ -149,7 +155,7 @@ try {
   const added = rows - seededVotes;
   const lost = Math.max(0, sent - added);
 
-  const table = [health, votes, matches, lists];
+  const table = [health, votes, floor, matches, lists];
   console.log('');
   console.table(table);
   const ratio = votes.requestsPerSecond / health.requestsPerSecond;

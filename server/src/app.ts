@@ -7,6 +7,7 @@ import { openDatabase, type DatabaseHandle } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { attendanceRoutes } from './features/attendance/attendance-routes.ts';
 import { healthRoutes } from './features/health/health-routes.ts';
+import { createListAnswers } from './features/matching/list-answers.ts';
 import { matchingRoutes } from './features/matching/matching-routes.ts';
 import { createMatchingService } from './features/matching/matching-service.ts';
 import { batchingVoteWriter, directVoteWriter } from './features/matching/vote-writer.ts';
@@ -94,7 +95,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   healthRoutes(app);
   userRoutes(app, createUserService(db, clock));
   otpRoutes(app, otpService);
-  matchingRoutes(app, createMatchingService(db, database.dialect, votes, clock));
+  matchingRoutes(app, createMatchingService(db, createListAnswers(database), votes, clock));
   attendanceRoutes(app, db, clock);
   await serveWebApp(app, settings.webRoot);
   return app;

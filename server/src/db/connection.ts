@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { DatabaseTarget } from '../settings.ts';
 import { CachedSqliteDialect } from './sqlite-dialect.ts';
 import { startCheckpointer } from './sqlite-checkpointer.ts';
+import { startSqliteReaders, type SqliteReaders } from './sqlite-readers.ts';
 import type { Database } from './schema.ts';
 
 export type Dialect = DatabaseTarget['dialect'];
@@ -15,6 +16,8 @@ export interface DatabaseHandle {
   dialect: Dialect;
   /** The PostgreSQL schema set as search_path, when one is configured. */
   schema?: string;
+  /** SQLite only: reader threads for the heavy list answers, started on first use. */
+  readers?: () => SqliteReaders;
   destroy: () => Promise<void>;
 }
 
@@ -43,9 +46,10 @@ export function openDatabase(target: DatabaseTarget): DatabaseHandle {
   if (target.dialect === 'sqlite') {
     const { raw, checkpointer } = openServingSqlite(target.file);
     const db = new Kysely<Database>({ dialect: new CachedSqliteDialect(raw) });
+    let readers: SqliteReaders | undefined;
     let destroyed: Promise<void> | undefined;
-    const destroy = () => (destroyed ??= checkpointer.stop().then(() => db.destroy()));
-    return { db, dialect: 'sqlite', destroy };
+    const destroy = () => (destroyed ??= Promise.all([checkpointer.stop(), readers?.close()]).then(() => db.destroy()));
+    return { db, dialect: 'sqlite', readers: () => (readers ??= startSqliteReaders(target.file)), destroy };
   }
   const pool = new pg.Pool({
     connectionString: target.url,

@@ -1,6 +1,6 @@
-import { CompiledQuery, type Kysely } from 'kysely';
-import type { Dialect } from '../../db/connection.ts';
-import type { Database, Role } from '../../db/schema.ts';
+import { CompiledQuery } from 'kysely';
+import type { DatabaseHandle, Dialect } from '../../db/connection.ts';
+import type { Role } from '../../db/schema.ts';
 import { orderModulus, viewerOrder } from './viewer-order.ts';
 
 /**
@@ -148,19 +148,32 @@ const texts = (build: (dialect: Dialect, role: Role) => string) =>
 const userListTexts = texts(userListSql);
 const matchesTexts = texts(matchesSql);
 
-async function answer(db: Kysely<Database>, sql: string, parameters: unknown[]): Promise<ListAnswer | undefined> {
-  const { rows } = await db.executeQuery<ListAnswer>(CompiledQuery.raw(sql, parameters));
-  return rows[0];
+/** Runs the fixed list statements: on SQLite in the reader threads, on PostgreSQL from the pool. */
+export function createListAnswers(database: DatabaseHandle) {
+  const { db, dialect } = database;
+  const readers = database.readers;
+  const run =
+    readers === undefined
+      ? async (sql: string, parameters: unknown[]) =>
+          (await db.executeQuery<ListAnswer>(CompiledQuery.raw(sql, parameters))).rows[0]
+      : async (sql: string, parameters: unknown[]) => {
+          const row = await readers().get<{ role: Role; body: Uint8Array | null }>(sql, parameters);
+          // A Buffer crosses threads as a plain Uint8Array; wrap it again without copying.
+          const body = row?.body ?? null;
+          return row && { role: row.role, body: body && Buffer.from(body.buffer, body.byteOffset, body.byteLength) };
+        };
+
+  return {
+    /** The cards of the other side that the viewer has not voted on, in the viewer's own order. */
+    userList(viewerId: number, role: Role): Promise<ListAnswer | undefined> {
+      const { flip, factor } = viewerOrder(viewerId);
+      return run(userListTexts[dialect][role], [role, flip, flip, factor, otherSide(role), viewerId, viewerId]);
+    },
+    /** Every pairing with a like on either side: mutual likes first, then the newest vote. */
+    matches(userId: number, role: Role): Promise<ListAnswer | undefined> {
+      return run(matchesTexts[dialect][role], [role, userId, userId, userId, userId, otherSide(role), userId]);
+    },
+  };
 }
 
-/** The cards of the other side that the viewer has not voted on, in the viewer's own order. */
-export function userListAnswer(db: Kysely<Database>, dialect: Dialect, viewerId: number, role: Role) {
-  const { flip, factor } = viewerOrder(viewerId);
-  const other = otherSide(role);
-  return answer(db, userListTexts[dialect][role], [role, flip, flip, factor, other, viewerId, viewerId]);
-}
-
-/** Every pairing with a like on either side: mutual likes first, then the newest vote. */
-export function matchesAnswer(db: Kysely<Database>, dialect: Dialect, userId: number, role: Role) {
-  return answer(db, matchesTexts[dialect][role], [role, userId, userId, userId, userId, otherSide(role), userId]);
-}
+export type ListAnswers = ReturnType<typeof createListAnswers>;

@@ -1,9 +1,8 @@
 import type { Kysely } from 'kysely';
-import type { Dialect } from '../../db/connection.ts';
 import type { Database, Role, VoteStatus } from '../../db/schema.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import type { Clock } from '../../lib/clock.ts';
-import { matchesAnswer, otherSide, userListAnswer, type ListAnswer } from './list-answers.ts';
+import { otherSide, type ListAnswer, type ListAnswers } from './list-answers.ts';
 import * as matching from './matching-repository.ts';
 import type { VoteWriter } from './vote-writer.ts';
 
@@ -13,7 +12,7 @@ function wrongRole(id: number, actual: Role, expected: Role): Error {
   );
 }
 
-export function createMatchingService(db: Kysely<Database>, dialect: Dialect, votes: VoteWriter, clock: Clock) {
+export function createMatchingService(db: Kysely<Database>, lists: ListAnswers, votes: VoteWriter, clock: Clock) {
   function checked(found: ListAnswer | undefined, userId: number, role: Role): Buffer | string {
     if (found === undefined) throw notFound(`No user has the id ${userId}.`);
     if (found.role !== role || found.body === null) throw wrongRole(userId, found.role, role);
@@ -22,7 +21,7 @@ export function createMatchingService(db: Kysely<Database>, dialect: Dialect, vo
 
   /** The whole answer as JSON text: `{"body": [PersonDetail...]}`. */
   async function userList(userId: number, role: Role): Promise<Buffer | string> {
-    return checked(await userListAnswer(db, dialect, userId, role), userId, role);
+    return checked(await lists.userList(userId, role), userId, role);
   }
 
   async function vote(voterId: number, personId: number, role: Role, status: VoteStatus): Promise<void> {
@@ -38,7 +37,7 @@ export function createMatchingService(db: Kysely<Database>, dialect: Dialect, vo
 
   /** The whole answer as JSON text: `{"body": [MatchEntry...]}`. */
   async function matches(userId: number, role: Role): Promise<Buffer | string> {
-    return checked(await matchesAnswer(db, dialect, userId, role), userId, role);
+    return checked(await lists.matches(userId, role), userId, role);
   }
 
   return { userList, vote, matches };
