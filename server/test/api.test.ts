@@ -74,7 +74,22 @@ describe.each(dialects)('the API on %s', (dialect) => {
     const { team_members: _t, category_type: _c, ...form } = signUpForm(number, '  ');
     const created = await h.inject({ method: 'POST', url: '/api/users', payload: { ...form, about: ' ' } });
     expect(created.statusCode).toBe(200);
-    expect(created.json()).toMatchObject({ username: '  ', about: ' ', team_members: null });
+    const user = created.json() as Record<string, unknown>;
+    expect(user).toEqual({
+      id: expect.any(Number),
+      username: '  ',
+      phoneNumber: number,
+      email: 'ada@acme.example',
+      role: 'startup',
+      about: ' ',
+    });
+    expect(Object.keys(user)).not.toContain('team_members');
+
+    h.advance(60_000);
+    await h.get('/api/authorizations/login', { number });
+    const again = await h.get('/api/authorizations/verifyLogin', { number, otp: lastCode(h, number) });
+    expect(again.json()).toEqual({ body: { type: 'already_registered', ...user } });
+    expect(Object.keys((again.json() as { body: object }).body)).not.toContain('team_members');
   });
 
   it('lists the other side not yet voted on, in an order stable per viewer and different between viewers', async () => {

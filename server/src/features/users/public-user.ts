@@ -6,7 +6,7 @@ export interface PublicUser {
   phoneNumber: string | null;
   email: string | null;
   role: Role;
-  team_members?: string | null;
+  team_members?: string;
   about?: string | null;
 }
 
@@ -20,7 +20,8 @@ export function publicUser(row: UserRow): PublicUser {
     role: row.role,
   };
   if (row.role === 'startup') {
-    user.team_members = row.team_members;
+    // The app keeps what the answer carries: a team size never chosen stays absent, not null.
+    if (row.team_members !== null) user.team_members = row.team_members;
     user.about = row.about;
   }
   return user;
@@ -36,7 +37,7 @@ export const publicUserSchema = {
     phoneNumber: { type: ['string', 'null'] },
     email: { type: ['string', 'null'] },
     role: { type: 'string' },
-    team_members: { type: ['string', 'null'] },
+    team_members: { type: 'string' },
     about: { type: ['string', 'null'] },
   },
   additionalProperties: false,
