@@ -26,20 +26,27 @@ function build(cwd, args, out) {
   return path.join(out, 'browser');
 }
 
-/** The JavaScript a first visit must load: the entry scripts and the chunks they preload. */
+/** The JavaScript a first visit must load: the entry scripts and every chunk they import statically. */
 function initialJavaScript(dir) {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g)].map(
-    (m) => m[1],
-  );
+  const pending = [...html.matchAll(/<script[^>]*src="([^"]+\.js)"/g)].map((m) => m[1]);
+  const seen = new Set();
   let raw = 0;
   let gzip = 0;
-  for (const file of new Set(files)) {
+  while (pending.length) {
+    const file = pending.pop();
+    if (seen.has(file)) continue;
+    seen.add(file);
     const content = readFileSync(path.join(dir, file));
     raw += content.length;
     gzip += gzipSync(content, { level: 9 }).length;
+    // Static imports only: `import(...)` loads later, when a screen is first used.
+    for (const m of content
+      .toString()
+      .matchAll(/(?:import|export)\s*(?:[\w*{}\s,$]*from\s*)?["']\.\/([^"']+\.js)["']/g))
+      pending.push(m[1]);
   }
-  return { files: files.length, raw, gzip };
+  return { files: seen.size, raw, gzip };
 }
 
 function serve(dir) {

@@ -60,13 +60,11 @@ export class AppShell implements AfterViewInit {
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
 
   constructor() {
-    // Fetch both possible first screens while the flag is being read.
-    const firstScreens = { welcome: pageLoaders.welcome(), deck: pageLoaders['make-match']() };
     this.storage.isLoggedIn().then(
-      (loggedIn) => this.start(loggedIn, loggedIn ? firstScreens.deck : firstScreens.welcome),
+      (loggedIn) => this.start(loggedIn),
       (error: unknown) => {
         console.error('The login state could not be read; starting logged out.', error);
-        void this.start(false, firstScreens.welcome);
+        void this.start(false);
       },
     );
   }
@@ -84,9 +82,9 @@ export class AppShell implements AfterViewInit {
     else this.navigation.setRoot(page.component);
   }
 
-  private async start(loggedIn: boolean, firstScreen: Promise<Type<unknown>>): Promise<void> {
+  private async start(loggedIn: boolean): Promise<void> {
     this.initializeApp();
     void this.menu.swipeGesture(loggedIn);
-    this.rootPage.set(await firstScreen);
+    this.rootPage.set(await pageLoaders[loggedIn ? 'make-match' : 'welcome']());
   }
 }

@@ -1,8 +1,11 @@
 import { Type } from '@angular/core';
 
+import { WelcomePage } from '../../pages/welcome/welcome.page';
+
 // Screens are loaded on first use, so the first screen does not wait for the others.
 export const pageLoaders = {
-  welcome: () => import('../../pages/welcome/welcome.page').then((m) => m.WelcomePage),
+  // The first screen of a new visitor ships with the shell.
+  welcome: () => Promise.resolve(WelcomePage),
   login: () => import('../../pages/login/login.page').then((m) => m.LoginPage),
   'startup-login': () => import('../../pages/startup-login/startup-login.page').then((m) => m.StartupLoginPage),
   'otp-verify': () => import('../../pages/otp-verify/otp-verify.page').then((m) => m.OtpVerifyPage),
