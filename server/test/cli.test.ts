@@ -1,6 +1,8 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli/run-cli.ts';
 import { startTime } from './support/harness.ts';
@@ -122,6 +124,52 @@ describe.each(dialects)("the organiser's tool on %s", (dialect) => {
     );
   });
 
+  it('prints every registered barcode with its code and label, three to an A4 page', async () => {
+    const gates = [
+      ['GATE-A', 'Main entrance'],
+      ['GATE-B', 'Hall B & "Startups" <east>'],
+      ['4006381333931', "Zoë's café"],
+      ['EXIT 7', null],
+    ] as const;
+    for (const [code, label] of gates) {
+      expect(await run('barcode', 'add', code, ...(label === null ? [] : ['--label', label]))).toBe(0);
+    }
+    const sheet = path.join(dir, `gates-${dialect}.svg`);
+    expect(await run('barcode', 'print', '--out', sheet)).toBe(0);
+    expect(err.at(-1)).toContain(`wrote 4 barcodes on 2 pages to ${sheet}`);
+    const svg = readFileSync(sheet, 'utf8');
+    expect(svg).toMatch(/^<\?xml[^>]*>\n<svg xmlns="http:\/\/www.w3.org\/2000\/svg" width="210mm" height="594mm"/);
+    // One Code 128 symbol per code, each followed by its code and label as text.
+    expect(svg.match(/<svg x=/g)).toHaveLength(gates.length);
+    const texts = [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]);
+    expect(texts).toEqual([
+      'Gate barcodes · page 1 of 2',
+      '4006381333931',
+      "Zoë's café",
+      'EXIT 7',
+      'GATE-A',
+      'Main entrance',
+      'Gate barcodes · page 2 of 2',
+      'GATE-B',
+      'Hall B &amp; &quot;Startups&quot; &lt;east&gt;',
+    ]);
+    expect(svg).not.toContain('<east>');
+  });
+
+  it.each([
+    ['no barcode is registered', [], 'no barcodes are registered'],
+    ['a code outside ASCII', ['Tür-1'], 'barcode "Tür-1" has characters other than ASCII'],
+    ['a code too long to scan', ['X'.repeat(80)], 'is too long to print at a size a phone can scan'],
+  ])('writes no sheet when %s, and says why in one line', async (_case, codes, message) => {
+    for (const code of codes) await run('barcode', 'add', code);
+    err = [];
+    const sheet = path.join(dir, `refused-${dialect}.svg`);
+    expect(await run('barcode', 'print', '--out', sheet)).toBe(1);
+    expect(err).toHaveLength(1);
+    expect(err[0]).toContain(message);
+    expect(existsSync(sheet)).toBe(false);
+  });
+
   it('explains itself: --help, an unknown command, a missing argument', async () => {
     expect(await run('investor', 'import', '--help')).toBe(0);
     expect(out.join('\n')).toContain('username,phone,email');
@@ -129,5 +177,27 @@ describe.each(dialects)("the organiser's tool on %s", (dialect) => {
     expect(err.at(-1)).toBe('unknown command "investor remove"; run npm run event -- --help for the list');
     expect(await run('barcode', 'add')).toBe(1);
     expect(err.at(-1)).toContain('usage: barcode add <code>');
+  });
+});
+
+describe('the command line', () => {
+  it('writes the sheet to gates.svg in the caller folder, and exits 1 while no barcode is registered', () => {
+    const caller = mkdtempSync(path.join(tmpdir(), 'quendara-caller-'));
+    const event = (...argv: string[]) =>
+      spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', ...argv], {
+        cwd: fileURLToPath(new URL('..', import.meta.url)),
+        env: { ...process.env, INIT_CWD: caller, DATABASE_URL: 'file:event.sqlite' },
+        encoding: 'utf8',
+      });
+    const refused = event('barcode', 'print');
+    expect(refused.status).toBe(1);
+    expect(refused.stderr.trim().split('\n')).toEqual([expect.stringContaining('no barcodes are registered')]);
+    expect(existsSync(path.join(caller, 'gates.svg'))).toBe(false);
+
+    expect(event('barcode', 'add', 'GATE-A', '--label', 'Main').status).toBe(0);
+    const printed = event('barcode', 'print');
+    expect(printed.status).toBe(0);
+    expect(readFileSync(path.join(caller, 'gates.svg'), 'utf8')).toContain('>Main</text>');
+    rmSync(caller, { recursive: true, force: true });
   });
 });

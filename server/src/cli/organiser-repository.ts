@@ -61,6 +61,10 @@ export function allUsers(db: Db) {
   return db.selectFrom('users').select(['id', 'role', 'username', 'phone_number']).execute();
 }
 
+export function allBarcodes(db: Db) {
+  return db.selectFrom('barcodes').select(['code', 'label']).orderBy('code').execute();
+}
+
 export function allAttendance(db: Db) {
   return db
     .selectFrom('attendance_events as a')

@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Clock } from '../lib/clock.ts';
 import { resolveUserPath } from '../settings.ts';
+import { barcodeSheet, SheetError } from './barcode-sheet.ts';
 import { CsvFileError, readCsvRows } from './csv-rows.ts';
 import { addBarcode, addInvestor, ImportError, importBarcodes, importInvestors } from './imports.ts';
 import { matchRows } from './match-rows.ts';
@@ -96,6 +97,29 @@ const commands: Record<string, Command> = {
       const rows = readCsvRows(await readCsvFile(file), ['code', 'label'], ['code']);
       const count = await importBarcodes(ctx.db, rows, ctx.clock());
       ctx.out(`imported ${count} barcodes`);
+    },
+  },
+  'barcode print': {
+    usage: 'barcode print [--out <file.svg>]   (default gates.svg)',
+    summary: 'an A4 sheet of every gate barcode, with its code and label, to print for the gates',
+    positionals: 0,
+    options: { out: { type: 'string' } },
+    async run(ctx, _args, values) {
+      const barcodes = await organiser.allBarcodes(ctx.db);
+      if (barcodes.length === 0) {
+        throw new CliError('no barcodes are registered; add them with barcode add or barcode import first');
+      }
+      let sheet: { svg: string; pages: number };
+      try {
+        sheet = barcodeSheet(barcodes);
+      } catch (error) {
+        if (error instanceof SheetError) throw new CliError(error.message);
+        throw error;
+      }
+      const out = str(values.out) ?? 'gates.svg';
+      await writeFile(resolveUserPath(out), sheet.svg, 'utf8');
+      const pages = sheet.pages === 1 ? '1 page' : `${sheet.pages} pages`;
+      ctx.err(`wrote ${barcodes.length} barcodes on ${pages} to ${out}; print at 100% without margins`);
     },
   },
   'matches export': {

@@ -29,6 +29,8 @@ export function startCheckpointer(file: string, intervalMs = 250): Checkpointer 
   return {
     async stop() {
       const exited = new Promise((resolve) => worker.once('exit', resolve));
+      // Held while it stops: otherwise the process can end here, before the caller sets its exit code.
+      worker.ref();
       worker.postMessage('stop');
       await exited;
     },

@@ -102,6 +102,7 @@ export function startSqliteReaders(file: string, count = defaultReaderCount): Sq
       await Promise.all(
         readers.map(({ worker }) => {
           const exited = new Promise((resolve) => worker.once('exit', resolve));
+          worker.ref();
           worker.postMessage('stop');
           return exited;
         }),
