@@ -39,9 +39,8 @@ interface VoteQuery {
 }
 
 const json = 'application/json; charset=utf-8';
-
-const envelope = <T extends object>(body: T) =>
-  ({ 200: { type: 'object', required: ['body'], properties: { body } } }) as const;
+/** The same answer for every vote: sent as text, with no serialiser run. */
+const voteRecorded = '{"body":"vote recorded"}';
 
 export function matchingRoutes(app: FastifyInstance, service: MatchingService): void {
   // The list answers arrive as finished JSON text from the database: no response schema, no serialiser.
@@ -54,11 +53,11 @@ export function matchingRoutes(app: FastifyInstance, service: MatchingService): 
 
   app.get<{ Querystring: VoteQuery }>(
     '/api/authorizations/createStatus',
-    { schema: { querystring: voteQuery, response: envelope({ type: 'string' }) } },
-    async (request) => {
+    { schema: { querystring: voteQuery } },
+    async (request, reply) => {
       const { personId, userId: voterId, role: voterRole, status } = request.query;
       await service.vote(Number(voterId), Number(personId), voterRole, status);
-      return { body: 'vote recorded' };
+      return reply.type(json).send(voteRecorded);
     },
   );
 
