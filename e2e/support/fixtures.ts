@@ -5,7 +5,6 @@ import { EventServer } from './event-server';
 /** Each worker runs its own event server on a fresh database; tests make their own data. */
 export const test = base.extend<object, { eventServer: EventServer }>({
   eventServer: [
-    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const server = await EventServer.start();
       await use(server);
