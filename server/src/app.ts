@@ -16,7 +16,7 @@ import { otpRoutePaths, otpRoutes } from './features/otp-login/otp-routes.ts';
 import { createOtpService } from './features/otp-login/otp-service.ts';
 import { userRoutes } from './features/users/user-routes.ts';
 import { createUserService } from './features/users/user-service.ts';
-import { installErrorHandlers } from './http/errors.ts';
+import { installErrorHandlers, refuseNulCharacters } from './http/errors.ts';
 import { serveWebApp } from './http/web-app.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
 import { createOtpSender } from './otp/create-sender.ts';
@@ -79,6 +79,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const clock = deps.clock ?? systemClock;
 
   installErrorHandlers(app);
+  refuseNulCharacters(app);
   await app.register(fastifyCors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
 
   const votes = database.dialect === 'sqlite' ? batchingVoteWriter(db, app.log) : directVoteWriter(db);

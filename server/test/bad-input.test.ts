@@ -57,6 +57,11 @@ const cases: BadCase[] = [
     request: () => viewer('/api/users/investorlogin', { username: ['a', 'b'] }),
     status: 400,
   },
+  {
+    name: 'investorlogin with a NUL character',
+    request: () => viewer('/api/users/investorlogin', { username: 'inge\u0000' }),
+    status: 400,
+  },
   { name: 'login without number', request: () => viewer('/api/authorizations/login', {}), status: 400 },
   {
     name: 'login with a 10,000-character number',
@@ -190,6 +195,16 @@ const cases: BadCase[] = [
   { name: 'sign-up for an unverified number', request: () => signUp(signUpForm('3334445556')), status: 403 },
   { name: 'a duplicate sign-up', request: (ids) => signUp(signUpForm(ids.registered)), status: 409 },
   { name: 'checkIn without name', request: () => gate({ barcode: 'GATE-A', role: 'startup' }), status: 400 },
+  {
+    name: 'checkIn with a NUL in the name',
+    request: () => gate({ barcode: 'GATE-A', role: 'startup', name: 'n\u0000' }),
+    status: 400,
+  },
+  {
+    name: 'sign-up with a NUL in about',
+    request: (ids) => signUp({ ...signUpForm(ids.verified), about: 'a\u0000b' }),
+    status: 400,
+  },
   {
     name: 'checkIn with an unknown role',
     request: () => gate({ barcode: 'GATE-A', role: 'visitor', name: 'n' }),

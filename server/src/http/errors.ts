@@ -53,6 +53,27 @@ export function describeValidation(issue: ValidationIssue, context: string): str
   }
 }
 
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (typeof value === 'object' && value !== null) return Object.values(value).some(holdsNul);
+  return false;
+}
+
+/**
+ * PostgreSQL text cannot hold U+0000 and none of our fields needs it: refused before any query,
+ * alike on both databases, instead of failing inside PostgreSQL.
+ */
+export function refuseNulCharacters(app: FastifyInstance): void {
+  app.addHook('preValidation', (request, _reply, done) => {
+    done(
+      holdsNul(request.query) || holdsNul(request.body)
+        ? badRequest('Text must not contain the NUL character (U+0000).')
+        : undefined,
+    );
+  });
+}
+
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
