@@ -1,5 +1,4 @@
-import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
-import type { Dialect } from '../../db/connection.ts';
+import { type CompiledQuery, type Kysely, type Transaction } from 'kysely';
 import { precompile } from '../../db/precompiled.ts';
 import type { Database, Role, VoteStatus } from '../../db/schema.ts';
 
@@ -8,46 +7,53 @@ type Db = Kysely<Database> | Transaction<Database>;
 export interface Vote {
   voterId: number;
   personId: number;
-  /** The role the voter claims; the vote counts only if it is theirs. */
-  voterRole: Role;
   status: VoteStatus;
   votedAt: number;
 }
 
-const upsertText = (dialect: Dialect) => {
-  const [voter, person, status, at, id] =
-    dialect === 'sqlite'
-      ? ['?', '?', '?', '?', '?']
-      : ['cast($1 as integer)', 'cast($2 as integer)', 'cast($3 as text)', 'cast($4 as bigint)', 'cast(? as bigint)'];
-  const text = `insert into votes (voter_id, person_id, status, voted_at)
-    select ${voter}, ${person}, ${status}, ${at}
-    where exists (select 1 from users where id = ${id} and role = ?)
-      and exists (select 1 from users where id = ${id} and role = ?)
-    on conflict (voter_id, person_id) do update set status = excluded.status, voted_at = excluded.voted_at`;
-  let n = 4;
-  return dialect === 'sqlite' ? text : text.replace(/\?/g, () => `$${++n}`);
-};
-const upsertTexts = { sqlite: upsertText('sqlite'), postgres: upsertText('postgres') };
+const upsertVoteQuery = (db: Db, vote: Vote) =>
+  db
+    .insertInto('votes')
+    .values({ voter_id: vote.voterId, person_id: vote.personId, status: vote.status, voted_at: vote.votedAt })
+    .onConflict((oc) =>
+      oc.columns(['voter_id', 'person_id']).doUpdateSet((eb) => ({
+        status: eb.ref('excluded.status'),
+        voted_at: eb.ref('excluded.voted_at'),
+      })),
+    );
 
-/**
- * Records the vote when the voter has the role claimed and the person is of the other side, in
- * one statement: the checks cost no query of their own. A new vote replaces the old one.
- * False when the check refused it; nothing was written then.
- */
-export async function upsertCheckedVote(db: Db, dialect: Dialect, vote: Vote): Promise<boolean> {
-  const other: Role = vote.voterRole === 'startup' ? 'investor' : 'startup';
-  const { voterId, personId } = vote;
-  const parameters = [voterId, personId, vote.status, vote.votedAt, voterId, vote.voterRole, personId, other];
-  const { numAffectedRows } = await db.executeQuery(CompiledQuery.raw(upsertTexts[dialect], parameters));
-  return numAffectedRows !== undefined && numAffectedRows > 0n;
-}
-
+const sentinelStatus = '\u0000status' as VoteStatus;
+const compiledUpserts = new WeakMap<Db, (values: readonly [number, number, VoteStatus, number]) => CompiledQuery>();
 const compiledRoleLookups = new WeakMap<
   Db,
   (values: readonly [number, number]) => CompiledQuery<{ id: number; role: Role }>
 >();
 
-/** The roles of a voter and a person (the same id twice for a self-vote): says why a vote was refused. */
+/** A new vote replaces the old one: one row per voter and person. Called once per vote, so precompiled. */
+export async function upsertVote(db: Db, vote: Vote): Promise<void> {
+  let compiled = compiledUpserts.get(db);
+  if (compiled === undefined) {
+    const sentinels: readonly [number, number, VoteStatus, number] = [
+      -1_000_001,
+      -1_000_002,
+      sentinelStatus,
+      -1_000_003,
+    ];
+    compiled = precompile(
+      upsertVoteQuery(db, {
+        voterId: sentinels[0],
+        personId: sentinels[1],
+        status: sentinels[2],
+        votedAt: sentinels[3],
+      }),
+      sentinels,
+    );
+    compiledUpserts.set(db, compiled);
+  }
+  await db.executeQuery(compiled([vote.voterId, vote.personId, vote.status, vote.votedAt]));
+}
+
+/** The roles of a voter and a person (the same id twice for a self-vote). */
 export async function findVoteRoles(db: Db, voterId: number, personId: number): Promise<{ id: number; role: Role }[]> {
   let compiled = compiledRoleLookups.get(db);
   if (compiled === undefined) {

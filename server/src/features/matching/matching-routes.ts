@@ -39,8 +39,9 @@ interface VoteQuery {
 }
 
 const json = 'application/json; charset=utf-8';
-/** The same answer for every vote: sent as text, with no serialiser run. */
-const voteRecorded = '{"body":"vote recorded"}';
+
+const envelope = <T extends object>(body: T) =>
+  ({ 200: { type: 'object', required: ['body'], properties: { body } } }) as const;
 
 export function matchingRoutes(app: FastifyInstance, service: MatchingService): void {
   // The list answers arrive as finished JSON text from the database: no response schema, no serialiser.
@@ -53,11 +54,11 @@ export function matchingRoutes(app: FastifyInstance, service: MatchingService): 
 
   app.get<{ Querystring: VoteQuery }>(
     '/api/authorizations/createStatus',
-    { schema: { querystring: voteQuery } },
-    async (request, reply) => {
+    { schema: { querystring: voteQuery, response: envelope({ type: 'string' }) } },
+    async (request) => {
       const { personId, userId: voterId, role: voterRole, status } = request.query;
       await service.vote(Number(voterId), Number(personId), voterRole, status);
-      return reply.type(json).send(voteRecorded);
+      return { body: 'vote recorded' };
     },
   );
 

@@ -25,8 +25,6 @@ export function createMatchingService(db: Kysely<Database>, lists: ListAnswers, 
   }
 
   async function vote(voterId: number, personId: number, role: Role, status: VoteStatus): Promise<void> {
-    if (await votes.write({ voterId, personId, voterRole: role, status, votedAt: clock() })) return;
-    // Refused by the roles check in the write: look the two users up to say why.
     const found = await matching.findVoteRoles(db, voterId, personId);
     const voter = found.find((user) => user.id === voterId);
     const person = found.find((user) => user.id === personId);
@@ -34,7 +32,7 @@ export function createMatchingService(db: Kysely<Database>, lists: ListAnswers, 
     if (voter.role !== role) throw wrongRole(voterId, voter.role, role);
     if (person === undefined) throw notFound(`No user has the id ${personId}.`);
     if (person.role !== otherSide(role)) throw wrongRole(personId, person.role, otherSide(role));
-    throw new Error(`vote of ${voterId} on ${personId} refused although both roles fit`);
+    await votes.write({ voterId, personId, status, votedAt: clock() });
   }
 
   /** The whole answer as JSON text: `{"body": [MatchEntry...]}`. */
