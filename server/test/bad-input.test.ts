@@ -147,6 +147,11 @@ const cases: BadCase[] = [
   },
   { name: 'createStatus with a huge ignored name', request: (ids) => vote(ids, { userName: huge }), status: 400 },
   { name: 'createStatus with a negative id', request: (ids) => vote(ids, { personId: '-1' }), status: 400 },
+  {
+    name: 'createStatus with an id beyond 32 bits',
+    request: (ids) => vote(ids, { userId: '99999999999' }),
+    status: 400,
+  },
   { name: 'sign-up with no body', request: () => signUp(undefined), status: 400 },
   { name: 'sign-up with an array body', request: () => signUp([1, 2]), status: 400 },
   {

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Role, VoteStatus } from '../../db/schema.ts';
 import type { MatchingService } from './matching-service.ts';
 
-const userId = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
+// Ids are the database's 32-bit keys: a longer number names nobody and must not reach the database.
+const userId = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
 const role = { type: 'string', enum: ['startup', 'investor'] } as const;
 /** Sent by the app but not trusted: the server uses its own records of both users. */
 const ignoredText = { type: 'string', maxLength: 1000 } as const;
