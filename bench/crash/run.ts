@@ -21,6 +21,14 @@ interface Outcome {
 async function crashRun(label: string, databaseUrl: string | undefined): Promise<Outcome> {
   const server = new BenchServer(await freePort(), databaseUrl);
   await server.start();
+  try {
+    return await streamAndKill(label, server);
+  } finally {
+    await server.kill('SIGTERM');
+  }
+}
+
+async function streamAndKill(label: string, server: BenchServer): Promise<Outcome> {
   const tag = `crash${Date.now().toString(36)}`;
   server.importInvestors(VOTES, tag);
   const startup = await registerStartup(
@@ -61,7 +69,6 @@ async function crashRun(label: string, databaseUrl: string | undefined): Promise
   const stored = matches.body.filter((m) => m.investor_name.startsWith(tag) && m.startup_status === 'like');
   const names = stored.map((m) => m.investor_name);
   const storedIds = new Set(investors.filter((p) => names.includes(p.username)).map((p) => p.id));
-  await server.kill('SIGTERM');
   return {
     database: label,
     sent: investors.length,

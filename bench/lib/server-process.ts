@@ -87,9 +87,11 @@ export class BenchServer {
 
   importInvestors(count: number, prefix: string): void {
     const file = path.join(this.dir, `${prefix}.csv`);
+    // Phone numbers are unique across an event: each import takes a fresh block of numbers.
+    const base = 7000000000 + (Date.now() % 1_000_000) * 1000;
     const rows = Array.from(
       { length: count },
-      (_, i) => `${prefix}-${i},${String(7000000000 + i)},${prefix}${i}@example.org`,
+      (_, i) => `${prefix}-${i},${String(base + i)},${prefix}${i}@example.org`,
     );
     writeFileSync(file, ['username,phone,email', ...rows].join('\n') + '\n');
     this.event('investor', 'import', file);
