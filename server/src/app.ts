@@ -11,12 +11,16 @@ import { createListAnswers } from './features/matching/list-answers.ts';
 import { matchingRoutes } from './features/matching/matching-routes.ts';
 import { createMatchingService } from './features/matching/matching-service.ts';
 import { batchingVoteWriter, directVoteWriter } from './features/matching/vote-writer.ts';
+import { loadSigninCodeKey } from './features/investors/signin-code-key.ts';
 import { loadOtpHashKey } from './features/otp-login/otp-hash-key.ts';
 import { otpRoutePaths, otpRoutes } from './features/otp-login/otp-routes.ts';
 import { createOtpService } from './features/otp-login/otp-service.ts';
+import { createSessionService } from './features/sessions/session-service.ts';
 import { userRoutes } from './features/users/user-routes.ts';
 import { createUserService } from './features/users/user-service.ts';
 import { installErrorHandlers, refuseNulCharacters } from './http/errors.ts';
+import { refuseCrossSiteWrites, refuseUnknownHosts } from './http/request-guards.ts';
+import { allowedHostNames } from './http/served-hosts.ts';
 import { serveWebApp } from './http/web-app.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
 import { createOtpSender } from './otp/create-sender.ts';
@@ -79,13 +83,17 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const clock = deps.clock ?? systemClock;
 
   installErrorHandlers(app);
+  refuseUnknownHosts(app, allowedHostNames(settings));
+  refuseCrossSiteWrites(app, settings.corsOrigins);
   refuseNulCharacters(app);
   await app.register(fastifyCors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
 
   const votes = database.dialect === 'sqlite' ? batchingVoteWriter(db, app.log) : directVoteWriter(db);
   const hashKey = await loadOtpHashKey(db, settings.otp.hashKey);
+  const sessions = createSessionService(db, clock, settings.sessionDays);
   const otpService = createOtpService({
     db,
+    sessions,
     sender: deps.otpSender ?? createOtpSender(settings.otp, clock),
     hashKey,
     clock,
@@ -94,10 +102,17 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   });
 
   healthRoutes(app);
-  userRoutes(app, createUserService(db, clock));
+  const userService = createUserService({
+    db,
+    clock,
+    sessions,
+    codeKey: await loadSigninCodeKey(db, settings.signinCodeKey),
+    failureLimit: settings.investorSigninFailureLimit,
+  });
+  userRoutes(app, userService);
   otpRoutes(app, otpService);
-  matchingRoutes(app, createMatchingService(db, createListAnswers(database), votes, clock));
-  attendanceRoutes(app, db, clock);
+  matchingRoutes(app, createMatchingService(db, createListAnswers(database), votes, clock), sessions);
+  attendanceRoutes(app, db, clock, sessions);
   await serveWebApp(app, settings.webRoot);
   return app;
 }

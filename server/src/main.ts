@@ -1,24 +1,11 @@
-import os from 'node:os';
 import { parseArgs } from 'node:util';
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
-import { demoBarcodes, demoInvestors, seedDemoIfEmpty } from './demo/seed-demo.ts';
-import { loadSettings, SettingsError, type Settings } from './settings.ts';
-
-function addresses(settings: Settings, port: number): string[] {
-  const scheme = settings.tls ? 'https' : 'http';
-  const wildcard = settings.host === '0.0.0.0' || settings.host === '::';
-  if (!wildcard) {
-    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-    return [`${scheme}://${host === '127.0.0.1' ? 'localhost' : host}:${port}/`];
-  }
-  const lan = Object.values(os.networkInterfaces())
-    .flat()
-    .filter((info) => info !== undefined && info.family === 'IPv4' && !info.internal)
-    .map((info) => `${scheme}://${info?.address}:${port}/`);
-  return [`${scheme}://localhost:${port}/`, ...lan];
-}
+import { demoBarcodes, seedDemoIfEmpty } from './demo/seed-demo.ts';
+import { loadSigninCodeKey } from './features/investors/signin-code-key.ts';
+import { publicUrl, servedUrls } from './http/served-hosts.ts';
+import { loadSettings, SettingsError } from './settings.ts';
 
 async function main(): Promise<void> {
   const { values } = parseArgs({ options: { 'no-demo': { type: 'boolean', default: false } }, strict: true });
@@ -27,7 +14,12 @@ async function main(): Promise<void> {
   await migrateToLatest(database.db, database.dialect, database.schema);
 
   const wantDemo = settings.demo && !values['no-demo'];
-  const seeded = wantDemo && (await seedDemoIfEmpty(database.db, Date.now()));
+  const seeded = wantDemo
+    ? await seedDemoIfEmpty(database.db, Date.now(), {
+        key: await loadSigninCodeKey(database.db, settings.signinCodeKey),
+        publicUrl: publicUrl(settings),
+      })
+    : undefined;
 
   const app = await buildApp(settings, { database });
   app.addHook('onClose', () => database.destroy());
@@ -53,16 +45,18 @@ async function main(): Promise<void> {
   const actualPort = typeof port === 'object' && port !== null ? port.port : settings.port;
 
   const lines = ['', 'Quendara event server is running.'];
-  if (seeded) {
+  if (seeded !== undefined) {
+    const width = Math.max(...seeded.map((investor) => investor.username.length));
     lines.push(
-      'A demo event was added to this new database:',
-      `  investors (log in by name): ${demoInvestors.join(', ')}`,
+      'A demo event was added to this new database.',
+      '  Investors sign in with these codes (shown only now; npm run event -- investor code --all issues new ones):',
+      ...seeded.map((investor) => `    ${investor.username.padEnd(width)}  ${investor.code}  ${investor.link}`),
       `  gate barcodes: ${demoBarcodes.map((b) => `${b.code} (${b.label})`).join(', ')}`,
       '  Start with --no-demo or DEMO=off to begin with an empty event.',
     );
   }
   if (settings.otp.sender === 'console') lines.push('One-time passwords are printed here (OTP_SENDER=console).');
-  lines.push('Open:', ...addresses(settings, actualPort).map((url) => `  ${url}`), '');
+  lines.push('Open:', ...servedUrls(settings, actualPort).map((url) => `  ${url}`), '');
   process.stdout.write(`${lines.join('\n')}\n`);
 }
 

@@ -21,6 +21,16 @@ export interface Settings {
   tls: { certFile: string; keyFile: string } | undefined;
   demo: boolean;
   logLevel: string;
+  /** How long a sign-in lasts on a phone. */
+  sessionDays: number;
+  /** Host names besides the loopback names and the server's own addresses (a proxy's name, say). */
+  allowedHosts: string[];
+  /** The address in investors' sign-in links; derived from HOST and PORT when unset. */
+  publicUrl: string | undefined;
+  /** Key of the investors' sign-in code hashes; when unset, generated once and kept in the database. */
+  signinCodeKey: string | undefined;
+  /** Wrong investor sign-in codes allowed per client address in ten minutes. */
+  investorSigninFailureLimit: number;
   otp: {
     sender: OtpSenderKind;
     webhookUrl: string | undefined;
@@ -38,7 +48,8 @@ export class SettingsError extends Error {}
 
 type Env = Record<string, string | undefined>;
 
-const defaultCorsOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+// The native apps' web views: iOS serves from capacitor://localhost, Android (androidScheme https) from https://localhost.
+const defaultCorsOrigins = ['capacitor://localhost', 'https://localhost'];
 
 function text(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
@@ -86,6 +97,22 @@ function databaseTarget(env: Env): DatabaseTarget {
   throw new SettingsError('DATABASE_URL must start with file: (SQLite) or postgres:// (PostgreSQL)');
 }
 
+function list(env: Env, name: string): string[] {
+  return (text(env, name) ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+function publicUrlSetting(env: Env): string | undefined {
+  const url = text(env, 'PUBLIC_URL');
+  if (url === undefined) return undefined;
+  if (!URL.canParse(url) || !/^https?:$/.test(new URL(url).protocol)) {
+    throw new SettingsError(`PUBLIC_URL must be an http:// or https:// address, not "${url}"`);
+  }
+  return new URL(url).toString();
+}
+
 function otpSenderKind(env: Env): OtpSenderKind {
   const kind = text(env, 'OTP_SENDER') ?? 'console';
   if (kind !== 'console' && kind !== 'webhook' && kind !== 'file') {
@@ -112,10 +139,7 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('TLS_CERT_FILE and TLS_KEY_FILE must be set together');
   }
 
-  const extraOrigins = (text(env, 'CORS_ORIGINS') ?? '')
-    .split(',')
-    .map((origin) => origin.trim())
-    .filter((origin) => origin !== '');
+  const extraOrigins = list(env, 'CORS_ORIGINS');
 
   const webRoot = text(env, 'WEB_ROOT');
   return {
@@ -130,6 +154,11 @@ export function loadSettings(env: Env = process.env): Settings {
         : undefined,
     demo: flag(env, 'DEMO', true),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    sessionDays: integer(env, 'SESSION_DAYS', 7, 1, 365),
+    allowedHosts: list(env, 'ALLOWED_HOSTS').map((host) => host.toLowerCase()),
+    publicUrl: publicUrlSetting(env),
+    signinCodeKey: text(env, 'SIGNIN_CODE_KEY'),
+    investorSigninFailureLimit: integer(env, 'INVESTOR_SIGNIN_FAILURE_LIMIT', 20, 1, 100_000),
     otp: {
       sender,
       webhookUrl,

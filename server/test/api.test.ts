@@ -1,6 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/lib/password.ts';
-import { addInvestor, addStartup, lastCode, signUpForm, startHarness, vote, type Harness } from './support/harness.ts';
+import {
+  addInvestor,
+  addStartup,
+  bearer,
+  getAs,
+  issueCode,
+  lastCode,
+  signUpForm,
+  startHarness,
+  verifyNumber,
+  vote,
+  type Harness,
+} from './support/harness.ts';
 import { dialects } from './support/test-database.ts';
 
 describe.each(dialects)('the API on %s', (dialect) => {
@@ -12,15 +24,27 @@ describe.each(dialects)('the API on %s', (dialect) => {
     await h.close();
   });
 
-  it('finds an investor ignoring case and surrounding blanks, and never shows secrets', async () => {
+  it('signs an investor in by code, ignoring case, blanks and hyphens, and never shows secrets', async () => {
     const id = await addInvestor(h, 'Alice', '0123456789');
-    for (const username of ['alice', '  ALICE ', 'Alice']) {
-      const response = await h.get('/api/users/investorlogin', { username });
-      expect(response.json()).toEqual({
-        body: { id, username: 'Alice', phoneNumber: '0123456789', email: 'Alice@vc.example', role: 'investor' },
+    const code = await issueCode(h, id);
+    expect(code).toMatch(/^[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}$/);
+    const plain = code.replace('-', '');
+    const tokens = new Set<string>();
+    for (const typed of [code, plain.toLowerCase(), ` ${plain.slice(0, 4)} ${plain.slice(4)} `, `-${plain}-`]) {
+      const response = await h.get('/api/users/investorlogin', { username: typed });
+      const { body } = response.json() as { body: { token: string } };
+      expect(body).toEqual({
+        id,
+        username: 'Alice',
+        phoneNumber: '0123456789',
+        email: 'Alice@vc.example',
+        role: 'investor',
+        token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
       });
+      tokens.add(body.token);
     }
-    for (const username of ['', '   ', 'alic', 'Acme Robotics']) {
+    expect(tokens.size).toBe(4);
+    for (const username of ['', '   ', 'Alice', 'alice', plain.slice(0, 7), `${plain}0`]) {
       const response = await h.get('/api/users/investorlogin', { username });
       expect(response.json()).toEqual({ body: 'No User Found' });
     }
@@ -33,13 +57,20 @@ describe.each(dialects)('the API on %s', (dialect) => {
     });
     const code = lastCode(h, number);
     expect(code).toMatch(/^\d{6}$/);
-    expect((await h.get('/api/authorizations/verifyLogin', { number, otp: code })).json()).toEqual({
-      body: { type: 'new_startup' },
-    });
+    const verified = (await h.get('/api/authorizations/verifyLogin', { number, otp: code })).json() as {
+      body: { signupToken: string };
+    };
+    expect(verified).toEqual({ body: { type: 'new_startup', signupToken: expect.stringMatching(/^[\w-]{43}$/) } });
 
-    const created = await h.inject({ method: 'POST', url: '/api/users', payload: signUpForm(number) });
+    const created = await h.inject({
+      method: 'POST',
+      url: '/api/users',
+      headers: bearer(verified.body.signupToken),
+      payload: signUpForm(number),
+    });
     expect(created.statusCode).toBe(200);
-    const user = created.json() as Record<string, unknown>;
+    const { token, ...user } = created.json() as Record<string, unknown>;
+    expect(token).toMatch(/^[\w-]{43}$/);
     expect(user).toEqual({
       id: expect.any(Number),
       username: 'Acme Robotics',
@@ -60,21 +91,25 @@ describe.each(dialects)('the API on %s', (dialect) => {
     expect(row.category_type).toBe('fintech');
 
     h.advance(60_000);
-    await h.get('/api/authorizations/login', { number });
-    const again = await h.get('/api/authorizations/verifyLogin', { number, otp: lastCode(h, number) });
-    expect(again.json()).toEqual({
-      body: { type: 'already_registered', ...user },
+    expect(await verifyNumber(h, number)).toEqual({
+      type: 'already_registered',
+      ...user,
+      token: expect.not.stringMatching(String(token)),
     });
   });
 
   it('keeps blank-only text and leaves out the optional choices', async () => {
     const number = '5550001111';
-    await h.get('/api/authorizations/login', { number });
-    await h.get('/api/authorizations/verifyLogin', { number, otp: lastCode(h, number) });
+    const { signupToken } = await verifyNumber(h, number);
     const { team_members: _t, category_type: _c, ...form } = signUpForm(number, '  ');
-    const created = await h.inject({ method: 'POST', url: '/api/users', payload: { ...form, about: ' ' } });
+    const created = await h.inject({
+      method: 'POST',
+      url: '/api/users',
+      headers: bearer(String(signupToken)),
+      payload: { ...form, about: ' ' },
+    });
     expect(created.statusCode).toBe(200);
-    const user = created.json() as Record<string, unknown>;
+    const { token: _token, ...user } = created.json() as Record<string, unknown>;
     expect(user).toEqual({
       id: expect.any(Number),
       username: '  ',
@@ -86,10 +121,9 @@ describe.each(dialects)('the API on %s', (dialect) => {
     expect(Object.keys(user)).not.toContain('team_members');
 
     h.advance(60_000);
-    await h.get('/api/authorizations/login', { number });
-    const again = await h.get('/api/authorizations/verifyLogin', { number, otp: lastCode(h, number) });
-    expect(again.json()).toEqual({ body: { type: 'already_registered', ...user } });
-    expect(Object.keys((again.json() as { body: object }).body)).not.toContain('team_members');
+    const again = await verifyNumber(h, number);
+    expect(again).toEqual({ type: 'already_registered', ...user, token: expect.any(String) });
+    expect(Object.keys(again)).not.toContain('team_members');
   });
 
   it('lists the other side not yet voted on, in an order stable per viewer and different between viewers', async () => {
@@ -99,7 +133,10 @@ describe.each(dialects)('the API on %s', (dialect) => {
     const ben = await addInvestor(h, 'ben');
 
     const list = async (viewer: number) => {
-      const response = await h.get('/api/authorizations/getUserlist', { userId: String(viewer), role: 'investor' });
+      const response = await getAs(h, viewer, '/api/authorizations/getUserlist', {
+        userId: String(viewer),
+        role: 'investor',
+      });
       return (response.json() as { body: { id: number }[] }).body;
     };
     const first = await list(anna);
@@ -107,7 +144,7 @@ describe.each(dialects)('the API on %s', (dialect) => {
     expect(first[0]).toEqual({
       id: expect.any(Number),
       username: expect.any(String),
-      phoneNumber: expect.stringMatching(/^\d{10}$/),
+      phoneNumber: '',
       about: expect.any(String),
       team_members: '0-5',
       category_type: 'rural',
@@ -119,7 +156,7 @@ describe.each(dialects)('the API on %s', (dialect) => {
     await vote(h, anna, votedOn?.id ?? 0, 'investor', 'dislike');
     expect((await list(anna)).map((p) => p.id)).toEqual(first.slice(1).map((p) => p.id));
 
-    const startupView = await h.get('/api/authorizations/getUserlist', {
+    const startupView = await getAs(h, startups[0] ?? 0, '/api/authorizations/getUserlist', {
       userId: String(startups[0]),
       role: 'startup',
     });
@@ -127,8 +164,8 @@ describe.each(dialects)('the API on %s', (dialect) => {
     expect(investors).toHaveLength(2);
     expect(investors).toEqual(
       expect.arrayContaining([
-        { id: anna, username: 'anna', phoneNumber: null, about: null },
-        { id: ben, username: 'ben', phoneNumber: null, about: null },
+        { id: anna, username: 'anna', phoneNumber: '', about: null },
+        { id: ben, username: 'ben', phoneNumber: '', about: null },
       ]),
     );
   });
@@ -176,7 +213,10 @@ describe.each(dialects)('the API on %s', (dialect) => {
     h.advance(1000);
     await vote(h, ivy, d, 'investor', 'dislike'); // D: no like at all
 
-    const response = await h.get('/api/authorizations/generateMatch', { userId: String(ivy), role: 'investor' });
+    const response = await getAs(h, ivy, '/api/authorizations/generateMatch', {
+      userId: String(ivy),
+      role: 'investor',
+    });
     const entry = (name: string, phone: string, investor: string, startup: string) => ({
       investor_name: 'ivy',
       investor_phoneNumber: '9990001111',
@@ -185,35 +225,38 @@ describe.each(dialects)('the API on %s', (dialect) => {
       startup_phoneNumber: phone,
       startup_status: startup,
     });
+    // A startup's number shows only where the startup liked the investor.
     expect(response.json()).toEqual({
       body: [
         entry('B', '1000000002', 'like', 'like'),
         entry('C', '1000000003', 'dislike', 'like'),
-        entry('A', '1000000001', 'like', 'null'),
+        entry('A', '', 'like', 'null'),
       ],
     });
 
-    const startupSide = await h.get('/api/authorizations/generateMatch', { userId: String(a), role: 'startup' });
+    const startupSide = await getAs(h, a, '/api/authorizations/generateMatch', { userId: String(a), role: 'startup' });
     expect(startupSide.json()).toEqual({ body: [entry('A', '1000000001', 'like', 'null')] });
   });
 
-  it('records check-ins and check-outs at known gates only', async () => {
+  it('records check-ins and check-outs of the signed-in user at known gates only', async () => {
     await h.database.db.insertInto('barcodes').values({ code: 'GATE-A', label: 'Main', created_at: 0 }).execute();
+    const acme = await addStartup(h, 'Acme & Co', '4445556667');
     const query = { barcode: 'GATE-A', role: 'startup', name: 'Acme & Co' };
-    expect((await h.get('/api/dorvanstatuses/checkIn', query)).json()).toEqual({ body: 'successfully checkedIn' });
+    const gate = (direction: 'checkIn' | 'checkOut', q: Record<string, string>) =>
+      getAs(h, acme, `/api/dorvanstatuses/${direction}`, q).then((response) => response.json() as unknown);
+    expect(await gate('checkIn', query)).toEqual({ body: 'successfully checkedIn' });
     h.advance(5000);
-    expect((await h.get('/api/dorvanstatuses/checkOut', query)).json()).toEqual({ body: 'successfully checkedOut' });
-    expect((await h.get('/api/dorvanstatuses/checkIn', { ...query, barcode: 'gate-a' })).json()).toEqual({
-      body: 'No Barcode Found',
-    });
+    expect(await gate('checkOut', query)).toEqual({ body: 'successfully checkedOut' });
+    expect(await gate('checkIn', { ...query, barcode: 'gate-a' })).toEqual({ body: 'No Barcode Found' });
     const events = await h.database.db
       .selectFrom('attendance_events')
-      .select(['barcode', 'name', 'role', 'direction', 'at'])
+      .select(['barcode', 'name', 'role', 'user_id', 'direction', 'at'])
       .orderBy('id')
       .execute();
+    const event = { barcode: 'GATE-A', name: 'Acme & Co', role: 'startup', user_id: acme };
     expect(events).toEqual([
-      { barcode: 'GATE-A', name: 'Acme & Co', role: 'startup', direction: 'in', at: h.now() - 5000 },
-      { barcode: 'GATE-A', name: 'Acme & Co', role: 'startup', direction: 'out', at: h.now() },
+      { ...event, direction: 'in', at: h.now() - 5000 },
+      { ...event, direction: 'out', at: h.now() },
     ]);
   });
 
@@ -222,12 +265,17 @@ describe.each(dialects)('the API on %s', (dialect) => {
       h.inject({
         method: 'OPTIONS',
         url: '/api/users',
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type, authorization',
+        },
       });
-    for (const origin of ['capacitor://localhost', 'http://localhost', 'https://localhost']) {
+    for (const origin of ['capacitor://localhost', 'https://localhost']) {
       const response = await preflight(origin);
       expect(response.statusCode).toBe(204);
       expect(response.headers['access-control-allow-origin']).toBe(origin);
+      expect(response.headers['access-control-allow-headers']).toMatch(/authorization/i);
     }
     expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
   });

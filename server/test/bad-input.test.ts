@@ -1,6 +1,16 @@
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addInvestor, addStartup, lastCode, signUpForm, startHarness, type Harness } from './support/harness.ts';
+import {
+  addInvestor,
+  addStartup,
+  bearer,
+  lastCode,
+  signUpForm,
+  signUpStartup,
+  startHarness,
+  tokenFor,
+  type Harness,
+} from './support/harness.ts';
 import { dialects } from './support/test-database.ts';
 
 const huge = 'x'.repeat(10_000);
@@ -19,8 +29,13 @@ interface Ids {
   registered: string;
 }
 
+/** The investor's session: requests are sent signed in, so only the input is wrong. */
+let investorToken = '';
+const signedIn = () => bearer(investorToken);
+
 const vote = (ids: Ids, changes: Record<string, string | string[]>) => ({
   method: 'GET' as const,
+  headers: signedIn(),
   url: '/api/authorizations/createStatus',
   query: {
     personId: String(ids.startup),
@@ -34,13 +49,19 @@ const vote = (ids: Ids, changes: Record<string, string | string[]>) => ({
     ...changes,
   },
 });
-const viewer = (url: string, query: Record<string, string | string[]>) => ({ method: 'GET' as const, url, query });
+const viewer = (url: string, query: Record<string, string | string[]>) => ({
+  method: 'GET' as const,
+  url,
+  query,
+  headers: signedIn(),
+});
 const signUp = (payload: unknown): InjectOptions =>
   payload === undefined
     ? { method: 'POST', url: '/api/users' }
     : { method: 'POST', url: '/api/users', payload: payload as object };
 const gate = (query: Record<string, string | string[]>) => ({
   method: 'GET' as const,
+  headers: signedIn(),
   url: '/api/dorvanstatuses/checkIn',
   query,
 });
@@ -94,14 +115,14 @@ const cases: BadCase[] = [
     status: 400,
   },
   {
-    name: 'getUserlist for an unknown id',
+    name: "getUserlist for someone else's id",
     request: () => viewer('/api/authorizations/getUserlist', { userId: '999999', role: 'investor' }),
-    status: 404,
+    status: 403,
   },
   {
     name: 'getUserlist with the wrong role',
     request: (ids) => viewer('/api/authorizations/getUserlist', { userId: String(ids.investor), role: 'startup' }),
-    status: 400,
+    status: 403,
   },
   {
     name: 'getUserlist with an unknown role',
@@ -109,9 +130,9 @@ const cases: BadCase[] = [
     status: 400,
   },
   {
-    name: 'generateMatch with the wrong role',
+    name: 'generateMatch for someone else',
     request: (ids) => viewer('/api/authorizations/generateMatch', { userId: String(ids.startup), role: 'investor' }),
-    status: 400,
+    status: 403,
   },
   {
     name: 'generateMatch without userId',
@@ -129,11 +150,11 @@ const cases: BadCase[] = [
   },
   { name: 'createStatus with an unknown status', request: (ids) => vote(ids, { status: 'LIKE' }), status: 400 },
   { name: 'createStatus for an unknown person', request: (ids) => vote(ids, { personId: '999999' }), status: 404 },
-  { name: 'createStatus by an unknown voter', request: (ids) => vote(ids, { userId: '999999' }), status: 404 },
+  { name: 'createStatus as someone else', request: (ids) => vote(ids, { userId: '999999' }), status: 403 },
   {
     name: 'createStatus with the voter claiming the wrong role',
     request: (ids) => vote(ids, { role: 'startup' }),
-    status: 400,
+    status: 403,
   },
   {
     name: 'createStatus on a user of the same side',
@@ -198,7 +219,11 @@ const cases: BadCase[] = [
     status: 400,
   },
   { name: 'sign-up for an unverified number', request: () => signUp(signUpForm('3334445556')), status: 403 },
-  { name: 'a duplicate sign-up', request: (ids) => signUp(signUpForm(ids.registered)), status: 409 },
+  {
+    name: 'a sign-up of a registered number without its sign-up token',
+    request: (ids) => signUp(signUpForm(ids.registered)),
+    status: 403,
+  },
   { name: 'checkIn without name', request: () => gate({ barcode: 'GATE-A', role: 'startup' }), status: 400 },
   {
     name: 'checkIn with a NUL in the name',
@@ -232,9 +257,7 @@ describe.each(dialects)('bad input on %s', (dialect) => {
     await h.get('/api/authorizations/verifyLogin', { number: verified, otp: lastCode(h, verified) });
     const registered = '0001112223';
     h.advance(60_000);
-    await h.get('/api/authorizations/login', { number: registered });
-    await h.get('/api/authorizations/verifyLogin', { number: registered, otp: lastCode(h, registered) });
-    await h.inject({ method: 'POST', url: '/api/users', payload: signUpForm(registered) });
+    await signUpStartup(h, registered);
     await h.database.db.insertInto('barcodes').values({ code: 'GATE-A', label: null, created_at: 0 }).execute();
     ids = {
       investor: await addInvestor(h, 'inge'),
@@ -242,6 +265,7 @@ describe.each(dialects)('bad input on %s', (dialect) => {
       verified,
       registered,
     };
+    investorToken = await tokenFor(h, ids.investor);
   });
   afterAll(async () => {
     await h.close();
@@ -261,10 +285,10 @@ describe.each(dialects)('bad input on %s', (dialect) => {
   it.each([
     ['unicode', 'Zoë 日本 🚀'],
     ['SQL metacharacters', sqlish],
-  ])('investorlogin with %s finds nobody and changes nothing', async (_kind, username) => {
-    const before = await h.database.snapshot();
+  ])('investorlogin with %s finds nobody and changes nothing but the failure count', async (_kind, username) => {
+    const before = await h.database.snapshot(['signin_failure_windows']);
     expect((await h.get('/api/users/investorlogin', { username })).json()).toEqual({ body: 'No User Found' });
-    expect(await h.database.snapshot()).toBe(before);
+    expect(await h.database.snapshot(['signin_failure_windows'])).toBe(before);
   });
 
   it.each(['12345', '12345678901', 'abcdefghij', '０１２３４５６７８９', "'; --"])(

@@ -5,8 +5,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli/run-cli.ts';
+import { findInvestorByCode } from '../src/features/investors/investor-codes.ts';
+import { normaliseSigninCode } from '../src/features/investors/signin-code.ts';
 import { startTime } from './support/harness.ts';
 import { createTestDatabase, dialects, type TestDatabase } from './support/test-database.ts';
+
+const codeKey = 'cli-test-code-key';
 
 describe.each(dialects)("the organiser's tool on %s", (dialect) => {
   let database: TestDatabase;
@@ -19,7 +23,13 @@ describe.each(dialects)("the organiser's tool on %s", (dialect) => {
     return target;
   };
   const run = (...argv: string[]) =>
-    runCli(argv, { db: database.db, clock: () => startTime, out: (t) => out.push(t), err: (t) => err.push(t) });
+    runCli(argv, {
+      db: database.db,
+      clock: () => startTime,
+      out: (t) => out.push(t),
+      err: (t) => err.push(t),
+      codes: async () => ({ key: codeKey, publicUrl: 'http://event.test:3000/' }),
+    });
 
   beforeEach(async () => {
     database = await createTestDatabase(dialect);
@@ -32,9 +42,20 @@ describe.each(dialects)("the organiser's tool on %s", (dialect) => {
 
   it('imports investors and barcodes, who can then log in and check in', async () => {
     const investors = file('investors.csv', 'username,phone,email\nAlice,0123456789,alice@vc.example\n"Bruno, Jr",,\n');
-    expect(await run('investor', 'import', investors)).toBe(0);
+    expect(await run('investor', 'import', investors, '--json')).toBe(0);
+    const issued = out.map((line) => JSON.parse(line) as { username: string; code: string; link: string });
+    expect(issued).toEqual([
+      { username: 'Alice', code: expect.stringMatching(/^[0-9A-Z]{4}-[0-9A-Z]{4}$/), link: expect.any(String) },
+      { username: 'Bruno, Jr', code: expect.any(String), link: expect.any(String) },
+    ]);
+    for (const { username, code, link } of issued) {
+      expect(link).toBe(`http://event.test:3000/?signin=${code.replace('-', '')}`);
+      const found = await findInvestorByCode(database.db, codeKey, normaliseSigninCode(code) ?? '');
+      expect(found?.username).toBe(username);
+    }
     expect(await run('barcode', 'import', file('gates.csv', 'code,label\nGATE-A,Main entrance\nGATE-B,\n'))).toBe(0);
-    expect(out).toEqual(['imported 2 investors', 'imported 2 barcodes']);
+    expect(err).toEqual(['imported 2 investors']);
+    expect(out.at(-1)).toBe('imported 2 barcodes');
     const users = await database.db
       .selectFrom('users')
       .select(['username', 'username_key', 'phone_number', 'email', 'role'])
@@ -168,6 +189,50 @@ describe.each(dialects)("the organiser's tool on %s", (dialect) => {
     expect(err).toHaveLength(1);
     expect(err[0]).toContain(message);
     expect(existsSync(sheet)).toBe(false);
+  });
+
+  it('issues new codes by name or for all, hands them over as CSV and badges, and refuses unknown names', async () => {
+    await run('investor', 'add', 'Ana', '--phone', '0123456789');
+    await run('investor', 'add', 'Ben');
+    const [first] = out;
+    out.length = 0;
+    err.length = 0;
+    const codesCsv = path.join(dir, `codes-${dialect}.csv`);
+    expect(await run('investor', 'code', 'ana', '--codes-out', codesCsv)).toBe(0);
+    expect(err).toEqual([
+      'issued new codes for 1 investors; their earlier codes no longer work',
+      `wrote 1 codes to ${codesCsv}`,
+    ]);
+    const [header, row] = readFileSync(codesCsv, 'utf8').trim().split('\n');
+    expect(header).toBe('username,code,link');
+    const code = row?.split(',')[1] ?? '';
+    expect(first).toContain('Ana');
+    expect(first).not.toContain(code);
+    expect((await findInvestorByCode(database.db, codeKey, normaliseSigninCode(code) ?? ''))?.username).toBe('Ana');
+
+    const badges = path.join(dir, `badges-${dialect}.svg`);
+    expect(await run('investor', 'badges', '--out', badges)).toBe(0);
+    expect(err.at(-1)).toBe(`wrote 2 badges on 1 page to ${badges}; print at 100% without margins`);
+    const svg = readFileSync(badges, 'utf8');
+    expect(svg.match(/<g class="badge">/g)).toHaveLength(2);
+    expect(svg).toContain('>Ben</text>');
+    // The badges hold the new codes: the one issued a moment ago no longer signs Ana in.
+    expect(await findInvestorByCode(database.db, codeKey, normaliseSigninCode(code) ?? '')).toBeUndefined();
+
+    const before = await database.snapshot();
+    for (const args of [
+      ['investor', 'code', 'Nobody'],
+      ['investor', 'code'],
+      ['investor', 'code', 'Ana', '--all'],
+    ]) {
+      expect(await run(...args)).toBe(1);
+    }
+    expect(err.slice(-3)).toEqual([
+      'no investor is named "Nobody"',
+      'name the investors, or give --all (not both)',
+      'name the investors, or give --all (not both)',
+    ]);
+    expect(await database.snapshot()).toBe(before);
   });
 
   it('explains itself: --help, an unknown command, a missing argument', async () => {

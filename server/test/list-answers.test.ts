@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Role } from '../src/db/schema.ts';
 import { referenceMatches, referenceUserList } from './support/reference-lists.ts';
-import { startHarness, startTime, type Harness } from './support/harness.ts';
+import { getAs, startHarness, startTime, type Harness } from './support/harness.ts';
 import { dialects } from './support/test-database.ts';
 
 /** Texts that JSON must escape or keep apart from other values. */
@@ -95,7 +95,7 @@ describe.each(dialects)('the list answers on %s', (dialect) => {
     ['generateMatch', referenceMatches],
   ] as const)('%s answers exactly what the rows give, entry by entry and key by key', async (route, reference) => {
     for (const [id, role] of viewers()) {
-      const response = await h.get(`/api/authorizations/${route}`, { userId: String(id), role });
+      const response = await getAs(h, id, `/api/authorizations/${route}`, { userId: String(id), role });
       expect(response.statusCode).toBe(200);
       expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
       const expected = await reference(h.database.db, id, role);
@@ -122,7 +122,7 @@ describe.each(dialects)('the list answers on %s', (dialect) => {
       ['getUserlist', investor, 'investor'],
       ['generateMatch', lonely.id, 'startup'],
     ] as const) {
-      const response = await h.get(`/api/authorizations/${route}`, { userId: String(id), role });
+      const response = await getAs(h, id, `/api/authorizations/${route}`, { userId: String(id), role });
       expect(response.body).toBe('{"body":[]}');
     }
   });

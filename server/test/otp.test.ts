@@ -125,7 +125,7 @@ describe.each(dialects)('one-time passwords on %s', (dialect) => {
       query: { number, otp: code },
     });
     await second.close();
-    expect(response.json()).toEqual({ body: { type: 'new_startup' } });
+    expect(response.json()).toEqual({ body: { type: 'new_startup', signupToken: expect.any(String) } });
   });
 
   it('lets a verified number sign up for 30 minutes only', async () => {

@@ -1,4 +1,5 @@
 import bwipjs from 'bwip-js';
+import { a4, a4Sheet } from './a4-sheet.ts';
 
 export interface SheetBarcode {
   code: string;
@@ -10,7 +11,7 @@ export class SheetError extends Error {}
 
 // Millimetres on A4. A module of 0.9 mm and bars 38 mm tall read well from a phone at arm's
 // length; long codes get narrower modules, down to what a phone still resolves at a short distance.
-const page = { width: 210, height: 297, margin: 15 };
+const page = { ...a4, margin: 15 };
 const perPage = 3;
 const slotHeight = (page.height - 2 * page.margin - 8) / perPage;
 const widest = page.width - 2 * page.margin;
@@ -67,24 +68,14 @@ function line(text: string, y: number, size: number, family: string, weight = 'n
   );
 }
 
-/**
- * Every barcode as a Code 128 with its code and label under it, three to an A4 page. The pages
- * are stacked in one SVG exactly one A4 height apart, so printing at 100% without margins puts
- * each on its own sheet.
- */
+/** Every barcode as a Code 128 with its code and label under it, three to an A4 page. */
 export function barcodeSheet(barcodes: readonly SheetBarcode[]): { svg: string; pages: number } {
   const pages = Math.max(1, Math.ceil(barcodes.length / perPage));
-  const parts: string[] = [];
-  for (let p = 0; p < pages; p++) {
-    const pageTop = p * page.height;
-    parts.push(
-      `<g class="page">`,
-      `<rect x="0" y="${pageTop}" width="${page.width}" height="${page.height}" fill="#fff"/>`,
-      line(`Gate barcodes · page ${p + 1} of ${pages}`, pageTop + page.margin - 4, 3.5, 'sans-serif'),
-    );
-    barcodes.slice(p * perPage, (p + 1) * perPage).forEach((barcode, i) => {
+  const svg = a4Sheet(pages, (p, pageTop) => [
+    line(`Gate barcodes · page ${p + 1} of ${pages}`, pageTop + page.margin - 4, 3.5, 'sans-serif'),
+    ...barcodes.slice(p * perPage, (p + 1) * perPage).flatMap((barcode, i) => {
       const top = pageTop + page.margin + 8 + i * slotHeight;
-      parts.push(
+      return [
         `<g class="barcode">`,
         `<rect x="${page.margin}" y="${mm(top)}" width="${widest}" height="${mm(slotHeight - 4)}" ` +
           `fill="none" stroke="#bbb" stroke-width="0.3" stroke-dasharray="2 2"/>`,
@@ -92,17 +83,8 @@ export function barcodeSheet(barcodes: readonly SheetBarcode[]): { svg: string; 
         line(barcode.code, top + 8 + barHeight + 10, 8, 'monospace', 'bold'),
         ...(barcode.label === null ? [] : [line(barcode.label, top + 8 + barHeight + 20, 6, 'sans-serif')]),
         `</g>`,
-      );
-    });
-    parts.push(`</g>`);
-  }
-  const height = pages * page.height;
-  const svg = [
-    `<?xml version="1.0" encoding="UTF-8"?>`,
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${page.width}mm" height="${height}mm" viewBox="0 0 ${page.width} ${height}">`,
-    ...parts,
-    `</svg>`,
-    '',
-  ].join('\n');
+      ];
+    }),
+  ]);
   return { svg, pages };
 }

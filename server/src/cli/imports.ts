@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { usernameKey } from '../features/users/user-repository.ts';
 import { isTenDigits } from '../lib/phone.ts';
+import { issueSigninCodes, type IssuedCode } from '../features/investors/investor-codes.ts';
 import type { CsvRow } from './csv-rows.ts';
 import * as organiser from './organiser-repository.ts';
 
@@ -35,10 +36,27 @@ async function checkBarcode(db: Kysely<Database>, barcode: organiser.BarcodeInpu
   return undefined;
 }
 
-export async function addInvestor(db: Kysely<Database>, investor: organiser.InvestorInput, now: number): Promise<void> {
+/** Where sign-in codes are hashed and what their links open. */
+export interface CodeSettings {
+  key: string;
+  publicUrl: string;
+}
+
+/** Adds one investor with a new sign-in code, which is shown only now. */
+export async function addInvestor(
+  db: Kysely<Database>,
+  investor: organiser.InvestorInput,
+  now: number,
+  codes: CodeSettings,
+): Promise<IssuedCode> {
   const problem = await checkInvestor(db, investor);
   if (problem !== undefined) throw new ImportError([problem]);
-  await organiser.insertInvestor(db, investor, now);
+  return db.transaction().execute(async (trx) => {
+    const added = await organiser.insertInvestor(trx, investor, now);
+    const [issued] = await issueSigninCodes(trx, codes.key, codes.publicUrl, [added]);
+    if (issued === undefined) throw new Error('no code was issued');
+    return issued;
+  });
 }
 
 export async function addBarcode(db: Kysely<Database>, barcode: organiser.BarcodeInput, now: number): Promise<void> {
@@ -47,8 +65,13 @@ export async function addBarcode(db: Kysely<Database>, barcode: organiser.Barcod
   await organiser.insertBarcode(db, barcode, now);
 }
 
-/** All rows are checked first, then written in one transaction: a bad row writes nothing. */
-export async function importInvestors(db: Kysely<Database>, rows: CsvRow[], now: number): Promise<number> {
+/** All rows are checked first, then written in one transaction: a bad row writes nothing. Each gets a code. */
+export async function importInvestors(
+  db: Kysely<Database>,
+  rows: CsvRow[],
+  now: number,
+  codes: CodeSettings,
+): Promise<IssuedCode[]> {
   const problems: string[] = [];
   const seenNames = new Map<string, number>();
   const seenPhones = new Map<string, number>();
@@ -72,10 +95,11 @@ export async function importInvestors(db: Kysely<Database>, rows: CsvRow[], now:
     investors.push(investor);
   }
   if (problems.length > 0) throw new ImportError(problems);
-  await db.transaction().execute(async (trx) => {
-    for (const investor of investors) await organiser.insertInvestor(trx, investor, now);
+  return db.transaction().execute(async (trx) => {
+    const added = [];
+    for (const investor of investors) added.push(await organiser.insertInvestor(trx, investor, now));
+    return issueSigninCodes(trx, codes.key, codes.publicUrl, added);
   });
-  return investors.length;
 }
 
 export async function importBarcodes(db: Kysely<Database>, rows: CsvRow[], now: number): Promise<number> {

@@ -1,5 +1,7 @@
 import { openDatabase } from '../db/connection.ts';
 import { migrateToLatest } from '../db/migrate.ts';
+import { loadSigninCodeKey } from '../features/investors/signin-code-key.ts';
+import { publicUrl } from '../http/served-hosts.ts';
 import { systemClock } from '../lib/clock.ts';
 import { loadSettings, SettingsError } from '../settings.ts';
 import { runCli } from './run-cli.ts';
@@ -14,6 +16,10 @@ async function main(): Promise<number> {
       clock: systemClock,
       out: (text) => process.stdout.write(`${text}\n`),
       err: (text) => process.stderr.write(`${text}\n`),
+      codes: async () => ({
+        key: await loadSigninCodeKey(database.db, settings.signinCodeKey),
+        publicUrl: publicUrl(settings),
+      }),
     });
   } finally {
     await database.destroy();

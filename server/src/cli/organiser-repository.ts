@@ -35,8 +35,12 @@ export async function barcodeTaken(db: Db, code: string): Promise<boolean> {
   return row !== undefined;
 }
 
-export async function insertInvestor(db: Db, investor: InvestorInput, now: number): Promise<void> {
-  await db
+export async function insertInvestor(
+  db: Db,
+  investor: InvestorInput,
+  now: number,
+): Promise<{ id: number; username: string }> {
+  return db
     .insertInto('users')
     .values({
       role: 'investor',
@@ -46,7 +50,18 @@ export async function insertInvestor(db: Db, investor: InvestorInput, now: numbe
       email: investor.email,
       created_at: now,
     })
-    .execute();
+    .returning(['id', 'username'])
+    .executeTakeFirstOrThrow();
+}
+
+/** Investors by name (ignoring case and blanks), or all of them; with the names that matched none. */
+export async function investorsNamed(db: Db, names: readonly string[] | 'all') {
+  const query = db.selectFrom('users').select(['id', 'username', 'username_key']).where('role', '=', 'investor');
+  if (names === 'all') return { found: await query.orderBy('id').execute(), unknown: [] };
+  const keys = names.map(usernameKey);
+  const found = keys.length === 0 ? [] : await query.where('username_key', 'in', keys).orderBy('id').execute();
+  const foundKeys = new Set(found.map((row) => row.username_key));
+  return { found, unknown: names.filter((name) => !foundKeys.has(usernameKey(name))) };
 }
 
 export async function insertBarcode(db: Db, barcode: BarcodeInput, now: number): Promise<void> {

@@ -1,47 +1,16 @@
-import { readFile, writeFile } from 'node:fs/promises';
-import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { writeFile } from 'node:fs/promises';
+import { parseArgs } from 'node:util';
 import { stringify } from 'csv-stringify/sync';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
-import type { Clock } from '../lib/clock.ts';
 import { resolveUserPath } from '../settings.ts';
 import { barcodeSheet, SheetError } from './barcode-sheet.ts';
+import { CliError, readUserFile, str, type CliContext, type Command, type Values } from './command.ts';
 import { CsvFileError, readCsvRows } from './csv-rows.ts';
-import { addBarcode, addInvestor, ImportError, importBarcodes, importInvestors } from './imports.ts';
+import { addBarcode, ImportError, importBarcodes } from './imports.ts';
+import { investorCommands } from './investor-commands.ts';
 import { matchRows } from './match-rows.ts';
 import * as organiser from './organiser-repository.ts';
 
-export interface CliContext {
-  db: Kysely<Database>;
-  clock: Clock;
-  out: (text: string) => void;
-  err: (text: string) => void;
-}
-
-type Options = NonNullable<ParseArgsConfig['options']>;
-type Values = Record<string, string | boolean | undefined>;
-
-interface Command {
-  usage: string;
-  summary: string;
-  positionals: number;
-  options: Options;
-  run: (ctx: CliContext, args: string[], values: Values) => Promise<void>;
-}
-
-/** A one-line, expected failure: printed without a stack trace. */
-class CliError extends Error {}
-
-const str = (value: string | boolean | undefined) => (typeof value === 'string' ? value : undefined);
 const iso = (ms: number | null) => (ms === null ? '' : new Date(ms).toISOString());
-
-async function readCsvFile(file: string): Promise<string> {
-  try {
-    return await readFile(resolveUserPath(file), 'utf8');
-  } catch {
-    throw new CliError(`cannot read ${file}`);
-  }
-}
 
 async function writeCsv(ctx: CliContext, out: string | undefined, records: unknown[][]): Promise<void> {
   const text = stringify(records);
@@ -53,31 +22,7 @@ async function writeCsv(ctx: CliContext, out: string | undefined, records: unkno
 }
 
 const commands: Record<string, Command> = {
-  'investor add': {
-    usage: 'investor add <username> [--phone <ten digits>] [--email <address>]',
-    summary: 'add one investor, who then logs in by this name',
-    positionals: 1,
-    options: { phone: { type: 'string' }, email: { type: 'string' } },
-    async run(ctx, [username = ''], values) {
-      await addInvestor(
-        ctx.db,
-        { username, phone: str(values.phone) ?? null, email: str(values.email) ?? null },
-        ctx.clock(),
-      );
-      ctx.out(`added investor ${username.trim()}`);
-    },
-  },
-  'investor import': {
-    usage: 'investor import <file.csv>   (header: username,phone,email)',
-    summary: 'add many investors; all or nothing',
-    positionals: 1,
-    options: {},
-    async run(ctx, [file = '']) {
-      const rows = readCsvRows(await readCsvFile(file), ['username', 'phone', 'email'], ['username']);
-      const count = await importInvestors(ctx.db, rows, ctx.clock());
-      ctx.out(`imported ${count} investors`);
-    },
-  },
+  ...investorCommands,
   'barcode add': {
     usage: 'barcode add <code> [--label <text>]',
     summary: 'register one gate barcode',
@@ -94,7 +39,7 @@ const commands: Record<string, Command> = {
     positionals: 1,
     options: {},
     async run(ctx, [file = '']) {
-      const rows = readCsvRows(await readCsvFile(file), ['code', 'label'], ['code']);
+      const rows = readCsvRows(await readUserFile(file), ['code', 'label'], ['code']);
       const count = await importBarcodes(ctx.db, rows, ctx.clock());
       ctx.out(`imported ${count} barcodes`);
     },
@@ -219,7 +164,12 @@ export async function runCli(argv: string[], ctx: CliContext): Promise<number> {
     ctx.out(`usage: ${command.usage}\n${command.summary}`);
     return 0;
   }
-  if (parsed.positionals.length !== command.positionals) {
+  const count = parsed.positionals.length;
+  const { min, max } =
+    typeof command.positionals === 'number'
+      ? { min: command.positionals, max: command.positionals }
+      : command.positionals;
+  if (count < min || count > max) {
     ctx.err(`usage: ${command.usage}`);
     return 1;
   }

@@ -1,12 +1,14 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from './connection.ts';
 import { initialSchema } from './migrations/20250110T0900_initial.ts';
+import { sessionsSchema } from './migrations/20261224T0100_sessions.ts';
 import type { Database } from './schema.ts';
 
 /** Listed here rather than read from disk, so tsx and any bundler see the same set. */
 function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '20250110T0900_initial': initialSchema(dialect),
+    '20261224T0100_sessions': sessionsSchema(dialect),
   };
 }
 

@@ -19,6 +19,8 @@ export interface UsersTable {
   category_type: string | null;
   about: string | null;
   created_at: number;
+  /** Investors only: a keyed hash of the secret sign-in code; the code itself is never stored. */
+  signin_code_hash: string | null;
 }
 
 export interface VotesTable {
@@ -63,6 +65,28 @@ export interface AttendanceEventsTable {
   role: Role;
   direction: Direction;
   at: number;
+  /** The signed-in user who checked in; null for events recorded before sessions existed. */
+  user_id: number | null;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  role: Role;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface SignupTokensTable {
+  token_hash: string;
+  phone_number: string;
+  expires_at: number;
+}
+
+export interface SigninFailureWindowsTable {
+  client: string;
+  window_started_at: number;
+  failures: number;
 }
 
 export interface AppSecretsTable {
@@ -79,6 +103,9 @@ export interface Database {
   barcodes: BarcodesTable;
   attendance_events: AttendanceEventsTable;
   app_secrets: AppSecretsTable;
+  sessions: SessionsTable;
+  signup_tokens: SignupTokensTable;
+  signin_failure_windows: SigninFailureWindowsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { issueSigninCodes, type IssuedCode } from '../features/investors/investor-codes.ts';
 import { usernameKey } from '../features/users/user-repository.ts';
 
 export const demoInvestors = ['alice', 'bruno', 'chiara', 'dev'];
@@ -35,17 +36,24 @@ const demoStartups = [
   },
 ];
 
-/** Seeds only an empty database, so a restart never duplicates the demo or touches real data. */
-export async function seedDemoIfEmpty(db: Kysely<Database>, now: number): Promise<boolean> {
+/**
+ * Seeds only an empty database, so a restart never duplicates the demo or touches real data.
+ * Answers the demo investors' sign-in codes (shown only now), or undefined when nothing was seeded.
+ */
+export async function seedDemoIfEmpty(
+  db: Kysely<Database>,
+  now: number,
+  codes: { key: string; publicUrl: string },
+): Promise<IssuedCode[] | undefined> {
   const { count } = await db
     .selectFrom('users')
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .executeTakeFirstOrThrow();
   const barcodes = await db.selectFrom('barcodes').select('code').limit(1).execute();
-  if (Number(count) > 0 || barcodes.length > 0) return false;
+  if (Number(count) > 0 || barcodes.length > 0) return undefined;
 
-  await db.transaction().execute(async (trx) => {
-    await trx
+  return db.transaction().execute(async (trx) => {
+    const investors = await trx
       .insertInto('users')
       .values(
         demoInvestors.map((username, i) => ({
@@ -57,6 +65,7 @@ export async function seedDemoIfEmpty(db: Kysely<Database>, now: number): Promis
           created_at: now,
         })),
       )
+      .returning(['id', 'username'])
       .execute();
     await trx
       .insertInto('users')
@@ -79,6 +88,6 @@ export async function seedDemoIfEmpty(db: Kysely<Database>, now: number): Promis
       .insertInto('barcodes')
       .values(demoBarcodes.map((barcode) => ({ ...barcode, created_at: now })))
       .execute();
+    return issueSigninCodes(trx, codes.key, codes.publicUrl, investors);
   });
-  return true;
 }

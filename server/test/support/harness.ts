@@ -3,6 +3,11 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { buildApp } from '../../src/app.ts';
 import type { Dialect } from '../../src/db/connection.ts';
 import type { OtpMessage, OtpSender } from '../../src/otp/sender.ts';
+import { hashBearerToken, newBearerToken } from '../../src/features/sessions/bearer-token.ts';
+import { insertSession } from '../../src/features/sessions/session-repository.ts';
+import { issueSigninCodes } from '../../src/features/investors/investor-codes.ts';
+import { loadSigninCodeKey } from '../../src/features/investors/signin-code-key.ts';
+import { usernameKey } from '../../src/features/users/user-repository.ts';
 import { loadSettings, type Settings } from '../../src/settings.ts';
 import { createTestDatabase, type TestDatabase } from './test-database.ts';
 
@@ -80,17 +85,64 @@ export const signUpForm = (phoneNumber: string, username = 'Acme Robotics') => (
   about: 'We build robots.',
 });
 
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** Asks for a code and verifies it: the answer's body (with the sign-up token of a new number). */
+export async function verifyNumber(harness: Harness, phoneNumber: string): Promise<Record<string, unknown>> {
+  await harness.get('/api/authorizations/login', { number: phoneNumber });
+  const verified = await harness.get('/api/authorizations/verifyLogin', {
+    number: phoneNumber,
+    otp: lastCode(harness, phoneNumber),
+  });
+  return (verified.json() as { body: Record<string, unknown> }).body;
+}
+
 /** Runs a startup's whole sign-in road and returns its new id. */
 export async function signUpStartup(harness: Harness, phoneNumber: string, username?: string): Promise<number> {
-  await harness.get('/api/authorizations/login', { number: phoneNumber });
-  await harness.get('/api/authorizations/verifyLogin', { number: phoneNumber, otp: lastCode(harness, phoneNumber) });
+  const { signupToken } = await verifyNumber(harness, phoneNumber);
   const response = await harness.inject({
     method: 'POST',
     url: '/api/users',
+    headers: bearer(String(signupToken)),
     payload: signUpForm(phoneNumber, username),
   });
   if (response.statusCode !== 200) throw new Error(`sign-up failed: ${response.body}`);
   return (response.json() as { id: number }).id;
+}
+
+const tokens = new WeakMap<Harness, Map<number, string>>();
+
+/** A session for a user, as a sign-in would have made it: the token the app would send. */
+export async function tokenFor(harness: Harness, userId: number): Promise<string> {
+  const known = tokens.get(harness) ?? new Map<number, string>();
+  tokens.set(harness, known);
+  const cached = known.get(userId);
+  if (cached !== undefined) return cached;
+  const user = await harness.database.db
+    .selectFrom('users')
+    .select('role')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  const token = newBearerToken();
+  await insertSession(harness.database.db, {
+    tokenHash: hashBearerToken(token),
+    userId,
+    role: user.role,
+    expiresAt: harness.now() + 24 * 60 * 60_000,
+    now: harness.now(),
+  });
+  known.set(userId, token);
+  return token;
+}
+
+/** A GET sent by a signed-in user. */
+export async function getAs(
+  harness: Harness,
+  userId: number,
+  url: string,
+  query: Record<string, string | string[]>,
+): Promise<LightMyRequestResponse> {
+  return harness.inject({ method: 'GET', url, query, headers: bearer(await tokenFor(harness, userId)) });
 }
 
 export async function addInvestor(harness: Harness, username: string, phone: string | null = null): Promise<number> {
@@ -99,7 +151,7 @@ export async function addInvestor(harness: Harness, username: string, phone: str
     .values({
       role: 'investor',
       username,
-      username_key: username.toLowerCase(),
+      username_key: usernameKey(username),
       phone_number: phone,
       email: `${username}@vc.example`,
       created_at: harness.now(),
@@ -109,13 +161,26 @@ export async function addInvestor(harness: Harness, username: string, phone: str
   return row.id;
 }
 
+/** A new sign-in code for an investor, as the organiser's tool issues it: `K7QF-9M2X`. */
+export async function issueCode(harness: Harness, investorId: number): Promise<string> {
+  const { db } = harness.database;
+  const investor = await db
+    .selectFrom('users')
+    .select(['id', 'username'])
+    .where('id', '=', investorId)
+    .executeTakeFirstOrThrow();
+  const [issued] = await issueSigninCodes(db, await loadSigninCodeKey(db, undefined), 'http://event.test/', [investor]);
+  if (issued === undefined) throw new Error('no code issued');
+  return issued.code;
+}
+
 export async function addStartup(harness: Harness, username: string, phone: string): Promise<number> {
   const row = await harness.database.db
     .insertInto('users')
     .values({
       role: 'startup',
       username,
-      username_key: username.toLowerCase(),
+      username_key: usernameKey(username),
       phone_number: phone,
       email: null,
       about: `${username} about`,
@@ -129,7 +194,7 @@ export async function addStartup(harness: Harness, username: string, phone: stri
 }
 
 export function vote(harness: Harness, voterId: number, personId: number, role: string, status: string) {
-  return harness.get('/api/authorizations/createStatus', {
+  return getAs(harness, voterId, '/api/authorizations/createStatus', {
     personId: String(personId),
     userId: String(voterId),
     role,

@@ -26,7 +26,8 @@ export async function referenceUserList(db: Kysely<Database>, viewerId: number, 
     .map(({ row }) => ({
       id: row.id,
       username: row.username,
-      phoneNumber: row.phone_number,
+      // Nobody on a deck has liked its viewer yet: no phone number.
+      phoneNumber: '',
       about: row.about,
       ...(role === 'investor' ? { team_members: row.team_members, category_type: row.category_type } : {}),
     }));
@@ -59,7 +60,9 @@ export async function referenceMatches(db: Kysely<Database>, userId: number, rol
   rows.sort((a, b) => b.mutual - a.mutual || b.newest - a.newest || a.id - b.id);
   return rows.map((row) => {
     const mine = { name: me.username, phoneNumber: me.phone_number, status: row.mine };
-    const theirs = { name: row.them?.username, phoneNumber: row.them?.phone_number, status: row.theirs };
+    // Their number only once they liked me.
+    const theirPhone = row.theirs === 'like' ? row.them?.phone_number : '';
+    const theirs = { name: row.them?.username, phoneNumber: theirPhone, status: row.theirs };
     const [investor, startup] = role === 'investor' ? [mine, theirs] : [theirs, mine];
     return {
       investor_name: investor.name,

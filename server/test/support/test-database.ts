@@ -14,7 +14,8 @@ export const dialects: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'p
 export interface TestDatabase extends DatabaseHandle {
   target: DatabaseTarget;
   /** Every row of every table, in a fixed order: compare before and after a request. */
-  snapshot(): Promise<string>;
+  /** Every row of every table but the ones left out, as one comparable text. */
+  snapshot(leaveOut?: readonly string[]): Promise<string>;
   drop(): Promise<void>;
 }
 
@@ -27,6 +28,9 @@ const tables = [
   'barcodes',
   'attendance_events',
   'app_secrets',
+  'sessions',
+  'signup_tokens',
+  'signin_failure_windows',
 ] as const;
 
 /** A fresh, migrated database: a temp SQLite file, or a schema of its own on PostgreSQL. */
@@ -53,9 +57,9 @@ export async function createTestDatabase(dialect: Dialect): Promise<TestDatabase
   return {
     ...handle,
     target,
-    async snapshot() {
+    async snapshot(leaveOut = []) {
       const parts: unknown[] = [];
-      for (const table of tables) {
+      for (const table of tables.filter((name) => !leaveOut.includes(name))) {
         const rows = await handle.db.selectFrom(table).selectAll().execute();
         parts.push(table, rows.map((row) => JSON.stringify(row)).sort());
       }

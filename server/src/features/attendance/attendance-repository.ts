@@ -10,7 +10,7 @@ export async function barcodeExists(db: Db, code: string): Promise<boolean> {
 
 export async function recordAttendance(
   db: Db,
-  event: { barcode: string; name: string; role: Role; direction: Direction; at: number },
+  event: { barcode: string; name: string; role: Role; user_id: number; direction: Direction; at: number },
 ): Promise<void> {
   await db.insertInto('attendance_events').values(event).execute();
 }

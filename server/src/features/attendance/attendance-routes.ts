@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database, Direction, Role } from '../../db/schema.ts';
 import type { Clock } from '../../lib/clock.ts';
+import type { Asker, SessionService } from '../sessions/session-service.ts';
 import { barcodeExists, recordAttendance } from './attendance-repository.ts';
 
 const gateQuery = {
@@ -21,10 +22,22 @@ interface GateQuery {
 
 const textBody = { 200: { type: 'object', required: ['body'], properties: { body: { type: 'string' } } } } as const;
 
-export function attendanceRoutes(app: FastifyInstance, db: Kysely<Database>, clock: Clock): void {
-  const gate = (direction: Direction, done: string) => async (query: GateQuery) => {
-    if (!(await barcodeExists(db, query.barcode))) return { body: 'No Barcode Found' };
-    await recordAttendance(db, { barcode: query.barcode, name: query.name, role: query.role, direction, at: clock() });
+export function attendanceRoutes(
+  app: FastifyInstance,
+  db: Kysely<Database>,
+  clock: Clock,
+  sessions: SessionService,
+): void {
+  const gate = (direction: Direction, done: string) => async (asker: Asker, barcode: string) => {
+    if (!(await barcodeExists(db, barcode))) return { body: 'No Barcode Found' };
+    await recordAttendance(db, {
+      barcode,
+      name: asker.username,
+      role: asker.role,
+      user_id: asker.userId,
+      direction,
+      at: clock(),
+    });
     return { body: done };
   };
   const checkIn = gate('in', 'successfully checkedIn');
@@ -32,12 +45,14 @@ export function attendanceRoutes(app: FastifyInstance, db: Kysely<Database>, clo
 
   app.get<{ Querystring: GateQuery }>(
     '/api/dorvanstatuses/checkIn',
-    { schema: { querystring: gateQuery, response: textBody } },
-    (request) => checkIn(request.query),
+    { schema: { querystring: gateQuery, response: textBody }, config: { writes: true } },
+    async (request) =>
+      checkIn(await sessions.authenticateAs(request.headers.authorization, request.query), request.query.barcode),
   );
   app.get<{ Querystring: GateQuery }>(
     '/api/dorvanstatuses/checkOut',
-    { schema: { querystring: gateQuery, response: textBody } },
-    (request) => checkOut(request.query),
+    { schema: { querystring: gateQuery, response: textBody }, config: { writes: true } },
+    async (request) =>
+      checkOut(await sessions.authenticateAs(request.headers.authorization, request.query), request.query.barcode),
   );
 }

@@ -20,12 +20,15 @@ type Fields = readonly (readonly [key: string, column: string])[];
 
 export const otherSide = (role: Role): Role => (role === 'startup' ? 'investor' : 'startup');
 
-/** A card of the other side: startups also show their team size and category. */
+/**
+ * A card of the other side: startups also show their team size and category. A phone number
+ * reaches the other side only once its owner liked them, which a card's viewer has not been.
+ */
 function cardFields(viewerRole: Role, table: string): Fields {
   const fields: [string, string][] = [
     ['id', `${table}.id`],
     ['username', `${table}.username`],
-    ['phoneNumber', `${table}.phone_number`],
+    ['phoneNumber', `''`],
     ['about', `${table}.about`],
   ];
   if (viewerRole === 'investor') {
@@ -34,7 +37,10 @@ function cardFields(viewerRole: Role, table: string): Fields {
   return fields;
 }
 
-/** The viewer is `me`; the other side's columns are `m.name`, `m.phone`, and the statuses. */
+/**
+ * The viewer is `me`; the other side's columns are `m.name`, `m.phone`, and the statuses. The other
+ * side's phone number shows only when they liked the viewer: consent to be called.
+ */
 function matchFields(viewerRole: Role): Fields {
   const me = [
     ['name', 'me.username'],
@@ -43,7 +49,7 @@ function matchFields(viewerRole: Role): Fields {
   ] as const;
   const them = [
     ['name', 'm.name'],
-    ['phoneNumber', 'm.phone'],
+    ['phoneNumber', `case when m.theirs = 'like' then m.phone else '' end`],
     ['status', 'm.theirs'],
   ] as const;
   const [investor, startup] = viewerRole === 'investor' ? [me, them] : [them, me];

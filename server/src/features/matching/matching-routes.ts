@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Role, VoteStatus } from '../../db/schema.ts';
+import type { SessionService } from '../sessions/session-service.ts';
 import type { MatchingService } from './matching-service.ts';
 
 // Ids are the database's 32-bit keys: a longer number names nobody and must not reach the database.
@@ -44,21 +45,24 @@ const json = 'application/json; charset=utf-8';
 const envelope = <T extends object>(body: T) =>
   ({ 200: { type: 'object', required: ['body'], properties: { body } } }) as const;
 
-export function matchingRoutes(app: FastifyInstance, service: MatchingService): void {
+export function matchingRoutes(app: FastifyInstance, service: MatchingService, sessions: SessionService): void {
   // The list answers arrive as finished JSON text from the database: no response schema, no serialiser.
   app.get<{ Querystring: ViewerQuery }>(
     '/api/authorizations/getUserlist',
     { schema: { querystring: viewerQuery } },
-    async (request, reply) =>
-      reply.type(json).send(await service.userList(Number(request.query.userId), request.query.role)),
+    async (request, reply) => {
+      const asker = await sessions.authenticateAs(request.headers.authorization, request.query);
+      return reply.type(json).send(await service.userList(asker.userId, asker.role));
+    },
   );
 
   app.get<{ Querystring: VoteQuery }>(
     '/api/authorizations/createStatus',
-    { schema: { querystring: voteQuery, response: envelope({ type: 'string' }) } },
+    { schema: { querystring: voteQuery, response: envelope({ type: 'string' }) }, config: { writes: true } },
     async (request) => {
-      const { personId, userId: voterId, role: voterRole, status } = request.query;
-      await service.vote(Number(voterId), Number(personId), voterRole, status);
+      const asker = await sessions.authenticateAs(request.headers.authorization, request.query);
+      const { personId, status } = request.query;
+      await service.vote(asker.userId, Number(personId), asker.role, status);
       return { body: 'vote recorded' };
     },
   );
@@ -66,7 +70,9 @@ export function matchingRoutes(app: FastifyInstance, service: MatchingService): 
   app.get<{ Querystring: ViewerQuery }>(
     '/api/authorizations/generateMatch',
     { schema: { querystring: viewerQuery } },
-    async (request, reply) =>
-      reply.type(json).send(await service.matches(Number(request.query.userId), request.query.role)),
+    async (request, reply) => {
+      const asker = await sessions.authenticateAs(request.headers.authorization, request.query);
+      return reply.type(json).send(await service.matches(asker.userId, asker.role));
+    },
   );
 }

@@ -33,11 +33,16 @@ const verifyBody = {
     messageBody,
     {
       type: 'object',
-      required: ['type', ...publicUserSchema.required],
-      properties: { type: { type: 'string' }, ...publicUserSchema.properties },
+      required: ['type', 'token', ...publicUserSchema.required],
+      properties: { type: { type: 'string' }, token: { type: 'string' }, ...publicUserSchema.properties },
       additionalProperties: false,
     },
-    { type: 'object', required: ['type'], properties: { type: { type: 'string' } }, additionalProperties: false },
+    {
+      type: 'object',
+      required: ['type', 'signupToken'],
+      properties: { type: { type: 'string' }, signupToken: { type: 'string' } },
+      additionalProperties: false,
+    },
   ],
 } as const;
 
@@ -48,6 +53,8 @@ export function otpRoutes(app: FastifyInstance, service: OtpService): void {
   app.get<{ Querystring: LoginQuery }>(
     '/api/authorizations/login',
     {
+      // Sends a code: an SMS costs money, so other sites may not make a visitor's browser ask.
+      config: { writes: true },
       schema: {
         querystring: loginQuery,
         response: { 200: { type: 'object', properties: { body: messageBody }, required: ['body'] } },
@@ -59,6 +66,7 @@ export function otpRoutes(app: FastifyInstance, service: OtpService): void {
   app.get<{ Querystring: VerifyQuery }>(
     '/api/authorizations/verifyLogin',
     {
+      config: { writes: true },
       schema: {
         querystring: verifyQuery,
         response: { 200: { type: 'object', properties: { body: verifyBody }, required: ['body'] } },

@@ -7,6 +7,7 @@ import { isTenDigits } from '../../lib/phone.ts';
 import { otpText, type OtpSender } from '../../otp/sender.ts';
 import type { Settings } from '../../settings.ts';
 import { publicUser, type PublicUser } from '../users/public-user.ts';
+import type { SessionService } from '../sessions/session-service.ts';
 import { findUserByPhone } from '../users/user-repository.ts';
 import * as otpRepository from './otp-repository.ts';
 
@@ -18,10 +19,13 @@ export type LoginAnswer =
   { type: 'success'; message: string } | { type: 'invalid_number' | 'rate_limited' | 'send_failed'; message: string };
 
 export type VerifyAnswer =
-  { type: 'invalid_otp'; message: string } | { type: 'new_startup' } | ({ type: 'already_registered' } & PublicUser);
+  | { type: 'invalid_otp'; message: string }
+  | { type: 'new_startup'; signupToken: string }
+  | ({ type: 'already_registered'; token: string } & PublicUser);
 
 interface OtpServiceDeps {
   db: Kysely<Database>;
+  sessions: SessionService;
   sender: OtpSender;
   hashKey: string;
   clock: Clock;
@@ -35,7 +39,7 @@ function inSeconds(ms: number): number {
   return Math.max(1, Math.ceil(ms / 1000));
 }
 
-export function createOtpService({ db, sender, hashKey, clock, limits, log }: OtpServiceDeps) {
+export function createOtpService({ db, sessions, sender, hashKey, clock, limits, log }: OtpServiceDeps) {
   const hashCode = (phoneNumber: string, code: string) =>
     createHmac('sha256', hashKey).update(`${phoneNumber}:${code}`).digest('hex');
 
@@ -127,15 +131,17 @@ export function createOtpService({ db, sender, hashKey, clock, limits, log }: Ot
     }
 
     const codeHash = challenge.code_hash;
-    const user = await db.transaction().execute(async (trx) => {
+    const answer = await db.transaction().execute(async (trx): Promise<VerifyAnswer | null> => {
       if (!(await otpRepository.consumeChallenge(trx, phoneNumber, codeHash, now, maxAttempts))) return null;
       const existing = await findUserByPhone(trx, phoneNumber);
-      if (existing === undefined) await otpRepository.markVerified(trx, phoneNumber, now);
-      return existing ?? 'new';
+      if (existing !== undefined) {
+        return { type: 'already_registered', ...publicUser(existing), token: await sessions.issue(trx, existing) };
+      }
+      await otpRepository.markVerified(trx, phoneNumber, now);
+      // Only the one who verified the number may register it.
+      return { type: 'new_startup', signupToken: await sessions.issueSignupToken(trx, phoneNumber) };
     });
-    if (user === null) return { type: 'invalid_otp', message: 'This code has already been used; ask for a new one.' };
-    if (user === 'new') return { type: 'new_startup' };
-    return { type: 'already_registered', ...publicUser(user) };
+    return answer ?? { type: 'invalid_otp', message: 'This code has already been used; ask for a new one.' };
   }
 
   return { requestCode, verifyCode };

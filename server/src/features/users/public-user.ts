@@ -42,3 +42,10 @@ export const publicUserSchema = {
   },
   additionalProperties: false,
 } as const;
+
+/** A user record with the session token of a sign-in that just succeeded. */
+export const signedInUserSchema = {
+  ...publicUserSchema,
+  required: [...publicUserSchema.required, 'token'],
+  properties: { ...publicUserSchema.properties, token: { type: 'string' } },
+} as const;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { tenDigits } from '../../lib/phone.ts';
-import { publicUserSchema } from './public-user.ts';
+import { signedInUserSchema } from './public-user.ts';
 import type { SignUp, UserService } from './user-service.ts';
 
 export const teamSizes = ['0-5', '5-15', '15-25', '25-50', '50 Above'] as const;
@@ -53,17 +53,19 @@ export function userRoutes(app: FastifyInstance, service: UserService): void {
           200: {
             type: 'object',
             required: ['body'],
-            properties: { body: { anyOf: [{ type: 'string' }, publicUserSchema] } },
+            properties: { body: { anyOf: [{ type: 'string' }, signedInUserSchema] } },
           },
         },
       },
     },
-    async (request) => ({ body: (await service.findInvestor(request.query.username)) ?? 'No User Found' }),
+    async (request) => ({
+      body: (await service.signInInvestor(request.query.username, request.ip)) ?? 'No User Found',
+    }),
   );
 
   app.post<{ Body: SignUp }>(
     '/api/users',
-    { schema: { body: signUpBody, response: { 200: publicUserSchema } } },
-    async (request) => service.signUp(request.body),
+    { schema: { body: signUpBody, response: { 200: signedInUserSchema } }, config: { writes: true } },
+    async (request) => service.signUp(request.body, request.headers.authorization),
   );
 }

@@ -1,13 +1,15 @@
 import type { Kysely } from 'kysely';
 import { isUniqueViolation } from '../../db/connection.ts';
 import type { Database } from '../../db/schema.ts';
-import { conflict, forbidden } from '../../http/errors.ts';
+import { conflict, tooManyRequests } from '../../http/errors.ts';
 import type { Clock } from '../../lib/clock.ts';
 import { hashPassword } from '../../lib/password.ts';
+import { findInvestorByCode } from '../investors/investor-codes.ts';
+import { normaliseSigninCode } from '../investors/signin-code.ts';
+import { countFailure, recentFailures } from '../investors/signin-failures.ts';
+import type { SessionService } from '../sessions/session-service.ts';
 import { publicUser, type PublicUser } from './public-user.ts';
 import * as users from './user-repository.ts';
-
-export const verificationLifetimeMs = 30 * 60_000;
 
 export interface SignUp {
   username: string;
@@ -21,38 +23,59 @@ export interface SignUp {
   about: string;
 }
 
-export function createUserService(db: Kysely<Database>, clock: Clock) {
-  async function findInvestor(username: string): Promise<PublicUser | undefined> {
-    if (users.usernameKey(username) === '') return undefined;
-    const row = await users.findInvestorByUsername(db, username);
-    return row === undefined ? undefined : publicUser(row);
+export type SignedIn = PublicUser & { token: string };
+
+interface UserServiceDeps {
+  db: Kysely<Database>;
+  clock: Clock;
+  sessions: SessionService;
+  /** The key of the investors' sign-in code hashes. */
+  codeKey: string;
+  /** Failed investor sign-ins allowed per client address in ten minutes. */
+  failureLimit: number;
+}
+
+export function createUserService({ db, clock, sessions, codeKey, failureLimit }: UserServiceDeps) {
+  /** An investor signs in with the secret code from the organiser; a name alone finds no one. */
+  async function signInInvestor(typed: string, client: string): Promise<SignedIn | undefined> {
+    if (typed.trim() === '') return undefined;
+    const now = clock();
+    if ((await recentFailures(db, client, now)) >= failureLimit) {
+      throw tooManyRequests('Too many wrong sign-in codes from this device; try again in 10 minutes.');
+    }
+    const code = normaliseSigninCode(typed);
+    const row = code === undefined ? undefined : await findInvestorByCode(db, codeKey, code);
+    if (row === undefined) {
+      await countFailure(db, client, now);
+      return undefined;
+    }
+    return { ...publicUser(row), token: await sessions.issue(db, row) };
   }
 
-  async function signUp(form: SignUp): Promise<PublicUser> {
-    const now = clock();
-    const verifiedAt = await users.findVerifiedAt(db, form.phoneNumber);
-    if (verifiedAt === undefined || verifiedAt <= now - verificationLifetimeMs) {
-      throw forbidden('This phone number has not been verified in the last 30 minutes; verify it with a code first.');
-    }
-    if ((await users.findUserByPhone(db, form.phoneNumber)) !== undefined) {
-      throw conflict('This phone number is already registered.');
-    }
+  /** Only with the sign-up token of this number, which it uses up: nobody registers a number they did not verify. */
+  async function signUp(form: SignUp, authorization: string | undefined): Promise<SignedIn> {
     const passwordHash = await hashPassword(form.password);
     try {
-      const row = await users.insertUser(db, {
-        role: 'startup',
-        username: form.username,
-        username_key: users.usernameKey(form.username),
-        name: form.name,
-        phone_number: form.phoneNumber,
-        email: form.email,
-        password_hash: passwordHash,
-        team_members: form.team_members ?? null,
-        category_type: form.category_type ?? null,
-        about: form.about,
-        created_at: now,
+      return await db.transaction().execute(async (trx) => {
+        await sessions.useSignupToken(trx, authorization, form.phoneNumber);
+        if ((await users.findUserByPhone(trx, form.phoneNumber)) !== undefined) {
+          throw conflict('This phone number is already registered.');
+        }
+        const row = await users.insertUser(trx, {
+          role: 'startup',
+          username: form.username,
+          username_key: users.usernameKey(form.username),
+          name: form.name,
+          phone_number: form.phoneNumber,
+          email: form.email,
+          password_hash: passwordHash,
+          team_members: form.team_members ?? null,
+          category_type: form.category_type ?? null,
+          about: form.about,
+          created_at: clock(),
+        });
+        return { ...publicUser(row), token: await sessions.issue(trx, row) };
       });
-      return publicUser(row);
     } catch (error) {
       // Two sign-ups for one number racing each other: the unique index decides.
       if (isUniqueViolation(error)) throw conflict('This phone number is already registered.');
@@ -60,7 +83,7 @@ export function createUserService(db: Kysely<Database>, clock: Clock) {
     }
   }
 
-  return { findInvestor, signUp };
+  return { signInInvestor, signUp };
 }
 
 export type UserService = ReturnType<typeof createUserService>;

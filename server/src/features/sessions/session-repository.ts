@@ -1,0 +1,88 @@
+import type { CompiledQuery, Kysely, Transaction } from 'kysely';
+import { precompile } from '../../db/precompiled.ts';
+import type { Database, Role } from '../../db/schema.ts';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+export interface SessionUser {
+  user_id: number;
+  role: Role;
+  username: string;
+}
+
+export async function insertSession(
+  db: Db,
+  session: { tokenHash: string; userId: number; role: Role; expiresAt: number; now: number },
+): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: session.tokenHash,
+      user_id: session.userId,
+      role: session.role,
+      expires_at: session.expiresAt,
+      created_at: session.now,
+    })
+    .execute();
+}
+
+const compiledLookups = new WeakMap<Db, (values: readonly [string, number]) => CompiledQuery<SessionUser>>();
+
+/** The signed-in user of a live session. Runs on every signed-in request, so precompiled. */
+export async function findLiveSession(db: Db, tokenHash: string, now: number): Promise<SessionUser | undefined> {
+  let compiled = compiledLookups.get(db);
+  if (compiled === undefined) {
+    const sentinels: readonly [string, number] = ['\u0000token', -1_000_001];
+    compiled = precompile(
+      db
+        .selectFrom('sessions as s')
+        .innerJoin('users as u', 'u.id', 's.user_id')
+        .select(['s.user_id', 's.role', 'u.username'])
+        .where('s.token_hash', '=', sentinels[0])
+        .where('s.expires_at', '>', sentinels[1]),
+      sentinels,
+    );
+    compiledLookups.set(db, compiled);
+  }
+  return (await db.executeQuery(compiled([tokenHash, now]))).rows[0];
+}
+
+export async function deleteSessionsOf(db: Db, userIds: readonly number[]): Promise<void> {
+  if (userIds.length === 0) return;
+  await db.deleteFrom('sessions').where('user_id', 'in', userIds).execute();
+}
+
+/** Expired sessions are useless; dropping them now and then keeps the table small. */
+export async function deleteExpiredSessions(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+}
+
+export async function insertSignupToken(
+  db: Db,
+  token: { tokenHash: string; phoneNumber: string; expiresAt: number },
+): Promise<void> {
+  await db
+    .insertInto('signup_tokens')
+    .values({ token_hash: token.tokenHash, phone_number: token.phoneNumber, expires_at: token.expiresAt })
+    .execute();
+}
+
+/** Uses up a live sign-up token of this number; false when there is none (unknown, expired, used, other number). */
+export async function consumeSignupToken(
+  db: Db,
+  tokenHash: string,
+  phoneNumber: string,
+  now: number,
+): Promise<boolean> {
+  const deleted = await db
+    .deleteFrom('signup_tokens')
+    .where('token_hash', '=', tokenHash)
+    .where('phone_number', '=', phoneNumber)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return Number(deleted.numDeletedRows) === 1;
+}
+
+export async function deleteSignupTokensOf(db: Db, phoneNumber: string): Promise<void> {
+  await db.deleteFrom('signup_tokens').where('phone_number', '=', phoneNumber).execute();
+}

@@ -1,0 +1,95 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database, Role } from '../../db/schema.ts';
+import { forbidden, unauthorized } from '../../http/errors.ts';
+import type { Clock } from '../../lib/clock.ts';
+import { bearerTokenOf, hashBearerToken, newBearerToken } from './bearer-token.ts';
+import * as sessions from './session-repository.ts';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** Who is asking, as the server knows it: never taken from the query. */
+export interface Asker {
+  userId: number;
+  role: Role;
+  username: string;
+}
+
+export const signupTokenLifetimeMs = 30 * 60_000;
+
+export function createSessionService(db: Kysely<Database>, clock: Clock, sessionDays: number) {
+  const lifetimeMs = sessionDays * 24 * 60 * 60_000;
+
+  /** A new session for a user who has just proved who they are; the token is shown only now. */
+  async function issue(on: Db, user: { id: number; role: Role }): Promise<string> {
+    const token = newBearerToken();
+    const now = clock();
+    await sessions.insertSession(on, {
+      tokenHash: hashBearerToken(token),
+      userId: user.id,
+      role: user.role,
+      expiresAt: now + lifetimeMs,
+      now,
+    });
+    return token;
+  }
+
+  async function authenticate(authorization: string | undefined): Promise<Asker> {
+    const token = bearerTokenOf(authorization);
+    if (token === undefined) throw unauthorized('Sign in first: this request needs the token of a signed-in user.');
+    const found = await sessions.findLiveSession(db, hashBearerToken(token), clock());
+    if (found === undefined) throw unauthorized('This sign-in has expired or ended; sign in again.');
+    return { userId: found.user_id, role: found.role, username: found.username };
+  }
+
+  /** The asker, who must be the user the query names: the server acts for no one else. */
+  async function authenticateAs(authorization: string | undefined, claimed: Claimed): Promise<Asker> {
+    const asker = await authenticate(authorization);
+    requireSameUser(asker, claimed);
+    return asker;
+  }
+
+  async function issueSignupToken(on: Db, phoneNumber: string): Promise<string> {
+    const token = newBearerToken();
+    await sessions.insertSignupToken(on, {
+      tokenHash: hashBearerToken(token),
+      phoneNumber,
+      expiresAt: clock() + signupTokenLifetimeMs,
+    });
+    return token;
+  }
+
+  /** Uses up the sign-up token that verifying this number gave; refuses without one. */
+  async function useSignupToken(on: Db, authorization: string | undefined, phoneNumber: string): Promise<void> {
+    const token = bearerTokenOf(authorization);
+    if (token === undefined || !(await sessions.consumeSignupToken(on, hashBearerToken(token), phoneNumber, clock()))) {
+      throw forbidden('Signing up needs the sign-up token that verifying this phone number gave; verify it again.');
+    }
+    await sessions.deleteSignupTokensOf(on, phoneNumber);
+  }
+
+  return { issue, authenticate, authenticateAs, issueSignupToken, useSignupToken };
+}
+
+export type SessionService = ReturnType<typeof createSessionService>;
+
+const article = (role: Role) => (role === 'investor' ? 'an' : 'a');
+
+interface Claimed {
+  userId?: string;
+  role?: Role;
+  name?: string;
+}
+
+function requireSameUser(asker: Asker, claimed: Claimed): void {
+  if (claimed.userId !== undefined && Number(claimed.userId) !== asker.userId) {
+    throw forbidden(`You are signed in as user ${asker.userId}, not user ${claimed.userId}.`);
+  }
+  if (claimed.role !== undefined && claimed.role !== asker.role) {
+    throw forbidden(
+      `You are signed in as ${article(asker.role)} ${asker.role}, not ${article(claimed.role)} ${claimed.role}.`,
+    );
+  }
+  if (claimed.name !== undefined && claimed.name !== asker.username) {
+    throw forbidden('The name does not match the signed-in user.');
+  }
+}
