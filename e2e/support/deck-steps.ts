@@ -23,16 +23,18 @@ export function uniqueName(stem: string): string {
   return `${stem}-${runSeed}`;
 }
 
-async function apiBody<T>(server: EventServer, path: string, query: Record<string, string | number>): Promise<T> {
-  const params = new URLSearchParams(Object.entries(query).map(([key, value]) => [key, String(value)]));
-  const response = await fetch(`${server.url}/api/${path}?${params}`);
+async function apiBody<T>(server: EventServer, asker: ServerUser, path: string): Promise<T> {
+  const params = new URLSearchParams({ userId: String(asker.id), role: asker.role });
+  const response = await fetch(`${server.url}/api/${path}?${params}`, {
+    headers: { Authorization: `Bearer ${asker.token}` },
+  });
   if (!response.ok) throw new Error(`${path} answered ${response.status}`);
   return ((await response.json()) as { body: T }).body;
 }
 
 /** The investor's deck as the server would send it now. */
 export function deckOrder(server: EventServer, investor: ServerUser): Promise<PersonDetail[]> {
-  return apiBody(server, 'authorizations/getUserlist', { userId: investor.id, role: investor.role });
+  return apiBody(server, investor, 'authorizations/getUserlist');
 }
 
 /**
@@ -47,7 +49,8 @@ export async function investorWithDeck(server: EventServer, startupCount: number
     startups.push(await registerStartup(server, { username: uniqueName('Startup') }));
   const ours = new Set(startups.map((startup) => startup.id));
   for (const person of await deckOrder(server, investor)) {
-    if (!ours.has(person.id)) await vote(server, investor, { ...person, phoneNumber: '', role: 'startup' }, 'dislike');
+    if (!ours.has(person.id))
+      await vote(server, investor, { ...person, phoneNumber: '', role: 'startup', token: '' }, 'dislike');
   }
   for (const startup of startups) await vote(server, startup, investor, 'like');
   return { investor, order: (await deckOrder(server, investor)).map((person) => person.username) };
@@ -61,10 +64,7 @@ export interface Deck {
 
 /** What the investor voted on each of our startups: "like", "dislike" or "null". */
 export async function investorVotes(server: EventServer, investor: ServerUser): Promise<Record<string, string>> {
-  const matches = await apiBody<MatchEntry[]>(server, 'authorizations/generateMatch', {
-    userId: investor.id,
-    role: investor.role,
-  });
+  const matches = await apiBody<MatchEntry[]>(server, investor, 'authorizations/generateMatch');
   return Object.fromEntries(matches.map((match) => [match.startup_name, match.investor_status]));
 }
 

@@ -35,6 +35,8 @@ export class EventServer {
       OTP_HASH_KEY: 'e2e-only-key',
       PORT: String(port),
       HOST: '127.0.0.1',
+      // Sign-in links on badges point at this server.
+      PUBLIC_URL: `http://127.0.0.1:${port}/`,
       DEMO: 'off',
       LOG_LEVEL: 'warn',
       // A private build of the app, so that several builds can be tested side by side.

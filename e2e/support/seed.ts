@@ -8,6 +8,15 @@ export interface ServerUser {
   role: 'startup' | 'investor';
   team_members?: string;
   about?: string;
+  /** The session token its sign-in gave, as the app stores it. */
+  token: string;
+}
+
+export interface SeededInvestor extends ServerUser {
+  /** The secret sign-in code, as printed: `K7QF-9M2X`. */
+  code: string;
+  /** The badge's sign-in link. */
+  link: string;
 }
 
 let numberSeed = Date.now() % 1_000_000;
@@ -28,14 +37,25 @@ async function api<T>(server: EventServer, path: string, init?: RequestInit): Pr
 const q = (values: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)]));
 
+/** Adds an investor with the organiser's tool and signs them in with the code it issued. */
 export async function addInvestor(
   server: EventServer,
   username: string,
   phone = uniqueNumber('8'),
-): Promise<ServerUser> {
-  server.event('investor', 'add', username, '--phone', phone, '--email', `${username}@example.org`);
-  const answer = await api<{ body: ServerUser }>(server, `users/investorlogin?${q({ username })}`);
-  return answer.body;
+): Promise<SeededInvestor> {
+  const printed = server.event(
+    'investor',
+    'add',
+    username,
+    '--phone',
+    phone,
+    '--email',
+    `${username}@example.org`,
+    '--json',
+  );
+  const { code, link } = JSON.parse(printed.trim()) as { code: string; link: string };
+  const answer = await api<{ body: ServerUser }>(server, `users/investorlogin?${q({ username: code })}`);
+  return { ...answer.body, code, link };
 }
 
 export async function registerStartup(
@@ -44,10 +64,13 @@ export async function registerStartup(
 ): Promise<ServerUser> {
   const number = fields.number ?? uniqueNumber();
   await api(server, `authorizations/login?${q({ number })}`);
-  await api(server, `authorizations/verifyLogin?${q({ number, otp: server.lastCode(number) })}`);
+  const verified = await api<{ body: { signupToken: string } }>(
+    server,
+    `authorizations/verifyLogin?${q({ number, otp: server.lastCode(number) })}`,
+  );
   return api<ServerUser>(server, 'users', {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${verified.body.signupToken}` },
     body: JSON.stringify({
       username: fields.username,
       name: `${fields.username} founder`,
@@ -80,6 +103,7 @@ export async function vote(
       person_phoneNumber: person.phoneNumber,
       user_phoneNumber: voter.phoneNumber,
     })}`,
+    { headers: { Authorization: `Bearer ${voter.token}` } },
   );
 }
 

@@ -1,7 +1,10 @@
+import path from 'node:path';
+
 import { Page } from '@playwright/test';
 
 import { expectStack, snap, storedValue } from '../support/app';
 import { expect, test } from '../support/fixtures';
+import { readQrCode } from '../support/qr-code';
 import { addInvestor, uniqueNumber } from '../support/seed';
 import {
   button,
@@ -15,15 +18,21 @@ import {
 
 const nameField = (page: Page) => page.locator('ion-input[placeholder="Enter username"] input');
 
-test.describe('an investor signing in by name', () => {
-  test('a name typed in another case and with a trailing blank signs the investor in', async ({
+test.describe('an investor signing in by code', () => {
+  test('the code typed in lower case with blanks signs the investor in; the name alone does not', async ({
     page,
     eventServer,
   }) => {
+    const consoleLines = collectConsole(page);
     const investor = await addInvestor(eventServer, `ada-${uniqueNumber()}`);
     await openInvestorLogin(page);
     await snap(page, 'investor-login-empty');
-    await nameField(page).fill(`${investor.username.toUpperCase()} `);
+    await nameField(page).fill(investor.username);
+    await button(page, 'Login').click();
+    await expect.poll(() => consoleLines.filter((line) => line === 'no user found').length).toBe(1);
+    await expectSignedOut(page);
+
+    await nameField(page).fill(` ${investor.code.toLowerCase().replace('-', ' ')} `);
     await snap(page, 'investor-login-filled');
     await button(page, 'Login').click();
 
@@ -34,7 +43,25 @@ test.describe('an investor signing in by name', () => {
       email: investor.email,
       role: 'investor',
       id: investor.id,
+      token: expect.stringMatching(/^[\w-]{43}$/),
     });
+    await expectSignedIn(page, 'Startup List');
+  });
+
+  test("the badge's QR code opens the app signed in and leaves no code in the address bar", async ({
+    page,
+    eventServer,
+  }) => {
+    const investor = await addInvestor(eventServer, `badge-${uniqueNumber()}`);
+    const sheet = path.join(eventServer.dir, 'badges.svg');
+    eventServer.event('investor', 'badges', investor.username, '--out', sheet);
+    const link = await readQrCode(page, sheet);
+    expect(link).toMatch(new RegExp(`^${eventServer.url}/\\?signin=[0-9A-Z]{8}$`));
+
+    await page.goto(link);
+    await expect(screenTitle(page)).toHaveText('Startup List');
+    expect(page.url()).toBe(`${eventServer.url}/`);
+    expect(await storedValue(page, 'LoggedUserDetail')).toMatchObject({ id: investor.id, token: expect.any(String) });
     await expectSignedIn(page, 'Startup List');
   });
 
@@ -62,7 +89,7 @@ test.describe('an investor signing in by name', () => {
     const consoleLines = collectConsole(page);
     const investor = await addInvestor(eventServer, `down-${uniqueNumber()}`);
     await openInvestorLogin(page);
-    await nameField(page).fill(investor.username);
+    await nameField(page).fill(investor.code);
 
     await whileServerIsDown(eventServer, async () => {
       await button(page, 'Login').click();

@@ -13,7 +13,7 @@ import { createMatchingService } from './features/matching/matching-service.ts';
 import { batchingVoteWriter, directVoteWriter } from './features/matching/vote-writer.ts';
 import { loadSigninCodeKey } from './features/investors/signin-code-key.ts';
 import { loadOtpHashKey } from './features/otp-login/otp-hash-key.ts';
-import { otpRoutePaths, otpRoutes } from './features/otp-login/otp-routes.ts';
+import { otpRoutes } from './features/otp-login/otp-routes.ts';
 import { createOtpService } from './features/otp-login/otp-service.ts';
 import { createSessionService } from './features/sessions/session-service.ts';
 import { userRoutes } from './features/users/user-routes.ts';
@@ -21,6 +21,8 @@ import { createUserService } from './features/users/user-service.ts';
 import { installErrorHandlers, refuseNulCharacters } from './http/errors.ts';
 import { refuseCrossSiteWrites, refuseUnknownHosts } from './http/request-guards.ts';
 import { allowedHostNames } from './http/served-hosts.ts';
+import { announceRetryAfter } from './http/retry-after.ts';
+import { sendSecurityHeaders } from './http/security-headers.ts';
 import { serveWebApp } from './http/web-app.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
 import { createOtpSender } from './otp/create-sender.ts';
@@ -43,11 +45,19 @@ interface LoggedRequest {
   ip?: string;
 }
 
-/** The OTP routes carry codes in their query string, so only their path reaches the log. */
+/**
+ * Query strings carry codes, names and phone numbers, so the log holds a route's pattern
+ * (`/api/authorizations/verifyLogin` however the path was spelt) or, where no route matched,
+ * the path alone.
+ */
+export function loggedPath(request: LoggedRequest): string {
+  const pattern = request.routeOptions?.url;
+  if (pattern !== undefined && !pattern.includes('*')) return pattern;
+  return request.url.split('?')[0] ?? '';
+}
+
 function serializeRequest(request: LoggedRequest) {
-  const pathname = request.url.split('?')[0] ?? '';
-  const url = otpRoutePaths.includes(pathname) ? pathname : request.url;
-  return { method: request.method, url, remoteAddress: request.ip };
+  return { method: request.method, url: loggedPath(request), remoteAddress: request.ip };
 }
 
 function fastifyOptions(settings: Settings, logStream: Writable | undefined): FastifyServerOptions {
@@ -61,6 +71,8 @@ function fastifyOptions(settings: Settings, logStream: Writable | undefined): Fa
     // Query values are always texts: no silent coercion, so a number where a text belongs fails.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     bodyLimit: 64 * 1024,
+    // request.ip is then the forwarded client address, but only from the proxies named here.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
   };
 }
 
@@ -83,10 +95,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const clock = deps.clock ?? systemClock;
 
   installErrorHandlers(app);
+  announceRetryAfter(app);
   refuseUnknownHosts(app, allowedHostNames(settings));
   refuseCrossSiteWrites(app, settings.corsOrigins);
   refuseNulCharacters(app);
   await app.register(fastifyCors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
+  await sendSecurityHeaders(app, { https: settings.tls !== undefined });
 
   const votes = database.dialect === 'sqlite' ? batchingVoteWriter(db, app.log) : directVoteWriter(db);
   const hashKey = await loadOtpHashKey(db, settings.otp.hashKey);

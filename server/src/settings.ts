@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,6 +26,8 @@ export interface Settings {
   sessionDays: number;
   /** Host names besides the loopback names and the server's own addresses (a proxy's name, say). */
   allowedHosts: string[];
+  /** The proxies whose X-Forwarded-For is believed (addresses, CIDRs); none when empty. */
+  trustProxy: string[];
   /** The address in investors' sign-in links; derived from HOST and PORT when unset. */
   publicUrl: string | undefined;
   /** Key of the investors' sign-in code hashes; when unset, generated once and kept in the database. */
@@ -41,6 +44,10 @@ export interface Settings {
     cooldownSeconds: number;
     hourlyLimitPerNumber: number;
     hourlyLimitPerPrefix: number;
+    /** Codes per hour from one client address (an IPv6 client: its /64 network). */
+    hourlyLimitPerClient: number;
+    /** Codes per hour for the whole event: the bound of the SMS bill. */
+    hourlyLimitGlobal: number;
   };
 }
 
@@ -95,6 +102,30 @@ function databaseTarget(env: Env): DatabaseTarget {
     return { dialect: 'postgres', url, schema };
   }
   throw new SettingsError('DATABASE_URL must start with file: (SQLite) or postgres:// (PostgreSQL)');
+}
+
+// Names that Fastify's trustProxy (proxy-addr) knows for the usual private ranges.
+const proxyRangeNames = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isAddressOrRange(item: string): boolean {
+  if (proxyRangeNames.includes(item)) return true;
+  const [address = '', bits, ...rest] = item.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+function trustedProxies(env: Env): string[] {
+  const proxies = list(env, 'TRUST_PROXY');
+  const wrong = proxies.filter((item) => !isAddressOrRange(item));
+  if (wrong.length > 0) {
+    throw new SettingsError(
+      `TRUST_PROXY lists the proxy's addresses or ranges, e.g. 127.0.0.1 or 10.0.0.0/8 or loopback, not "${wrong.join(', ')}" ` +
+        '(trusting every sender would let any client choose its own address)',
+    );
+  }
+  return proxies;
 }
 
 function list(env: Env, name: string): string[] {
@@ -156,6 +187,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     sessionDays: integer(env, 'SESSION_DAYS', 7, 1, 365),
     allowedHosts: list(env, 'ALLOWED_HOSTS').map((host) => host.toLowerCase()),
+    trustProxy: trustedProxies(env),
     publicUrl: publicUrlSetting(env),
     signinCodeKey: text(env, 'SIGNIN_CODE_KEY'),
     investorSigninFailureLimit: integer(env, 'INVESTOR_SIGNIN_FAILURE_LIMIT', 20, 1, 100_000),
@@ -168,6 +200,8 @@ export function loadSettings(env: Env = process.env): Settings {
       cooldownSeconds: integer(env, 'OTP_COOLDOWN_SECONDS', 30, 0, 3600),
       hourlyLimitPerNumber: integer(env, 'OTP_HOURLY_LIMIT', 5, 1, 10_000),
       hourlyLimitPerPrefix: integer(env, 'OTP_PREFIX_HOURLY_LIMIT', 30, 1, 1_000_000),
+      hourlyLimitPerClient: integer(env, 'OTP_CLIENT_HOURLY_LIMIT', 30, 1, 1_000_000),
+      hourlyLimitGlobal: integer(env, 'OTP_GLOBAL_HOURLY_LIMIT', 1000, 1, 10_000_000),
     },
   };
 }

@@ -98,10 +98,10 @@ describe.each(dialects)('the API on %s', (dialect) => {
     });
   });
 
-  it('keeps blank-only text and leaves out the optional choices', async () => {
+  it('trims and composes names, keeps a blank About, and leaves out the optional choices', async () => {
     const number = '5550001111';
     const { signupToken } = await verifyNumber(h, number);
-    const { team_members: _t, category_type: _c, ...form } = signUpForm(number, '  ');
+    const { team_members: _t, category_type: _c, ...form } = signUpForm(number, '  Cafe\u0301 Lumie\u0300re ');
     const created = await h.inject({
       method: 'POST',
       url: '/api/users',
@@ -112,7 +112,7 @@ describe.each(dialects)('the API on %s', (dialect) => {
     const { token: _token, ...user } = created.json() as Record<string, unknown>;
     expect(user).toEqual({
       id: expect.any(Number),
-      username: '  ',
+      username: 'Caf\u00e9 Lumi\u00e8re',
       phoneNumber: number,
       email: 'ada@acme.example',
       role: 'startup',

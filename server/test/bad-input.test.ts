@@ -218,6 +218,21 @@ const cases: BadCase[] = [
     request: (ids) => signUp({ ...signUpForm(ids.verified), about: huge }),
     status: 400,
   },
+  ...(
+    [
+      ['a blank-only name', { username: '   ' }],
+      ['a line break in the name', { username: 'Acme\nRobotics' }],
+      ['a control character in the full name', { name: 'Ada\u0007' }],
+      ['a right-to-left override in the name', { username: 'Acme \u202egnp.exe' }],
+      ['a bidi isolate in about', { about: 'We build \u2066robots' }],
+      ['an e-mail without a domain', { email: 'ada@acme' }],
+      ['an e-mail without @', { email: 'ada.acme.example' }],
+    ] as const
+  ).map(([what, change]) => ({
+    name: `sign-up with ${what}`,
+    request: (ids: Ids) => signUp({ ...signUpForm(ids.verified), ...change }),
+    status: 400,
+  })),
   { name: 'sign-up for an unverified number', request: () => signUp(signUpForm('3334445556')), status: 403 },
   {
     name: 'a sign-up of a registered number without its sign-up token',

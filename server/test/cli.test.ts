@@ -88,6 +88,17 @@ describe.each(dialects)("the organiser's tool on %s", (dialect) => {
     ['an empty name', 'username,phone,email\nann,,\n ,,\n', 'line 3: username is empty'],
     ['an unknown column', 'username,mobile\nann,1\n', 'line 1: unknown column "mobile"'],
     ['a ragged row', 'username,phone,email\nann,,\nbob\n', 'line 3'],
+    ['no data rows', 'username,phone,email\n', 'the file has no data rows under its header'],
+    [
+      'a line break inside a name',
+      'username,phone,email\nann,,\n"bob\nby",,\n',
+      'line 4: username must not contain control characters or line breaks',
+    ],
+    [
+      'an e-mail without a domain',
+      'username,phone,email\nann,,ann@vc\n',
+      'line 2: email must look like name@example.org',
+    ],
   ])('writes nothing when an import has %s, and names the line', async (_case, csv, message) => {
     await run('investor', 'add', 'existing');
     const before = await database.snapshot();

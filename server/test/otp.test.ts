@@ -130,18 +130,23 @@ describe.each(dialects)('one-time passwords on %s', (dialect) => {
 
   it('lets a verified number sign up for 30 minutes only', async () => {
     await login(h);
-    await verify(h, lastCode(h, number));
+    const verified = (await verify(h, lastCode(h, number))).json() as { body: { signupToken: string } };
     h.advance(30 * 60_000);
     const form = {
       username: 'Late',
       name: 'L',
       phoneNumber: number,
-      email: 'e',
+      email: 'e@late.example',
       password: 'p',
       role: 'startup',
       about: 'a',
     };
-    const response = await h.inject({ method: 'POST', url: '/api/users', payload: form });
+    const response = await h.inject({
+      method: 'POST',
+      url: '/api/users',
+      headers: { authorization: `Bearer ${verified.body.signupToken}` },
+      payload: form,
+    });
     expect(response.statusCode).toBe(403);
   });
 });

@@ -25,6 +25,7 @@ import { Platform } from '@ionic/angular/platform';
 import { showAppChrome } from '../platform/device-chrome';
 import { LoginSession } from '../services/login-session.service';
 import { LoginStateStore } from '../services/login-state.store';
+import { SignInLink } from '../services/sign-in-link';
 import { MenuPage, menuPages } from './menu-pages';
 import { AppNavigation } from './navigation/app-navigation';
 import { pageLoaders } from './navigation/page-registry';
@@ -53,6 +54,7 @@ export class AppShell implements AfterViewInit {
   private readonly menu = inject(MenuController);
   private readonly navigation = inject(AppNavigation);
   private readonly session = inject(LoginSession);
+  private readonly signInLink = inject(SignInLink);
   private readonly nav = viewChild.required<IonNav, ElementRef<HTMLIonNavElement>>(IonNav, { read: ElementRef });
 
   readonly pages = menuPages;
@@ -60,11 +62,12 @@ export class AppShell implements AfterViewInit {
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
 
   constructor() {
+    const code = this.signInLink.take();
     this.storage.isLoggedIn().then(
-      (loggedIn) => this.start(loggedIn),
+      (loggedIn) => this.start(loggedIn, code),
       (error: unknown) => {
         console.error('The login state could not be read; starting logged out.', error);
-        void this.start(false);
+        void this.start(false, code);
       },
     );
   }
@@ -82,9 +85,21 @@ export class AppShell implements AfterViewInit {
     else this.navigation.setRoot(page.component);
   }
 
-  private async start(loggedIn: boolean): Promise<void> {
+  private async start(loggedIn: boolean, signInCode: string | undefined): Promise<void> {
     this.initializeApp();
+    if (signInCode !== undefined) return this.startFromLink(signInCode);
     void this.menu.swipeGesture(loggedIn);
     this.rootPage.set(await pageLoaders[loggedIn ? 'make-match' : 'welcome']());
+  }
+
+  /**
+   * A badge's link signs its holder in from the welcome screen, in place of whoever was signed in,
+   * whose deck is never opened. The root goes through the navigation queue, so the sign-in's own
+   * navigation can only follow it.
+   */
+  private startFromLink(code: string): void {
+    void this.menu.swipeGesture(false);
+    this.navigation.setRoot('welcome');
+    void this.signInLink.signIn(code);
   }
 }

@@ -5,6 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { provideAppUpdates } from '../platform/app-updates';
+import { sessionToken } from '../services/session-token.interceptor';
 
 // HttpClient carries only API calls. The worker would pass them on but turn a refused one into a
 // made-up 504; with this header it steps aside, so the app sees real network failures.
@@ -17,7 +18,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false }),
-    provideHttpClient(withFetch(), withInterceptors([apiPastWorker])),
+    provideHttpClient(withFetch(), withInterceptors([apiPastWorker, sessionToken])),
     // The native apps carry their files in the package: a worker would only add a cache that lags a launch behind.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),

@@ -8,6 +8,8 @@ export interface UserRecord {
   role?: string;
   team_members?: string;
   about?: string;
+  /** Proves the sign-in on later requests. */
+  token?: string;
 }
 
 export interface Envelope<T> {
@@ -22,7 +24,8 @@ export interface OtpRequestVerdict {
 }
 export type OtpRequestAnswer = Envelope<OtpRequestVerdict>;
 
-export type OtpVerifyAnswer = Envelope<UserRecord & { type?: string; message?: string }>;
+/** A new startup's answer carries `signupToken`, which alone allows its one sign-up. */
+export type OtpVerifyAnswer = Envelope<UserRecord & { type?: string; message?: string; signupToken?: string }>;
 
 export type AttendanceAnswer = Envelope<string>;
 

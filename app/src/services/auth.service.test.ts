@@ -2,7 +2,7 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { AuthService, HttpStatusError } from './auth.service';
+import { AuthService, HttpStatusError, isSessionRefused } from './auth.service';
 
 const base = `${location.origin}/api/`;
 
@@ -112,6 +112,20 @@ describe('AuthService requests', () => {
   });
 });
 
+describe('AuthService sign-up authorisation', () => {
+  it.each([
+    ['with the sign-up token it was given', 'st-1', 'Bearer st-1'],
+    ['without one when it was given none', undefined, null],
+  ])('posts the sign-up %s, the body unchanged', (_case, signupToken, authorization) => {
+    const { auth, http } = setup();
+    void auth.createUser({ username: 'Acme', phoneNumber: '0123456789' }, signupToken).catch(() => undefined);
+    const request = http.expectOne(() => true).request;
+    expect(request.headers.get('Authorization')).toBe(authorization);
+    expect(request.headers.get('Content-Type')).toBe('application/json');
+    expect(request.body).toBe('{"username":"Acme","phoneNumber":"0123456789","role":"startup"}');
+  });
+});
+
 describe('AuthService answers', () => {
   type Outcome = { ok: unknown } | { fails: true };
   const cases: Array<[string, (auth: AuthService) => Promise<unknown>, number, string, Outcome]> = [
@@ -173,5 +187,23 @@ describe('AuthService failures', () => {
     const result = auth.getAuth({ name: 'x' }).catch((error: unknown) => error);
     http.expectOne(() => true).error(new ProgressEvent('error'));
     expect(await result).not.toBeInstanceOf(HttpStatusError);
+  });
+});
+
+describe('isSessionRefused', () => {
+  it.each([
+    ['a 401 answer', new HttpStatusError(401), true],
+    ['a 403 answer', new HttpStatusError(403), false],
+    ['no answer at all', new Error('offline'), false],
+    ['a bare 401 number', 401, false],
+  ])('%s: %s', (_case, error, refused) => {
+    expect(isSessionRefused(error)).toBe(refused);
+  });
+
+  it('is what a 401 from the server rejects with', async () => {
+    const { auth, http } = setup();
+    const result = auth.generateMatch({ id: 1, role: 'startup' }).catch((error: unknown) => error);
+    http.expectOne(() => true).flush('{"error":"no session"}', { status: 401, statusText: 'Unauthorized' });
+    expect(isSessionRefused(await result)).toBe(true);
   });
 });

@@ -34,6 +34,11 @@ export class HttpStatusError extends Error {
   }
 }
 
+/** The server no longer accepts this device's session (or it never had one). */
+export function isSessionRefused(error: unknown): boolean {
+  return error instanceof HttpStatusError && error.status === 401;
+}
+
 /** The client of the event server. Each call resolves with the decoded answer or rejects. */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
@@ -55,8 +60,10 @@ export class AuthService {
     ]);
   }
 
-  createUser(account: NewStartup): Promise<UserRecord> {
-    return this.send('POST', 'users', '', startupBody(account));
+  /** The sign-up token from the OTP check authorises this one request; the session token does not. */
+  createUser(account: NewStartup, signupToken?: string): Promise<UserRecord> {
+    const headers: Record<string, string> = signupToken ? { Authorization: `Bearer ${signupToken}` } : {};
+    return this.send('POST', 'users', '', startupBody(account), headers);
   }
 
   checkIn(record: AttendanceRequest): Promise<AttendanceAnswer> {
@@ -104,12 +111,18 @@ export class AuthService {
     return this.send('GET', path, buildQuery(query));
   }
 
-  private async send<T>(method: 'GET' | 'POST', path: string, query: string, body?: object): Promise<T> {
+  private async send<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    query: string,
+    body?: object,
+    headers: Record<string, string> = {},
+  ): Promise<T> {
     const url = this.baseUrl + path + (query ? `?${query}` : '');
     const response = await firstValueFrom(
       this.http.request(method, url, {
         body: body === undefined ? null : JSON.stringify(body),
-        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+        headers: body === undefined ? headers : { ...headers, 'Content-Type': 'application/json' },
         observe: 'response',
         responseType: 'text',
       }),

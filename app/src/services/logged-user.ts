@@ -7,6 +7,8 @@ export interface LoggedUserDetail {
   id?: string | number;
   team_members?: string;
   about?: string;
+  /** The server's session token; records stored before sessions existed have none. */
+  token?: string;
 }
 
 export type Role = 'startup' | 'investor';

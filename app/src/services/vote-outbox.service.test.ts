@@ -33,7 +33,7 @@ function setup() {
   return { backend, http, outbox: TestBed.inject(VoteOutbox) };
 }
 
-type Answer = 'ok' | 'network' | 503 | 400 | 404;
+type Answer = 'ok' | 'network' | 503 | 400 | 401 | 404;
 
 function answer(request: TestRequest, outcome: Answer): void {
   if (outcome === 'ok') request.flush('{"body":"vote recorded"}');
@@ -83,13 +83,15 @@ describe('VoteOutbox', () => {
     http.verify();
   });
 
-  it.each<[string, Answer]>([
-    ['400', 400],
-    ['404', 404],
-  ])('drops a vote the server refuses with %s, and never sends it again', async (_name, refusal) => {
+  it.each<[string, Answer, boolean]>([
+    ['400', 400, false],
+    ['404', 404, false],
+    ['401, and says the session was refused', 401, true],
+  ])('drops a vote the server refuses with %s, and never sends it again', async (_name, refusal, sessionRefused) => {
     const { backend, http, outbox } = setup();
-    void outbox.deliver(voteOn(1));
+    const outcome = outbox.deliver(voteOn(1));
     expect(await answerVotes(http, refusal)).toEqual(['1:like']);
+    expect(await outcome).toEqual({ sessionRefused });
     expect(outbox.waiting()).toBe(0);
     expect(stored(backend)).toBeUndefined();
 
@@ -131,5 +133,17 @@ describe('VoteOutbox', () => {
     expect(await answerVotes(http, 'network')).toEqual(['4:like']);
     expect(stored(backend)).toBeUndefined();
     expect(outbox.waiting()).toBe(0);
+  });
+
+  it('neither sends nor keeps a vote given just before a logout', async () => {
+    const { backend, http, outbox } = setup();
+    backend.hold('voteOutbox');
+    const outcome = outbox.deliver(voteOn(4));
+    outbox.clear();
+    backend.releaseAll();
+    expect(await outcome).toEqual({ sessionRefused: false });
+    await settle();
+    http.expectNone(() => true);
+    expect(stored(backend)).toBeUndefined();
   });
 });

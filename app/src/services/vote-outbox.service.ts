@@ -1,10 +1,16 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 
-import { AuthService, HttpStatusError } from './auth.service';
+import { AuthService, HttpStatusError, isSessionRefused } from './auth.service';
 import { debugLog } from './debug-log';
 import { LoginStateStore } from './login-state.store';
 import { QueuedVote } from './vote-outbox.types';
+
+/** What a round of sending found out beyond the votes themselves. */
+export interface RoundOutcome {
+  /** The server refused the session for at least one vote; such a vote is dropped like any 4xx. */
+  sessionRefused: boolean;
+}
 
 /**
  * Every vote reaches the server, however bad the network: a vote is written to the device before
@@ -19,8 +25,8 @@ import { QueuedVote } from './vote-outbox.types';
 export class VoteOutbox {
   private readonly storage = inject(LoginStateStore);
   private readonly auth = inject(AuthService);
-  private rounds: Promise<void> = Promise.resolve();
-  /** Raised at logout, so that a round still in flight writes nothing back. */
+  private rounds: Promise<RoundOutcome> = Promise.resolve({ sessionRefused: false });
+  /** Raised at logout, so that a round still in flight or queued sends and writes nothing more. */
   private generation = 0;
 
   /** Votes the last round could not deliver. */
@@ -33,11 +39,11 @@ export class VoteOutbox {
   }
 
   /** Sends a new vote after the queued ones; it replaces a queued vote on the same person. */
-  deliver(vote: QueuedVote): Promise<void> {
+  deliver(vote: QueuedVote): Promise<RoundOutcome> {
     return this.round(vote);
   }
 
-  retry(): Promise<void> {
+  retry(): Promise<RoundOutcome> {
     return this.round();
   }
 
@@ -48,38 +54,46 @@ export class VoteOutbox {
     void this.storage.remove('voteOutbox');
   }
 
-  private round(newVote?: QueuedVote): Promise<void> {
+  private round(newVote?: QueuedVote): Promise<RoundOutcome> {
+    const generation = this.generation;
     this.rounds = this.rounds
-      .then(() => this.sendQueued(newVote))
-      .catch((error: unknown) => debugLog('vote outbox', error));
+      .then(() => this.sendQueued(generation, newVote))
+      .catch((error: unknown) => {
+        debugLog('vote outbox', error);
+        return { sessionRefused: false };
+      });
     return this.rounds;
   }
 
-  private async sendQueued(newVote?: QueuedVote): Promise<void> {
-    const generation = this.generation;
+  private async sendQueued(generation: number, newVote?: QueuedVote): Promise<RoundOutcome> {
+    const outcome: RoundOutcome = { sessionRefused: false };
     let queued = storedVotes(await this.storage.get('voteOutbox'));
+    // A vote given before a logout must not reach the device's next user's outbox.
+    if (generation !== this.generation) return outcome;
     if (newVote) {
       queued = [...queued.filter((vote) => !samePerson(vote, newVote)), newVote];
       void this.storage.set('voteOutbox', queued);
     }
     if (queued.length === 0) {
       this.waiting.set(0);
-      return;
+      return outcome;
     }
     const undelivered: QueuedVote[] = [];
-    for (const vote of queued) if (!(await this.settles(vote))) undelivered.push(vote);
-    if (generation !== this.generation) return;
+    for (const vote of queued) if (!(await this.settles(vote, outcome))) undelivered.push(vote);
+    if (generation !== this.generation) return outcome;
     if (undelivered.length) void this.storage.set('voteOutbox', undelivered);
     else void this.storage.remove('voteOutbox');
     this.waiting.set(undelivered.length);
+    return outcome;
   }
 
   /** True when the vote needs no further try: the server took it, or refused it (a 4xx). */
-  private async settles(vote: QueuedVote): Promise<boolean> {
+  private async settles(vote: QueuedVote, outcome: RoundOutcome): Promise<boolean> {
     try {
       await this.auth.createStatus(vote);
       return true;
     } catch (error) {
+      if (isSessionRefused(error)) outcome.sessionRefused = true;
       const status = statusOf(error);
       const refused = status !== undefined && status >= 400 && status <= 499;
       debugLog(refused ? 'vote refused' : 'vote kept for a later try', status ?? (error as Error)?.message);

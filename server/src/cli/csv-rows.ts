@@ -36,5 +36,7 @@ export function readCsvRows(text: string, columns: readonly string[], required: 
     const line = /line (\d+)/i.exec(reason)?.[1];
     throw new CsvFileError(line === undefined ? `the file is not valid CSV: ${reason}` : `line ${line}: ${reason}`);
   }
+  // An empty import is almost always the wrong file, and "imported 0" would read as success.
+  if (records.length === 0) throw new CsvFileError('the file has no data rows under its header');
   return records.map(({ record, info }) => ({ line: info.lines, values: record }));
 }

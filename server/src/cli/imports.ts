@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { usernameKey } from '../features/users/user-repository.ts';
+import { looksLikeEmail, nameProblem, storedName } from '../lib/person-text.ts';
 import { isTenDigits } from '../lib/phone.ts';
 import { issueSigninCodes, type IssuedCode } from '../features/investors/investor-codes.ts';
 import type { CsvRow } from './csv-rows.ts';
@@ -16,11 +17,13 @@ const blankToNull = (value: string | undefined) => (value === undefined || value
 
 /** Checks one investor; `where` prefixes each problem ("line 4: " for a file). */
 async function checkInvestor(db: Kysely<Database>, investor: organiser.InvestorInput): Promise<string | undefined> {
-  const name = investor.username.trim();
+  const name = storedName(investor.username);
   if (name === '') return 'username is empty';
+  const problem = nameProblem(name);
+  if (problem !== undefined) return `username ${problem}`;
   if (name.length > 200) return 'username is longer than 200 characters';
   if (investor.phone !== null && !isTenDigits(investor.phone)) return 'phone must be ten digits';
-  if (investor.email !== null && !/^[^@\s]+@[^@\s]+$/.test(investor.email)) return 'email must look like name@host';
+  if (investor.email !== null && !looksLikeEmail(investor.email)) return 'email must look like name@example.org';
   if (await organiser.investorNameTaken(db, name)) return `an investor named "${name}" already exists`;
   if (investor.phone !== null && (await organiser.phoneTaken(db, investor.phone))) {
     return `phone ${investor.phone} already belongs to a user`;

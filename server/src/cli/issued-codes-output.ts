@@ -1,9 +1,9 @@
 import { writeFile } from 'node:fs/promises';
-import { stringify } from 'csv-stringify/sync';
 import type { IssuedCode } from '../features/investors/investor-codes.ts';
 import { resolveUserPath } from '../settings.ts';
 import { badgeSheet } from './badge-sheet.ts';
 import { str, type CliContext, type Options, type Values } from './command.ts';
+import { spreadsheetCsv } from './spreadsheet-csv.ts';
 
 /** The options of every command that issues codes: how to hand them over. */
 export const codeOutputOptions: Options = {
@@ -31,7 +31,7 @@ export async function handOverCodes(ctx: CliContext, issued: readonly IssuedCode
   const codesOut = str(values['codes-out']);
   if (codesOut !== undefined) {
     const rows = [['username', 'code', 'link'], ...issued.map((row) => [row.username, row.code, row.link])];
-    await writeFile(resolveUserPath(codesOut), stringify(rows), 'utf8');
+    await writeFile(resolveUserPath(codesOut), spreadsheetCsv(rows), 'utf8');
     ctx.err(`wrote ${issued.length} codes to ${codesOut}`);
   }
   const badges = str(values.badges);

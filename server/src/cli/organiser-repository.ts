@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { usernameKey } from '../features/users/user-repository.ts';
+import { storedName } from '../lib/person-text.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -44,7 +45,7 @@ export async function insertInvestor(
     .insertInto('users')
     .values({
       role: 'investor',
-      username: investor.username.trim(),
+      username: storedName(investor.username),
       username_key: usernameKey(investor.username),
       phone_number: investor.phone,
       email: investor.email,

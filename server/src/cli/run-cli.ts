@@ -1,19 +1,19 @@
 import { writeFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
-import { stringify } from 'csv-stringify/sync';
 import { resolveUserPath } from '../settings.ts';
 import { barcodeSheet, SheetError } from './barcode-sheet.ts';
 import { CliError, readUserFile, str, type CliContext, type Command, type Values } from './command.ts';
 import { CsvFileError, readCsvRows } from './csv-rows.ts';
 import { addBarcode, ImportError, importBarcodes } from './imports.ts';
 import { investorCommands } from './investor-commands.ts';
+import { spreadsheetCsv } from './spreadsheet-csv.ts';
 import { matchRows } from './match-rows.ts';
 import * as organiser from './organiser-repository.ts';
 
 const iso = (ms: number | null) => (ms === null ? '' : new Date(ms).toISOString());
 
 async function writeCsv(ctx: CliContext, out: string | undefined, records: unknown[][]): Promise<void> {
-  const text = stringify(records);
+  const text = spreadsheetCsv(records);
   if (out === undefined) ctx.out(text.trimEnd());
   else {
     await writeFile(resolveUserPath(out), text, 'utf8');

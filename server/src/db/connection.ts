@@ -35,17 +35,26 @@ export function openSqlite(file: string): BetterSqlite3.Database {
   return raw;
 }
 
-/** For the server: checkpoints move to a worker; the large auto-checkpoint is only a fallback. */
+export interface OpenOptions {
+  /** SQLite: how long a write waits for another process's lock before it is refused. */
+  busyWaitMs?: number;
+}
+
+/**
+ * For the server: checkpoints move to a worker; the large auto-checkpoint is only a fallback.
+ * SQLite's busy timeout would wait inside the event loop; the dialect waits asynchronously instead.
+ */
 function openServingSqlite(file: string) {
   const raw = openSqlite(file);
   raw.pragma('wal_autocheckpoint = 20000');
+  raw.pragma('busy_timeout = 0');
   return { raw, checkpointer: startCheckpointer(file) };
 }
 
-export function openDatabase(target: DatabaseTarget): DatabaseHandle {
+export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}): DatabaseHandle {
   if (target.dialect === 'sqlite') {
     const { raw, checkpointer } = openServingSqlite(target.file);
-    const db = new Kysely<Database>({ dialect: new CachedSqliteDialect(raw) });
+    const db = new Kysely<Database>({ dialect: new CachedSqliteDialect(raw, options.busyWaitMs) });
     let readers: SqliteReaders | undefined;
     let destroyed: Promise<void> | undefined;
     const destroy = () => (destroyed ??= Promise.all([checkpointer.stop(), readers?.close()]).then(() => db.destroy()));

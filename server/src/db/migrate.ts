@@ -2,6 +2,7 @@ import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'k
 import type { Dialect } from './connection.ts';
 import { initialSchema } from './migrations/20250110T0900_initial.ts';
 import { sessionsSchema } from './migrations/20261224T0100_sessions.ts';
+import { otpBudgetSchema } from './migrations/20261224T0200_otp_budget.ts';
 import type { Database } from './schema.ts';
 
 /** Listed here rather than read from disk, so tsx and any bundler see the same set. */
@@ -9,6 +10,7 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '20250110T0900_initial': initialSchema(dialect),
     '20261224T0100_sessions': sessionsSchema(dialect),
+    '20261224T0200_otp_budget': otpBudgetSchema(dialect),
   };
 }
 

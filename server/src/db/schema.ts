@@ -47,6 +47,13 @@ export interface OtpPrefixWindowsTable {
   window_sends: number;
 }
 
+export interface OtpBudgetWindowsTable {
+  /** `global`, or `client:` followed by the client's address. */
+  scope: string;
+  window_started_at: number;
+  window_sends: number;
+}
+
 export interface VerifiedNumbersTable {
   phone_number: string;
   verified_at: number;
@@ -99,6 +106,7 @@ export interface Database {
   votes: VotesTable;
   otp_challenges: OtpChallengesTable;
   otp_prefix_windows: OtpPrefixWindowsTable;
+  otp_budget_windows: OtpBudgetWindowsTable;
   verified_numbers: VerifiedNumbersTable;
   barcodes: BarcodesTable;
   attendance_events: AttendanceEventsTable;

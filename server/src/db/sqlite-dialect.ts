@@ -13,6 +13,7 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely';
+import { DatabaseBusyError, isSqliteBusy } from './database-busy.ts';
 
 const maxCachedStatements = 500;
 
@@ -37,10 +38,35 @@ class StatementCache {
   }
 }
 
-class CachedSqliteConnection implements DatabaseConnection {
-  constructor(private readonly statements: StatementCache) {}
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+/** 1, 2, 4 … up to 20 ms, with jitter so that two processes do not retry in step. */
+const pauseMs = (attempt: number) => Math.min(20, 2 ** attempt) * (0.5 + Math.random());
+
+/** How long a statement or a transaction waits for another process's write lock before a 503. */
+export const defaultBusyWaitMs = 3000;
+
+/**
+ * The process's one better-sqlite3 connection, shared by every Kysely connection. Its busy
+ * timeout is 0, because SQLite's own wait would stop the event loop: a statement that meets
+ * another process's write lock is retried here after a pause, while everything else goes on.
+ * Statements run one at a time anyway (better-sqlite3 is synchronous); only an open transaction
+ * makes the statements of other requests wait until it ends.
+ */
+class SharedSqlite {
+  readonly statements: StatementCache;
+  /** The Kysely connection whose transaction is open. */
+  owner: SqliteConnection | undefined;
+  readonly #waiters: (() => void)[] = [];
+
+  constructor(
+    readonly raw: BetterSqlite3.Database,
+    private readonly busyWaitMs: number,
+  ) {
+    this.statements = new StatementCache(raw);
+  }
+
+  run<R>(query: CompiledQuery): QueryResult<R> {
     const statement = this.statements.get(query.sql);
     const parameters = query.parameters as unknown[];
     if (statement.reader) return { rows: statement.all(parameters) as R[] };
@@ -48,59 +74,127 @@ class CachedSqliteConnection implements DatabaseConnection {
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
   }
 
+  /**
+   * Runs `step` once no transaction but `self`'s own is open, and again after a pause while
+   * SQLite answers busy. `step` is synchronous, so nothing can open a transaction between the
+   * check and the step. Gives up with DatabaseBusyError after the bounded wait.
+   */
+  async whenFree<T>(self: SqliteConnection, step: () => T): Promise<T> {
+    const deadline = Date.now() + this.busyWaitMs;
+    for (let attempt = 0; ; attempt++) {
+      while (this.owner !== undefined && this.owner !== self) await this.#queue();
+      try {
+        return step();
+      } catch (error) {
+        if (!isSqliteBusy(error)) throw error;
+      } finally {
+        this.#wakeNext();
+      }
+      const pause = pauseMs(attempt);
+      if (Date.now() + pause > deadline) throw new DatabaseBusyError();
+      await sleep(pause);
+    }
+  }
+
+  /** Ends `self`'s transaction and lets the next waiting statement go. */
+  release(self: SqliteConnection): void {
+    if (this.owner !== self) return;
+    this.owner = undefined;
+    this.#wakeNext();
+  }
+
+  #queue(): Promise<void> {
+    return new Promise((resolve) => this.#waiters.push(resolve));
+  }
+
+  /**
+   * Wakes one waiter at a time, first come first served: each one woken runs its step and then
+   * wakes the next, or opens a transaction and wakes the next when that ends.
+   */
+  #wakeNext(): void {
+    if (this.owner === undefined) this.#waiters.shift()?.();
+  }
+}
+
+class SqliteConnection implements DatabaseConnection {
+  constructor(private readonly shared: SharedSqlite) {}
+
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.shared.whenFree(this, () => this.shared.run<R>(query));
+  }
+
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
     throw new Error('streaming is not used with SQLite');
   }
 }
 
+const begin = CompiledQuery.raw('begin immediate');
+const commit = CompiledQuery.raw('commit');
+const rollback = CompiledQuery.raw('rollback');
+
 /**
- * SQLite has one connection. Kysely's driver guards it with a lock that wakes every waiter on
- * each release, which costs a lot under load; this one hands it to waiters first come, first served.
+ * Kysely's own driver prepares every query again and guards its connection with a lock that
+ * wakes every waiter on each release; this one caches statements, waits for another process's
+ * write lock without blocking, and makes statements wait only for an open transaction.
  */
 class CachedSqliteDriver implements Driver {
-  readonly #connection: CachedSqliteConnection;
-  readonly #waiters: (() => void)[] = [];
-  #busy = false;
+  readonly #shared: SharedSqlite;
 
-  constructor(private readonly raw: BetterSqlite3.Database) {
-    this.#connection = new CachedSqliteConnection(new StatementCache(raw));
+  constructor(raw: BetterSqlite3.Database, busyWaitMs: number) {
+    this.#shared = new SharedSqlite(raw, busyWaitMs);
   }
 
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    if (this.#busy) await new Promise<void>((resolve) => this.#waiters.push(resolve));
-    this.#busy = true;
-    return this.#connection;
+    return new SqliteConnection(this.#shared);
   }
 
-  async releaseConnection(): Promise<void> {
-    const next = this.#waiters.shift();
-    if (next === undefined) this.#busy = false;
-    else next();
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    this.#shared.release(connection as SqliteConnection);
   }
 
+  /**
+   * IMMEDIATE takes the write lock at the start, so the whole transaction is retried while
+   * another process holds it, and no statement inside it can meet the lock halfway.
+   */
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin'));
+    const self = connection as SqliteConnection;
+    await this.#shared.whenFree(self, () => {
+      this.#shared.run(begin);
+      this.#shared.owner = self;
+    });
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('commit'));
+    const self = connection as SqliteConnection;
+    // A busy commit leaves the transaction open, so it may be tried again; Kysely rolls back if it gives up.
+    await this.#shared.whenFree(self, () => this.#shared.run(commit));
+    this.#shared.release(self);
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('rollback'));
+    const self = connection as SqliteConnection;
+    try {
+      // SQLite may have rolled back already (after a full disk, say): then there is nothing to end.
+      if (this.#shared.raw.inTransaction) this.#shared.run(rollback);
+    } finally {
+      this.#shared.release(self);
+    }
   }
 
   async destroy(): Promise<void> {
-    if (this.raw.open) this.raw.close();
+    if (this.#shared.raw.open) this.#shared.raw.close();
   }
 }
 
 export class CachedSqliteDialect implements Dialect {
-  constructor(private readonly raw: BetterSqlite3.Database) {}
+  constructor(
+    private readonly raw: BetterSqlite3.Database,
+    private readonly busyWaitMs = defaultBusyWaitMs,
+  ) {}
   createDriver(): Driver {
-    return new CachedSqliteDriver(this.raw);
+    return new CachedSqliteDriver(this.raw, this.busyWaitMs);
   }
   createQueryCompiler(): QueryCompiler {
     return new SqliteQueryCompiler();

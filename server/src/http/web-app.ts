@@ -13,6 +13,27 @@ const contentTypes: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+// The page and the service worker's own files must be revalidated on every load, or a phone
+// keeps an old app after the event's server was updated.
+const alwaysRevalidated = new Set([
+  'index.html',
+  'ngsw-worker.js',
+  'ngsw.json',
+  'safety-worker.js',
+  'worker-basic.min.js',
+  'manifest.webmanifest',
+]);
+
+// The build names its bundles with a content hash (main-JQLDDEFL.js): a new build means new names.
+const contentHashed = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+
+function cacheControlFor(filePath: string): string {
+  const name = path.basename(filePath);
+  if (!alwaysRevalidated.has(name) && contentHashed.test(name)) return 'public, max-age=31536000, immutable';
+  // Everything else (icons, the reader's wasm) may be kept, but is checked first: a 304 is cheap.
+  return 'no-cache';
+}
+
 /** Serves the built app; unknown non-API paths get index.html so that client routes load. */
 export async function serveWebApp(app: FastifyInstance, webRoot: string): Promise<void> {
   const hasRoot = fs.existsSync(webRoot) && fs.statSync(webRoot).isDirectory();
@@ -20,10 +41,14 @@ export async function serveWebApp(app: FastifyInstance, webRoot: string): Promis
     await app.register(fastifyStatic, {
       root: webRoot,
       wildcard: true,
+      // Never .env, .git or an editor's leftovers, even if someone copies them into the web root.
+      dotfiles: 'deny',
+      // Its own header (public, max-age=0) would replace the one set below.
+      cacheControl: false,
       setHeaders(res, filePath) {
         const type = contentTypes[path.extname(filePath)];
         if (type !== undefined) res.setHeader('content-type', type);
-        if (path.basename(filePath) === 'index.html') res.setHeader('cache-control', 'no-cache');
+        res.setHeader('cache-control', cacheControlFor(filePath));
       },
     });
   }

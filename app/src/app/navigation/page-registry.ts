@@ -22,4 +22,8 @@ export type PageName = keyof typeof pageLoaders;
 export interface NavParams {
   number?: string;
   title?: string;
+  /** The OTP check's permission for one sign-up of `number`. */
+  signupToken?: string;
+  /** An investor code to start the login field with. */
+  code?: string;
 }

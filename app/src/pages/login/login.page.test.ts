@@ -3,10 +3,11 @@ import { TestBed } from '@angular/core/testing';
 import { settle, signInFakes, signInProviders, typeInto } from './testing/sign-in-fakes';
 import { LoginPage } from './login.page';
 
-async function renderInvestorScreen() {
+async function renderInvestorScreen(code?: string) {
   const fakes = signInFakes();
   TestBed.configureTestingModule({ providers: signInProviders(fakes) });
   const fixture = TestBed.createComponent(LoginPage);
+  if (code !== undefined) fixture.componentRef.setInput('code', code);
   await fixture.whenStable();
   const host = fixture.nativeElement as HTMLElement;
   const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -45,6 +46,25 @@ describe('LoginPage', () => {
     await press();
     expect(fakes.auth.getAuth).toHaveBeenCalledWith({ name: ' ADA ' });
     expect(fakes.session.login).toHaveBeenCalledWith({ username: 'ada', email: 'a@b', role: 'investor', id: '17' });
+  });
+
+  it('keeps the session token of the answer with the record', async () => {
+    const { fakes, press } = await renderInvestorScreen();
+    fakes.auth.getAuth.mockResolvedValue({ body: { username: 'ada', role: 'investor', id: 17, token: 'tok-17' } });
+    await press();
+    expect(fakes.session.login).toHaveBeenCalledWith({ username: 'ada', role: 'investor', id: 17, token: 'tok-17' });
+  });
+
+  it('starts with the code of a link in the field, and sends it as typed there', async () => {
+    const { fixture, fakes, type, press } = await renderInvestorScreen('K7QF-9M2X');
+    const field = (fixture.nativeElement as HTMLElement).querySelector('ion-input') as HTMLIonInputElement;
+    expect(field.value).toBe('K7QF-9M2X');
+    fakes.auth.getAuth.mockResolvedValue({ body: 'No User Found' });
+    await press();
+    expect(fakes.auth.getAuth).toHaveBeenLastCalledWith({ name: 'K7QF-9M2X' });
+    await type('K7QF-9M2Y');
+    await press();
+    expect(fakes.auth.getAuth).toHaveBeenLastCalledWith({ name: 'K7QF-9M2Y' });
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -17,10 +17,8 @@ import { person } from 'ionicons/icons';
 import { InvestorLoginAnswer } from '../../services/api-types';
 import { AuthService } from '../../services/auth.service';
 import { debugLog } from '../../services/debug-log';
+import { INVESTOR_FIELDS, NO_USER_FOUND } from '../../services/investor-sign-in';
 import { LoginSession, pickUserFields } from '../../services/login-session.service';
-
-export const INVESTOR_FIELDS = ['username', 'phoneNumber', 'email', 'role', 'id'] as const;
-const NOT_FOUND = 'No User Found';
 
 export interface InvestorCredentials {
   /** Absent until the first keystroke; the empty text once typed in and cleared. */
@@ -48,14 +46,22 @@ export interface InvestorCredentials {
     IonToolbar,
   ],
 })
-export class LoginPage {
+export class LoginPage implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly session = inject(LoginSession);
+
+  /** A code from a badge's link that did not sign in: it starts in the field, to be checked or retyped. */
+  readonly code = input<string>();
 
   readonly loginCredentials: InvestorCredentials = {};
 
   constructor() {
     addIcons({ person });
+  }
+
+  ngOnInit(): void {
+    const code = this.code();
+    if (code !== undefined) this.loginCredentials.name = code;
   }
 
   /** No overlay: the button stays usable, and every answer is handled in the order it arrives. */
@@ -68,7 +74,7 @@ export class LoginPage {
 
   private onAnswer(answer: InvestorLoginAnswer | null): void {
     const body = answer?.body;
-    if (body === NOT_FOUND) {
+    if (body === NO_USER_FOUND) {
       debugLog('no user found');
       return;
     }

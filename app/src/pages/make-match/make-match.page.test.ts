@@ -1,10 +1,12 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
+import { AppNavigation } from '../../app/navigation/app-navigation';
 import { CardStackComponent } from '../../platform/card-stack/card-stack.component';
 import { PersonDetail } from '../../services/api-types';
-import { AuthService, VoteRequest } from '../../services/auth.service';
+import { AuthService, HttpStatusError, VoteRequest } from '../../services/auth.service';
 import { LoaderService } from '../../services/loader.service';
 import { LoggedUserDetail } from '../../services/logged-user';
 import { KEY_VALUE_BACKEND } from '../../services/login-state.store';
@@ -22,33 +24,57 @@ interface Deck {
   backend: HeldReadsBackend;
   votes: VoteRequest[];
   notices: unknown[];
+  /** The in-app notices, apart from the native ones in `notices`. */
+  overlayNotices: unknown[];
   getUserlist: ReturnType<typeof vi.fn>;
+  createStatus: ReturnType<typeof vi.fn>;
+  nav: { setRoot: ReturnType<typeof vi.fn> };
 }
 
 async function openDeck(
   answer: () => Promise<unknown>,
   user: LoggedUserDetail = investor,
   backend = new HeldReadsBackend(),
+  voteAnswer?: () => Promise<unknown>,
 ): Promise<Deck> {
   backend.data.set('LoggedUserDetail', JSON.stringify(user));
+  backend.data.set('hasLoggedIn', 'true');
   const votes: VoteRequest[] = [];
   const notices: unknown[] = [];
+  const overlayNotices: unknown[] = [];
   const getUserlist = vi.fn(answer);
+  const createStatus = vi.fn(voteAnswer ?? (async (vote: VoteRequest) => votes.push(vote)));
+  const nav = { setRoot: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
       { provide: KEY_VALUE_BACKEND, useValue: backend },
+      { provide: AuthService, useValue: { getUserlist, createStatus } },
       {
-        provide: AuthService,
-        useValue: { getUserlist, createStatus: async (vote: VoteRequest) => votes.push(vote) },
+        provide: LoaderService,
+        useValue: {
+          openToast: (message: unknown) => notices.push(message),
+          showOverlayNotice: (message: unknown) => overlayNotices.push(message),
+        },
       },
-      { provide: LoaderService, useValue: { openToast: (message: unknown) => notices.push(message) } },
+      { provide: MenuController, useValue: { swipeGesture: vi.fn(async () => undefined) } },
+      { provide: AppNavigation, useValue: nav },
     ],
   });
   const fixture = TestBed.createComponent(MakeMatchPage);
   fixture.detectChanges();
   await shown(fixture);
-  return { fixture, page: fixture.componentInstance, backend, votes, notices, getUserlist };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    backend,
+    votes,
+    notices,
+    overlayNotices,
+    getUserlist,
+    createStatus,
+    nav,
+  };
 }
 
 async function shown(fixture: ComponentFixture<MakeMatchPage>): Promise<void> {
@@ -228,5 +254,71 @@ describe('MakeMatchPage', () => {
     expect(page.increment()).toBe(1);
     expect((fixture.nativeElement as HTMLElement).querySelector('.deck-end')).toBeNull();
     expect(getUserlist).toHaveBeenCalledTimes(3);
+  });
+
+  describe('when the server refuses the session', () => {
+    const refused = () => Promise.reject(new HttpStatusError(401));
+
+    /** Signed out to the welcome screen, with one "Please sign in again", and the stored pair gone. */
+    function expectSignedOutOnce(deck: Deck): void {
+      expect(deck.nav.setRoot.mock.calls).toEqual([['welcome']]);
+      expect(deck.overlayNotices).toEqual(['Please sign in again']);
+      expect(deck.backend.data.has('LoggedUserDetail')).toBe(false);
+      expect(deck.backend.data.has('hasLoggedIn')).toBe(false);
+    }
+
+    it('for the list, signs out and shows no card and no list notice', async () => {
+      const deck = await openDeck(refused);
+      expectSignedOutOnce(deck);
+      expect(cardNames(deck.fixture)).toEqual([]);
+      expect(deck.notices).toEqual([]);
+    });
+
+    it('for a vote, signs out, and a vote given just after it is neither sent nor kept', async () => {
+      const deck = await openDeck(async () => [A, B, C]);
+      deck.createStatus.mockImplementation(refused);
+      deck.backend.hold('LoggedUserDetail');
+      deck.page.voteUp('like');
+      deck.page.voteUp('dislike');
+      deck.backend.releaseAll();
+      await shown(deck.fixture);
+      await shown(deck.fixture);
+      expect(deck.createStatus.mock.calls.map(([vote]) => `${vote.personName}:${vote.status}`)).toEqual(['Alpha:like']);
+      expectSignedOutOnce(deck);
+      expect(deck.backend.data.has('voteOutbox')).toBe(false);
+    });
+
+    it('for the votes still queued from before, signs out once instead of fetching the list', async () => {
+      const backend = new HeldReadsBackend();
+      const queued = [7, 8].map((personId) => ({ personId, userId: 9, role: 'investor', status: 'like' }));
+      backend.data.set('voteOutbox', JSON.stringify(queued));
+      const deck = await openDeck(async () => [A], investor, backend, refused);
+      expect(deck.createStatus).toHaveBeenCalledTimes(2);
+      expect(deck.getUserlist).not.toHaveBeenCalled();
+      expectSignedOutOnce(deck);
+    });
+
+    it('for a list fetched again from the end of the deck, signs out', async () => {
+      const deck = await openDeck(async () => [A]);
+      deck.page.voteUp('like');
+      await shown(deck.fixture);
+      deck.getUserlist.mockImplementationOnce(refused);
+      deck.page.lookAgain();
+      await shown(deck.fixture);
+      expectSignedOutOnce(deck);
+    });
+
+    it.each([
+      ['the list is refused with 403', () => Promise.reject(new HttpStatusError(403)), undefined],
+      ['a vote is refused with 403', async () => [A, B], () => Promise.reject(new HttpStatusError(403))],
+      ['a vote finds no network', async () => [A, B], () => Promise.reject(new Error('offline'))],
+    ])('leaves the session alone when %s', async (_case, list, vote) => {
+      const deck = await openDeck(list, investor, new HeldReadsBackend(), vote);
+      deck.page.voteUp('like');
+      await shown(deck.fixture);
+      expect(deck.nav.setRoot).not.toHaveBeenCalled();
+      expect(deck.overlayNotices).toEqual([]);
+      expect(deck.backend.data.has('LoggedUserDetail')).toBe(true);
+    });
   });
 });

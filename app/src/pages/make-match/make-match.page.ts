@@ -24,7 +24,8 @@ import { AuthService } from '../../services/auth.service';
 import { debugLog } from '../../services/debug-log';
 import { LoaderService } from '../../services/loader.service';
 import { LoginStateStore } from '../../services/login-state.store';
-import { VoteOutbox } from '../../services/vote-outbox.service';
+import { SessionExpiry } from '../../services/session-expiry.service';
+import { RoundOutcome, VoteOutbox } from '../../services/vote-outbox.service';
 import { cardColour, cardTransform, throwOutConfidence } from './deck-feedback';
 import { voteRequest } from './vote-request';
 
@@ -67,6 +68,7 @@ export class MakeMatchPage implements AfterViewInit {
   private readonly storage = inject(LoginStateStore);
   private readonly auth = inject(AuthService);
   private readonly loader = inject(LoaderService);
+  private readonly expiry = inject(SessionExpiry);
   private readonly stack = viewChild.required(CardStackComponent);
   readonly outbox = inject(VoteOutbox);
 
@@ -100,7 +102,7 @@ export class MakeMatchPage implements AfterViewInit {
 
   /** Called once per deck: votes still queued go first, so the list leaves out who they name. */
   addNewCards(): void {
-    void this.outbox.retry().then(() => this.fetchList());
+    void this.outbox.retry().then((outcome) => this.fetchListUnlessRefused(outcome));
   }
 
   /** From the end of the deck: the list again, from its first entry. */
@@ -108,7 +110,7 @@ export class MakeMatchPage implements AfterViewInit {
     this.lookingAgain.set(true);
     void this.outbox
       .retry()
-      .then(() => this.fetchList())
+      .then((outcome) => this.fetchListUnlessRefused(outcome))
       .finally(() => this.lookingAgain.set(false));
   }
 
@@ -126,7 +128,7 @@ export class MakeMatchPage implements AfterViewInit {
         this.cards.set(remaining);
         this.seenEveryone.set(true);
       }
-      void this.outbox.deliver(voteRequest(removed, user, vote));
+      void this.outbox.deliver(voteRequest(removed, user, vote)).then((outcome) => this.endIfRefused(outcome));
     });
   }
 
@@ -143,6 +145,7 @@ export class MakeMatchPage implements AfterViewInit {
       body = await this.auth.getUserlist(user.id, user.role);
     } catch (error) {
       debugLog('user list failed', error);
+      this.expiry.endIfRefused(error);
       return;
     }
     if (!Array.isArray(body)) return;
@@ -154,5 +157,15 @@ export class MakeMatchPage implements AfterViewInit {
     this.cards.set([body[0]]);
     this.increment.set(1);
     this.seenEveryone.set(false);
+  }
+
+  /** True, and the session ended, when the server refused the session for a vote. */
+  private endIfRefused(outcome: RoundOutcome): boolean {
+    if (outcome.sessionRefused) void this.expiry.end();
+    return outcome.sessionRefused;
+  }
+
+  private async fetchListUnlessRefused(outcome: RoundOutcome): Promise<void> {
+    if (!this.endIfRefused(outcome)) await this.fetchList();
   }
 }

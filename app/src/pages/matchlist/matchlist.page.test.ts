@@ -3,9 +3,10 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { Mock } from 'vitest';
 
 import { MatchEntry } from '../../services/api-types';
-import { AuthService } from '../../services/auth.service';
+import { AuthService, HttpStatusError } from '../../services/auth.service';
 import { LoaderService } from '../../services/loader.service';
 import { LoggedUserDetail } from '../../services/logged-user';
+import { LoginSession } from '../../services/login-session.service';
 import { LoginStateStore } from '../../services/login-state.store';
 import { MatchlistPage } from './matchlist.page';
 
@@ -29,13 +30,15 @@ const oneSided: MatchEntry = {
 async function renderSchedule(record: LoggedUserDetail | null = investor) {
   const storage = { get: vi.fn(async () => record ?? undefined) };
   const auth = { generateMatch: vi.fn() as Mock };
-  const loader = { showLoading: vi.fn(), stopLoading: vi.fn() };
+  const loader = { showLoading: vi.fn(), stopLoading: vi.fn(), showOverlayNotice: vi.fn() };
+  const session = { logout: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular({ useSetInputAPI: true }),
       { provide: LoginStateStore, useValue: storage },
       { provide: AuthService, useValue: auth },
       { provide: LoaderService, useValue: loader },
+      { provide: LoginSession, useValue: session },
     ],
   });
   const fixture = TestBed.createComponent(MatchlistPage);
@@ -51,7 +54,7 @@ async function renderSchedule(record: LoggedUserDetail | null = investor) {
       label: item.querySelector('.match-label')?.textContent?.trim(),
       phone: item.querySelector('.phone')?.textContent,
     }));
-  return { fixture, host, storage, auth, loader, fetch, rows };
+  return { fixture, host, storage, auth, loader, session, fetch, rows };
 }
 
 describe('MatchlistPage', () => {
@@ -91,6 +94,25 @@ describe('MatchlistPage', () => {
     expect(loader.stopLoading).toHaveBeenCalledTimes(2);
     expect(debug).toHaveBeenCalledWith('Server Error');
     expect(rows().map((row) => row.heading)).toEqual(['Seedling']);
+  });
+
+  it.each([
+    ['the session is refused (401)', new HttpStatusError(401), 1],
+    ['access is forbidden (403)', new HttpStatusError(403), 0],
+    ['the server fails (500)', new HttpStatusError(500), 0],
+    ['there is no network', new Error('offline'), 0],
+  ])('when %s, closes the overlay, logs "Server Error" and signs out %i time(s)', async (_case, error, signOuts) => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { auth, loader, session, fetch, rows } = await renderSchedule();
+    auth.generateMatch.mockResolvedValueOnce({ body: [mutual] }).mockRejectedValueOnce(error);
+    await fetch();
+    await fetch();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(loader.stopLoading).toHaveBeenCalledTimes(2);
+    expect(debug).toHaveBeenCalledWith('Server Error');
+    expect(rows().map((row) => row.heading)).toEqual(['Seedling']);
+    expect(session.logout).toHaveBeenCalledTimes(signOuts);
+    expect(loader.showOverlayNotice.mock.calls).toEqual(signOuts ? [['Please sign in again']] : []);
   });
 
   it.each([

@@ -21,6 +21,7 @@ import { AuthService } from '../../services/auth.service';
 import { debugLog } from '../../services/debug-log';
 import { LoaderService } from '../../services/loader.service';
 import { LoginStateStore } from '../../services/login-state.store';
+import { SessionExpiry } from '../../services/session-expiry.service';
 import { asMatchList, matchRow } from './match-row';
 
 @Component({
@@ -49,6 +50,7 @@ export class MatchlistPage implements ViewDidEnter {
   private readonly storage = inject(LoginStateStore);
   private readonly auth = inject(AuthService);
   private readonly loader = inject(LoaderService);
+  private readonly expiry = inject(SessionExpiry);
 
   /** The entries in the server's order, replaced whole by each successful fetch. */
   readonly filterList = signal<MatchEntry[]>([]);
@@ -78,7 +80,10 @@ export class MatchlistPage implements ViewDidEnter {
             this.loader.stopLoading();
             this.filterList.set(asMatchList(answer?.body));
           },
-          () => this.fail(),
+          (error: unknown) => {
+            this.fail();
+            this.expiry.endIfRefused(error);
+          },
         );
       },
       () => this.fail(),

@@ -60,6 +60,26 @@ describe('OtpVerifyPage', () => {
     expect(fakes.session.login).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['the sign-up token it was given', { signupToken: 'st-1' }, { number: '0012345678', signupToken: 'st-1' }],
+    ['no sign-up token when the answer has none', {}, { number: '0012345678' }],
+    ['no sign-up token for an empty one', { signupToken: '' }, { number: '0012345678' }],
+  ])('hands the sign-up screen %s', async (_case, extra, params) => {
+    const { fakes, press, type } = await renderOtpScreen('0012345678');
+    answerWith(fakes, { body: { type: 'new_startup', ...extra } });
+    await type('123456');
+    await press();
+    expect(fakes.nav.push.mock.calls).toStrictEqual([['startup-signup', params]]);
+  });
+
+  it('keeps the session token of a registered startup with its record', async () => {
+    const { fakes, press, type } = await renderOtpScreen('0012345678');
+    answerWith(fakes, { body: { type: 'already_registered', role: 'startup', id: 41, token: 'tok-41' } });
+    await type('123456');
+    await press();
+    expect(fakes.session.login).toHaveBeenCalledWith({ role: 'startup', id: 41, token: 'tok-41' });
+  });
+
   it('signs a registered startup in with the five fields of the answer, phone number from the answer', async () => {
     const { fakes, press, type } = await renderOtpScreen('0012345678');
     answerWith(fakes, {

@@ -13,13 +13,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { AppNavigation } from '../../app/navigation/app-navigation';
+import { NavParams } from '../../app/navigation/page-registry';
 import { OtpVerifyAnswer } from '../../services/api-types';
 import { AuthService } from '../../services/auth.service';
 import { LoaderService } from '../../services/loader.service';
 import { LoginSession, pickUserFields } from '../../services/login-session.service';
 import { otpForm } from './otp-form';
 
-export const REGISTERED_STARTUP_FIELDS = ['role', 'id', 'username', 'phoneNumber', 'email'] as const;
+export const REGISTERED_STARTUP_FIELDS = ['role', 'id', 'username', 'phoneNumber', 'email', 'token'] as const;
 export const OTP_FAILED_NOTICE = 'OTP verification failed';
 
 export interface OtpCheck {
@@ -86,8 +87,15 @@ export class OtpVerifyPage {
   private onVerdict(answer: OtpVerifyAnswer | null, check: OtpCheck): void {
     const body = answer?.body;
     if (body === undefined || body === null) return;
-    if (body.type === 'new_startup') this.nav.push('startup-signup', { number: check.phoneNumber });
+    if (body.type === 'new_startup') this.nav.push('startup-signup', signupParams(check, body.signupToken));
     else if (body.type === 'already_registered') this.session.login(pickUserFields(body, REGISTERED_STARTUP_FIELDS));
     else this.loader.showOverlayNotice(OTP_FAILED_NOTICE);
   }
+}
+
+/** The sign-up screen gets the verified number and, when the server gave one, the token for its one sign-up. */
+function signupParams(check: OtpCheck, signupToken: unknown): NavParams {
+  const params: NavParams = { number: check.phoneNumber };
+  if (typeof signupToken === 'string' && signupToken !== '') params.signupToken = signupToken;
+  return params;
 }

@@ -12,11 +12,12 @@ const ERRORS = [
   'About is required',
 ];
 
-async function renderSignupScreen(number = '0012345678') {
+async function renderSignupScreen(number = '0012345678', signupToken?: string) {
   const fakes = signInFakes();
   TestBed.configureTestingModule({ providers: signInProviders(fakes) });
   const fixture = TestBed.createComponent(StartupSignupPage);
   fixture.componentRef.setInput('number', number);
+  if (signupToken !== undefined) fixture.componentRef.setInput('signupToken', signupToken);
   await fixture.whenStable();
   const host = fixture.nativeElement as HTMLElement;
   const fields = () => Array.from(host.querySelectorAll('ion-input, ion-textarea'));
@@ -130,6 +131,19 @@ describe('StartupSignupPage', () => {
       about: ' x ',
       id: 'u-7',
     });
+  });
+
+  it.each([
+    ['with the sign-up token it was handed', 'st-1', 'st-1'],
+    ['without a token when it was handed none', undefined, undefined],
+  ])('asks for the account %s, and keeps the session token of the answer', async (_case, given, sent) => {
+    const { fakes, fill, press } = await renderSignupScreen('0012345678', given);
+    fakes.auth.createUser.mockResolvedValue({ id: 'u-7', role: 'startup', token: 'tok-u7' });
+    await fill(['Ada', 'Acme', 'a@b', 'pw', 'x']);
+    await press();
+    expect(fakes.auth.createUser).toHaveBeenCalledOnce();
+    expect(fakes.auth.createUser.mock.calls[0][1]).toBe(sent);
+    expect(fakes.session.login).toHaveBeenCalledWith({ id: 'u-7', role: 'startup', token: 'tok-u7' });
   });
 
   it('sends the chosen list values', async () => {

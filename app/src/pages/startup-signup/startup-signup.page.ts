@@ -22,7 +22,16 @@ import { LoginSession, pickUserFields } from '../../services/login-session.servi
 import { newStartupRecord, startupSignupForm } from './startup-signup-form';
 
 /** Taken from the created user at the answer's top level; the password is never among them. */
-export const NEW_STARTUP_FIELDS = ['username', 'phoneNumber', 'email', 'role', 'team_members', 'about', 'id'] as const;
+export const NEW_STARTUP_FIELDS = [
+  'username',
+  'phoneNumber',
+  'email',
+  'role',
+  'team_members',
+  'about',
+  'id',
+  'token',
+] as const;
 
 @Component({
   selector: 'qn-startup-signup',
@@ -55,6 +64,8 @@ export class StartupSignupPage {
 
   /** The verified phone number, as typed on the phone-number screen. */
   readonly number = input<string>();
+  /** Given by the OTP check; the server lets only its bearer create the account. */
+  readonly signupToken = input<string>();
 
   readonly userDetailForm = startupSignupForm();
   /** The choice lists take no part in the form's validity. */
@@ -81,7 +92,7 @@ export class StartupSignupPage {
       { team_members: this.teamSize.value, category_type: this.category.value },
       this.number(),
     );
-    this.auth.createUser(record).then(
+    this.auth.createUser(record, this.signupToken()).then(
       (created) => {
         this.loader.dismissAll();
         this.onCreated(created);

@@ -49,6 +49,53 @@ export async function countPrefixSend(db: Db, prefix: string, limits: SendLimits
   return row !== undefined;
 }
 
+/**
+ * Counts one send against an hourly budget (the event's, or one client's) unless it is spent;
+ * one conditional upsert, like the prefix windows, so several processes share one count.
+ */
+export async function countBudgetSend(
+  db: Db,
+  scope: string,
+  limit: number,
+  limits: Pick<SendLimits, 'now' | 'windowMs'>,
+): Promise<boolean> {
+  const windowOver = limits.now - limits.windowMs;
+  const row = await db
+    .insertInto('otp_budget_windows')
+    .values({ scope, window_started_at: limits.now, window_sends: 1 })
+    .onConflict((oc) =>
+      oc
+        .column('scope')
+        .doUpdateSet((eb) => ({
+          window_started_at: eb
+            .case()
+            .when('otp_budget_windows.window_started_at', '<=', windowOver)
+            .then(limits.now)
+            .else(eb.ref('otp_budget_windows.window_started_at'))
+            .end(),
+          window_sends: eb
+            .case()
+            .when('otp_budget_windows.window_started_at', '<=', windowOver)
+            .then(1)
+            .else(eb('otp_budget_windows.window_sends', '+', 1))
+            .end(),
+        }))
+        .where((eb) =>
+          eb.or([
+            eb('otp_budget_windows.window_started_at', '<=', windowOver),
+            eb('otp_budget_windows.window_sends', '<', limit),
+          ]),
+        ),
+    )
+    .returning('scope')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export function findBudgetWindow(db: Db, scope: string) {
+  return db.selectFrom('otp_budget_windows').selectAll().where('scope', '=', scope).executeTakeFirst();
+}
+
 /** Stores a fresh challenge unless the number is in its cooldown or its hourly window is full. */
 export async function storeChallenge(
   db: Db,

@@ -46,9 +46,6 @@ const verifyBody = {
   ],
 } as const;
 
-/** These routes' query strings hold codes; the request log leaves them out (see app.ts). */
-export const otpRoutePaths = ['/api/authorizations/login', '/api/authorizations/verifyLogin'];
-
 export function otpRoutes(app: FastifyInstance, service: OtpService): void {
   app.get<{ Querystring: LoginQuery }>(
     '/api/authorizations/login',

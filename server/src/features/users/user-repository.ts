@@ -3,8 +3,9 @@ import type { Database, NewUser, UserRow } from '../../db/schema.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
+/** How names are compared: composed, without surrounding blanks, ignoring case. */
 export function usernameKey(username: string): string {
-  return username.trim().toLowerCase();
+  return username.normalize('NFC').trim().toLowerCase();
 }
 
 export function findUserByPhone(db: Db, phoneNumber: string): Promise<UserRow | undefined> {

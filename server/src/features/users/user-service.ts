@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely';
 import { isUniqueViolation } from '../../db/connection.ts';
 import type { Database } from '../../db/schema.ts';
-import { conflict, tooManyRequests } from '../../http/errors.ts';
+import { badRequest, conflict, tooManyRequests } from '../../http/errors.ts';
 import type { Clock } from '../../lib/clock.ts';
 import { hashPassword } from '../../lib/password.ts';
+import { freeTextProblem, looksLikeEmail, nameProblem, storedName } from '../../lib/person-text.ts';
 import { findInvestorByCode } from '../investors/investor-codes.ts';
 import { normaliseSigninCode } from '../investors/signin-code.ts';
 import { countFailure, recentFailures } from '../investors/signin-failures.ts';
@@ -24,6 +25,23 @@ export interface SignUp {
 }
 
 export type SignedIn = PublicUser & { token: string };
+
+/** The form as stored: names trimmed and composed; a name that would mislead a reader refused. */
+function checkedSignUp(form: SignUp): SignUp {
+  const username = storedName(form.username);
+  const name = storedName(form.name);
+  const email = storedName(form.email);
+  const about = form.about.normalize('NFC');
+  const problems: [string, string | undefined][] = [
+    ['username', nameProblem(username)],
+    ['name', nameProblem(name)],
+    ['about', freeTextProblem(about)],
+    ['email', looksLikeEmail(email) ? undefined : 'must look like name@example.org'],
+  ];
+  const found = problems.find(([, problem]) => problem !== undefined);
+  if (found !== undefined) throw badRequest(`"${found[0]}" ${found[1]}.`);
+  return { ...form, username, name, email, about };
+}
 
 interface UserServiceDeps {
   db: Kysely<Database>;
@@ -53,7 +71,8 @@ export function createUserService({ db, clock, sessions, codeKey, failureLimit }
   }
 
   /** Only with the sign-up token of this number, which it uses up: nobody registers a number they did not verify. */
-  async function signUp(form: SignUp, authorization: string | undefined): Promise<SignedIn> {
+  async function signUp(typed: SignUp, authorization: string | undefined): Promise<SignedIn> {
+    const form = checkedSignUp(typed);
     const passwordHash = await hashPassword(form.password);
     try {
       return await db.transaction().execute(async (trx) => {

@@ -1,0 +1,71 @@
+import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { Platform } from '@ionic/angular/platform';
+import { provideIonicAngular } from '@ionic/angular/provide';
+
+import { WelcomePage } from '../pages/welcome/welcome.page';
+import { LoginSession } from '../services/login-session.service';
+import { LoginStateStore } from '../services/login-state.store';
+import { SignInLink } from '../services/sign-in-link';
+import { AppShell } from './app-shell';
+import { AppNavigation } from './navigation/app-navigation';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The shell over stand-ins; the login flag arrives only when `answerFlag` is called. */
+function startShell(signInCode: string | undefined) {
+  let answerFlag: (loggedIn: boolean) => void = () => undefined;
+  const flag = new Promise<boolean>((resolve) => (answerFlag = resolve));
+  const steps: string[] = [];
+  const navigation = {
+    attach: vi.fn(),
+    setRoot: vi.fn((page: string) => steps.push(`setRoot ${page}`)),
+    push: vi.fn(),
+  };
+  const link = {
+    take: vi.fn(() => signInCode),
+    signIn: vi.fn(async (code: string) => void steps.push(`signIn ${code}`)),
+  };
+  const menu = { swipeGesture: vi.fn(async () => undefined) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({ useSetInputAPI: true }),
+      { provide: LoginStateStore, useValue: { isLoggedIn: () => flag } },
+      { provide: AppNavigation, useValue: navigation },
+      { provide: SignInLink, useValue: link },
+      { provide: MenuController, useValue: menu },
+      { provide: LoginSession, useValue: { logout: vi.fn() } },
+      { provide: Platform, useValue: { ready: () => new Promise(() => undefined) } },
+    ],
+  });
+  const shell = TestBed.createComponent(AppShell).componentInstance;
+  return { shell, navigation, link, menu, steps, answerFlag };
+}
+
+describe('AppShell with a sign-in link', () => {
+  it.each([
+    ['a fresh device', false],
+    ['a device where someone is signed in', true],
+  ])('on %s, shows nothing until the flag is read, then signs in from the welcome screen', async (_case, loggedIn) => {
+    const { shell, link, menu, steps, answerFlag } = startShell('K7QF9M2X');
+    expect(link.take).toHaveBeenCalledOnce();
+    await settle();
+    expect(steps).toEqual([]);
+
+    answerFlag(loggedIn);
+    await settle();
+    expect(steps).toEqual(['setRoot welcome', 'signIn K7QF9M2X']);
+    expect(menu.swipeGesture.mock.calls).toEqual([[false]]);
+    // The signed-in user's deck is never opened.
+    expect(shell.rootPage()).toBeUndefined();
+  });
+
+  it('without a link, starts as the flag says and signs nobody in', async () => {
+    const { shell, link, steps, answerFlag } = startShell(undefined);
+    answerFlag(false);
+    await settle();
+    expect(shell.rootPage()).toBe(WelcomePage);
+    expect(link.signIn).not.toHaveBeenCalled();
+    expect(steps).toEqual([]);
+  });
+});

@@ -1,0 +1,88 @@
+import { HttpClient, provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { firstValueFrom } from 'rxjs';
+
+import { AppNavigation } from '../app/navigation/app-navigation';
+import { AuthService } from './auth.service';
+import { LoginSession } from './login-session.service';
+import { KEY_VALUE_BACKEND } from './login-state.store';
+import { sessionToken } from './session-token.interceptor';
+import { HeldReadsBackend, settle } from './vote-outbox.fakes';
+
+const base = `${location.origin}/api/`;
+const signedIn = { id: 9, role: 'investor', username: 'Ann', token: 'tok-ann' };
+
+function setup(storedRecord?: string) {
+  const backend = new HeldReadsBackend();
+  if (storedRecord !== undefined) backend.data.set('LoggedUserDetail', storedRecord);
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(withFetch(), withInterceptors([sessionToken])),
+      provideHttpClientTesting(),
+      { provide: KEY_VALUE_BACKEND, useValue: backend },
+      { provide: MenuController, useValue: { swipeGesture: vi.fn(async () => undefined) } },
+      { provide: AppNavigation, useValue: { setRoot: vi.fn() } },
+    ],
+  });
+  const http = TestBed.inject(HttpTestingController);
+  /** Starts a request, lets the store answer, and gives the Authorization header it went out with. */
+  const authorization = async (call: () => Promise<unknown>): Promise<string | null> => {
+    void call().catch(() => undefined);
+    await settle();
+    const request = http.expectOne(() => true);
+    request.flush('{"body":[]}');
+    return request.request.headers.get('Authorization');
+  };
+  return { auth: TestBed.inject(AuthService), client: TestBed.inject(HttpClient), http, backend, authorization };
+}
+
+describe('sessionToken interceptor', () => {
+  it.each([
+    ['nobody signed in', undefined, null],
+    ['a record stored before sessions existed', JSON.stringify({ id: 9, role: 'investor' }), null],
+    ['an empty token', JSON.stringify({ id: 9, role: 'investor', token: '' }), null],
+    ['a record the store cannot read', '{not json', null],
+    ['a session token', JSON.stringify(signedIn), 'Bearer tok-ann'],
+  ])('with %s, still sends the request, with Authorization %s', async (_case, stored, expected) => {
+    const { auth, authorization } = setup(stored);
+    expect(await authorization(() => auth.getUserlist(9, 'investor'))).toBe(expected);
+  });
+
+  it('carries the token on every request that acts for the user', async () => {
+    const { auth, authorization } = setup(JSON.stringify(signedIn));
+    const calls: Array<() => Promise<unknown>> = [
+      () => auth.getUserlist(9, 'investor'),
+      () => auth.createStatus({} as never),
+      () => auth.generateMatch({ id: 9, role: 'investor' }),
+      () => auth.checkIn({ barcode: 'GATE A', role: 'investor', name: 'Ann' }),
+      () => auth.checkOut({ barcode: 'GATE A', role: 'investor', name: 'Ann' }),
+    ];
+    for (const call of calls) expect(await authorization(call)).toBe('Bearer tok-ann');
+  });
+
+  it('uses a new sign-in at once, and nothing after a logout, without waiting for the store writes', async () => {
+    const { auth, authorization } = setup(JSON.stringify(signedIn));
+    const session = TestBed.inject(LoginSession);
+    expect(await authorization(() => auth.generateMatch({ id: 9, role: 'investor' }))).toBe('Bearer tok-ann');
+
+    session.login({ id: 4, role: 'investor', token: 'tok-bo' });
+    expect(await authorization(() => auth.generateMatch({ id: 4, role: 'investor' }))).toBe('Bearer tok-bo');
+
+    session.logout();
+    expect(await authorization(() => auth.generateMatch({ id: 4, role: 'investor' }))).toBeNull();
+  });
+
+  it('leaves other addresses alone, and a header the caller set', async () => {
+    const { auth, client, authorization } = setup(JSON.stringify(signedIn));
+    const get =
+      (url: string, headers: Record<string, string> = {}) =>
+      () =>
+        firstValueFrom(client.get(url, { headers, responseType: 'text' }));
+    expect(await authorization(get('https://elsewhere.example/api/users'))).toBeNull();
+    expect(await authorization(get(`${location.origin}/ngsw.json`))).toBeNull();
+    expect(await authorization(get(`${base}users`, { Authorization: 'Basic abc' }))).toBe('Basic abc');
+    expect(await authorization(() => auth.createUser({ username: 'Acme' }, 'signup-1'))).toBe('Bearer signup-1');
+  });
+});
