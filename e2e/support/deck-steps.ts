@@ -75,6 +75,7 @@ export async function openDeck(page: Page, investor: ServerUser): Promise<void> 
     email: investor.email,
     role: investor.role,
     id: investor.id,
+    token: investor.token,
   });
   await expect(activeScreen(page).locator('ion-title')).toHaveText('Startup List');
 }

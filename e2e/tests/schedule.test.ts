@@ -68,14 +68,19 @@ test.describe('the schedule', () => {
         await vote(eventServer, investor, startup, 'dislike');
       }
 
+      // A number shows only to those its owner liked.
       await openSchedule(page, startup);
       await expect
         .poll(() => scheduleRows(page))
-        .toEqual([{ name: investor.username, label: startupSees, phone: investor.phoneNumber }]);
+        .toEqual([
+          { name: investor.username, label: startupSees, phone: liker === 'investor' ? investor.phoneNumber : '' },
+        ]);
       await openSchedule(page, investor);
       await expect
         .poll(() => scheduleRows(page))
-        .toEqual([{ name: startup.username, label: investorSees, phone: startup.phoneNumber }]);
+        .toEqual([
+          { name: startup.username, label: investorSees, phone: liker === 'startup' ? startup.phoneNumber : '' },
+        ]);
     });
   }
 
@@ -116,7 +121,7 @@ test.describe('the schedule', () => {
     const startup = await registerStartup(eventServer, { username: unique('Kept') });
     await vote(eventServer, startup, investor, 'like');
     await openSchedule(page, startup);
-    const before = [{ name: investor.username, label: 'Liked By You', phone: investor.phoneNumber }];
+    const before = [{ name: investor.username, label: 'Liked By You', phone: '' }];
     await expect.poll(() => scheduleRows(page)).toEqual(before);
 
     const log: string[] = [];

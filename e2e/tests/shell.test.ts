@@ -1,14 +1,7 @@
 import { activeScreen, expectStack, menuIsOpen, snap, startSignedIn, storedValue } from '../support/app';
 import { expect, test } from '../support/fixtures';
+import { addInvestor, uniqueNumber } from '../support/seed';
 import { edgeSwipe, sidewaysSwipe } from '../support/touch';
-
-const investor = {
-  username: 'shell-investor',
-  phoneNumber: 9876543210,
-  email: 'i@example.org',
-  role: 'investor',
-  id: 1,
-};
 
 test.describe('the app shell', () => {
   test('a fresh start greets the user and keeps the menu shut', async ({ page }) => {
@@ -49,8 +42,11 @@ test.describe('the app shell', () => {
     });
   }
 
-  test('a signed-in start shows the deck as root, with the menu on a button and an edge swipe', async ({ page }) => {
-    await startSignedIn(page, investor);
+  test('a signed-in start shows the deck as root, with the menu on a button and an edge swipe', async ({
+    page,
+    eventServer,
+  }) => {
+    await startSignedIn(page, await addInvestor(eventServer, uniqueNumber()));
     const screen = activeScreen(page);
     await expect(screen.locator('ion-title')).toHaveText('Startup List');
     await expect(screen.locator('ion-menu-button')).toBeVisible();
@@ -65,8 +61,11 @@ test.describe('the app shell', () => {
     await snap(page, 'menu-open');
   });
 
-  test('a menu entry chosen over a pushed screen leaves that entry alone on the stack', async ({ page }) => {
-    await startSignedIn(page, investor);
+  test('a menu entry chosen over a pushed screen leaves that entry alone on the stack', async ({
+    page,
+    eventServer,
+  }) => {
+    await startSignedIn(page, await addInvestor(eventServer, uniqueNumber()));
     await page.locator('ion-menu-button').click();
     await page.locator('ion-menu ion-item', { hasText: 'Scan' }).click();
     await expect(activeScreen(page).locator('ion-title')).toHaveText('Barcode Scan');
@@ -86,8 +85,11 @@ test.describe('the app shell', () => {
     await expect(screen.locator('ion-back-button')).toBeHidden();
   });
 
-  test('logout returns to the welcome screen and forgets the user, also after a restart', async ({ page }) => {
-    await startSignedIn(page, investor);
+  test('logout returns to the welcome screen and forgets the user, also after a restart', async ({
+    page,
+    eventServer,
+  }) => {
+    await startSignedIn(page, await addInvestor(eventServer, uniqueNumber()));
     await expect(activeScreen(page).locator('ion-title')).toHaveText('Startup List');
     await page.locator('ion-menu-button').click();
     await page.locator('ion-menu ion-item', { hasText: 'Logout' }).click();

@@ -75,7 +75,7 @@ test.describe('a startup signing in by phone', () => {
     await expect(page.getByText('First name is required')).toBeHidden();
     await expect(page.getByText('Startup name is required')).toBeVisible();
     await field(page, 'Startup Name').fill(`Zeros ${number}`);
-    await field(page, 'Email').fill('no-at-sign');
+    await field(page, 'Email').fill('ada@zeros.example');
     await field(page, 'Password').fill(password);
     await expect(field(page, 'Password')).toHaveAttribute('type', 'password');
     await page.locator('ion-select', { hasText: 'Team Size' }).click();
@@ -94,11 +94,14 @@ test.describe('a startup signing in by phone', () => {
       (request) => request.method() === 'POST' && request.url().endsWith('/api/users'),
     );
     await button(page, 'Submit').click();
-    const body = (await posted).postDataJSON() as Record<string, string>;
+    const request = await posted;
+    // The sign-up token that verifying the number gave travels with the sign-up, and only there.
+    expect(await request.headerValue('authorization')).toMatch(/^Bearer [\w-]{43}$/);
+    const body = request.postDataJSON() as Record<string, string>;
     expect(Object.keys(body)).toEqual(SIGNUP_KEYS);
     expect(body).toMatchObject({
       phoneNumber: number,
-      email: 'no-at-sign',
+      email: 'ada@zeros.example',
       role: 'startup',
       team_members: '50 Above',
       category_type: 'b2b commerce',
@@ -110,11 +113,12 @@ test.describe('a startup signing in by phone', () => {
     expect(record).toEqual({
       username: `Zeros ${number}`,
       phoneNumber: number,
-      email: 'no-at-sign',
+      email: 'ada@zeros.example',
       role: 'startup',
       team_members: '50 Above',
       about: 'We sell  to shops.\nAnd to farms.',
       id: expect.anything(),
+      token: expect.stringMatching(/^[\w-]{43}$/),
     });
     await expectSignedIn(page, 'Investor List', 'startup-signed-in-menu');
 
@@ -135,6 +139,7 @@ test.describe('a startup signing in by phone', () => {
       username: startup.username,
       phoneNumber: startup.phoneNumber,
       email: startup.email,
+      token: expect.stringMatching(/^[\w-]{43}$/),
     });
     await expectSignedIn(page, 'Investor List');
   });
@@ -223,7 +228,7 @@ test.describe('a startup signing in while the server is down', () => {
     await button(page, 'Verify').click();
     await expect(screenTitle(page)).toHaveText('SignUp New User');
     const values: Array<[string, string]> = [
-      ['Full Name', ' '],
+      ['Full Name', 'Dana Down'],
       ['Startup Name', `Down ${number}`],
       ['Email', 'down@example.org'],
       ['Password', 'secret pass'],
@@ -241,9 +246,12 @@ test.describe('a startup signing in while the server is down', () => {
       (request) => request.method() === 'POST' && request.url().endsWith('/api/users'),
     );
     await button(page, 'Submit').click();
-    const body = (await posted).postDataJSON() as Record<string, string>;
+    const request = await posted;
+    // The sign-up token that verifying the number gave travels with the sign-up, and only there.
+    expect(await request.headerValue('authorization')).toMatch(/^Bearer [\w-]{43}$/);
+    const body = request.postDataJSON() as Record<string, string>;
     expect(Object.keys(body)).toEqual(SIGNUP_KEYS.filter((key) => key !== 'team_members' && key !== 'category_type'));
-    expect(body['name']).toBe(' ');
+    expect(body['name']).toBe('Dana Down');
     await expect(screenTitle(page)).toHaveText('Investor List');
     const record = (await storedValue(page, 'LoggedUserDetail')) as Record<string, unknown>;
     expect(record).not.toHaveProperty('password');

@@ -27,7 +27,7 @@ test.describe('a slow server', () => {
     const investor = await addInvestor(eventServer, unique('patient'));
     await openInvestorLogin(page);
     await slowApi(page);
-    await activeScreen(page).locator('input').fill(investor.username);
+    await activeScreen(page).locator('input').fill(investor.code);
     await button(page, 'Login').click();
     await page.waitForTimeout(DELAY_MS / 2);
     await expect(screenTitle(page)).toHaveText('Investor Login');
@@ -101,6 +101,7 @@ test.describe('a slow server', () => {
         async () => {
           const response = await fetch(
             `${eventServer.url}/api/authorizations/generateMatch?userId=${startup.id}&role=startup`,
+            { headers: { Authorization: `Bearer ${startup.token}` } },
           );
           return ((await response.json()) as { body: Array<{ startup_status: string }> }).body.length;
         },
