@@ -1,15 +1,25 @@
+import cluster from 'node:cluster';
 import { parseArgs } from 'node:util';
-import { buildApp } from './app.ts';
 import { openDatabase } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { demoBarcodes, seedDemoIfEmpty } from './demo/seed-demo.ts';
 import { loadSigninCodeKey } from './features/investors/signin-code-key.ts';
 import { publicUrl, servedUrls } from './http/served-hosts.ts';
+import { closeOnSignals, serve } from './serving/serve.ts';
+import { startWorkers } from './serving/workers.ts';
 import { loadSettings, SettingsError } from './settings.ts';
+
+const log = (line: string) => process.stderr.write(`${line}\n`);
 
 async function main(): Promise<void> {
   const { values } = parseArgs({ options: { 'no-demo': { type: 'boolean', default: false } }, strict: true });
   const settings = loadSettings();
+  if (cluster.isWorker) {
+    // The primary has migrated and seeded; a worker only serves.
+    const served = await serve(settings);
+    closeOnSignals(served.close, log);
+    return;
+  }
   const database = openDatabase(settings.database);
   await migrateToLatest(database.db, database.dialect, database.schema);
 
@@ -21,30 +31,23 @@ async function main(): Promise<void> {
       })
     : undefined;
 
-  const app = await buildApp(settings, { database });
-  app.addHook('onClose', () => database.destroy());
+  let actualPort: number;
+  if (settings.workers === 1) {
+    const served = await serve(settings, database);
+    closeOnSignals(served.close, log);
+    actualPort = served.port;
+  } else {
+    await database.destroy();
+    if (settings.database.dialect === 'sqlite') {
+      log(`WORKERS=${settings.workers} on SQLite: one writer at a time; use PostgreSQL to scale votes.`);
+    }
+    const workers = await startWorkers(settings.workers, log);
+    closeOnSignals(workers.stop, log);
+    actualPort = workers.port;
+  }
 
-  let closing = false;
-  const shutdown = (signal: string) => {
-    if (closing) return;
-    closing = true;
-    app.log.info(`${signal} received; closing`);
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, 'shutdown failed');
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', () => shutdown('SIGINT'));
-  process.on('SIGTERM', () => shutdown('SIGTERM'));
-
-  await app.listen({ port: settings.port, host: settings.host });
-  const port = app.server.address();
-  const actualPort = typeof port === 'object' && port !== null ? port.port : settings.port;
-
-  const lines = ['', 'Quendara event server is running.'];
+  const processes = settings.workers === 1 ? '' : ` (${settings.workers} server processes)`;
+  const lines = ['', `Quendara event server is running${processes}.`];
   if (seeded !== undefined) {
     const width = Math.max(...seeded.map((investor) => investor.username.length));
     lines.push(

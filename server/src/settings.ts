@@ -22,6 +22,8 @@ export interface Settings {
   tls: { certFile: string; keyFile: string } | undefined;
   demo: boolean;
   logLevel: string;
+  /** Server processes sharing the port (node:cluster); scale on PostgreSQL. */
+  workers: number;
   /** How long a sign-in lasts on a phone. */
   sessionDays: number;
   /** Host names besides the loopback names and the server's own addresses (a proxy's name, say). */
@@ -185,6 +187,7 @@ export function loadSettings(env: Env = process.env): Settings {
         : undefined,
     demo: flag(env, 'DEMO', true),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    workers: integer(env, 'WORKERS', 1, 1, 64),
     sessionDays: integer(env, 'SESSION_DAYS', 7, 1, 365),
     allowedHosts: list(env, 'ALLOWED_HOSTS').map((host) => host.toLowerCase()),
     trustProxy: trustedProxies(env),
