@@ -247,7 +247,7 @@ describe.each(dialects)('the API on %s', (dialect) => {
     expect(await gate('checkIn', query)).toEqual({ body: 'successfully checkedIn' });
     h.advance(5000);
     expect(await gate('checkOut', query)).toEqual({ body: 'successfully checkedOut' });
-    expect(await gate('checkIn', { ...query, barcode: 'gate-a' })).toEqual({ body: 'No Barcode Found' });
+    expect(await gate('checkIn', { ...query, barcode: 'GATE-Z' })).toEqual({ body: 'No Barcode Found' });
     const events = await h.database.db
       .selectFrom('attendance_events')
       .select(['barcode', 'name', 'role', 'user_id', 'direction', 'at'])

@@ -13,6 +13,7 @@ import {
   vote,
   type Harness,
 } from './support/harness.ts';
+import { sessionCacheMs } from '../src/features/sessions/session-service.ts';
 import { dialects } from './support/test-database.ts';
 
 const day = 24 * 60 * 60_000;
@@ -136,6 +137,8 @@ describe.each(dialects)('who is asking, on %s', (dialect) => {
 
     const second = await issueCode(h, id);
     expect(second).not.toBe(first);
+    // A server trusts a session it has just checked for a moment; past it, the ended one is refused.
+    h.advance(sessionCacheMs);
     expect(await signIn(first)).toEqual({ body: 'No User Found' });
     expect((await signIn(second)).body).toMatchObject({ username: 'rita' });
     expect((await list()).statusCode).toBe(401);

@@ -8,6 +8,7 @@ export interface SessionUser {
   user_id: number;
   role: Role;
   username: string;
+  expires_at: number;
 }
 
 export async function insertSession(
@@ -37,7 +38,7 @@ export async function findLiveSession(db: Db, tokenHash: string, now: number): P
       db
         .selectFrom('sessions as s')
         .innerJoin('users as u', 'u.id', 's.user_id')
-        .select(['s.user_id', 's.role', 'u.username'])
+        .select(['s.user_id', 's.role', 'u.username', 's.expires_at'])
         .where('s.token_hash', '=', sentinels[0])
         .where('s.expires_at', '>', sentinels[1]),
       sentinels,

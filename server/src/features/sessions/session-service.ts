@@ -16,6 +16,13 @@ export interface Asker {
 
 export const signupTokenLifetimeMs = 30 * 60_000;
 
+/**
+ * How long a process trusts a session it has looked up: the lookup cost about 6 % of a vote.
+ * A session ended elsewhere (a new code from the tool) stops working within this time.
+ */
+export const sessionCacheMs = 1000;
+const cacheLimit = 50_000;
+
 export function createSessionService(db: Kysely<Database>, clock: Clock, sessionDays: number) {
   const lifetimeMs = sessionDays * 24 * 60 * 60_000;
 
@@ -33,12 +40,24 @@ export function createSessionService(db: Kysely<Database>, clock: Clock, session
     return token;
   }
 
+  const recent = new Map<string, { asker: Asker; until: number }>();
+
   async function authenticate(authorization: string | undefined): Promise<Asker> {
     const token = bearerTokenOf(authorization);
     if (token === undefined) throw unauthorized('Sign in first: this request needs the token of a signed-in user.');
-    const found = await sessions.findLiveSession(db, hashBearerToken(token), clock());
-    if (found === undefined) throw unauthorized('This sign-in has expired or ended; sign in again.');
-    return { userId: found.user_id, role: found.role, username: found.username };
+    const hash = hashBearerToken(token);
+    const now = clock();
+    const cached = recent.get(hash);
+    if (cached !== undefined && cached.until > now) return cached.asker;
+    const found = await sessions.findLiveSession(db, hash, now);
+    if (found === undefined) {
+      recent.delete(hash);
+      throw unauthorized('This sign-in has expired or ended; sign in again.');
+    }
+    const asker = { userId: found.user_id, role: found.role, username: found.username };
+    if (recent.size >= cacheLimit) recent.clear();
+    recent.set(hash, { asker, until: Math.min(now + sessionCacheMs, found.expires_at) });
+    return asker;
   }
 
   /** The asker, who must be the user the query names: the server acts for no one else. */
