@@ -8,6 +8,8 @@ const benches = {
   deck: ['node', ['deck/run.mjs']],
   crash: ['node', ['--import', 'tsx', 'crash/run.ts']],
   soak: ['node', ['--import', 'tsx', 'soak/run.ts']],
+  lock: ['node', ['--import', 'tsx', 'lock/run.ts']],
+  meetings: ['node', ['--import', 'tsx', 'meetings/run.ts']],
 };
 
 const wanted = process.argv.slice(2);

@@ -28,4 +28,15 @@ export default defineConfig({
       args: asRoot ? [...chromiumArgs, '--no-sandbox'] : chromiumArgs,
     },
   },
+  projects: [
+    { name: 'phone', testIgnore: /console-.*\.test\.ts$/ },
+    { name: 'console build', testMatch: /console\.setup\.ts$/ },
+    {
+      // The organiser's console is a laptop page.
+      name: 'console',
+      testMatch: /console-.*\.test\.ts$/,
+      dependencies: ['console build'],
+      use: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false },
+    },
+  ],
 });

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import { findChromium } from '../chromium.mjs';
+import { consoleFirstRender, dashboardLatency, freePort, serveConsole } from './console-figures.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const repo = path.resolve(here, '../..');
@@ -107,7 +108,13 @@ async function firstScreen(browser, url) {
 
 const ours = build(path.join(repo, 'app'), ['build.mjs'], path.join(work, 'ours'));
 const blank = build(path.join(here, 'blank'), [ng, 'build'], path.join(work, 'blank'));
-const weight = { ours: initialJavaScript(ours), blank: initialJavaScript(blank) };
+// The organiser's console is a build of its own: nothing of it reaches the phones.
+const consoleBuild = build(path.join(repo, 'console'), [ng, 'build'], path.join(work, 'console'));
+const weight = {
+  ours: initialJavaScript(ours),
+  blank: initialJavaScript(blank),
+  console: initialJavaScript(consoleBuild),
+};
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
@@ -121,6 +128,15 @@ const time = {
   blank: await firstScreen(browser, urlOf(blankServer)),
   ours: await firstScreen(browser, urlOf(oursServer)),
 };
+const consoleServer = await serveConsole(consoleBuild);
+const consoleUrl = `${urlOf(consoleServer)}organiser/`;
+await consoleFirstRender(browser, consoleUrl, 1).catch(() => undefined);
+const consoleTime = await consoleFirstRender(browser, consoleUrl, loads);
+consoleServer.close();
+const latency = await dashboardLatency(browser, {
+  port: await freePort(),
+  samples: Number(process.env.BENCH_SAMPLES ?? 10),
+});
 await browser.close();
 oursServer.close();
 blankServer.close();
@@ -136,6 +152,11 @@ const figures = {
     goal: 1.15,
   },
   firstScreenMs: { ours: time.ours, blank: time.blank, ratio: ratio(time.ours.median, time.blank.median), goal: 1.15 },
+  console: {
+    initialJs: { ...weight.console, goalGzip: 150 * 1024 },
+    firstRenderMs: consoleTime,
+    dashboardAfterPhoneMs: latency,
+  },
 };
 console.table({
   'initial JS raw (kB)': {
@@ -152,6 +173,14 @@ console.table({
     ours: time.ours.median.toFixed(0),
     blank: time.blank.median.toFixed(0),
     ratio: figures.firstScreenMs.ratio,
+  },
+});
+console.table({
+  "organiser's console": {
+    'initial JS gzip (kB)': (weight.console.gzip / 1024).toFixed(1),
+    'goal (kB)': 150,
+    'first page, median (ms)': consoleTime.median.toFixed(0),
+    'dashboard after a phone, median / max (ms)': `${latency.median} / ${latency.max}`,
   },
 });
 mkdirSync(path.join(here, '..', 'results'), { recursive: true });

@@ -3,7 +3,7 @@
 // BENCH_DATABASE_URL (or TEST_DATABASE_URL) names a database that may be emptied.
 import { mkdirSync, writeFileSync } from 'node:fs';
 
-import { BenchServer, Person, freePort, getJson, registerStartup, voteUrl } from '../lib/server-process';
+import { BenchServer, type Person, asUser, freePort, getJson, registerStartup, voteUrl } from '../lib/server-process';
 
 const VOTES = Number(process.env['CRASH_VOTES'] ?? 1500);
 const CONCURRENCY = 16;
@@ -13,6 +13,8 @@ interface Outcome {
   sent: number;
   answeredOk: number;
   failed: number;
+  /** Refused (4xx) rather than cut off by the crash: the bench itself is wrong, e.g. its session. */
+  refused: number;
   storedAfterRestart: number;
   answeredButLost: number;
   storedTwice: number;
@@ -38,11 +40,13 @@ async function streamAndKill(label: string, server: BenchServer): Promise<Outcom
   );
   const list = await getJson<{ body: Person[] }>(
     `${server.url}/api/authorizations/getUserlist?userId=${startup.id}&role=startup`,
+    asUser(startup),
   );
   const investors = list.body.filter((p) => p.username.startsWith(tag));
 
   const ok = new Set<number>();
   let failed = 0;
+  let refused = 0;
   let next = 0;
   const killAt = Math.floor(investors.length / 2);
   let killed: Promise<void> | undefined;
@@ -51,8 +55,9 @@ async function streamAndKill(label: string, server: BenchServer): Promise<Outcom
       const person = investors[next++];
       if (next >= killAt && !killed) killed = server.kill('SIGKILL');
       try {
-        const response = await fetch(voteUrl(server, startup, person, 'like'));
+        const response = await fetch(voteUrl(server, startup, person, 'like'), asUser(startup));
         if (response.ok) ok.add(person.id);
+        else if (response.status < 500) refused++;
         else failed++;
       } catch {
         failed++;
@@ -63,8 +68,10 @@ async function streamAndKill(label: string, server: BenchServer): Promise<Outcom
   await killed;
   await server.start();
 
+  // Sessions are stored, so the startup's sign-in outlives the crash as it would on a phone.
   const matches = await getJson<{ body: Array<{ investor_name: string; startup_status: string }> }>(
     `${server.url}/api/authorizations/generateMatch?userId=${startup.id}&role=startup`,
+    asUser(startup),
   );
   const stored = matches.body.filter((m) => m.investor_name.startsWith(tag) && m.startup_status === 'like');
   const names = stored.map((m) => m.investor_name);
@@ -74,6 +81,7 @@ async function streamAndKill(label: string, server: BenchServer): Promise<Outcom
     sent: investors.length,
     answeredOk: ok.size,
     failed,
+    refused,
     storedAfterRestart: stored.length,
     answeredButLost: [...ok].filter((id) => !storedIds.has(id)).length,
     storedTwice: names.length - new Set(names).size,
@@ -88,5 +96,7 @@ console.table(results);
 mkdirSync(new URL('../results/', import.meta.url), { recursive: true });
 writeFileSync(new URL('../results/crash.json', import.meta.url), JSON.stringify(results, null, 2) + '\n');
 const lost = results.some((r) => r.answeredButLost > 0 || r.storedTwice > 0);
+const refused = results.some((r) => r.refused > 0 || r.answeredOk === 0);
 console.log(lost ? 'FAIL: a vote answered with success was lost or stored twice' : 'no vote lost, none stored twice');
-process.exit(lost ? 1 : 0);
+if (refused) console.log('FAIL: votes were refused, or none succeeded: the run tested nothing');
+process.exit(lost || refused ? 1 : 0);

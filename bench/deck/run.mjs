@@ -35,12 +35,25 @@ const startups = Array.from({ length: 20 }, (_, i) => ({
   about: 'We make solar roofs for small farms, and sell the power back to the grid at fair prices.',
 }));
 
-/** The built app, and the two deck requests answered at once, so only the page is measured. */
+/** The session the bench's investor signed in with; the app sends it on every deck request. */
+const SESSION_TOKEN = 'bench-deck-session-token-0123456789';
+let refused = 0;
+
+/**
+ * The built app, and the two deck requests answered at once, so only the page is measured. As
+ * the event server does, a request without the session is refused, and the app then signs out.
+ */
 function serve(dir) {
   const types = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.png': 'image/png' };
   const server = createServer((req, res) => {
     const url = new URL(req.url, 'http://x');
     if (url.pathname.startsWith('/api/')) {
+      if (req.headers.authorization !== `Bearer ${SESSION_TOKEN}`) {
+        refused += 1;
+        res.writeHead(401, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ message: 'Sign in first: this request needs the token of a signed-in user.' }));
+        return;
+      }
       const body = url.pathname.endsWith('getUserlist') ? startups : 'vote recorded';
       res.writeHead(200, { 'content-type': 'application/json' });
       res.end(JSON.stringify({ body }));
@@ -90,10 +103,13 @@ try {
   });
   const page = await context.newPage();
   await page.goto(origin);
-  await page.evaluate(() => {
+  await page.evaluate((token) => {
     localStorage.setItem('__mydb.hasLoggedIn', 'true');
-    localStorage.setItem('__mydb.LoggedUserDetail', JSON.stringify({ id: 1, role: 'investor', username: 'bench' }));
-  });
+    localStorage.setItem(
+      '__mydb.LoggedUserDetail',
+      JSON.stringify({ id: 1, role: 'investor', username: 'bench', token }),
+    );
+  }, SESSION_TOKEN);
   await page.reload();
   const card = page.locator('ion-card.deck-card');
   await card.waitFor();
@@ -170,10 +186,11 @@ try {
     medianGapMs: round(median(gaps)),
     gapsOver20Ms: gaps.filter((gap) => gap > GAP_GOAL_MS).length,
     cardWhiteAfterRelease: tintAfter === 'rgb(255, 255, 255)',
+    requestsWithoutSession: refused,
     onItemMoveMicros: round(moveMicros, 3),
     onItemMoveMicrosAt4xSlowdown: round(moveMicrosThrottled, 3),
     goal: `no frame gap over ${GAP_GOAL_MS} ms`,
-    met: Math.max(...gaps) <= GAP_GOAL_MS,
+    met: Math.max(...gaps) <= GAP_GOAL_MS && refused === 0,
   };
   console.table(figures);
   writeFileSync(path.join(here, '..', 'results', 'deck.json'), JSON.stringify(figures, null, 2) + '\n');

@@ -1,11 +1,22 @@
-import { ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { AddressInfo, createServer } from 'node:net';
+import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const serverDir = fileURLToPath(new URL('../../server/', import.meta.url));
+
+/** The organiser's tool (`npm run event -- ...`) on the database that `env` names; its stdout. */
+export function runEventTool(env: Record<string, string>, args: readonly string[]): string {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', ...args], {
+    cwd: serverDir,
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`event ${args.join(' ')}: ${result.stderr}`);
+  return result.stdout;
+}
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -54,6 +65,9 @@ export class BenchServer {
       env: { ...process.env, ...this.env },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
+    // A bench that throws must not leave its server running.
+    const child = this.child;
+    process.once('exit', () => child.kill('SIGTERM'));
     const deadline = Date.now() + 30_000;
     while (Date.now() < deadline) {
       if (this.child.exitCode !== null) throw new Error('the server exited at start');
@@ -76,16 +90,11 @@ export class BenchServer {
   }
 
   event(...args: string[]): string {
-    const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', ...args], {
-      cwd: serverDir,
-      env: { ...process.env, ...this.env },
-      encoding: 'utf8',
-    });
-    if (result.status !== 0) throw new Error(`event ${args.join(' ')}: ${result.stderr}`);
-    return result.stdout;
+    return runEventTool(this.env, args);
   }
 
-  importInvestors(count: number, prefix: string): void {
+  /** Adds investors with the organiser's tool, as an event does; their sign-in codes in file order. */
+  importInvestors(count: number, prefix: string): IssuedCode[] {
     const file = path.join(this.dir, `${prefix}.csv`);
     // Phone numbers are unique across an event: each import takes a fresh block of numbers.
     const base = 7000000000 + (Date.now() % 1_000_000) * 1000;
@@ -94,40 +103,115 @@ export class BenchServer {
       (_, i) => `${prefix}-${i},${String(base + i)},${prefix}${i}@example.org`,
     );
     writeFileSync(file, ['username,phone,email', ...rows].join('\n') + '\n');
-    this.event('investor', 'import', file);
+    return issuedCodes(this.event('investor', 'import', file, '--json'));
   }
 
   lastCode(number: string): string {
-    const lines = readFileSync(this.outbox, 'utf8').trim().split('\n');
-    const messages = lines
-      .map((line) => JSON.parse(line) as { to: string; code: string })
-      .filter((m) => m.to === number);
-    const last = messages.at(-1);
-    if (!last) throw new Error(`no code was sent to ${number}`);
-    return last.code;
+    const code = codesSent(this.outbox).get(number);
+    if (code === undefined) throw new Error(`no code was sent to ${number}`);
+    return code;
   }
+}
+
+/** One line of the tool's `--json` output: the only moment a sign-in code can be read. */
+export interface IssuedCode {
+  username: string;
+  code: string;
+  link: string;
+}
+
+export function issuedCodes(jsonLines: string): IssuedCode[] {
+  return jsonLines
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => JSON.parse(line) as IssuedCode);
+}
+
+/** The newest code the file sender wrote for each number; read once for many sign-ins. */
+export function codesSent(outbox: string): Map<string, string> {
+  const codes = new Map<string, string>();
+  for (const line of readFileSync(outbox, 'utf8').split('\n')) {
+    if (line.trim() === '') continue;
+    const message = JSON.parse(line) as { to: string; code: string };
+    codes.set(message.to, message.code);
+  }
+  return codes;
 }
 
 export interface Person {
   id: number;
   username: string;
-  phoneNumber: string;
+  phoneNumber: string | null;
   role: string;
 }
 
+/** A user as a sign-in answer describes them, with the session token to send from then on. */
+export interface SignedIn extends Person {
+  token: string;
+}
+
+export const bearer = (token: string): Record<string, string> => ({ authorization: `Bearer ${token}` });
+
+/** A request sent by a signed-in user. */
+export const asUser = (user: SignedIn, init: RequestInit = {}): RequestInit => ({
+  ...init,
+  headers: { ...(init.headers as Record<string, string> | undefined), ...bearer(user.token) },
+});
+
 export async function getJson<T>(url: string, init?: RequestInit): Promise<T> {
   const response = await fetch(url, init);
-  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+  if (!response.ok) throw new Error(`${url.split('?')[0]} answered ${response.status}: ${await response.text()}`);
   return (await response.json()) as T;
 }
 
-/** Registers a startup through the real sign-in road and returns its record. */
-export async function registerStartup(server: BenchServer, number: string, username: string): Promise<Person> {
-  await getJson(`${server.url}/api/authorizations/login?number=${number}`);
-  await getJson(`${server.url}/api/authorizations/verifyLogin?number=${number}&otp=${server.lastCode(number)}`);
-  return getJson<Person>(`${server.url}/api/users`, {
+/** What the app would store after a sign-in: refuses an answer without a token. */
+function signedIn(answer: unknown, what: string): SignedIn {
+  const user = answer as Partial<SignedIn> | string | null | undefined;
+  if (typeof user !== 'object' || user === null || typeof user.token !== 'string' || typeof user.id !== 'number') {
+    throw new Error(`${what} did not sign in: ${JSON.stringify(answer)}`);
+  }
+  return user as SignedIn;
+}
+
+/** An investor types the code from their badge. */
+export async function signInInvestor(baseUrl: string, code: string): Promise<SignedIn> {
+  const answer = await getJson<{ body: unknown }>(
+    `${baseUrl}/api/users/investorlogin?username=${encodeURIComponent(code)}`,
+  );
+  return signedIn(answer.body, `investor code ${code}`);
+}
+
+type Verified = { type: 'new_startup'; signupToken: string } | ({ type: 'already_registered' } & SignedIn);
+
+/** Asks for a code; the file sender writes it to the outbox. */
+export async function askForCode(baseUrl: string, number: string): Promise<void> {
+  const answer = await getJson<{ body: { type: string } }>(`${baseUrl}/api/authorizations/login?number=${number}`);
+  if (answer.body.type !== 'success') throw new Error(`no code for ${number}: ${JSON.stringify(answer.body)}`);
+}
+
+export async function verifyNumber(baseUrl: string, number: string, code: string): Promise<Verified> {
+  const answer = await getJson<{ body: Verified | { type: 'invalid_otp'; message: string } }>(
+    `${baseUrl}/api/authorizations/verifyLogin?number=${number}&otp=${code}`,
+  );
+  if (answer.body.type === 'invalid_otp') throw new Error(`${number}: ${answer.body.message}`);
+  return answer.body;
+}
+
+/** A registered startup signs in again on a phone: code, then a session. */
+export async function signInStartup(baseUrl: string, number: string, code: string): Promise<SignedIn> {
+  const verified = await verifyNumber(baseUrl, number, code);
+  if (verified.type !== 'already_registered') throw new Error(`${number} is not registered`);
+  return signedIn(verified, `startup ${number}`);
+}
+
+/** Registers a startup through the real sign-in road: code, sign-up token, sign-up, session. */
+export async function registerStartup(server: BenchServer, number: string, username: string): Promise<SignedIn> {
+  await askForCode(server.url, number);
+  const verified = await verifyNumber(server.url, number, server.lastCode(number));
+  if (verified.type !== 'new_startup') throw new Error(`${number} is already registered`);
+  const answer = await getJson<unknown>(`${server.url}/api/users`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...bearer(verified.signupToken) },
     body: JSON.stringify({
       username,
       name: username,
@@ -138,6 +222,25 @@ export async function registerStartup(server: BenchServer, number: string, usern
       about: 'bench',
     }),
   });
+  return signedIn(answer, `sign-up of ${number}`);
+}
+
+/** Runs `work` on every item, `concurrency` at a time, keeping the order of the answers. */
+export async function inParallel<T, R>(
+  items: readonly T[],
+  concurrency: number,
+  work: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results: R[] = new Array<R>(items.length);
+  let next = 0;
+  async function worker(): Promise<void> {
+    while (next < items.length) {
+      const i = next++;
+      results[i] = await work(items[i] as T);
+    }
+  }
+  await Promise.all(Array.from({ length: Math.min(concurrency, items.length) }, worker));
+  return results;
 }
 
 export function voteUrl(server: BenchServer, voter: Person, person: Person, status: 'like' | 'dislike'): string {
@@ -148,8 +251,8 @@ export function voteUrl(server: BenchServer, voter: Person, person: Person, stat
     status,
     userName: voter.username,
     personName: person.username,
-    person_phoneNumber: person.phoneNumber,
-    user_phoneNumber: voter.phoneNumber,
+    person_phoneNumber: person.phoneNumber ?? '',
+    user_phoneNumber: voter.phoneNumber ?? '',
   });
   return `${server.url}/api/authorizations/createStatus?${q}`;
 }

@@ -1,7 +1,7 @@
 // Server bench: vote throughput beside the no-database route, and match/user lists at a steady rate.
 // Loopback only; every load is bounded in time and in count. Usage: node bench/server/run.mjs
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -65,6 +65,8 @@ async function waitForServer() {
 
 const dir = mkdtempSync(path.join(tmpdir(), 'quendara-bench-'));
 const dbFile = path.join(dir, 'bench.sqlite');
+const outbox = path.join(dir, 'outbox.jsonl');
+const tokensFile = path.join(dir, 'tokens.json');
 let server;
 try {
   process.stdout.write('seeding 2,000 startups, 500 investors, 300,000 votes… ');
@@ -81,11 +83,33 @@ try {
       HOST: host,
       LOG_LEVEL: 'warn',
       DEMO: 'off',
-      OTP_SENDER: 'console',
+      OTP_SENDER: 'file',
+      OTP_OUTBOX_FILE: outbox,
+      // Every startup asks for a code within seconds, from one block of numbers and one address.
+      OTP_COOLDOWN_SECONDS: '0',
+      OTP_PREFIX_HOURLY_LIMIT: '1000000',
+      OTP_CLIENT_HOURLY_LIMIT: '1000000',
+      OTP_GLOBAL_HOURLY_LIMIT: '10000000',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   await waitForServer();
+
+  process.stdout.write('signing in 500 investors by code and 2,000 startups by phone… ');
+  const signInStarted = Date.now();
+  const signIn = spawnSync(tsx, [path.join(repoRoot, 'bench/server/sign-in.mts'), dbFile, base, outbox, tokensFile], {
+    stdio: 'inherit',
+  });
+  if (signIn.status !== 0) throw new Error('signing in failed');
+  process.stdout.write(`${((Date.now() - signInStarted) / 1000).toFixed(1)} s\n`);
+  /** @type {import('./sign-in.mts').BenchTokens} */
+  const tokens = JSON.parse(readFileSync(tokensFile, 'utf8'));
+  /** Each request carries the session of the user its query names, as the app sends it. */
+  const signedInAs = (request, id, requestPath) => {
+    const token = tokens[String(id)];
+    if (token === undefined) throw new Error(`user ${id} has no session`);
+    return { ...request, path: requestPath, headers: { ...request.headers, authorization: `Bearer ${token}` } };
+  };
 
   const connections = 100;
   const { investors, startups } = benchShape;
@@ -104,7 +128,7 @@ try {
         person_phoneNumber: '8000000000',
         user_phoneNumber: '9000000000',
       });
-      return { ...request, path: `/api/authorizations/createStatus?${query}` };
+      return signedInAs(request, pair.voter, `/api/authorizations/createStatus?${query}`);
     },
   };
   const randomViewer = (route) => ({
@@ -113,10 +137,11 @@ try {
       const id = investor
         ? 1 + Math.floor(Math.random() * investors)
         : investors + 1 + Math.floor(Math.random() * startups);
-      return {
-        ...request,
-        path: `/api/authorizations/${route}?userId=${id}&role=${investor ? 'investor' : 'startup'}`,
-      };
+      return signedInAs(
+        request,
+        id,
+        `/api/authorizations/${route}?userId=${id}&role=${investor ? 'investor' : 'startup'}`,
+      );
     },
   });
 
@@ -175,6 +200,12 @@ try {
   };
   console.log(`createStatus ÷ health: ${ratio.toFixed(2)} (goal ≥ 0.5)`);
   console.log(`votes sent ${sent}, rows added ${added}, lost ${lost}`);
+  // A refused request is fast: figures that include refusals (a missing or wrong session) mislead.
+  const refused = table.reduce((sum, route) => sum + route.non2xx, 0);
+  if (refused > 0) {
+    console.log(`FAIL: ${refused} answers were not 2xx; the figures above are not of signed-in requests`);
+    process.exitCode = 1;
+  }
   mkdirSync(path.join(repoRoot, 'bench/results'), { recursive: true });
   writeFileSync(path.join(repoRoot, 'bench/results/server.json'), `${JSON.stringify(figures, null, 2)}\n`);
   console.log('written to bench/results/server.json');

@@ -5,7 +5,7 @@ import { openSqlite } from '../../server/src/db/connection.ts';
 import { CachedSqliteDialect } from '../../server/src/db/sqlite-dialect.ts';
 import { migrateToLatest } from '../../server/src/db/migrate.ts';
 import type { Database } from '../../server/src/db/schema.ts';
-import { benchShape, seededOffset } from './shape.mjs';
+import { benchShape, seededOffset, startupPhone } from './shape.mjs';
 
 const file = process.argv[2];
 if (file === undefined) throw new Error('usage: seed.ts <file.sqlite>');
@@ -52,7 +52,7 @@ raw.transaction(() => {
       name,
       name.toLowerCase(),
       `Founder ${s}`,
-      `8${String(s).padStart(9, '0')}`,
+      startupPhone(s),
       `team@startup${s}.example`,
       teams[s % teams.length],
       categories[s % categories.length],

@@ -6,3 +6,4 @@ export declare const benchShape: {
 };
 export declare function seededOffset(investor: number, v: number, startups: number): number;
 export declare function freshPair(k: number): { voter: number; person: number } | undefined;
+export declare function startupPhone(s: number): string;

@@ -15,3 +15,8 @@ export function freshPair(k) {
   const offset = (investor * 7 + votesPerInvestor + step) % startups;
   return { voter: investor, person: investors + 1 + offset };
 }
+
+/** The phone number of startup s (1-based): each signs in with a code sent to it. */
+export function startupPhone(s) {
+  return `8${String(s).padStart(9, '0')}`;
+}

@@ -2,7 +2,16 @@
 // p99 per request and the server's memory over the run. SOAK_SECONDS and SOAK_RATE adjust it.
 import { readFileSync, mkdirSync, writeFileSync } from 'node:fs';
 
-import { BenchServer, Person, freePort, getJson, registerStartup, voteUrl } from '../lib/server-process';
+import {
+  BenchServer,
+  type SignedIn,
+  asUser,
+  freePort,
+  inParallel,
+  registerStartup,
+  signInInvestor,
+  voteUrl,
+} from '../lib/server-process';
 
 const SECONDS = Number(process.env['SOAK_SECONDS'] ?? 60);
 const RATE = Number(process.env['SOAK_RATE'] ?? 400);
@@ -12,25 +21,22 @@ const INVESTORS = 200;
 const server = new BenchServer(await freePort(), undefined, {
   OTP_HOURLY_LIMIT: '10000',
   OTP_PREFIX_HOURLY_LIMIT: '1000000',
+  OTP_CLIENT_HOURLY_LIMIT: '1000000',
+  OTP_GLOBAL_HOURLY_LIMIT: '10000000',
 });
 await server.start();
-server.importInvestors(INVESTORS, 'soak');
+const codes = server.importInvestors(INVESTORS, 'soak').map((issued) => issued.code);
 server.event('barcode', 'add', 'SOAK-GATE', '--label', 'Soak gate');
-const startups: Person[] = [];
+const startups: SignedIn[] = [];
 for (let i = 0; i < STARTUPS; i++)
   startups.push(await registerStartup(server, String(5000000000 + i), `soak-startup-${i}`));
-const investors = (
-  await getJson<{ body: Person[] }>(
-    `${server.url}/api/authorizations/getUserlist?userId=${startups[0].id}&role=startup`,
-  )
-).body;
+const investors = await inParallel(codes, 8, (code) => signInInvestor(server.url, code));
 
 const pick = <T>(items: T[]): T => items[Math.floor(Math.random() * items.length)];
 let fresh = 0;
 const requests: Record<string, () => [string, RequestInit?]> = {
-  investorlogin: () => [
-    `/api/users/investorlogin?username=${encodeURIComponent(pick(investors).username.toUpperCase())}`,
-  ],
+  // Typed as a person would: lower case, no hyphen. Each sign-in adds a session.
+  investorlogin: () => [`/api/users/investorlogin?username=${pick(codes).replace('-', '').toLowerCase()}`],
   login: () => [`/api/authorizations/login?number=${4000000000 + (fresh++ % 50_000)}`],
   verifyLogin: () => [`/api/authorizations/verifyLogin?number=${4000000000 + (fresh % 50_000)}&otp=000000`],
   users: () => [
@@ -49,18 +55,32 @@ const requests: Record<string, () => [string, RequestInit?]> = {
       }),
     },
   ],
-  getUserlist: () => [`/api/authorizations/getUserlist?userId=${pick(startups).id}&role=startup`],
-  createStatus: () => [
-    voteUrl(server, pick(startups), pick(investors), Math.random() < 0.5 ? 'like' : 'dislike').slice(server.url.length),
-  ],
-  generateMatch: () => [`/api/authorizations/generateMatch?userId=${pick(investors).id}&role=investor`],
-  checkIn: () => [
-    `/api/dorvanstatuses/checkIn?barcode=SOAK-GATE&role=startup&name=${encodeURIComponent(pick(startups).username)}`,
-  ],
-  checkOut: () => [
-    `/api/dorvanstatuses/checkOut?barcode=SOAK-GATE&role=investor&name=${encodeURIComponent(pick(investors).username)}`,
-  ],
+  getUserlist: () => {
+    const startup = pick(startups);
+    return [`/api/authorizations/getUserlist?userId=${startup.id}&role=startup`, asUser(startup)];
+  },
+  createStatus: () => {
+    const startup = pick(startups);
+    const url = voteUrl(server, startup, pick(investors), Math.random() < 0.5 ? 'like' : 'dislike');
+    return [url.slice(server.url.length), asUser(startup)];
+  },
+  generateMatch: () => {
+    const investor = pick(investors);
+    return [`/api/authorizations/generateMatch?userId=${investor.id}&role=investor`, asUser(investor)];
+  },
+  checkIn: () => {
+    const startup = pick(startups);
+    const name = encodeURIComponent(startup.username);
+    return [`/api/dorvanstatuses/checkIn?barcode=SOAK-GATE&role=startup&name=${name}`, asUser(startup)];
+  },
+  checkOut: () => {
+    const investor = pick(investors);
+    const name = encodeURIComponent(investor.username);
+    return [`/api/dorvanstatuses/checkOut?barcode=SOAK-GATE&role=investor&name=${name}`, asUser(investor)];
+  },
 };
+// The rest may be refused on purpose: a wrong code, a sign-up without a sign-up token.
+const mustSucceed = ['investorlogin', 'getUserlist', 'createStatus', 'generateMatch', 'checkIn', 'checkOut'];
 const names = Object.keys(requests);
 const latencies: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
 const statuses: Record<string, Record<string, number>> = Object.fromEntries(names.map((n) => [n, {}]));
@@ -132,14 +152,16 @@ console.log(
   `rate ${RATE}/s for ${SECONDS}s, ${sent} requests; peak memory grew by ${growth.toFixed(1)} MB from the first half of the run to the second`,
 );
 const serverErrors = names.reduce((sum, n) => sum + (statuses[n]['5xx'] ?? 0) + (statuses[n]['error'] ?? 0), 0);
+const refused = mustSucceed.reduce((sum, n) => sum + (statuses[n]['4xx'] ?? 0), 0);
 mkdirSync(new URL('../results/', import.meta.url), { recursive: true });
 writeFileSync(
   new URL('../results/soak.json', import.meta.url),
   JSON.stringify(
-    { rate: RATE, seconds: SECONDS, sent, requests: table, memory, growthMb: growth, serverErrors },
+    { rate: RATE, seconds: SECONDS, sent, requests: table, memory, growthMb: growth, serverErrors, refused },
     null,
     2,
   ) + '\n',
 );
 if (serverErrors > 0) console.log(`FAIL: ${serverErrors} answers were 5xx or errors`);
-process.exit(serverErrors > 0 ? 1 : 0);
+if (refused > 0) console.log(`FAIL: ${refused} signed-in requests were refused (4xx)`);
+process.exit(serverErrors > 0 || refused > 0 ? 1 : 0);

@@ -42,11 +42,17 @@ export function deckOrder(server: EventServer, investor: ServerUser): Promise<Pe
  * startup not voted on yet, and other tests on this server leave startups of their own.
  * Each of ours likes the investor, so that the investor's own votes show in the match list.
  */
-export async function investorWithDeck(server: EventServer, startupCount: number): Promise<Deck> {
+export async function investorWithDeck(
+  server: EventServer,
+  startupCount: number,
+  startup: { stem?: string; about?: string } = {},
+): Promise<Deck> {
   const investor = await addInvestor(server, uniqueName('investor'));
   const startups: ServerUser[] = [];
   for (let i = 0; i < startupCount; i++)
-    startups.push(await registerStartup(server, { username: uniqueName('Startup') }));
+    startups.push(
+      await registerStartup(server, { username: uniqueName(startup.stem ?? 'Startup'), about: startup.about }),
+    );
   const ours = new Set(startups.map((startup) => startup.id));
   for (const person of await deckOrder(server, investor)) {
     if (!ours.has(person.id))

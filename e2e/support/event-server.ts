@@ -32,6 +32,9 @@ export class EventServer {
       OTP_SENDER: 'file',
       OTP_OUTBOX_FILE: this.outboxFile,
       OTP_COOLDOWN_SECONDS: '0',
+      // Every journey's phone is 127.0.0.1: the per-client and event-wide caps would stop the run.
+      OTP_CLIENT_HOURLY_LIMIT: '1000000',
+      OTP_GLOBAL_HOURLY_LIMIT: '1000000',
       OTP_HASH_KEY: 'e2e-only-key',
       PORT: String(port),
       HOST: '127.0.0.1',

@@ -24,6 +24,16 @@ export function screenTitle(page: Page): Locator {
   return activeScreen(page).locator('ion-title');
 }
 
+/** The one line under a sign-in screen's field that says why the last try did not go through. */
+export function problemLine(page: Page): Locator {
+  return activeScreen(page).locator('.sign-in-problem');
+}
+
+/** The OTP screen's action that asks for a new code, with its countdown. */
+export function resendButton(page: Page): Locator {
+  return activeScreen(page).locator('.resend ion-button');
+}
+
 /** The in-app notice (an ion-toast) on screen. */
 export function notice(page: Page): Locator {
   return page.locator('ion-toast:not(.overlay-hidden)');
@@ -48,6 +58,7 @@ export async function reachOtpScreen(page: Page, number: string): Promise<void> 
   await field(page, 'Phone Number').press('Enter');
   await expect(screenTitle(page)).toHaveText('OTP Verify');
   await expectStack(page, 3);
+  await expect(busyOverlays(page)).toHaveCount(0);
 }
 
 /** The deck alone on the stack, the menu on an edge swipe, and the same state after a restart. */

@@ -108,12 +108,12 @@ test.describe('the match deck', () => {
     await expect(end).toHaveCount(0);
   });
 
-  test('an empty list shows "No more startups" and no card', async ({ page, eventServer }) => {
+  test('an empty list shows "No more startups", no card, and the way to look again', async ({ page, eventServer }) => {
     const { investor } = await investorWithDeck(eventServer, 0);
     await openDeck(page, investor);
     await expect(page.locator('pwa-toast')).toHaveText('No more startups');
     await expect(deckCards(page)).toHaveCount(0);
-    await expect(activeScreen(page).locator('.deck-end')).toHaveCount(0);
+    await expect(activeScreen(page).locator('.deck-end').getByRole('button', { name: 'Look again' })).toBeVisible();
     await expect(activeScreen(page).locator('ion-title')).toHaveText('Startup List');
     await snap(page, 'deck-empty');
   });

@@ -108,11 +108,13 @@ test.describe('the schedule', () => {
     await snap(page, 'schedule-labels');
   });
 
-  test('a user without matches sees an empty screen under the header', async ({ page, eventServer }) => {
+  test('a user without matches sees no rows, only what makes a match', async ({ page, eventServer }) => {
     const startup = await registerStartup(eventServer, { username: unique('Lonely') });
     await openSchedule(page, startup);
     await expect(activeScreen(page).locator('ion-item')).toHaveCount(0);
-    await expect(activeScreen(page).locator('ion-content')).toHaveText('');
+    await expect(activeScreen(page).locator('ion-content')).toHaveText(
+      'No matches yet — a match appears here when you like someone or someone likes you',
+    );
     await snap(page, 'schedule-empty');
   });
 

@@ -1,7 +1,22 @@
 import { activeScreen, expectStack, snap, startSignedIn } from '../support/app';
 import { expect, test } from '../support/fixtures';
-import { addInvestor, registerStartup, uniqueNumber, vote } from '../support/seed';
+import { EventServer } from '../support/event-server';
+import { SeededInvestor, addInvestor, registerStartup, uniqueNumber, vote } from '../support/seed';
 import { expectSignedOut, notice, screenTitle } from '../support/sign-in-steps';
+
+/** A new code for the investor; resolves once the server refuses the old sign-in (it trusts a checked one for a second). */
+async function issueNewCode(server: EventServer, investor: SeededInvestor): Promise<void> {
+  server.event('investor', 'code', investor.username);
+  const query = new URLSearchParams({ userId: String(investor.id), role: 'investor' });
+  await expect
+    .poll(async () => {
+      const response = await fetch(`${server.url}/api/authorizations/getUserlist?${query}`, {
+        headers: { Authorization: `Bearer ${investor.token}` },
+      });
+      return response.status;
+    })
+    .toBe(401);
+}
 
 test.describe('a sign-in the organiser ended', () => {
   test('the deck signs the investor out with a notice once a new code ends the old one', async ({
@@ -15,7 +30,7 @@ test.describe('a sign-in the organiser ended', () => {
     await expect(activeScreen(page).locator('.deck-card').first()).toBeVisible();
 
     // The badge was lost: a new code ends every sign-in made with the old one.
-    eventServer.event('investor', 'code', investor.username);
+    await issueNewCode(eventServer, investor);
     await activeScreen(page).getByRole('button', { name: 'Like' }).first().click();
 
     await expect(notice(page)).toHaveText('Please sign in again');
@@ -31,7 +46,7 @@ test.describe('a sign-in the organiser ended', () => {
     await vote(eventServer, startup, investor, 'like');
     await startSignedIn(page, investor);
     await expect(screenTitle(page)).toHaveText('Startup List');
-    eventServer.event('investor', 'code', investor.username);
+    await issueNewCode(eventServer, investor);
 
     await page.locator('ion-menu-button').click();
     await page.locator('ion-menu ion-item', { hasText: 'Schedule' }).click();

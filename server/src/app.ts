@@ -13,6 +13,7 @@ import { createMatchingService } from './features/matching/matching-service.ts';
 import { batchingVoteWriter, directVoteWriter } from './features/matching/vote-writer.ts';
 import { loadSigninCodeKey } from './features/investors/signin-code-key.ts';
 import { loadOtpHashKey } from './features/otp-login/otp-hash-key.ts';
+import { organiserConsole } from './features/organiser/organiser-feature.ts';
 import { otpRoutes } from './features/otp-login/otp-routes.ts';
 import { createOtpService } from './features/otp-login/otp-service.ts';
 import { createSessionService } from './features/sessions/session-service.ts';
@@ -127,6 +128,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   otpRoutes(app, otpService);
   matchingRoutes(app, createMatchingService(db, createListAnswers(database), votes, clock), sessions);
   attendanceRoutes(app, db, clock, sessions);
+  await organiserConsole(app, { database, clock, settings });
   await serveWebApp(app, settings.webRoot);
   return app;
 }

@@ -4,6 +4,7 @@ import { openDatabase } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { demoBarcodes, seedDemoIfEmpty } from './demo/seed-demo.ts';
 import { loadSigninCodeKey } from './features/investors/signin-code-key.ts';
+import { consoleLink, createFirstOrganiserKey } from './features/organiser/organiser-key.ts';
 import { publicUrl, servedUrls } from './http/served-hosts.ts';
 import { closeOnSignals, serve } from './serving/serve.ts';
 import { startWorkers } from './serving/workers.ts';
@@ -22,6 +23,10 @@ async function main(): Promise<void> {
   }
   const database = openDatabase(settings.database);
   await migrateToLatest(database.db, database.dialect, database.schema);
+
+  // Made once, in the primary, and printed only now: the database keeps its hash alone.
+  const organiserKey =
+    settings.organiserKey === undefined ? await createFirstOrganiserKey(database.db, Date.now()) : undefined;
 
   const wantDemo = settings.demo && !values['no-demo'];
   const seeded = wantDemo
@@ -59,7 +64,14 @@ async function main(): Promise<void> {
     );
   }
   if (settings.otp.sender === 'console') lines.push('One-time passwords are printed here (OTP_SENDER=console).');
-  lines.push('Open:', ...servedUrls(settings, actualPort).map((url) => `  ${url}`), '');
+  const urls = servedUrls(settings, actualPort);
+  if (organiserKey !== undefined) {
+    lines.push(
+      "The organiser's console signs in with this link (shown only now; npm run event -- organiser key issues a new one):",
+      ...urls.map((url) => `  ${consoleLink(url, organiserKey)}`),
+    );
+  }
+  lines.push('Open:', ...urls.map((url) => `  ${url}`), '');
   process.stdout.write(`${lines.join('\n')}\n`);
 }
 

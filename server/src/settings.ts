@@ -36,6 +36,8 @@ export interface Settings {
   signinCodeKey: string | undefined;
   /** Wrong investor sign-in codes allowed per client address in ten minutes. */
   investorSigninFailureLimit: number;
+  /** The key of the organiser's console; when unset, one is generated at the first start and kept as a hash. */
+  organiserKey: string | undefined;
   otp: {
     sender: OtpSenderKind;
     webhookUrl: string | undefined;
@@ -146,6 +148,17 @@ function publicUrlSetting(env: Env): string | undefined {
   return new URL(url).toString();
 }
 
+// Wrong keys are capped per client address, but a short key could still be guessed across many addresses.
+const shortestOrganiserKey = 16;
+
+function organiserKeySetting(env: Env): string | undefined {
+  const key = text(env, 'ORGANISER_KEY');
+  if (key !== undefined && key.length < shortestOrganiserKey) {
+    throw new SettingsError(`ORGANISER_KEY must be at least ${shortestOrganiserKey} characters long`);
+  }
+  return key;
+}
+
 function otpSenderKind(env: Env): OtpSenderKind {
   const kind = text(env, 'OTP_SENDER') ?? 'console';
   if (kind !== 'console' && kind !== 'webhook' && kind !== 'file') {
@@ -194,6 +207,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrl: publicUrlSetting(env),
     signinCodeKey: text(env, 'SIGNIN_CODE_KEY'),
     investorSigninFailureLimit: integer(env, 'INVESTOR_SIGNIN_FAILURE_LIMIT', 20, 1, 100_000),
+    organiserKey: organiserKeySetting(env),
     otp: {
       sender,
       webhookUrl,

@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PDFDocument } from 'pdf-lib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli/run-cli.ts';
 import { findInvestorByCode } from '../src/features/investors/investor-codes.ts';
@@ -29,6 +30,7 @@ describe.each(dialects)("the organiser's tool on %s", (dialect) => {
       out: (t) => out.push(t),
       err: (t) => err.push(t),
       codes: async () => ({ key: codeKey, publicUrl: 'http://event.test:3000/' }),
+      timeZone: 'Europe/Berlin',
     });
 
   beforeEach(async () => {
@@ -112,8 +114,10 @@ describe.each(dialects)("the organiser's tool on %s", (dialect) => {
     expect(await run('investor', 'add', ' alice ')).toBe(1);
     expect(await run('barcode', 'add', 'GATE-A', '--label', 'Main')).toBe(0);
     const before = await database.snapshot();
-    expect(await run('barcode', 'import', file('dup.csv', 'code,label\nGATE-C,\nGATE-A,again\n'))).toBe(1);
-    expect(err.join('\n')).toContain('line 3: barcode "GATE-A" already exists');
+    expect(await run('barcode', 'add', 'GATE-A')).toBe(1);
+    expect(await run('barcode', 'import', file('dup.csv', 'code,label\nGATE-C,\ngate-a,again\n'))).toBe(1);
+    expect(err.join('\n')).toContain('barcode "GATE-A" already exists');
+    expect(err.join('\n')).toContain('line 3: barcode "gate-a" differs only in case from the registered "GATE-A"');
     expect(await database.snapshot()).toBe(before);
   });
 
@@ -145,14 +149,15 @@ describe.each(dialects)("the organiser's tool on %s", (dialect) => {
 
     const matches = path.join(dir, `matches-${dialect}.csv`);
     expect(await run('matches', 'export', '--out', matches)).toBe(0);
+    // 09:00 UTC is 10:00 in Berlin in March; the startup has not voted, which is an empty cell.
     expect(readFileSync(matches, 'utf8')).toBe(
-      'investor,investor_phone,investor_status,startup,startup_phone,startup_status,mutual,last_vote_at\n' +
-        `ivy,9990001111,like,Nimbus,1112223334,null,no,${new Date(startTime).toISOString()}\n`,
+      '\ufeffinvestor_id,investor,investor_phone,investor_status,startup_id,startup,startup_phone,startup_status,mutual,last_vote_at\n' +
+        `${ivy},ivy,9990001111,like,${startup},Nimbus,1112223334,,no,2025-03-14T10:00:00+01:00\n`,
     );
     out = [];
     expect(await run('attendance', 'export')).toBe(0);
     expect(out.join('\n')).toBe(
-      `at,direction,barcode,label,name,role\n${new Date(startTime).toISOString()},in,GATE-A,Main,Nimbus,startup`,
+      'at,direction,barcode,label,user_id,name,role\n2025-03-14T10:00:00+01:00,in,GATE-A,Main,,Nimbus,startup',
     );
   });
 
@@ -172,7 +177,7 @@ describe.each(dialects)("the organiser's tool on %s", (dialect) => {
     const svg = readFileSync(sheet, 'utf8');
     expect(svg).toMatch(/^<\?xml[^>]*>\n<svg xmlns="http:\/\/www.w3.org\/2000\/svg" width="210mm" height="594mm"/);
     // One Code 128 symbol per code, each followed by its code and label as text.
-    expect(svg.match(/<svg x=/g)).toHaveLength(gates.length);
+    expect(svg.match(/<g class="barcode">\n<rect [^\n]*\n<path transform=/g)).toHaveLength(gates.length);
     const texts = [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]);
     expect(texts).toEqual([
       'Gate barcodes · page 1 of 2',
@@ -193,13 +198,17 @@ describe.each(dialects)("the organiser's tool on %s", (dialect) => {
     ['a code outside ASCII', ['Tür-1'], 'barcode "Tür-1" has characters other than ASCII'],
     ['a code too long to scan', ['X'.repeat(80)], 'is too long to print at a size a phone can scan'],
   ])('writes no sheet when %s, and says why in one line', async (_case, codes, message) => {
-    for (const code of codes) await run('barcode', 'add', code);
-    err = [];
-    const sheet = path.join(dir, `refused-${dialect}.svg`);
-    expect(await run('barcode', 'print', '--out', sheet)).toBe(1);
-    expect(err).toHaveLength(1);
-    expect(err[0]).toContain(message);
-    expect(existsSync(sheet)).toBe(false);
+    // Registered before the rule that refuses them now: the sheet still refuses to print them.
+    for (const code of codes) {
+      await database.db.insertInto('barcodes').values({ code, label: null, created_at: 0 }).execute();
+    }
+    for (const sheet of [path.join(dir, `refused-${dialect}.svg`), path.join(dir, `refused-${dialect}.pdf`)]) {
+      err = [];
+      expect(await run('barcode', 'print', '--out', sheet)).toBe(1);
+      expect(err).toHaveLength(1);
+      expect(err[0]).toContain(message);
+      expect(existsSync(sheet)).toBe(false);
+    }
   });
 
   it('issues new codes by name or for all, hands them over as CSV and badges, and refuses unknown names', async () => {
@@ -257,23 +266,29 @@ describe.each(dialects)("the organiser's tool on %s", (dialect) => {
 });
 
 describe('the command line', () => {
-  it('writes the sheet to gates.svg in the caller folder, and exits 1 while no barcode is registered', () => {
+  it('writes the sheet to gates.pdf in the caller folder, and exits 1 while no barcode is registered', async () => {
     const caller = mkdtempSync(path.join(tmpdir(), 'quendara-caller-'));
+    const database = await createTestDatabase('sqlite');
+    const target = database.target;
+    if (target.dialect !== 'sqlite') throw new Error('a SQLite database was asked for');
     const event = (...argv: string[]) =>
       spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', ...argv], {
         cwd: fileURLToPath(new URL('..', import.meta.url)),
-        env: { ...process.env, INIT_CWD: caller, DATABASE_URL: 'file:event.sqlite' },
+        env: { ...process.env, INIT_CWD: caller, DATABASE_URL: `file:${target.file}` },
         encoding: 'utf8',
       });
     const refused = event('barcode', 'print');
     expect(refused.status).toBe(1);
     expect(refused.stderr.trim().split('\n')).toEqual([expect.stringContaining('no barcodes are registered')]);
-    expect(existsSync(path.join(caller, 'gates.svg'))).toBe(false);
+    expect(existsSync(path.join(caller, 'gates.pdf'))).toBe(false);
 
     expect(event('barcode', 'add', 'GATE-A', '--label', 'Main').status).toBe(0);
     const printed = event('barcode', 'print');
     expect(printed.status).toBe(0);
-    expect(readFileSync(path.join(caller, 'gates.svg'), 'utf8')).toContain('>Main</text>');
+    expect(printed.stderr).toContain('wrote 1 barcodes on 1 page to gates.pdf');
+    const pdf = await PDFDocument.load(readFileSync(path.join(caller, 'gates.pdf')));
+    expect(pdf.getPageCount()).toBe(1);
     rmSync(caller, { recursive: true, force: true });
+    await database.drop();
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Role } from '../src/db/schema.ts';
+import { createMeetingService } from '../src/features/meetings/meeting-service.ts';
 import { referenceMatches, referenceUserList } from './support/reference-lists.ts';
 import { getAs, startHarness, startTime, type Harness } from './support/harness.ts';
 import { dialects } from './support/test-database.ts';
@@ -80,6 +81,35 @@ describe.each(dialects)('the list answers on %s', (dialect) => {
         .insertInto('votes')
         .values(votes.slice(i, i + 2000))
         .execute();
+
+    // Too few tables for every mutual match, so that some mutual entries have no meeting; names
+    // that JSON must escape.
+    const planned = await createMeetingService(db).plan(
+      {
+        start: '09:00',
+        end: '18:00',
+        slotMinutes: 10,
+        breaks: ['12:00-13:00'],
+        date: '2025-03-14',
+        tables: 4,
+        tableNames: awkward.slice(1, 5),
+      },
+      { now: startTime, timeZone: 'Europe/Berlin' },
+    );
+    expect(planned.waiting).toBeGreaterThan(0);
+    // A like turned into a dislike after planning: that meeting no longer shows.
+    const stale = await db
+      .selectFrom('meetings')
+      .select(['investor_id', 'startup_id'])
+      .where('investor_id', '=', investors[0] ?? 0)
+      .orderBy('slot_starts_at')
+      .executeTakeFirstOrThrow();
+    await db
+      .updateTable('votes')
+      .set({ status: 'dislike' })
+      .where('voter_id', '=', stale.startup_id)
+      .where('person_id', '=', stale.investor_id)
+      .execute();
   });
   afterAll(async () => {
     await h.close();
@@ -103,6 +133,31 @@ describe.each(dialects)('the list answers on %s', (dialect) => {
       // Re-serialising keeps key order, so this compares keys, their order, types and values.
       expect(JSON.stringify(JSON.parse(response.body))).toBe(JSON.stringify({ body: expected }));
     }
+  });
+
+  it('lists planned meetings first, by time, then the other entries, mutual first', async () => {
+    const kinds = new Set<string>();
+    for (const [id, role] of viewers()) {
+      const response = await getAs(h, id, '/api/authorizations/generateMatch', { userId: String(id), role });
+      const entries = (JSON.parse(response.body) as { body: Record<string, string>[] }).body;
+      const planned = entries.filter((entry) => 'meeting_time' in entry);
+      expect(entries.slice(0, planned.length)).toEqual(planned);
+      const times = planned.map((entry) => entry.meeting_time ?? '');
+      expect(times).toEqual([...times].sort());
+      for (const entry of planned) {
+        expect(entry.meeting_time).toMatch(/^(09|1[0-7]):[0-5]0$/);
+        expect(awkward).toContain(entry.meeting_table);
+        expect([entry.investor_status, entry.startup_status]).toEqual(['like', 'like']);
+      }
+      const rest = entries.slice(planned.length);
+      const mutual = (entry: Record<string, string>) =>
+        entry.investor_status === 'like' && entry.startup_status === 'like';
+      expect(rest.map(mutual)).toEqual([...rest.map(mutual)].sort((a, b) => Number(b) - Number(a)));
+      if (planned.length > 0) kinds.add('planned');
+      if (rest.some(mutual)) kinds.add('mutual without a meeting');
+      if (rest.some((entry) => !mutual(entry))) kinds.add('one-sided');
+    }
+    expect([...kinds].sort()).toEqual(['mutual without a meeting', 'one-sided', 'planned']);
   });
 
   it('answers an empty list as []', async () => {

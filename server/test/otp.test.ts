@@ -96,7 +96,16 @@ describe.each(dialects)('one-time passwords on %s', (dialect) => {
   it('caps sends per number prefix, without spending the quota of a refused number', async () => {
     const numbers = Array.from({ length: 31 }, (_, i) => `555123${String(i).padStart(4, '0')}`);
     const types = [];
-    for (const n of numbers) types.push(await typeOf(login(h, n)));
+    // From many phones, so that only the prefix cap can refuse.
+    for (const [i, n] of numbers.entries()) {
+      const asked = h.inject({
+        method: 'GET',
+        url: '/api/authorizations/login',
+        query: { number: n },
+        remoteAddress: `10.1.0.${i + 1}`,
+      });
+      types.push(await typeOf(asked));
+    }
     expect(types.slice(0, 30).every((t) => t === 'success')).toBe(true);
     expect(types[30]).toBe('rate_limited');
     expect(await typeOf(login(h, '5551240000'))).toBe('success');

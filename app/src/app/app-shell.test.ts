@@ -6,14 +6,16 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { WelcomePage } from '../pages/welcome/welcome.page';
 import { LoginSession } from '../services/login-session.service';
 import { LoginStateStore } from '../services/login-state.store';
+import { SignInDraft, SignInDraftStore } from '../services/sign-in-draft';
 import { SignInLink } from '../services/sign-in-link';
 import { AppShell } from './app-shell';
 import { AppNavigation } from './navigation/app-navigation';
+import { PhoneBack } from './navigation/phone-back';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** The shell over stand-ins; the login flag arrives only when `answerFlag` is called. */
-function startShell(signInCode: string | undefined) {
+function startShell(signInCode: string | undefined, draft?: SignInDraft) {
   let answerFlag: (loggedIn: boolean) => void = () => undefined;
   const flag = new Promise<boolean>((resolve) => (answerFlag = resolve));
   const steps: string[] = [];
@@ -21,6 +23,7 @@ function startShell(signInCode: string | undefined) {
     attach: vi.fn(),
     setRoot: vi.fn((page: string) => steps.push(`setRoot ${page}`)),
     push: vi.fn(),
+    setPages: vi.fn((pages: Array<{ page: string }>) => steps.push(`setPages ${pages.map((p) => p.page).join(' ')}`)),
   };
   const link = {
     take: vi.fn(() => signInCode),
@@ -36,6 +39,8 @@ function startShell(signInCode: string | undefined) {
       { provide: MenuController, useValue: menu },
       { provide: LoginSession, useValue: { logout: vi.fn() } },
       { provide: Platform, useValue: { ready: () => new Promise(() => undefined) } },
+      { provide: PhoneBack, useValue: { start: vi.fn() } },
+      { provide: SignInDraftStore, useValue: { read: () => draft } },
     ],
   });
   const shell = TestBed.createComponent(AppShell).componentInstance;
@@ -67,5 +72,31 @@ describe('AppShell with a sign-in link', () => {
     expect(shell.rootPage()).toBe(WelcomePage);
     expect(link.signIn).not.toHaveBeenCalled();
     expect(steps).toEqual([]);
+  });
+});
+
+describe('AppShell after a reload in the middle of a startup sign-in', () => {
+  const draft: SignInDraft = { screen: 'otp-verify', number: '0012345678', sentAt: 7 };
+
+  it('lays down the way to the screen the reload left, with the number, instead of the welcome root', async () => {
+    const { shell, navigation, steps, answerFlag } = startShell(undefined, draft);
+    answerFlag(false);
+    await settle();
+    expect(steps).toEqual(['setPages welcome startup-login otp-verify']);
+    expect(navigation.setPages.mock.calls[0][0][2]).toEqual({
+      page: 'otp-verify',
+      params: { number: '0012345678', sentAt: 7 },
+    });
+    expect(shell.rootPage()).toBeUndefined();
+  });
+
+  it.each([
+    ['a signed-in user', true, undefined],
+    ['a sign-in link', false, 'K7QF9M2X'],
+  ])('leaves the draft alone for %s', async (_case, loggedIn, code) => {
+    const { navigation, answerFlag } = startShell(code, draft);
+    answerFlag(loggedIn);
+    await settle();
+    expect(navigation.setPages).not.toHaveBeenCalled();
   });
 });

@@ -25,10 +25,13 @@ import { Platform } from '@ionic/angular/platform';
 import { showAppChrome } from '../platform/device-chrome';
 import { LoginSession } from '../services/login-session.service';
 import { LoginStateStore } from '../services/login-state.store';
+import { SignInDraftStore } from '../services/sign-in-draft';
 import { SignInLink } from '../services/sign-in-link';
 import { MenuPage, menuPages } from './menu-pages';
 import { AppNavigation } from './navigation/app-navigation';
 import { pageLoaders } from './navigation/page-registry';
+import { stackForDraft } from './navigation/sign-in-resume';
+import { PhoneBack } from './navigation/phone-back';
 
 @Component({
   selector: 'qn-root',
@@ -55,6 +58,8 @@ export class AppShell implements AfterViewInit {
   private readonly navigation = inject(AppNavigation);
   private readonly session = inject(LoginSession);
   private readonly signInLink = inject(SignInLink);
+  private readonly phoneBack = inject(PhoneBack);
+  private readonly draft = inject(SignInDraftStore);
   private readonly nav = viewChild.required<IonNav, ElementRef<HTMLIonNavElement>>(IonNav, { read: ElementRef });
 
   readonly pages = menuPages;
@@ -73,7 +78,9 @@ export class AppShell implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.navigation.attach(this.nav().nativeElement);
+    const nav = this.nav().nativeElement;
+    this.navigation.attach(nav);
+    this.phoneBack.start(nav);
   }
 
   initializeApp(): void {
@@ -89,6 +96,8 @@ export class AppShell implements AfterViewInit {
     this.initializeApp();
     if (signInCode !== undefined) return this.startFromLink(signInCode);
     void this.menu.swipeGesture(loggedIn);
+    const draft = loggedIn ? undefined : this.draft.read();
+    if (draft) return this.navigation.setPages(stackForDraft(draft));
     this.rootPage.set(await pageLoaders[loggedIn ? 'make-match' : 'welcome']());
   }
 

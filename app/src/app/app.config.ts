@@ -17,7 +17,9 @@ const apiPastWorker: HttpInterceptorFn = (request, next) =>
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false }),
+    // Back of every kind goes through the browser's history (PhoneBack), so Ionic's own handling of
+    // Android's back button stays off, or an open overlay and its screen would both go.
+    provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false, hardwareBackButton: false }),
     provideHttpClient(withFetch(), withInterceptors([apiPastWorker, sessionToken])),
     // The native apps carry their files in the package: a worker would only add a cache that lags a launch behind.
     provideServiceWorker('ngsw-worker.js', {

@@ -40,6 +40,10 @@ export interface MatchEntry {
   startup_name?: string;
   startup_phoneNumber?: string | number;
   startup_status?: string;
+  /** A planned meeting's start on the venue's clock, "14:20"; absent when none is planned. */
+  meeting_time?: string;
+  /** The planned meeting's table, "Table 7". */
+  meeting_table?: string;
 }
 export type MatchListAnswer = Envelope<MatchEntry[]>;
 

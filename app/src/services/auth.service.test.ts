@@ -182,6 +182,25 @@ describe('AuthService failures', () => {
     expect(await result).toBeInstanceOf(HttpStatusError);
   });
 
+  it.each([
+    [
+      'the sentence of a JSON refusal',
+      '{"error":"This phone number is already registered."}',
+      'This phone number is already registered.',
+    ],
+    ['none for a blank sentence', '{"error":"  "}', undefined],
+    ['none for an error that is not text', '{"error":{"code":1}}', undefined],
+    ['none for a body that is not JSON', '<html>Bad gateway</html>', undefined],
+    ['none for JSON null', 'null', undefined],
+  ])('a refusal carries %s', async (_case, body, reason) => {
+    const { auth, http } = setup();
+    const result = auth.createUser({}).catch((error: unknown) => error);
+    http.expectOne(() => true).flush(body, { status: 409, statusText: 'x' });
+    const error = await result;
+    expect(error).toBeInstanceOf(HttpStatusError);
+    expect(error).toEqual(expect.objectContaining({ status: 409, reason }));
+  });
+
   it('a failure to reach the server is not a status', async () => {
     const { auth, http } = setup();
     const result = auth.getAuth({ name: 'x' }).catch((error: unknown) => error);

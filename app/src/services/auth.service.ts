@@ -29,8 +29,24 @@ export interface VoteRequest {
 
 /** Raised for an answer outside 2xx; a failure to reach the server rejects with the transport's error. */
 export class HttpStatusError extends Error {
-  constructor(readonly status: number) {
+  constructor(
+    readonly status: number,
+    /** The server's own sentence for the refusal (its `error`), when it gave one. */
+    readonly reason?: string,
+  ) {
     super(`The server answered ${status}`);
+  }
+}
+
+/** The `error` sentence of a refusal's JSON body; none for any other body. */
+export function refusalReason(body: unknown): string | undefined {
+  if (typeof body !== 'string') return undefined;
+  try {
+    const decoded: unknown = JSON.parse(body);
+    const reason = typeof decoded === 'object' && decoded !== null ? (decoded as { error?: unknown }).error : undefined;
+    return typeof reason === 'string' && reason.trim() !== '' ? reason : undefined;
+  } catch {
+    return undefined;
   }
 }
 
@@ -128,7 +144,9 @@ export class AuthService {
       }),
     ).catch((error: unknown) => {
       // One error type for every answer outside 2xx; status 0 is no answer at all.
-      if (error instanceof HttpErrorResponse && error.status > 0) throw new HttpStatusError(error.status);
+      if (error instanceof HttpErrorResponse && error.status > 0) {
+        throw new HttpStatusError(error.status, refusalReason(error.error));
+      }
       throw error;
     });
     if (response.status < 200 || response.status > 299) throw new HttpStatusError(response.status);

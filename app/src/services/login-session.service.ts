@@ -4,6 +4,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { AppNavigation } from '../app/navigation/app-navigation';
 import { LoggedUserDetail } from './logged-user';
 import { LoginStateStore } from './login-state.store';
+import { SignInDraftStore } from './sign-in-draft';
 import { VoteOutbox } from './vote-outbox.service';
 
 /** Signing in and out on this device: the stored pair, the menu's swipe gesture and the root screen. */
@@ -13,9 +14,11 @@ export class LoginSession {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(AppNavigation);
   private readonly outbox = inject(VoteOutbox);
+  private readonly draft = inject(SignInDraftStore);
 
   /** Neither write is awaited: the store applies them before the deck's first read. */
   login(record: LoggedUserDetail): void {
+    this.draft.clear();
     void this.storage.set('hasLoggedIn', true);
     void this.storage.set('LoggedUserDetail', record);
     void this.menu.swipeGesture(true);
@@ -23,6 +26,7 @@ export class LoginSession {
   }
 
   logout(): void {
+    this.draft.clear();
     void this.storage.remove('LoggedUserDetail');
     void this.storage.remove('hasLoggedIn');
     this.outbox.clear();

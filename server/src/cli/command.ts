@@ -1,10 +1,12 @@
-import { readFile } from 'node:fs/promises';
+import { existsSync, statSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { ParseArgsConfig } from 'node:util';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Clock } from '../lib/clock.ts';
 import { resolveUserPath } from '../settings.ts';
-import type { CodeSettings } from './imports.ts';
+import type { CodeSettings } from './investor-import.ts';
 
 export interface CliContext {
   db: Kysely<Database>;
@@ -13,6 +15,8 @@ export interface CliContext {
   err: (text: string) => void;
   /** Loaded on first use: only the commands that issue sign-in codes need it. */
   codes: () => Promise<CodeSettings>;
+  /** The zone of the times in exports; the machine's (or `TZ`) when unset. */
+  timeZone?: string;
 }
 
 export type Options = NonNullable<ParseArgsConfig['options']>;
@@ -37,5 +41,36 @@ export async function readUserFile(file: string): Promise<string> {
     return await readFile(resolveUserPath(file), 'utf8');
   } catch {
     throw new CliError(`cannot read ${file}`);
+  }
+}
+
+const writeFailures: Record<string, string> = {
+  ENOENT: 'its folder does not exist',
+  EACCES: 'permission denied',
+  EISDIR: 'that is a folder',
+  ENOSPC: 'the disk is full',
+};
+
+/** Writes a file the organiser named; a failure is one line that names the file. */
+export async function writeUserFile(file: string, data: string | Uint8Array): Promise<void> {
+  try {
+    await writeFile(resolveUserPath(file), data);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    const reason = (code !== undefined && writeFailures[code]) || String(error);
+    throw new CliError(`cannot write ${file}: ${reason}`);
+  }
+}
+
+/** The extension of a file name, lower-cased, with its dot: `.pdf`; empty when it has none. */
+export function extensionOf(file: string): string {
+  return path.extname(file).toLowerCase();
+}
+
+/** Refuses a file name whose folder is not there: checked before the work whose result it is to hold. */
+export function checkFolderOf(file: string): void {
+  const folder = path.dirname(resolveUserPath(file));
+  if (!existsSync(folder) || !statSync(folder).isDirectory()) {
+    throw new CliError(`cannot write ${file}: its folder does not exist`);
   }
 }

@@ -1,17 +1,19 @@
 import { issueSigninCodes } from '../features/investors/investor-codes.ts';
 import { CliError, readUserFile, str, type CliContext, type Command, type Values } from './command.ts';
 import { readCsvRows } from './csv-rows.ts';
-import { addInvestor, importInvestors } from './imports.ts';
-import { codeOutputOptions, codeOutputUsage, handOverCodes } from './issued-codes-output.ts';
+import { countOf, nameList } from './import-report.ts';
+import { addInvestor, importInvestors } from './investor-import.ts';
+import { codeHandOver, codeOutputOptions, codeOutputUsage, type CodeHandOver } from './issued-codes-output.ts';
 import * as organiser from './organiser-repository.ts';
 
 /** New codes for the named investors (or all), ending their old codes and sessions. */
-async function reissue(ctx: CliContext, names: string[], values: Values) {
+async function reissue(ctx: CliContext, names: string[], values: Values, handOver: CodeHandOver) {
   const all = values.all === true;
   if (all === names.length > 0) throw new CliError('name the investors, or give --all (not both)');
   const { found, unknown } = await organiser.investorsNamed(ctx.db, all ? 'all' : names);
   if (unknown.length > 0) throw new CliError(`no investor is named ${unknown.map((name) => `"${name}"`).join(', ')}`);
   if (found.length === 0) throw new CliError('no investors yet; add them with investor add or investor import');
+  await handOver.checkNames(found.map((investor) => investor.username));
   const codes = await ctx.codes();
   const issued = await ctx.db.transaction().execute((trx) => issueSigninCodes(trx, codes.key, codes.publicUrl, found));
   ctx.err(`issued new codes for ${issued.length} investors; their earlier codes no longer work`);
@@ -25,6 +27,8 @@ export const investorCommands: Record<string, Command> = {
     positionals: 1,
     options: { phone: { type: 'string' }, email: { type: 'string' }, ...codeOutputOptions },
     async run(ctx, [username = ''], values) {
+      const handOver = codeHandOver(values);
+      await handOver.checkNames([username.trim()]);
       const issued = await addInvestor(
         ctx.db,
         { username, phone: str(values.phone) ?? null, email: str(values.email) ?? null },
@@ -32,19 +36,43 @@ export const investorCommands: Record<string, Command> = {
         await ctx.codes(),
       );
       ctx.err(`added investor ${issued.username}`);
-      await handOverCodes(ctx, [issued], values);
+      await handOver.deliver(ctx, [issued]);
     },
   },
   'investor import': {
-    usage: `investor import <file.csv> ${codeOutputUsage}   (header: username,phone,email)`,
-    summary: 'add many investors, each with a sign-in code; all or nothing',
+    usage: `investor import <file.csv> [--update] ${codeOutputUsage}   (header: username,phone,email)`,
+    summary:
+      'add many investors, each with a sign-in code; all or nothing. Investors already there keep their ' +
+      'codes and are skipped, or with --update get the phone and e-mail of the file (a blank cell keeps what is stored)',
     positionals: 1,
-    options: codeOutputOptions,
+    options: { update: { type: 'boolean' }, ...codeOutputOptions },
     async run(ctx, [file = ''], values) {
+      const handOver = codeHandOver(values);
       const rows = readCsvRows(await readUserFile(file), ['username', 'phone', 'email'], ['username']);
-      const issued = await importInvestors(ctx.db, rows, ctx.clock(), await ctx.codes());
-      ctx.err(`imported ${issued.length} investors`);
-      await handOverCodes(ctx, issued, values);
+      const update = values.update === true;
+      const result = await importInvestors(ctx.db, rows, ctx.clock(), await ctx.codes(), {
+        update,
+        beforeWriting: (names) => handOver.checkNames(names),
+      });
+      ctx.err(`imported ${result.issued.length} investors`);
+      if (update && result.differing.length > 0) {
+        ctx.err(
+          `updated the phone or e-mail of ${countOf(result.differing.length, 'investor')}: ${nameList(result.differing)}`,
+        );
+      }
+      if (result.skipped.length > 0) {
+        const unchanged = update ? ' and unchanged' : '';
+        ctx.err(
+          `skipped ${countOf(result.skipped.length, 'investor')} already there${unchanged}: ${nameList(result.skipped)}`,
+        );
+      }
+      if (!update && result.differing.length > 0) {
+        ctx.err(
+          `the file gives another phone or e-mail for ${nameList(result.differing)}; ` +
+            'import again with --update to write them',
+        );
+      }
+      await handOver.deliver(ctx, result.issued);
     },
   },
   'investor code': {
@@ -53,21 +81,19 @@ export const investorCommands: Record<string, Command> = {
     positionals: { min: 0, max: 10_000 },
     options: { all: { type: 'boolean' }, ...codeOutputOptions },
     async run(ctx, names, values) {
-      await handOverCodes(ctx, await reissue(ctx, names, values), values);
+      const handOver = codeHandOver(values);
+      await handOver.deliver(ctx, await reissue(ctx, names, values, handOver));
     },
   },
   'investor badges': {
-    usage: 'investor badges [<username>...] [--out <badges.svg>] [--json] [--codes-out <codes.csv>]',
-    summary: 'an A4 sheet of name badges with new sign-in codes and their QR links (default: every investor)',
+    usage: 'investor badges [<username>...] [--out <badges.pdf|badges.svg>] [--json] [--codes-out <codes.csv>]',
+    summary:
+      'A4 pages of name badges with new sign-in codes and their QR links (default: every investor, to badges.pdf)',
     positionals: { min: 0, max: 10_000 },
     options: { out: { type: 'string' }, json: { type: 'boolean' }, 'codes-out': { type: 'string' } },
     async run(ctx, names, values) {
-      const issued = await reissue(ctx, names, { ...values, all: names.length === 0 });
-      await handOverCodes(ctx, issued, {
-        ...values,
-        json: values.json ?? false,
-        badges: str(values.out) ?? 'badges.svg',
-      });
+      const handOver = codeHandOver({ ...values, json: values.json ?? false, badges: str(values.out) ?? 'badges.pdf' });
+      await handOver.deliver(ctx, await reissue(ctx, names, { ...values, all: names.length === 0 }, handOver));
     },
   },
 };

@@ -1,9 +1,8 @@
-import { writeFile } from 'node:fs/promises';
 import type { IssuedCode } from '../features/investors/investor-codes.ts';
-import { resolveUserPath } from '../settings.ts';
 import { badgeSheet } from './badge-sheet.ts';
-import { str, type CliContext, type Options, type Values } from './command.ts';
-import { spreadsheetCsv } from './spreadsheet-csv.ts';
+import { checkFolderOf, str, writeUserFile, type CliContext, type Options, type Values } from './command.ts';
+import { checkPrintable, printAdvice, sheetTarget, writeSheet, type SheetTarget } from './sheet-file.ts';
+import { issuedCodesCsv } from './issued-codes-csv.ts';
 
 /** The options of every command that issues codes: how to hand them over. */
 export const codeOutputOptions: Options = {
@@ -11,7 +10,7 @@ export const codeOutputOptions: Options = {
   'codes-out': { type: 'string' },
   badges: { type: 'string' },
 };
-export const codeOutputUsage = '[--json] [--codes-out <codes.csv>] [--badges <badges.svg>]';
+export const codeOutputUsage = '[--json] [--codes-out <codes.csv>] [--badges <badges.pdf|badges.svg>]';
 
 function table(issued: readonly IssuedCode[]): string {
   const width = Math.max('investor'.length, ...issued.map((row) => row.username.length));
@@ -21,24 +20,41 @@ function table(issued: readonly IssuedCode[]): string {
   ].join('\n');
 }
 
-/**
- * Codes are stored only as hashes, so this is the one moment they can be handed over: as JSON
- * lines or a table on stdout, a CSV for a mail merge, and a sheet of badges to print.
- */
-export async function handOverCodes(ctx: CliContext, issued: readonly IssuedCode[], values: Values): Promise<void> {
-  if (values.json === true) for (const row of issued) ctx.out(JSON.stringify(row));
-  else if (issued.length > 0) ctx.out(table(issued));
-  const codesOut = str(values['codes-out']);
-  if (codesOut !== undefined) {
-    const rows = [['username', 'code', 'link'], ...issued.map((row) => [row.username, row.code, row.link])];
-    await writeFile(resolveUserPath(codesOut), spreadsheetCsv(rows), 'utf8');
-    ctx.err(`wrote ${issued.length} codes to ${codesOut}`);
-  }
+export interface CodeHandOver {
+  /** Refuses names the badge sheet could not print: called before any code is issued. */
+  checkNames(names: readonly string[]): Promise<void>;
+  /**
+   * Codes are stored only as hashes, so this is the one moment they can be handed over: as JSON
+   * lines or a table on stdout, a CSV for a mail merge, and a sheet of badges to print.
+   */
+  deliver(ctx: CliContext, issued: readonly IssuedCode[]): Promise<void>;
+}
+
+/** Reads the hand-over options; a badge file of an unknown format is refused here, before any code is issued. */
+export function codeHandOver(values: Values): CodeHandOver {
   const badges = str(values.badges);
-  if (badges !== undefined) {
-    const sheet = badgeSheet(issued);
-    await writeFile(resolveUserPath(badges), sheet.svg, 'utf8');
-    const pages = sheet.pages === 1 ? '1 page' : `${sheet.pages} pages`;
-    ctx.err(`wrote ${issued.length} badges on ${pages} to ${badges}; print at 100% without margins`);
-  }
+  const target: SheetTarget | undefined = badges === undefined ? undefined : sheetTarget(badges);
+  const codesOut = str(values['codes-out']);
+  for (const file of [badges, codesOut]) if (file !== undefined) checkFolderOf(file);
+  return {
+    async checkNames(names) {
+      if (target !== undefined)
+        await checkPrintable(
+          target,
+          names.map((text) => ({ text, font: 'sans-bold' })),
+        );
+    },
+    async deliver(ctx, issued) {
+      if (values.json === true) for (const row of issued) ctx.out(JSON.stringify(row));
+      else if (issued.length > 0) ctx.out(table(issued));
+      if (codesOut !== undefined) {
+        await writeUserFile(codesOut, issuedCodesCsv(issued));
+        ctx.err(`wrote ${issued.length} codes to ${codesOut}`);
+      }
+      if (target !== undefined) {
+        const pages = await writeSheet(target, badgeSheet(issued), 'Investor badges');
+        ctx.err(`wrote ${issued.length} badges on ${pages} to ${target.out}; ${printAdvice(target)}`);
+      }
+    },
+  };
 }

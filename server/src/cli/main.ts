@@ -1,17 +1,66 @@
-import { openDatabase } from '../db/connection.ts';
+import { existsSync } from 'node:fs';
+import BetterSqlite3 from 'better-sqlite3';
+import { CompiledQuery, Kysely } from 'kysely';
+import { openDatabase, type DatabaseHandle } from '../db/connection.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { loadSigninCodeKey } from '../features/investors/signin-code-key.ts';
 import { publicUrl } from '../http/served-hosts.ts';
 import { systemClock } from '../lib/clock.ts';
-import { loadSettings, SettingsError } from '../settings.ts';
+import type { Database } from '../db/schema.ts';
+import { CachedSqliteDialect } from '../db/sqlite-dialect.ts';
+import { loadSettings, SettingsError, type DatabaseTarget } from '../settings.ts';
 import { runCli } from './run-cli.ts';
+
+/** The tool works on an event's database as it is; creating one is the server's first start. */
+class NoEventDatabase extends Error {}
+
+const wantsHelp = (argv: string[]) =>
+  argv.length === 0 || argv[0] === 'help' || argv.some((arg) => arg === '--help' || arg === '-h');
+
+/** Whether the server has set this database up: its migrations table is there. */
+async function hasOurMigrations(database: DatabaseHandle): Promise<boolean> {
+  const query =
+    database.dialect === 'sqlite'
+      ? "select count(*) as found from sqlite_master where type = 'table' and name = 'kysely_migration'"
+      : "select count(*) as found from (select to_regclass('kysely_migration') as t) r where t is not null";
+  const { rows } = await database.db.executeQuery<{ found: number }>(CompiledQuery.raw(query));
+  return Number(rows[0]?.found ?? 0) > 0;
+}
+
+async function openEventDatabase(target: DatabaseTarget): Promise<DatabaseHandle> {
+  const where =
+    target.dialect === 'sqlite'
+      ? target.file
+      : `The PostgreSQL database${target.schema === undefined ? '' : ` (schema ${target.schema})`}`;
+  if (target.dialect === 'sqlite' && !existsSync(target.file)) {
+    throw new NoEventDatabase(
+      `There is no event database at ${target.file}. Start the server once to create it, ` +
+        "or set DATABASE_URL to the event's database.",
+    );
+  }
+  // An import may meet the server's short writes; waiting longer than a request would is fine here.
+  const database = openDatabase(target, { mustExist: true, busyWaitMs: 30_000 });
+  if (!(await hasOurMigrations(database))) {
+    await database.destroy();
+    throw new NoEventDatabase(`${where} is not an event database yet; start the server once to set it up.`);
+  }
+  // A database of an older version is brought to the latest schema, as the server would.
+  await migrateToLatest(database.db, database.dialect, database.schema);
+  return database;
+}
+
+/** Help needs no database: it gets an empty one in memory, and the event's is left alone. */
+function databaseForHelp(): DatabaseHandle {
+  const db = new Kysely<Database>({ dialect: new CachedSqliteDialect(new BetterSqlite3(':memory:')) });
+  return { db, dialect: 'sqlite', destroy: () => db.destroy() };
+}
 
 async function main(): Promise<number> {
   const settings = loadSettings();
-  const database = openDatabase(settings.database);
+  const argv = process.argv.slice(2);
+  const database = wantsHelp(argv) ? databaseForHelp() : await openEventDatabase(settings.database);
   try {
-    await migrateToLatest(database.db, database.dialect, database.schema);
-    return await runCli(process.argv.slice(2), {
+    return await runCli(argv, {
       db: database.db,
       clock: systemClock,
       out: (text) => process.stdout.write(`${text}\n`),
@@ -31,7 +80,12 @@ main().then(
     process.exitCode = code;
   },
   (error: unknown) => {
-    const message = error instanceof SettingsError ? `Setting error: ${error.message}` : `failed: ${String(error)}`;
+    const message =
+      error instanceof SettingsError
+        ? `Setting error: ${error.message}`
+        : error instanceof NoEventDatabase
+          ? error.message
+          : `failed: ${String(error)}`;
     process.stderr.write(`${message}\n`);
     process.exitCode = 1;
   },

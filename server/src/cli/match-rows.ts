@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import type { Database, VoteStatus } from '../db/schema.ts';
 import { allUsers, allVotes } from './organiser-repository.ts';
 
 type User = Awaited<ReturnType<typeof allUsers>>[number];
@@ -7,8 +7,9 @@ type User = Awaited<ReturnType<typeof allUsers>>[number];
 export interface MatchRow {
   investor: User;
   startup: User;
-  investorStatus: string;
-  startupStatus: string;
+  /** Null while that side has not voted on the other. */
+  investorStatus: VoteStatus | null;
+  startupStatus: VoteStatus | null;
   mutual: boolean;
   lastVoteAt: number;
 }
@@ -26,8 +27,8 @@ export async function matchRows(db: Kysely<Database>): Promise<MatchRow[]> {
     const row = pairs.get(key) ?? {
       investor,
       startup,
-      investorStatus: 'null',
-      startupStatus: 'null',
+      investorStatus: null,
+      startupStatus: null,
       mutual: false,
       lastVoteAt: 0,
     };
@@ -39,5 +40,11 @@ export async function matchRows(db: Kysely<Database>): Promise<MatchRow[]> {
   }
   return [...pairs.values()]
     .filter((row) => row.investorStatus === 'like' || row.startupStatus === 'like')
-    .sort((a, b) => Number(b.mutual) - Number(a.mutual) || b.lastVoteAt - a.lastVoteAt);
+    .sort(
+      (a, b) =>
+        Number(b.mutual) - Number(a.mutual) ||
+        b.lastVoteAt - a.lastVoteAt ||
+        a.investor.id - b.investor.id ||
+        a.startup.id - b.startup.id,
+    );
 }

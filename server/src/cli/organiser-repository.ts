@@ -16,24 +16,26 @@ export interface BarcodeInput {
   label: string | null;
 }
 
-export async function investorNameTaken(db: Db, username: string): Promise<boolean> {
-  const row = await db
+/** The investors with these name keys, as stored. */
+export async function investorsWithKeys(db: Db, keys: readonly string[]) {
+  if (keys.length === 0) return [];
+  return db
     .selectFrom('users')
-    .select('id')
+    .select(['id', 'username', 'username_key', 'phone_number', 'email'])
     .where('role', '=', 'investor')
-    .where('username_key', '=', usernameKey(username))
-    .executeTakeFirst();
-  return row !== undefined;
+    .where('username_key', 'in', keys)
+    .execute();
 }
 
-export async function phoneTaken(db: Db, phone: string): Promise<boolean> {
-  const row = await db.selectFrom('users').select('id').where('phone_number', '=', phone).executeTakeFirst();
-  return row !== undefined;
-}
-
-export async function barcodeTaken(db: Db, code: string): Promise<boolean> {
-  const row = await db.selectFrom('barcodes').select('code').where('code', '=', code).executeTakeFirst();
-  return row !== undefined;
+/** Who holds each of these phone numbers: a number belongs to one user of either role. */
+export async function phoneOwners(db: Db, phones: readonly string[]): Promise<Map<string, number>> {
+  if (phones.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'phone_number'])
+    .where('phone_number', 'in', phones)
+    .execute();
+  return new Map(rows.flatMap((row) => (row.phone_number === null ? [] : [[row.phone_number, row.id] as const])));
 }
 
 export async function insertInvestor(
@@ -65,8 +67,47 @@ export async function investorsNamed(db: Db, names: readonly string[] | 'all') {
   return { found, unknown: names.filter((name) => !foundKeys.has(usernameKey(name))) };
 }
 
+export async function updateInvestorContact(
+  db: Db,
+  id: number,
+  contact: { phone: string | null; email: string | null },
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ phone_number: contact.phone, email: contact.email })
+    .where('id', '=', id)
+    .where('role', '=', 'investor')
+    .execute();
+}
+
 export async function insertBarcode(db: Db, barcode: BarcodeInput, now: number): Promise<void> {
   await db.insertInto('barcodes').values({ code: barcode.code, label: barcode.label, created_at: now }).execute();
+}
+
+export async function updateBarcodeLabel(db: Db, code: string, label: string | null): Promise<void> {
+  await db.updateTable('barcodes').set({ label }).where('code', '=', code).execute();
+}
+
+export async function deleteBarcode(db: Db, code: string): Promise<void> {
+  await db.deleteFrom('barcodes').where('code', '=', code).execute();
+}
+
+export async function tapsAtGate(db: Db, code: string): Promise<number> {
+  return countRows(
+    db.selectFrom('attendance_events').where('barcode', '=', code).select(db.fn.countAll<number>().as('n')),
+  );
+}
+
+/** Every gate barcode with how many check-ins and check-outs it has seen. */
+export async function barcodesWithTaps(db: Db) {
+  const rows = await db
+    .selectFrom('barcodes as b')
+    .leftJoin('attendance_events as a', 'a.barcode', 'b.code')
+    .select((eb) => ['b.code', 'b.label', eb.fn.count<number | string>('a.id').as('taps')])
+    .groupBy(['b.code', 'b.label'])
+    .orderBy('b.code')
+    .execute();
+  return rows.map((row) => ({ code: row.code, label: row.label, taps: Number(row.taps) }));
 }
 
 export function allVotes(db: Db) {
@@ -85,7 +126,7 @@ export function allAttendance(db: Db) {
   return db
     .selectFrom('attendance_events as a')
     .leftJoin('barcodes as b', 'b.code', 'a.barcode')
-    .select(['a.at', 'a.direction', 'a.barcode', 'b.label', 'a.name', 'a.role'])
+    .select(['a.at', 'a.direction', 'a.barcode', 'b.label', 'a.user_id', 'a.name', 'a.role'])
     .orderBy('a.at')
     .orderBy('a.id')
     .execute();

@@ -1,116 +1,20 @@
-import { writeFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
-import { resolveUserPath } from '../settings.ts';
-import { barcodeSheet, SheetError } from './barcode-sheet.ts';
-import { CliError, readUserFile, str, type CliContext, type Command, type Values } from './command.ts';
-import { CsvFileError, readCsvRows } from './csv-rows.ts';
-import { addBarcode, ImportError, importBarcodes } from './imports.ts';
+import { barcodeCommands } from './barcode-commands.ts';
+import { CliError, type CliContext, type Command, type Values } from './command.ts';
+import { CsvFileError } from './csv-rows.ts';
+import { exportCommands } from './export-commands.ts';
+import { ImportError } from './import-report.ts';
 import { investorCommands } from './investor-commands.ts';
-import { spreadsheetCsv } from './spreadsheet-csv.ts';
-import { matchRows } from './match-rows.ts';
+import { meetingsCommands } from './meetings-commands.ts';
+import { organiserCommands } from '../features/organiser/organiser-key-command.ts';
 import * as organiser from './organiser-repository.ts';
-
-const iso = (ms: number | null) => (ms === null ? '' : new Date(ms).toISOString());
-
-async function writeCsv(ctx: CliContext, out: string | undefined, records: unknown[][]): Promise<void> {
-  const text = spreadsheetCsv(records);
-  if (out === undefined) ctx.out(text.trimEnd());
-  else {
-    await writeFile(resolveUserPath(out), text, 'utf8');
-    ctx.err(`wrote ${records.length - 1} rows to ${out}`);
-  }
-}
 
 const commands: Record<string, Command> = {
   ...investorCommands,
-  'barcode add': {
-    usage: 'barcode add <code> [--label <text>]',
-    summary: 'register one gate barcode',
-    positionals: 1,
-    options: { label: { type: 'string' } },
-    async run(ctx, [code = ''], values) {
-      await addBarcode(ctx.db, { code, label: str(values.label) ?? null }, ctx.clock());
-      ctx.out(`added barcode ${code}`);
-    },
-  },
-  'barcode import': {
-    usage: 'barcode import <file.csv>   (header: code,label)',
-    summary: 'register many gate barcodes; all or nothing',
-    positionals: 1,
-    options: {},
-    async run(ctx, [file = '']) {
-      const rows = readCsvRows(await readUserFile(file), ['code', 'label'], ['code']);
-      const count = await importBarcodes(ctx.db, rows, ctx.clock());
-      ctx.out(`imported ${count} barcodes`);
-    },
-  },
-  'barcode print': {
-    usage: 'barcode print [--out <file.svg>]   (default gates.svg)',
-    summary: 'an A4 sheet of every gate barcode, with its code and label, to print for the gates',
-    positionals: 0,
-    options: { out: { type: 'string' } },
-    async run(ctx, _args, values) {
-      const barcodes = await organiser.allBarcodes(ctx.db);
-      if (barcodes.length === 0) {
-        throw new CliError('no barcodes are registered; add them with barcode add or barcode import first');
-      }
-      let sheet: { svg: string; pages: number };
-      try {
-        sheet = barcodeSheet(barcodes);
-      } catch (error) {
-        if (error instanceof SheetError) throw new CliError(error.message);
-        throw error;
-      }
-      const out = str(values.out) ?? 'gates.svg';
-      await writeFile(resolveUserPath(out), sheet.svg, 'utf8');
-      const pages = sheet.pages === 1 ? '1 page' : `${sheet.pages} pages`;
-      ctx.err(`wrote ${barcodes.length} barcodes on ${pages} to ${out}; print at 100% without margins`);
-    },
-  },
-  'matches export': {
-    usage: 'matches export [--out <file.csv>]',
-    summary: 'every pairing in which at least one side liked the other, mutual first',
-    positionals: 0,
-    options: { out: { type: 'string' } },
-    async run(ctx, _args, values) {
-      const rows = await matchRows(ctx.db);
-      await writeCsv(ctx, str(values.out), [
-        [
-          'investor',
-          'investor_phone',
-          'investor_status',
-          'startup',
-          'startup_phone',
-          'startup_status',
-          'mutual',
-          'last_vote_at',
-        ],
-        ...rows.map((row) => [
-          row.investor.username,
-          row.investor.phone_number ?? '',
-          row.investorStatus,
-          row.startup.username,
-          row.startup.phone_number ?? '',
-          row.startupStatus,
-          row.mutual ? 'yes' : 'no',
-          iso(row.lastVoteAt),
-        ]),
-      ]);
-    },
-  },
-  'attendance export': {
-    usage: 'attendance export [--out <file.csv>]',
-    summary: 'every check-in and check-out, oldest first',
-    positionals: 0,
-    options: { out: { type: 'string' } },
-    async run(ctx, _args, values) {
-      const rows = await organiser.allAttendance(ctx.db);
-      await writeCsv(ctx, str(values.out), [
-        ['at', 'direction', 'barcode', 'label', 'name', 'role'],
-        ...rows.map((row) => [iso(row.at), row.direction, row.barcode, row.label ?? '', row.name, row.role]),
-      ]);
-    },
-  },
+  ...barcodeCommands,
+  ...exportCommands,
+  ...meetingsCommands,
+  ...organiserCommands,
   stats: {
     usage: 'stats',
     summary: 'counts of users, votes, matches and attendance',
@@ -123,12 +27,12 @@ const commands: Record<string, Command> = {
   },
 };
 
+/** Every command's usage, its summary under it: usages are too long for a column beside them. */
 function overview(): string {
-  const width = Math.max(...Object.values(commands).map((c) => c.usage.split('   ')[0]?.length ?? 0));
   return [
     'Usage: npm run event -- <command>',
     '',
-    ...Object.values(commands).map((c) => `  ${(c.usage.split('   ')[0] ?? '').padEnd(width)}  ${c.summary}`),
+    ...Object.values(commands).flatMap((c) => [`  ${c.usage.split('   ')[0] ?? ''}`, `      ${c.summary}`]),
     '',
     'Add --help to any command for its details. The database is DATABASE_URL, as for the server.',
   ].join('\n');

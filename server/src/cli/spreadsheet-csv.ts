@@ -13,3 +13,11 @@ export function spreadsheetSafe(value: unknown): unknown {
 export function spreadsheetCsv(records: readonly (readonly unknown[])[]): string {
   return stringify(records.map((record) => record.map(spreadsheetSafe)));
 }
+
+/**
+ * CSV text as a file's content: a UTF-8 byte order mark first, without which Excel reads the file
+ * in the machine's legacy code page and shows "ZoÃ«" for "Zoë".
+ */
+export function csvFileContent(text: string): string {
+  return `\ufeff${text}`;
+}

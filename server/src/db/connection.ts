@@ -4,9 +4,9 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget } from '../settings.ts';
-import { CachedSqliteDialect } from './sqlite-dialect.ts';
+import { CachedSqliteDialect, defaultBusyWaitMs } from './sqlite-dialect.ts';
 import { startCheckpointer } from './sqlite-checkpointer.ts';
-import { startSqliteReaders, type SqliteReaders } from './sqlite-readers.ts';
+import { startSqliteWriter, type SqliteWriter } from './sqlite-writer.ts';
 import type { Database } from './schema.ts';
 
 export type Dialect = DatabaseTarget['dialect'];
@@ -16,17 +16,17 @@ export interface DatabaseHandle {
   dialect: Dialect;
   /** The PostgreSQL schema set as search_path, when one is configured. */
   schema?: string;
-  /** SQLite only: reader threads for the heavy list answers, started on first use. */
-  readers?: () => SqliteReaders;
+  /** SQLite only: the thread that commits the votes, started on first use. */
+  writer?: () => SqliteWriter;
   destroy: () => Promise<void>;
 }
 
 // int8 holds our millisecond times and counts; they fit a JS number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
-export function openSqlite(file: string): BetterSqlite3.Database {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const raw = new BetterSqlite3(file);
+export function openSqlite(file: string, { mustExist = false } = {}): BetterSqlite3.Database {
+  if (!mustExist) fs.mkdirSync(path.dirname(file), { recursive: true });
+  const raw = new BetterSqlite3(file, { fileMustExist: mustExist });
   raw.pragma('journal_mode = WAL');
   // better-sqlite3 defaults to FULL; NORMAL loses nothing on a process crash in WAL mode.
   raw.pragma('synchronous = NORMAL');
@@ -38,27 +38,39 @@ export function openSqlite(file: string): BetterSqlite3.Database {
 export interface OpenOptions {
   /** SQLite: how long a write waits for another process's lock before it is refused. */
   busyWaitMs?: number;
+  /** SQLite: open the file only if it is there, never create it. */
+  mustExist?: boolean;
 }
 
 /**
  * For the server: checkpoints move to a worker; the large auto-checkpoint is only a fallback.
  * SQLite's busy timeout would wait inside the event loop; the dialect waits asynchronously instead.
  */
-function openServingSqlite(file: string) {
-  const raw = openSqlite(file);
+function openServingSqlite(file: string, mustExist: boolean) {
+  const raw = openSqlite(file, { mustExist });
   raw.pragma('wal_autocheckpoint = 20000');
   raw.pragma('busy_timeout = 0');
   return { raw, checkpointer: startCheckpointer(file) };
 }
 
+const writers = new WeakMap<Kysely<Database>, () => SqliteWriter>();
+
+/** The writer thread of a SQLite database that openDatabase opened, for code that holds only its Kysely. */
+export function sqliteWriterOf(db: Kysely<Database>): (() => SqliteWriter) | undefined {
+  return writers.get(db);
+}
+
 export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}): DatabaseHandle {
   if (target.dialect === 'sqlite') {
-    const { raw, checkpointer } = openServingSqlite(target.file);
-    const db = new Kysely<Database>({ dialect: new CachedSqliteDialect(raw, options.busyWaitMs) });
-    let readers: SqliteReaders | undefined;
+    const { raw, checkpointer } = openServingSqlite(target.file, options.mustExist ?? false);
+    const busyWaitMs = options.busyWaitMs ?? defaultBusyWaitMs;
+    const db = new Kysely<Database>({ dialect: new CachedSqliteDialect(raw, busyWaitMs) });
+    let started: SqliteWriter | undefined;
+    const writer = () => (started ??= startSqliteWriter(target.file, busyWaitMs));
+    writers.set(db, writer);
     let destroyed: Promise<void> | undefined;
-    const destroy = () => (destroyed ??= Promise.all([checkpointer.stop(), readers?.close()]).then(() => db.destroy()));
-    return { db, dialect: 'sqlite', readers: () => (readers ??= startSqliteReaders(target.file)), destroy };
+    const destroy = () => (destroyed ??= Promise.all([checkpointer.stop(), started?.close()]).then(() => db.destroy()));
+    return { db, dialect: 'sqlite', writer, destroy };
   }
   const pool = new pg.Pool({
     connectionString: target.url,

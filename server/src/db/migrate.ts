@@ -3,6 +3,9 @@ import type { Dialect } from './connection.ts';
 import { initialSchema } from './migrations/20250110T0900_initial.ts';
 import { sessionsSchema } from './migrations/20261224T0100_sessions.ts';
 import { otpBudgetSchema } from './migrations/20261224T0200_otp_budget.ts';
+import { meetingsSchema } from './migrations/20261224T0300_meetings.ts';
+import { organiserSchema } from './migrations/20261224T0400_organiser.ts';
+import { listVersionsSchema } from './migrations/20261224T0500_list_versions.ts';
 import type { Database } from './schema.ts';
 
 /** Listed here rather than read from disk, so tsx and any bundler see the same set. */
@@ -11,6 +14,9 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '20250110T0900_initial': initialSchema(dialect),
     '20261224T0100_sessions': sessionsSchema(dialect),
     '20261224T0200_otp_budget': otpBudgetSchema(dialect),
+    '20261224T0300_meetings': meetingsSchema(dialect),
+    '20261224T0400_organiser': organiserSchema(dialect),
+    '20261224T0500_list_versions': listVersionsSchema(dialect),
   };
 }
 

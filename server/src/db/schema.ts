@@ -101,6 +101,66 @@ export interface AppSecretsTable {
   value: string;
 }
 
+/** The published meeting plan's options; at most one row, id 1. */
+export interface MeetingPlanTable {
+  id: number;
+  /** YYYY-MM-DD at the venue. */
+  event_date: string;
+  /** "14:00", venue time. */
+  starts: string;
+  ends: string;
+  slot_minutes: number;
+  /** JSON array of "15:30-15:45". */
+  breaks: string;
+  table_count: number;
+  /** JSON array of names; null for "Table 1", "Table 2", … */
+  table_names: string | null;
+  /** IANA zone the slots were laid out in. */
+  time_zone: string;
+  published_at: number;
+  /** Counts the writes of the plan. */
+  revision: number;
+}
+
+export interface MeetingsTable {
+  investor_id: number;
+  startup_id: number;
+  slot_starts_at: number;
+  /** "14:20", the venue's clock at the slot's start. */
+  slot_label: string;
+  /** From 1. */
+  table_number: number;
+  table_name: string;
+}
+
+/** The generated key of the organiser's console, as a hash; at most one row. */
+export interface OrganiserKeysTable {
+  /** Always 1. */
+  id: number;
+  key_hash: string;
+  created_at: number;
+}
+
+export interface OrganiserSessionsTable {
+  token_hash: string;
+  /** The hash of the key it was signed in with; it lives only while that is the key. */
+  key_hash: string;
+  created_at: number;
+  expires_at: number;
+}
+
+/** When a user first signed in; filled by a trigger on sessions. */
+export interface FirstSigninsTable {
+  user_id: number;
+  signed_in_at: number;
+}
+
+/** How often a list answer's inputs have changed: user 0 stands for everyone's cards. */
+export interface ListVersionsTable {
+  user_id: number;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   votes: VotesTable;
@@ -114,6 +174,12 @@ export interface Database {
   sessions: SessionsTable;
   signup_tokens: SignupTokensTable;
   signin_failure_windows: SigninFailureWindowsTable;
+  meeting_plan: MeetingPlanTable;
+  meetings: MeetingsTable;
+  organiser_keys: OrganiserKeysTable;
+  organiser_sessions: OrganiserSessionsTable;
+  first_signins: FirstSigninsTable;
+  list_versions: ListVersionsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

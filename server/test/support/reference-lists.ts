@@ -36,6 +36,9 @@ export async function referenceUserList(db: Kysely<Database>, viewerId: number, 
 export async function referenceMatches(db: Kysely<Database>, userId: number, role: Role) {
   const users = new Map((await db.selectFrom('users').selectAll().execute()).map((user) => [user.id, user]));
   const votes = await db.selectFrom('votes').selectAll().execute();
+  const meetings = new Map(
+    (await db.selectFrom('meetings').selectAll().execute()).map((m) => [`${m.investor_id}:${m.startup_id}`, m]),
+  );
   const vote = (voter: number, person: number) => votes.find((v) => v.voter_id === voter && v.person_id === person);
   const me = users.get(userId);
   if (me === undefined) throw new Error(`no user ${userId}`);
@@ -48,16 +51,21 @@ export async function referenceMatches(db: Kysely<Database>, userId: number, rol
   const rows = [...others].map((id) => {
     const mine = vote(userId, id);
     const theirs = vote(id, userId);
+    const mutual = mine?.status === 'like' && theirs?.status === 'like' ? 1 : 0;
+    // A meeting shows only while its match is mutual.
+    const meeting = mutual ? meetings.get(role === 'investor' ? `${userId}:${id}` : `${id}:${userId}`) : undefined;
     return {
       id,
       them: users.get(id),
       mine: mine?.status ?? 'null',
       theirs: theirs?.status ?? 'null',
-      mutual: mine?.status === 'like' && theirs?.status === 'like' ? 1 : 0,
+      mutual,
       newest: Math.max(mine?.voted_at ?? 0, theirs?.voted_at ?? 0),
+      meeting,
     };
   });
-  rows.sort((a, b) => b.mutual - a.mutual || b.newest - a.newest || a.id - b.id);
+  const meetingAt = (row: (typeof rows)[number]) => row.meeting?.slot_starts_at ?? Infinity;
+  rows.sort((a, b) => meetingAt(a) - meetingAt(b) || b.mutual - a.mutual || b.newest - a.newest || a.id - b.id);
   return rows.map((row) => {
     const mine = { name: me.username, phoneNumber: me.phone_number, status: row.mine };
     // Their number only once they liked me.
@@ -71,6 +79,7 @@ export async function referenceMatches(db: Kysely<Database>, userId: number, rol
       startup_name: startup.name,
       startup_phoneNumber: startup.phoneNumber,
       startup_status: startup.status,
+      ...(row.meeting ? { meeting_time: row.meeting.slot_label, meeting_table: row.meeting.table_name } : {}),
     };
   });
 }

@@ -31,6 +31,12 @@ const tables = [
   'sessions',
   'signup_tokens',
   'signin_failure_windows',
+  'otp_budget_windows',
+  'meeting_plan',
+  'meetings',
+  'organiser_keys',
+  'organiser_sessions',
+  'first_signins',
 ] as const;
 
 /** A fresh, migrated database: a temp SQLite file, or a schema of its own on PostgreSQL. */

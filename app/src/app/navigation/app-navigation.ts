@@ -1,6 +1,6 @@
 import { Injectable, Type } from '@angular/core';
 
-import { NavParams, PageName, pageLoaders } from './page-registry';
+import { NavParams, PageName, StackEntry, pageLoaders } from './page-registry';
 
 /**
  * The main navigation stack. Operations are carried out in the order they were issued, even
@@ -23,8 +23,27 @@ export class AppNavigation {
     this.run(page, (nav, component) => nav.setRoot(component, { ...params }));
   }
 
-  pop(): void {
-    this.queue = this.queue.then(() => void this.nav?.pop()).catch(logFailure);
+  /** Resolves once the screen's transition has ended, or at once when there was no stack to pop. */
+  pop(): Promise<void> {
+    let transition: Promise<unknown> = Promise.resolve();
+    this.queue = this.queue
+      .then(() => {
+        if (this.nav) transition = this.nav.pop();
+      })
+      .catch(logFailure);
+    return this.queue.then(() => transition).then(() => undefined, logFailure);
+  }
+
+  /** Replaces the whole stack with these screens, the last one active, without a transition. */
+  setPages(entries: readonly StackEntry[]): void {
+    const components = Promise.all(entries.map((entry) => pageLoaders[entry.page]()));
+    this.queue = this.queue
+      .then(() => components)
+      .then((loaded) => {
+        const views = loaded.map((component, i) => ({ component, componentProps: { ...entries[i].params } }));
+        if (this.nav) void this.nav.setPages(views, { animated: false }).catch(logFailure);
+      })
+      .catch(logFailure);
   }
 
   private run(page: PageName, operation: (nav: HTMLIonNavElement, component: Type<unknown>) => Promise<boolean>): void {

@@ -1,6 +1,7 @@
 import { Type } from '@angular/core';
 
 import { WelcomePage } from '../../pages/welcome/welcome.page';
+import { SignupTyped } from '../../services/sign-in-draft';
 
 // Screens are loaded on first use, so the first screen does not wait for the others.
 export const pageLoaders = {
@@ -26,4 +27,14 @@ export interface NavParams {
   signupToken?: string;
   /** An investor code to start the login field with. */
   code?: string;
+  /** When the code for `number` was last sent (ms since the epoch): a new one may be asked 30 s later. */
+  sentAt?: number;
+  /** The sign-up form as it stood before a reload, never with the password. */
+  typed?: SignupTyped;
+}
+
+/** One screen of a stack laid down at once. */
+export interface StackEntry {
+  page: PageName;
+  params?: NavParams;
 }

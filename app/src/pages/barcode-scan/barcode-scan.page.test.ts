@@ -4,7 +4,7 @@ import { Mock } from 'vitest';
 
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { BarcodeScanner } from '../../platform/scanner/barcode-scanner';
-import { ScanFailure } from '../../platform/scanner/scan-outcome';
+import { ScanFailure, ScanFailureReason } from '../../platform/scanner/scan-outcome';
 import { AuthService } from '../../services/auth.service';
 import { LoaderService } from '../../services/loader.service';
 import { LoggedUserDetail } from '../../services/logged-user';
@@ -14,13 +14,17 @@ import { BarcodeScanPage } from './barcode-scan.page';
 const startup: LoggedUserDetail = { id: 4, role: 'startup', username: 'Seedling & Co', phoneNumber: '9000000001' };
 
 /** `record: null` stands for a device on which no user record is stored. */
-async function renderBarcodeScreen(title: string, record: LoggedUserDetail | null = startup) {
+async function renderBarcodeScreen(
+  title: string,
+  record: LoggedUserDetail | null = startup,
+  blocker?: ScanFailureReason,
+) {
   const fakes = {
     storage: { get: vi.fn(async () => record ?? undefined) },
     auth: { checkIn: vi.fn() as Mock, checkOut: vi.fn() as Mock },
     loader: { showLoading: vi.fn(), stopLoading: vi.fn(), openToast: vi.fn() },
     nav: { pop: vi.fn() },
-    scanner: { scan: vi.fn() as Mock },
+    scanner: { scan: vi.fn() as Mock, blocker: vi.fn(() => blocker) },
   };
   TestBed.configureTestingModule({
     providers: [
@@ -166,5 +170,52 @@ describe('BarcodeScanPage', () => {
     await screen.press('Barcode Scan');
     expect(screen.loader.stopLoading).toHaveBeenCalledOnce();
     expect(screen.input.value).toBe('typed');
+  });
+
+  describe('when the camera gives no code', () => {
+    const problem = (host: HTMLElement) => host.querySelector('.scan-problem')?.textContent?.trim();
+    const scanButton = (host: HTMLElement) =>
+      Array.from(host.querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === 'Barcode Scan');
+
+    it.each([
+      ['permission-denied', 'Camera access was refused. Type the code below.'],
+      ['no-camera', 'No camera was found. Type the code below.'],
+      ['cancelled', undefined],
+    ] as const)('after a scan failing with %s, says %j under the button', async (reason, line) => {
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      const screen = await renderBarcodeScreen('Check In');
+      expect(problem(screen.host)).toBeUndefined();
+      screen.scanner.scan.mockRejectedValue(new ScanFailure(reason));
+      await screen.type('typed');
+      await screen.press('Barcode Scan');
+      expect(problem(screen.host)).toBe(line);
+      expect(scanButton(screen.host)?.getAttribute('aria-describedby')).toBe(line ? 'scan-problem' : null);
+      expect(screen.input.value).toBe('typed');
+      expect(screen.loader.stopLoading).toHaveBeenCalledOnce();
+      expect(debug).toHaveBeenCalledWith('scan failed', expect.any(ScanFailure));
+    });
+
+    it('clears the line once a later scan reads a code', async () => {
+      const screen = await renderBarcodeScreen('Check In');
+      screen.scanner.scan.mockRejectedValueOnce(new ScanFailure('camera-unavailable'));
+      screen.scanner.scan.mockResolvedValueOnce({ text: 'GATE-7' });
+      await screen.press('Barcode Scan');
+      expect(problem(screen.host)).toBe('The camera would not start. Type the code below.');
+      await screen.press('Barcode Scan');
+      expect(problem(screen.host)).toBeUndefined();
+      expect(screen.input.value).toBe('GATE-7');
+    });
+
+    it('on a page that cannot open the camera, says why before any tap and keeps saying it', async () => {
+      const insecure = 'The camera needs https. Type the code below.';
+      const screen = await renderBarcodeScreen('Check In', startup, 'insecure-context');
+      expect(problem(screen.host)).toBe(insecure);
+      expect(scanButton(screen.host)?.getAttribute('aria-describedby')).toBe('scan-problem');
+
+      // A Cancel says nothing of its own, and does not hide what was known before.
+      screen.scanner.scan.mockRejectedValue(new ScanFailure('cancelled'));
+      await screen.press('Barcode Scan');
+      expect(problem(screen.host)).toBe(insecure);
+    });
   });
 });

@@ -11,7 +11,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { barcode } from 'ionicons/icons';
+import { alertCircleOutline, barcode } from 'ionicons/icons';
 
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { BarcodeScanner } from '../../platform/scanner/barcode-scanner';
@@ -20,6 +20,7 @@ import { AttendanceRequest, AuthService } from '../../services/auth.service';
 import { debugLog } from '../../services/debug-log';
 import { LoaderService } from '../../services/loader.service';
 import { LoginStateStore } from '../../services/login-state.store';
+import { scanFailureLine, scanProblemLine } from './scan-problem';
 
 const NOT_FOUND = 'No Barcode Found';
 
@@ -54,9 +55,11 @@ export class BarcodeScanPage {
   readonly title = input<string>();
   /** Absent until typed or scanned. */
   readonly barcodeText = signal<string | undefined>(undefined);
+  /** Why the camera gave no code; on a page that cannot open it, said before any tap. */
+  readonly scanProblem = signal<string | undefined>(this.knownProblem());
 
   constructor() {
-    addIcons({ barcode });
+    addIcons({ alertCircleOutline, barcode });
   }
 
   startScan(): void {
@@ -64,11 +67,14 @@ export class BarcodeScanPage {
     this.scanner.scan().then(
       (result) => {
         this.loader.stopLoading();
+        this.scanProblem.set(this.knownProblem());
         this.barcodeText.set(result.text);
       },
       (failure: unknown) => {
         this.loader.stopLoading();
         debugLog('scan failed', failure);
+        // After a Cancel, only what is known anyway stays said.
+        this.scanProblem.set(scanFailureLine(failure) ?? this.knownProblem());
       },
     );
   }
@@ -110,6 +116,11 @@ export class BarcodeScanPage {
       this.loader.openToast(body);
       this.nav.pop();
     }
+  }
+
+  private knownProblem(): string | undefined {
+    const blocker = this.scanner.blocker();
+    return blocker && scanProblemLine(blocker);
   }
 
   private fail(): void {

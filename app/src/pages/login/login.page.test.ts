@@ -1,5 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 
+import { HttpErrorResponse } from '@angular/common/http';
+
+import { HttpStatusError } from '../../services/auth.service';
 import { settle, signInFakes, signInProviders, typeInto } from './testing/sign-in-fakes';
 import { LoginPage } from './login.page';
 
@@ -18,8 +21,10 @@ async function renderInvestorScreen(code?: string) {
   const press = async () => {
     fixture.componentInstance.getLogin();
     await settle();
+    await fixture.whenStable();
   };
-  return { fakes, fixture, debug, type, press };
+  const line = () => host.querySelector('.sign-in-problem')?.textContent?.trim();
+  return { fakes, fixture, host, debug, type, press, line };
 }
 
 describe('LoginPage', () => {
@@ -91,5 +96,54 @@ describe('LoginPage', () => {
     expect(fakes.nav.setRoot).not.toHaveBeenCalled();
     expect(fixture.componentInstance.loginCredentials).toEqual({ name: 'nobody' });
     expect(debug.mock.calls).toEqual(logged ? [[logged]] : []);
+  });
+
+  it.each([
+    ['an unknown code', () => Promise.resolve({ body: 'No User Found' }), "We don't know this code — check your badge"],
+    [
+      'no network',
+      () => Promise.reject(new HttpErrorResponse({ status: 0 })),
+      "Can't reach the event server — check the Wi-Fi",
+    ],
+    [
+      'a proxy whose server is down',
+      () => Promise.reject(new HttpStatusError(502)),
+      "Can't reach the event server — check the Wi-Fi",
+    ],
+    [
+      'too many wrong codes',
+      () =>
+        Promise.reject(
+          new HttpStatusError(429, 'Too many wrong sign-in codes from this device; try again in 10 minutes.'),
+        ),
+      'Too many wrong codes — wait ten minutes',
+    ],
+  ])('says why in one line under the field for %s, until the code is changed', async (_case, answer, shown) => {
+    const { fakes, host, type, press, line } = await renderInvestorScreen();
+    expect(line()).toBeUndefined();
+    fakes.auth.getAuth.mockImplementation(answer);
+    await type('K7QF-9M2Y');
+    await press();
+    expect(line()).toBe(shown);
+    expect(host.querySelector('.sign-in-problem')?.getAttribute('role')).toBe('alert');
+    await type('K7QF-9M2');
+    expect(line()).toBeUndefined();
+  });
+
+  it('the Enter key in the field presses Login', async () => {
+    const { fakes, host, fixture, line } = await renderInvestorScreen();
+    fakes.auth.getAuth.mockResolvedValue({ body: 'No User Found' });
+    host.querySelector('ion-input')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await settle();
+    await fixture.whenStable();
+    expect(fakes.auth.getAuth).toHaveBeenCalledOnce();
+    expect(line()).toBe("We don't know this code — check your badge");
+  });
+
+  it('shows no line after a sign-in', async () => {
+    const { fakes, press, line } = await renderInvestorScreen();
+    fakes.auth.getAuth.mockResolvedValue({ body: { username: 'ada', role: 'investor', id: 1 } });
+    await press();
+    expect(line()).toBeUndefined();
   });
 });

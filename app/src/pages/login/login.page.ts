@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -15,10 +15,14 @@ import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 
 import { InvestorLoginAnswer } from '../../services/api-types';
-import { AuthService } from '../../services/auth.service';
+import { AuthService, HttpStatusError } from '../../services/auth.service';
 import { debugLog } from '../../services/debug-log';
 import { INVESTOR_FIELDS, NO_USER_FOUND } from '../../services/investor-sign-in';
 import { LoginSession, pickUserFields } from '../../services/login-session.service';
+import { requestFailureLine } from '../../services/request-failure';
+
+export const UNKNOWN_CODE_LINE = "We don't know this code — check your badge";
+export const TOO_MANY_CODES_LINE = 'Too many wrong codes — wait ten minutes';
 
 export interface InvestorCredentials {
   /** Absent until the first keystroke; the empty text once typed in and cleared. */
@@ -54,6 +58,8 @@ export class LoginPage implements OnInit {
   readonly code = input<string>();
 
   readonly loginCredentials: InvestorCredentials = {};
+  /** The line under the field that says why the last try did not sign in; none before a try. */
+  readonly problem = signal<string | undefined>(undefined);
 
   constructor() {
     addIcons({ person });
@@ -68,17 +74,32 @@ export class LoginPage implements OnInit {
   getLogin(): void {
     this.auth.getAuth({ ...this.loginCredentials }).then(
       (answer) => this.onAnswer(answer),
-      () => debugLog('Server Error'),
+      (error: unknown) => {
+        debugLog('Server Error');
+        this.problem.set(failureLine(error));
+      },
     );
+  }
+
+  /** A changed code is a new try: the old line no longer speaks of it. */
+  onTyping(): void {
+    this.problem.set(undefined);
   }
 
   private onAnswer(answer: InvestorLoginAnswer | null): void {
     const body = answer?.body;
     if (body === NO_USER_FOUND) {
       debugLog('no user found');
+      this.problem.set(UNKNOWN_CODE_LINE);
       return;
     }
     if (body === undefined || body === null) return;
     this.session.login(pickUserFields(body, INVESTOR_FIELDS));
   }
+}
+
+function failureLine(error: unknown): string {
+  // The server counts wrong codes per device and stops listening for ten minutes.
+  if (error instanceof HttpStatusError && error.status === 429) return TOO_MANY_CODES_LINE;
+  return requestFailureLine(error);
 }

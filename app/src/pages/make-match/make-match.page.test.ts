@@ -123,7 +123,7 @@ describe('MakeMatchPage', () => {
     expect(end?.textContent).toBe('You have seen everyone for now');
   });
 
-  it('applies two presses of "Like" given before the first read completes to A and then B', async () => {
+  it('applies two presses of "Like" given before the first read completes to A alone, and shows B', async () => {
     const { fixture, page, backend, votes } = await openDeck(async () => [A, B, C]);
     backend.hold('LoggedUserDetail');
     page.voteUp('like');
@@ -134,8 +134,8 @@ describe('MakeMatchPage', () => {
 
     backend.releaseAll();
     await shown(fixture);
-    expect(voted(votes)).toEqual(['Alpha:like', 'Beta:like']);
-    expect(cardNames(fixture)).toEqual(['Gamma']);
+    expect(voted(votes)).toEqual(['Alpha:like']);
+    expect(cardNames(fixture)).toEqual(['Beta']);
   });
 
   it('sends one request for two votes pending on the last card', async () => {
@@ -158,7 +158,10 @@ describe('MakeMatchPage', () => {
     expect(page.title()).toBe(title);
     expect(notices).toEqual([notice]);
     expect(cardNames(fixture)).toEqual([]);
-    expect((fixture.nativeElement as HTMLElement).querySelector('.deck-end')).toBeNull();
+    // As after a reload at the end of the deck: the end state, with its way to look again.
+    const end = (fixture.nativeElement as HTMLElement).querySelector('.deck-end');
+    expect(end?.querySelector('h2')?.textContent).toBe('You have seen everyone for now');
+    expect(end?.querySelector('ion-button')?.textContent?.trim()).toBe('Look again');
   });
 
   it.each([
@@ -254,6 +257,127 @@ describe('MakeMatchPage', () => {
     expect(page.increment()).toBe(1);
     expect((fixture.nativeElement as HTMLElement).querySelector('.deck-end')).toBeNull();
     expect(getUserlist).toHaveBeenCalledTimes(3);
+  });
+
+  describe('a vote goes to the card it was given on', () => {
+    /** Card entries that end only when the test says so, as a real one ends after its animation. */
+    function holdCardEntries() {
+      const running: Array<() => void> = [];
+      const animate = vi.fn(() => {
+        let end!: () => void;
+        const finished = new Promise<void>((resolve) => (end = resolve));
+        running.push(() => end());
+        return { finished, playState: 'running', finish: () => end(), cancel: () => undefined };
+      });
+      Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true, writable: true });
+      return { endAll: () => running.splice(0).forEach((end) => end()) };
+    }
+
+    afterEach(() => delete (HTMLElement.prototype as { animate?: unknown }).animate);
+
+    const press = (fixture: ComponentFixture<MakeMatchPage>, name: 'Like' | 'Discard') => {
+      const buttons = (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-card ion-button');
+      Array.from(buttons)
+        .find((button) => button.textContent?.trim() === name)
+        ?.click();
+    };
+
+    it('takes no vote on a card still coming onto the screen, and one once it is there', async () => {
+      const entries = holdCardEntries();
+      const { fixture, votes } = await openDeck(async () => [A, B, C]);
+      expect(cardNames(fixture)).toEqual(['Alpha']);
+      press(fixture, 'Like');
+      await shown(fixture);
+      expect(votes).toEqual([]);
+      expect(cardNames(fixture)).toEqual(['Alpha']);
+
+      entries.endAll();
+      await shown(fixture);
+      press(fixture, 'Like');
+      await shown(fixture);
+      expect(cardNames(fixture)).toEqual(['Beta']);
+      // The second tap of a double tap lands on Beta while it appears: it is not Beta's vote.
+      press(fixture, 'Like');
+      await shown(fixture);
+      expect(voted(votes)).toEqual(['Alpha:like']);
+
+      entries.endAll();
+      await shown(fixture);
+      press(fixture, 'Discard');
+      await shown(fixture);
+      expect(voted(votes)).toEqual(['Alpha:like', 'Beta:dislike']);
+      expect(cardNames(fixture)).toEqual(['Gamma']);
+    });
+
+    it.each([
+      ['a throw after a press', 'press', 'throw'],
+      ['a press after a throw', 'throw', 'press'],
+    ] as const)('ignores %s on the same card while the first vote waits for the store', async (_case, ...acts) => {
+      const { fixture, backend, votes } = await openDeck(async () => [A, B, C]);
+      const stack = fixture.debugElement.query(By.directive(CardStackComponent))
+        .componentInstance as CardStackComponent;
+      const alpha = (fixture.nativeElement as HTMLElement).querySelector('ion-card') as HTMLElement;
+      backend.hold('LoggedUserDetail');
+      for (const act of acts) {
+        if (act === 'press') press(fixture, 'Like');
+        else stack.thrownLeft(alpha);
+      }
+      backend.releaseAll();
+      await shown(fixture);
+      expect(voted(votes)).toEqual([acts[0] === 'press' ? 'Alpha:like' : 'Alpha:dislike']);
+      expect(cardNames(fixture)).toEqual(['Beta']);
+    });
+
+    it('lets a throw land on its own card even when another card is on screen by then', async () => {
+      const { fixture, backend, votes, page } = await openDeck(async () => [A, B, C]);
+      const stack = fixture.debugElement.query(By.directive(CardStackComponent))
+        .componentInstance as CardStackComponent;
+      const alpha = (fixture.nativeElement as HTMLElement).querySelector('ion-card') as HTMLElement;
+      page.voteUp('like');
+      await shown(fixture);
+      // A late report for Alpha, which has already left: it is no vote on Beta.
+      backend.hold('LoggedUserDetail');
+      stack.thrownRight(alpha);
+      backend.releaseAll();
+      await shown(fixture);
+      expect(voted(votes)).toEqual(['Alpha:like']);
+      expect(cardNames(fixture)).toEqual(['Beta']);
+    });
+  });
+
+  describe('when the server cannot be reached', () => {
+    const offline = () => Promise.reject(new Error('offline'));
+    const offlineState = (fixture: ComponentFixture<MakeMatchPage>) =>
+      (fixture.nativeElement as HTMLElement).querySelector('.deck-offline');
+
+    it('says so with "Try again", which fetches the list again', async () => {
+      const { fixture, getUserlist } = await openDeck(offline);
+      expect(offlineState(fixture)?.querySelector('p')?.textContent).toBe('Could not reach the server');
+      expect(cardNames(fixture)).toEqual([]);
+
+      getUserlist.mockImplementationOnce(async () => [A, B]);
+      (offlineState(fixture)?.querySelector('ion-button') as HTMLElement).click();
+      await shown(fixture);
+      expect(cardNames(fixture)).toEqual(['Alpha']);
+      expect(offlineState(fixture)).toBeNull();
+    });
+
+    it('replaces the end of the deck when looking again fails, and shows it again when the list is empty', async () => {
+      const { fixture, page, getUserlist } = await openDeck(async () => [A]);
+      page.voteUp('like');
+      await shown(fixture);
+      getUserlist.mockImplementationOnce(offline);
+      page.lookAgain();
+      await shown(fixture);
+      expect(offlineState(fixture)).not.toBeNull();
+      expect((fixture.nativeElement as HTMLElement).querySelector('.deck-end')).toBeNull();
+
+      getUserlist.mockImplementationOnce(async () => []);
+      page.lookAgain();
+      await shown(fixture);
+      expect(offlineState(fixture)).toBeNull();
+      expect((fixture.nativeElement as HTMLElement).querySelector('.deck-end')).not.toBeNull();
+    });
   });
 
   describe('when the server refuses the session', () => {

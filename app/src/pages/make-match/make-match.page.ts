@@ -18,7 +18,7 @@ import { addIcons } from 'ionicons';
 import { cloudOfflineOutline, peopleOutline, refresh, thumbsDown, thumbsUp } from 'ionicons/icons';
 
 import { CardStackComponent, StackCardDirective } from '../../platform/card-stack/card-stack.component';
-import { StackConfig } from '../../platform/card-stack/stack-config';
+import { CardThrow, StackConfig } from '../../platform/card-stack/stack-config';
 import { PersonDetail, VoteStatus } from '../../services/api-types';
 import { AuthService } from '../../services/auth.service';
 import { debugLog } from '../../services/debug-log';
@@ -26,6 +26,7 @@ import { LoaderService } from '../../services/loader.service';
 import { LoginStateStore } from '../../services/login-state.store';
 import { SessionExpiry } from '../../services/session-expiry.service';
 import { RoundOutcome, VoteOutbox } from '../../services/vote-outbox.service';
+import { CardBallot } from './card-ballot';
 import { cardColour, cardTransform, throwOutConfidence } from './deck-feedback';
 import { voteRequest } from './vote-request';
 
@@ -82,6 +83,8 @@ export class MakeMatchPage implements AfterViewInit {
   /** Every entry has been voted on; the deck offers to look again. */
   readonly seenEveryone = signal(false);
   readonly lookingAgain = signal(false);
+  /** The last list fetch found no server; the deck offers to try again. */
+  readonly unreachable = signal(false);
   readonly otherSide = computed(() => (this.title() === 'Investor List' ? 'investors' : 'startups'));
 
   readonly stackConfig: StackConfig = {
@@ -89,6 +92,9 @@ export class MakeMatchPage implements AfterViewInit {
     transform: (card, offsetX, offsetY, rotation) => this.onItemMove(card, offsetX, offsetY, rotation),
     throwOutDistance: () => THROW_OUT_DISTANCE,
   };
+
+  private readonly ballot = new CardBallot<PersonDetail>();
+  private readonly cardElements = new WeakMap<HTMLElement, PersonDetail>();
 
   constructor() {
     addIcons({ thumbsUp, thumbsDown, refresh, cloudOfflineOutline, peopleOutline });
@@ -105,7 +111,7 @@ export class MakeMatchPage implements AfterViewInit {
     void this.outbox.retry().then((outcome) => this.fetchListUnlessRefused(outcome));
   }
 
-  /** From the end of the deck: the list again, from its first entry. */
+  /** From the end of the deck, or when the server could not be reached: the list again, from its start. */
   lookAgain(): void {
     this.lookingAgain.set(true);
     void this.outbox
@@ -114,12 +120,23 @@ export class MakeMatchPage implements AfterViewInit {
       .finally(() => this.lookingAgain.set(false));
   }
 
-  voteUp(vote: VoteStatus): void {
+  /** The card has finished appearing: it takes a vote from now on. */
+  cardShown(card: PersonDetail, element: HTMLElement): void {
+    this.ballot.shown(card);
+    this.cardElements.set(element, card);
+  }
+
+  /**
+   * A vote on the card it was given on (by default the card on screen at the call), once that
+   * card is fully on screen; a second vote on one card is ignored.
+   */
+  voteUp(vote: VoteStatus, card: PersonDetail | undefined = this.cards().at(-1)): void {
+    if (!this.ballot.take(card)) return;
+    const removed = card;
     void this.storage.get('LoggedUserDetail').then((user) => {
-      if (!user) return;
-      const removed = this.cards().at(-1);
-      if (!removed) return;
-      const remaining = this.cards().slice(0, -1);
+      // The card leaves when the record arrives, wherever it is in the stack by then.
+      if (!user || !this.cards().includes(removed)) return;
+      const remaining = this.cards().filter((shown) => shown !== removed);
       const next = this.increment();
       if (next < this.list().length) {
         this.cards.set([...remaining, this.list()[next]]);
@@ -130,6 +147,12 @@ export class MakeMatchPage implements AfterViewInit {
       }
       void this.outbox.deliver(voteRequest(removed, user, vote)).then((outcome) => this.endIfRefused(outcome));
     });
+  }
+
+  /** A thrown card votes for itself, whatever is on screen by the time the throw lands. */
+  onThrownOut(vote: VoteStatus, thrown: CardThrow): void {
+    const card = this.cardElements.get(thrown.target);
+    if (card) this.voteUp(vote, card);
   }
 
   onItemMove(card: HTMLElement, offsetX: number, offsetY: number, rotation: number): void {
@@ -145,12 +168,15 @@ export class MakeMatchPage implements AfterViewInit {
       body = await this.auth.getUserlist(user.id, user.role);
     } catch (error) {
       debugLog('user list failed', error);
-      this.expiry.endIfRefused(error);
+      if (!this.expiry.endIfRefused(error)) this.unreachable.set(true);
       return;
     }
+    this.unreachable.set(false);
     if (!Array.isArray(body)) return;
     if (body.length === 0) {
       this.loader.openToast(this.title() === 'Startup List' ? 'No more startups' : 'No more investors');
+      // Also after a reload at the end of the deck: the end state, never an empty screen.
+      this.seenEveryone.set(true);
       return;
     }
     this.list.set(body);

@@ -26,6 +26,22 @@ describe('matchRow', () => {
     });
   });
 
+  it.each([
+    ['both members', { meeting_time: '14:20', meeting_table: 'Table 7' }, '14:20 · Table 7'],
+    ['padded members', { meeting_time: ' 09:05 ', meeting_table: ' Garden ' }, '09:05 · Garden'],
+    ['no table', { meeting_time: '14:20' }, undefined],
+    ['no time', { meeting_table: 'Table 7' }, undefined],
+    ['a blank table', { meeting_time: '14:20', meeting_table: '  ' }, undefined],
+    ['a time that is not text', { meeting_time: 1420, meeting_table: 'Table 7' }, undefined],
+  ])('gives both sides the meeting line for an entry with %s', (_case, members, line) => {
+    const planned = { ...entry, ...members } as MatchEntry;
+    for (const role of ['startup', 'investor']) {
+      const row = matchRow(planned, role);
+      expect(row?.meeting).toBe(line);
+      expect(row && 'meeting' in row).toBe(line !== undefined);
+    }
+  });
+
   it.each([undefined, 'Investor', 'organiser'])('shows nothing of an entry for the role %j', (role) => {
     expect(matchRow(entry, role)).toBeUndefined();
   });

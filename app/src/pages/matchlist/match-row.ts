@@ -6,14 +6,28 @@ export interface MatchRow {
   name?: string;
   label?: MatchLabel;
   phoneNumber: string;
+  /** "14:20 · Table 7" once a meeting is planned. */
+  meeting?: string;
 }
 
 /** The side that is not the signed-in user's; none for a role that is neither. */
 export function matchRow(entry: MatchEntry, role: string | undefined): MatchRow | undefined {
   const label = matchLabel(entry, role);
-  if (role === 'startup') return { name: entry.investor_name, label, phoneNumber: asText(entry.investor_phoneNumber) };
-  if (role === 'investor') return { name: entry.startup_name, label, phoneNumber: asText(entry.startup_phoneNumber) };
+  const meeting = meetingLine(entry);
+  const shared = { label, ...(meeting === undefined ? {} : { meeting }) };
+  if (role === 'startup')
+    return { name: entry.investor_name, phoneNumber: asText(entry.investor_phoneNumber), ...shared };
+  if (role === 'investor')
+    return { name: entry.startup_name, phoneNumber: asText(entry.startup_phoneNumber), ...shared };
   return undefined;
+}
+
+/** Time and table of a planned meeting; none unless the answer gives both as texts. */
+function meetingLine(entry: MatchEntry): string | undefined {
+  const time: unknown = entry.meeting_time;
+  const table: unknown = entry.meeting_table;
+  if (typeof time !== 'string' || typeof table !== 'string' || !time.trim() || !table.trim()) return undefined;
+  return `${time.trim()} · ${table.trim()}`;
 }
 
 /** The answer's list as the server ordered it; a body that is not a list shows as an empty one. */

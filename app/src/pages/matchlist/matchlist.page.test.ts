@@ -53,9 +53,12 @@ async function renderSchedule(record: LoggedUserDetail | null = investor) {
       heading: item.querySelector('h2')?.textContent?.trim(),
       label: item.querySelector('.match-label')?.textContent?.trim(),
       phone: item.querySelector('.phone')?.textContent,
+      meeting: item.querySelector('.meeting')?.textContent?.trim(),
     }));
   return { fixture, host, storage, auth, loader, session, fetch, rows };
 }
+
+const NO_MATCHES = 'No matches yet — a match appears here when you like someone or someone likes you';
 
 describe('MatchlistPage', () => {
   it('fetches on entry under the busy overlay and lists the other party in the order of the answer', async () => {
@@ -71,6 +74,22 @@ describe('MatchlistPage', () => {
     ]);
     expect(host.querySelectorAll('ion-avatar img[src="assets/imgs/user.png"]')).toHaveLength(2);
     expect(host.querySelectorAll('.phone ion-icon[name="call"]')).toHaveLength(2);
+  });
+
+  it('shows a planned meeting on one more line with a clock, and the other rows as they were', async () => {
+    const { host, auth, fetch, rows } = await renderSchedule();
+    const planned = { ...mutual, startup_name: 'Planned', meeting_time: '14:20', meeting_table: 'Table 7' };
+    auth.generateMatch.mockResolvedValue({ body: [planned, mutual, oneSided] });
+    await fetch();
+    expect(rows()).toEqual([
+      { heading: 'Planned', label: 'Mutualy Liked', phone: ' 9000000001', meeting: '14:20 · Table 7' },
+      { heading: 'Seedling', label: 'Mutualy Liked', phone: ' 9000000001', meeting: undefined },
+      { heading: 'Sprout', label: 'Liked By You', phone: ' 9000000002', meeting: undefined },
+    ]);
+    const line = host.querySelectorAll('ion-item')[0]?.querySelector('ion-label > p:last-child');
+    expect(line?.className).toBe('meeting');
+    expect(line?.querySelector('ion-icon')?.getAttribute('name')).toBe('time-outline');
+    expect(host.querySelectorAll('.meeting')).toHaveLength(1);
   });
 
   it('"Reload" replaces the list: new entries in the new order, vanished ones gone', async () => {
@@ -120,23 +139,79 @@ describe('MatchlistPage', () => {
     ['no body', {}],
     ['a body that is not a list', { body: 'no matches yet' }],
     ['a JSON null', null],
-  ])('shows an empty list for %s', async (_case, answer) => {
+  ])('shows an empty list for %s, and says what makes a match', async (_case, answer) => {
     const { host, auth, loader, fetch } = await renderSchedule();
     auth.generateMatch.mockResolvedValueOnce({ body: [mutual] }).mockResolvedValueOnce(answer);
     await fetch();
     await fetch();
     expect(loader.stopLoading).toHaveBeenCalledTimes(2);
     expect(host.querySelectorAll('ion-item')).toHaveLength(0);
+    expect(host.querySelector('ion-content')?.textContent?.trim()).toBe(NO_MATCHES);
+  });
+
+  describe('when the server cannot be reached', () => {
+    const unreachable = (host: HTMLElement) => host.querySelector('.unreachable');
+    const tryAgain = (host: HTMLElement) => unreachable(host)?.querySelector('ion-button') as HTMLElement;
+
+    it.each([
+      ['on a first visit, with no list yet', [], []],
+      ['over the list it keeps', [mutual], ['Seedling']],
+    ])('says so %s, and "Try again" fetches the list anew', async (_case, before, kept) => {
+      vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      const { host, auth, loader, fetch, rows } = await renderSchedule();
+      if (before.length) {
+        auth.generateMatch.mockResolvedValueOnce({ body: before });
+        await fetch();
+      }
+      auth.generateMatch.mockRejectedValueOnce(new HttpStatusError(502));
+      await fetch();
+      expect(unreachable(host)?.textContent?.trim()).toBe('Could not reach the server Try again');
+      expect(rows().map((row) => row.heading)).toEqual(kept);
+      // A failed fetch is no proof that there are no matches.
+      expect(host.querySelector('.no-matches')).toBeNull();
+
+      auth.generateMatch.mockResolvedValueOnce({ body: [oneSided] });
+      await fetch(() => tryAgain(host).click());
+      expect(loader.showLoading).toHaveBeenCalledTimes(before.length + 2);
+      expect(rows().map((row) => row.heading)).toEqual(['Sprout']);
+      expect(unreachable(host)).toBeNull();
+    });
+
+    it('gives way to "No matches yet" once a fetch gets through with none', async () => {
+      vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      const { host, auth, fetch } = await renderSchedule();
+      auth.generateMatch.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce({ body: [] });
+      await fetch();
+      await fetch(() => tryAgain(host).click());
+      expect(unreachable(host)).toBeNull();
+      expect(host.querySelector('.no-matches')?.textContent?.trim()).toBe(NO_MATCHES);
+    });
+
+    it('says nothing of the network when the session is refused: the screen signs out instead', async () => {
+      vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      const { host, auth, fetch, session } = await renderSchedule();
+      auth.generateMatch.mockRejectedValueOnce(new HttpStatusError(401));
+      await fetch();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(session.logout).toHaveBeenCalledOnce();
+      expect(unreachable(host)).toBeNull();
+    });
+  });
+
+  it('says nothing while the first fetch is under way', async () => {
+    const { host, auth, fetch } = await renderSchedule();
+    auth.generateMatch.mockReturnValue(new Promise(() => undefined));
+    await fetch();
     expect(host.querySelector('ion-content')?.textContent?.trim()).toBe('');
   });
 
-  it('shows an entry without its empty name, with its label and phone line', async () => {
+  it('shows an entry without its empty name and its hidden phone number, with its label', async () => {
     const { auth, fetch, rows } = await renderSchedule({ id: 3, role: 'startup' });
     auth.generateMatch.mockResolvedValue({
       body: [{ investor_name: '', investor_status: 'null', startup_status: 'like' }],
     });
     await fetch();
-    expect(rows()).toEqual([{ heading: undefined, label: 'Liked By You', phone: ' ' }]);
+    expect(rows()).toEqual([{ heading: undefined, label: 'Liked By You', phone: undefined }]);
   });
 
   it('shows nothing of the entries for a role that is neither side', async () => {

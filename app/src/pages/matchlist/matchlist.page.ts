@@ -14,7 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewDidEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
-import { call } from 'ionicons/icons';
+import { call, cloudOfflineOutline, peopleOutline, refresh, timeOutline } from 'ionicons/icons';
 
 import { MatchEntry } from '../../services/api-types';
 import { AuthService } from '../../services/auth.service';
@@ -57,9 +57,12 @@ export class MatchlistPage implements ViewDidEnter {
   /** The signed-in user's role, read afresh at each fetch. */
   readonly role = signal<string | undefined>(undefined);
   readonly rows = computed(() => this.filterList().map((entry) => matchRow(entry, this.role())));
+  /** How the latest fetch ended; before the first one ends, the screen says nothing. */
+  readonly lastFetch = signal<'none' | 'listed' | 'unreachable'>('none');
+  readonly noMatches = computed(() => this.lastFetch() === 'listed' && this.filterList().length === 0);
 
   constructor() {
-    addIcons({ call });
+    addIcons({ call, cloudOfflineOutline, peopleOutline, refresh, timeOutline });
   }
 
   ionViewDidEnter(): void {
@@ -79,10 +82,12 @@ export class MatchlistPage implements ViewDidEnter {
           (answer) => {
             this.loader.stopLoading();
             this.filterList.set(asMatchList(answer?.body));
+            this.lastFetch.set('listed');
           },
           (error: unknown) => {
             this.fail();
-            this.expiry.endIfRefused(error);
+            // A refused session leaves the screen; anything else is worth another try.
+            if (!this.expiry.endIfRefused(error)) this.lastFetch.set('unreachable');
           },
         );
       },

@@ -1,13 +1,17 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 
 import { SignInFakes, settle, signInFakes, signInProviders, typeInto } from '../login/testing/sign-in-fakes';
 import { OtpVerifyPage } from './otp-verify.page';
 
-async function renderOtpScreen(number = '0012345678') {
+const SENT_AT = 1_700_000_000_000;
+
+async function renderOtpScreen(number = '0012345678', sentAt: number | undefined = SENT_AT) {
   const fakes = signInFakes();
   TestBed.configureTestingModule({ providers: signInProviders(fakes) });
   const fixture = TestBed.createComponent(OtpVerifyPage);
   fixture.componentRef.setInput('number', number);
+  if (sentAt !== undefined) fixture.componentRef.setInput('sentAt', sentAt);
   await fixture.whenStable();
   const host = fixture.nativeElement as HTMLElement;
   const press = async () => {
@@ -20,7 +24,10 @@ async function renderOtpScreen(number = '0012345678') {
     await fixture.whenStable();
   };
   const errorShown = () => host.textContent?.includes('OTP is required') ?? false;
-  return { fakes, fixture, host, press, type, errorShown };
+  const line = () => host.querySelector('.sign-in-problem')?.textContent?.trim();
+  const resendButton = () => host.querySelector('.resend ion-button') as HTMLIonButtonElement;
+  const render = () => fixture.whenStable();
+  return { fakes, fixture, host, press, type, errorShown, line, resendButton, render };
 }
 
 function answerWith(fakes: SignInFakes, answer: unknown): void {
@@ -56,14 +63,18 @@ describe('OtpVerifyPage', () => {
     answerWith(fakes, { body: { type: 'new_startup' } });
     await type('123456');
     await press();
-    expect(fakes.nav.push).toHaveBeenCalledWith('startup-signup', { number: '0012345678' });
+    expect(fakes.nav.push).toHaveBeenCalledWith('startup-signup', { number: '0012345678', sentAt: SENT_AT });
     expect(fakes.session.login).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['the sign-up token it was given', { signupToken: 'st-1' }, { number: '0012345678', signupToken: 'st-1' }],
-    ['no sign-up token when the answer has none', {}, { number: '0012345678' }],
-    ['no sign-up token for an empty one', { signupToken: '' }, { number: '0012345678' }],
+    [
+      'the sign-up token it was given',
+      { signupToken: 'st-1' },
+      { number: '0012345678', sentAt: SENT_AT, signupToken: 'st-1' },
+    ],
+    ['no sign-up token when the answer has none', {}, { number: '0012345678', sentAt: SENT_AT }],
+    ['no sign-up token for an empty one', { signupToken: '' }, { number: '0012345678', sentAt: SENT_AT }],
   ])('hands the sign-up screen %s', async (_case, extra, params) => {
     const { fakes, press, type } = await renderOtpScreen('0012345678');
     answerWith(fakes, { body: { type: 'new_startup', ...extra } });
@@ -132,5 +143,114 @@ describe('OtpVerifyPage', () => {
     expect(fakes.loader.showOverlayNotice).not.toHaveBeenCalled();
     expect(fakes.session.login).not.toHaveBeenCalled();
     expect(fakes.nav.push).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['ten digits', '9876543210', 'Code sent to 98765 43210'],
+    ['ten digits with leading zeros', '0012345678', 'Code sent to 00123 45678'],
+  ])('says where the code went: %s', async (_case, number, shown) => {
+    const { host } = await renderOtpScreen(number);
+    expect(host.querySelector('.code-sent')?.textContent?.trim()).toBe(shown);
+  });
+
+  it.each([
+    [
+      "the server's reason",
+      { type: 'invalid_otp', message: 'That code is not right; 4 tries left.' },
+      'That code is not right; 4 tries left.',
+    ],
+    ['no line without a reason', { type: 'invalid_otp' }, undefined],
+    ['no line for a blank reason', { type: 'invalid_otp', message: ' ' }, undefined],
+  ])('puts %s under the failure, and clears it when the code is edited', async (_case, body, shown) => {
+    const { fakes, press, type, line } = await renderOtpScreen();
+    answerWith(fakes, { body });
+    await type('111111');
+    await press();
+    expect(fakes.loader.showOverlayNotice).toHaveBeenCalledWith('OTP verification failed');
+    expect(line()).toBe(shown);
+    await type('11111');
+    expect(line()).toBeUndefined();
+  });
+
+  it('says in one line that the server could not be reached', async () => {
+    const { fakes, press, type, line } = await renderOtpScreen();
+    fakes.auth.otpVerify.mockRejectedValue(new HttpErrorResponse({ status: 0 }));
+    await type('123456');
+    await press();
+    expect(fakes.loader.showOverlayNotice).not.toHaveBeenCalled();
+    expect(line()).toBe("Can't reach the event server — check the Wi-Fi");
+  });
+});
+
+describe('OtpVerifyPage asking for a new code', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(SENT_AT);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  async function waitOut(ms: number, render: () => Promise<unknown>) {
+    vi.advanceTimersByTime(ms);
+    await render();
+  }
+
+  it('counts down 30 s from the last send, then sends for the same number and counts again', async () => {
+    const { fakes, resendButton, render, host } = await renderOtpScreen('0012345678', SENT_AT - 3_000);
+    expect(resendButton().textContent?.trim()).toBe('Send a new code in 0:27');
+    expect(resendButton().disabled).toBe(true);
+    await waitOut(10_000, render);
+    expect(resendButton().textContent?.trim()).toBe('Send a new code in 0:17');
+    await waitOut(17_000, render);
+    expect(resendButton().textContent?.trim()).toBe('Send a new code');
+    expect(resendButton().disabled).toBe(false);
+
+    let answer: (value: unknown) => void = () => undefined;
+    fakes.auth.getOtp.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    resendButton().click();
+    await render();
+    expect(fakes.auth.getOtp).toHaveBeenCalledWith({ phoneNumber: '0012345678' });
+    expect(resendButton().textContent?.trim()).toBe('Sending a new code…');
+    expect(resendButton().disabled).toBe(true);
+    answer({ body: { type: 'success', message: 'OTP sent' } });
+    await vi.advanceTimersByTimeAsync(0);
+    await render();
+    expect(resendButton().textContent?.trim()).toBe('Send a new code in 0:30');
+    expect(host.querySelector('.code-sent')?.textContent?.trim()).toBe('New code sent to 00123 45678');
+    expect(fakes.auth.getOtp).toHaveBeenCalledOnce();
+  });
+
+  it('counts from when the screen opened when it is not told when the code went', async () => {
+    const { resendButton } = await renderOtpScreen('0012345678', undefined);
+    expect(resendButton().textContent?.trim()).toBe('Send a new code in 0:30');
+  });
+
+  it.each([
+    [
+      "the server's refusal",
+      () =>
+        Promise.resolve({
+          body: { type: 'rate_limited', message: 'Too many codes asked for this number; try again in 3540 seconds.' },
+        }),
+      'Too many codes asked for this number; try again in 3540 seconds.',
+    ],
+    [
+      'a refusal without words',
+      () => Promise.resolve({ body: { type: 'send_failed' } }),
+      'The event server could not do that just now — try again',
+    ],
+    [
+      'no network',
+      () => Promise.reject(new HttpErrorResponse({ status: 0 })),
+      "Can't reach the event server — check the Wi-Fi",
+    ],
+  ])('shows %s and lets the user try again', async (_case, reply, shown) => {
+    const { fakes, resendButton, render, line } = await renderOtpScreen('0012345678', SENT_AT - 31_000);
+    fakes.auth.getOtp.mockImplementation(reply);
+    resendButton().click();
+    await vi.advanceTimersByTimeAsync(0);
+    await render();
+    expect(line()).toBe(shown);
+    expect(resendButton().textContent?.trim()).toBe('Send a new code');
+    expect(resendButton().disabled).toBe(false);
   });
 });

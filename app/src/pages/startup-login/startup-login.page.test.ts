@@ -1,12 +1,14 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 
 import { settle, signInFakes, signInProviders, typeInto } from '../login/testing/sign-in-fakes';
 import { StartupLoginPage } from './startup-login.page';
 
-async function renderPhoneScreen() {
+async function renderPhoneScreen(number?: string) {
   const fakes = signInFakes();
   TestBed.configureTestingModule({ providers: signInProviders(fakes) });
   const fixture = TestBed.createComponent(StartupLoginPage);
+  if (number !== undefined) fixture.componentRef.setInput('number', number);
   await fixture.whenStable();
   const host = fixture.nativeElement as HTMLElement;
   const signUp = () => host.querySelector('ion-button') as HTMLIonButtonElement;
@@ -17,8 +19,10 @@ async function renderPhoneScreen() {
   const press = async () => {
     fixture.componentInstance.onLogin();
     await settle();
+    await fixture.whenStable();
   };
-  return { fakes, fixture, signUp, type, press };
+  const line = () => host.querySelector('.sign-in-problem')?.textContent?.trim();
+  return { fakes, fixture, host, signUp, type, press, line };
 }
 
 describe('StartupLoginPage', () => {
@@ -37,11 +41,16 @@ describe('StartupLoginPage', () => {
     const { fakes, type, press } = await renderPhoneScreen();
     fakes.auth.getOtp.mockResolvedValue({ body: { type: 'success', message: 'OTP sent' } });
     await type('0012345678');
+    const before = Date.now();
     await press();
     expect(fakes.loader.showVerifying).toHaveBeenCalledBefore(fakes.auth.getOtp);
     expect(fakes.auth.getOtp).toHaveBeenCalledWith({ phoneNumber: '0012345678' });
     expect(fakes.loader.dismissAll).toHaveBeenCalledBefore(fakes.nav.push);
-    expect(fakes.nav.push).toHaveBeenCalledWith('otp-verify', { number: '0012345678' });
+    // The OTP screen counts the wait for a new code from the moment this one was sent.
+    expect(fakes.nav.push).toHaveBeenCalledWith('otp-verify', { number: '0012345678', sentAt: expect.any(Number) });
+    const { sentAt } = fakes.nav.push.mock.calls[0][1] as { sentAt: number };
+    expect(sentAt).toBeGreaterThanOrEqual(before);
+    expect(sentAt).toBeLessThanOrEqual(Date.now());
     expect(fakes.loader.showOverlayNotice).not.toHaveBeenCalled();
   });
 
@@ -75,6 +84,47 @@ describe('StartupLoginPage', () => {
     expect(fakes.loader.showOverlayNotice).not.toHaveBeenCalled();
     expect(fakes.nav.push).not.toHaveBeenCalled();
     expect(fixture.componentInstance.login).toEqual({ phoneNumber: '9876543210' });
+  });
+
+  it('says in one line that the server could not be reached, until the number is edited', async () => {
+    const { fakes, type, press, line } = await renderPhoneScreen();
+    fakes.auth.getOtp.mockRejectedValue(new HttpErrorResponse({ status: 0 }));
+    await type('9876543210');
+    await press();
+    expect(fakes.loader.dismissAll).toHaveBeenCalledOnce();
+    expect(line()).toBe("Can't reach the event server — check the Wi-Fi");
+    await type('987654321');
+    expect(line()).toBeUndefined();
+  });
+
+  it.each([
+    ['a pasted number with brackets, a blank and a dash', '(987) 654-3210', '9876543210', false],
+    ['groups of five with leading zeros', '00123 45678', '0012345678', false],
+    ['dots', '987.654.3210', '9876543210', false],
+    ['a letter, which stays', '98765-4321a', '987654321a', true],
+    ['eleven digits once the dashes are gone', '987-654-32101', '98765432101', true],
+  ])('drops separators as they arrive: %s', async (_case, typed, kept, disabled) => {
+    const { fakes, fixture, host, signUp, type, press } = await renderPhoneScreen();
+    fakes.auth.getOtp.mockResolvedValue({ body: { type: 'success' } });
+    await type(typed);
+    expect(fixture.componentInstance.login).toEqual({ phoneNumber: kept });
+    expect((host.querySelector('ion-input') as HTMLIonInputElement).value).toBe(kept);
+    expect(signUp().disabled).toBe(disabled);
+    await press();
+    expect(fakes.auth.getOtp.mock.calls).toEqual(disabled ? [] : [[{ phoneNumber: kept }]]);
+  });
+
+  it('shows the form a number must have', async () => {
+    const { host } = await renderPhoneScreen();
+    const hint = host.querySelector('#phone-hint');
+    expect(hint?.textContent?.trim()).toBe('10 digits, e.g. 98765 43210');
+    expect(host.querySelector('ion-input input')?.getAttribute('aria-describedby')).toBe('phone-hint');
+  });
+
+  it('starts with the number it is given, ready to send', async () => {
+    const { fixture, signUp } = await renderPhoneScreen('0012345678');
+    expect(fixture.componentInstance.login).toEqual({ phoneNumber: '0012345678' });
+    expect(signUp().disabled).toBe(false);
   });
 
   it('sends nothing while the number is not ten digits', async () => {

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -15,7 +16,12 @@ import { AppNavigation } from '../../app/navigation/app-navigation';
 import { OtpRequestAnswer } from '../../services/api-types';
 import { AuthService } from '../../services/auth.service';
 import { LoaderService } from '../../services/loader.service';
+import { dropPhoneSeparators } from '../../services/phone-number';
+import { requestFailureLine } from '../../services/request-failure';
+import { SignInDraftStore } from '../../services/sign-in-draft';
 import { phoneNumberForm } from './phone-number-form';
+
+export const PHONE_HINT = '10 digits, e.g. 98765 43210';
 
 export interface PhoneLogin {
   phoneNumber: string;
@@ -41,12 +47,20 @@ export interface PhoneLogin {
     IonToolbar,
   ],
 })
-export class StartupLoginPage {
+export class StartupLoginPage implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly loader = inject(LoaderService);
   private readonly nav = inject(AppNavigation);
+  private readonly draft = inject(SignInDraftStore);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The number to start with, when a reload rebuilt the way to a later screen. */
+  readonly number = input<string>();
 
   readonly todo = phoneNumberForm();
+  readonly hint = PHONE_HINT;
+  /** The line that says why the last request failed; none until one has. */
+  readonly problem = signal<string | undefined>(undefined);
   /** This screen's "verifying..." overlay, closed by a dismiss-all. */
   loading?: Promise<HTMLIonLoadingElement>;
 
@@ -55,24 +69,45 @@ export class StartupLoginPage {
     return { phoneNumber: this.todo.controls.email.value };
   }
 
+  ngOnInit(): void {
+    const control = this.todo.controls.email;
+    // Separators go as they are typed or pasted, so "(987) 654-3210" is the ten digits it means.
+    control.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((typed) => {
+      const digits = dropPhoneSeparators(typed);
+      if (digits !== typed) control.setValue(digits);
+      this.problem.set(undefined);
+    });
+    const number = this.number();
+    if (number !== undefined) control.setValue(number);
+  }
+
+  /** Back on this screen, no later one is left to come back to after a reload. */
+  ionViewDidEnter(): void {
+    this.draft.clear();
+  }
+
   onLogin(): void {
     // The disabled button already blocks the press and the go key; this keeps a stray submit out.
     if (this.todo.invalid) return;
     const login = this.login;
+    this.problem.set(undefined);
     this.loading = this.loader.showVerifying();
     this.auth.getOtp(login).then(
       (answer) => {
         this.loader.dismissAll();
         this.onAnswer(answer, login);
       },
-      () => this.loader.dismissAll(),
+      (error: unknown) => {
+        this.loader.dismissAll();
+        this.problem.set(requestFailureLine(error));
+      },
     );
   }
 
   private onAnswer(answer: OtpRequestAnswer | null, login: PhoneLogin): void {
     const body = answer?.body;
     if (body === undefined || body === null) return;
-    if (body.type === 'success') this.nav.push('otp-verify', { number: login.phoneNumber });
+    if (body.type === 'success') this.nav.push('otp-verify', { number: login.phoneNumber, sentAt: Date.now() });
     else this.loader.showOverlayNotice(body.message);
   }
 }

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
-import { startupBody } from '../../services/auth.service';
+import { HttpStatusError, startupBody } from '../../services/auth.service';
+import { SIGN_IN_DRAFT_KEY, SignupTyped } from '../../services/sign-in-draft';
 import { settle, signInFakes, signInProviders, typeInto } from '../login/testing/sign-in-fakes';
 import { StartupSignupPage } from './startup-signup.page';
 
@@ -12,12 +13,14 @@ const ERRORS = [
   'About is required',
 ];
 
-async function renderSignupScreen(number = '0012345678', signupToken?: string) {
+async function renderSignupScreen(number = '0012345678', signupToken?: string, typed?: SignupTyped) {
   const fakes = signInFakes();
   TestBed.configureTestingModule({ providers: signInProviders(fakes) });
   const fixture = TestBed.createComponent(StartupSignupPage);
   fixture.componentRef.setInput('number', number);
+  fixture.componentRef.setInput('sentAt', 1_700_000_000_000);
   if (signupToken !== undefined) fixture.componentRef.setInput('signupToken', signupToken);
+  if (typed !== undefined) fixture.componentRef.setInput('typed', typed);
   await fixture.whenStable();
   const host = fixture.nativeElement as HTMLElement;
   const fields = () => Array.from(host.querySelectorAll('ion-input, ion-textarea'));
@@ -187,5 +190,60 @@ describe('StartupSignupPage', () => {
       password: 'secret',
       about: 'x',
     });
+  });
+
+  it.each([
+    [
+      'the server says why',
+      new HttpStatusError(409, 'This phone number is already registered.'),
+      'This phone number is already registered.',
+    ],
+    ['the server is not reached', new TypeError('Failed to fetch'), "Can't reach the event server — check the Wi-Fi"],
+  ])('says in one line above Submit what went wrong when %s', async (_case, error, shown) => {
+    const { fakes, host, fill, press } = await renderSignupScreen();
+    fakes.auth.createUser.mockRejectedValue(error);
+    await fill(['Ada', 'Acme', 'a@b', 'secret', 'x']);
+    await press();
+    const line = host.querySelector('.sign-in-problem');
+    expect(line?.textContent?.trim()).toBe(shown);
+    expect(line?.nextElementSibling?.textContent?.trim()).toBe('Submit');
+  });
+});
+
+describe('StartupSignupPage across a reload', () => {
+  afterEach(() => sessionStorage.clear());
+  const stored = () => JSON.parse(sessionStorage.getItem(SIGN_IN_DRAFT_KEY) ?? 'null') as Record<string, unknown>;
+
+  it('keeps what is typed for the tab, never the password', async () => {
+    const { fixture, fill } = await renderSignupScreen('0012345678', 'st-1');
+    await fill(['Ada', 'Acme', 'a@b', 'secret pass', 'We sell.']);
+    fixture.componentInstance.teamSize.setValue('5-15');
+    expect(stored()).toEqual({
+      screen: 'startup-signup',
+      number: '0012345678',
+      sentAt: 1_700_000_000_000,
+      signupToken: 'st-1',
+      typed: { name: 'Ada', username: 'Acme', email: 'a@b', about: 'We sell.', team_members: '5-15' },
+    });
+    expect(sessionStorage.getItem(SIGN_IN_DRAFT_KEY)).not.toContain('secret pass');
+  });
+
+  it('starts with the fields it is handed and an empty password', async () => {
+    const { fixture, fields } = await renderSignupScreen('0012345678', 'st-1', {
+      name: 'Ada',
+      username: 'Acme',
+      email: 'a@b',
+      about: 'We sell.',
+      category_type: 'fintech',
+    });
+    expect(fields().map((field) => (field as HTMLIonInputElement).value)).toEqual([
+      'Ada',
+      'Acme',
+      'a@b',
+      '',
+      'We sell.',
+    ]);
+    expect(fixture.componentInstance.category.value).toBe('fintech');
+    expect(fixture.componentInstance.teamSize.value).toBeNull();
   });
 });

@@ -1,5 +1,7 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import { merge } from 'rxjs';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -19,6 +21,8 @@ import { CATEGORIES, Category, TEAM_SIZES, TeamSize, UserRecord } from '../../se
 import { AuthService } from '../../services/auth.service';
 import { LoaderService } from '../../services/loader.service';
 import { LoginSession, pickUserFields } from '../../services/login-session.service';
+import { requestFailureLine } from '../../services/request-failure';
+import { SignInDraftStore, SignupTyped } from '../../services/sign-in-draft';
 import { newStartupRecord, startupSignupForm } from './startup-signup-form';
 
 /** Taken from the created user at the answer's top level; the password is never among them. */
@@ -57,15 +61,21 @@ export const NEW_STARTUP_FIELDS = [
     IonToolbar,
   ],
 })
-export class StartupSignupPage {
+export class StartupSignupPage implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly loader = inject(LoaderService);
   private readonly session = inject(LoginSession);
+  private readonly draft = inject(SignInDraftStore);
+  private readonly destroyRef = inject(DestroyRef);
 
   /** The verified phone number, as typed on the phone-number screen. */
   readonly number = input<string>();
   /** Given by the OTP check; the server lets only its bearer create the account. */
   readonly signupToken = input<string>();
+  /** When the number's last code was sent; a reload hands it back to the OTP screen beneath. */
+  readonly sentAt = input<number>();
+  /** The form as it stood before a reload (never the password). */
+  readonly typed = input<SignupTyped>();
 
   readonly userDetailForm = startupSignupForm();
   /** The choice lists take no part in the form's validity. */
@@ -78,6 +88,31 @@ export class StartupSignupPage {
   readonly submitted = signal(false);
   /** This screen's "verifying..." overlay, closed by a dismiss-all. */
   loading?: Promise<HTMLIonLoadingElement>;
+  /** The line that says why the last sign-up failed; none until one has. */
+  readonly problem = signal<string | undefined>(undefined);
+  private readonly openedAt = Date.now();
+
+  ngOnInit(): void {
+    const typed = this.typed();
+    if (typed) {
+      const { team_members, category_type, ...texts } = typed;
+      this.userDetailForm.patchValue(texts);
+      if (team_members !== undefined) this.teamSize.setValue(team_members);
+      if (category_type !== undefined) this.category.setValue(category_type);
+    }
+    merge(this.userDetailForm.valueChanges, this.teamSize.valueChanges, this.category.valueChanges)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => {
+        this.problem.set(undefined);
+        this.keepDraft();
+      });
+    this.keepDraft();
+  }
+
+  /** From here on a reload comes back to this screen, with what was typed. */
+  ionViewDidEnter(): void {
+    this.keepDraft();
+  }
 
   showsError(control: keyof typeof this.userDetailForm.controls): boolean {
     return this.submitted() && this.userDetailForm.controls[control].hasError('required');
@@ -92,17 +127,39 @@ export class StartupSignupPage {
       { team_members: this.teamSize.value, category_type: this.category.value },
       this.number(),
     );
+    this.problem.set(undefined);
     this.auth.createUser(record, this.signupToken()).then(
       (created) => {
         this.loader.dismissAll();
         this.onCreated(created);
       },
-      () => this.loader.dismissAll(),
+      (error: unknown) => {
+        this.loader.dismissAll();
+        this.problem.set(requestFailureLine(error));
+      },
     );
   }
 
   /** Any successful answer signs in; one that is not a record leaves every field absent. */
   private onCreated(created: UserRecord | null): void {
     this.session.login(pickUserFields(created, NEW_STARTUP_FIELDS));
+  }
+
+  /** Everything a reload needs to come back here, the password left out. */
+  private keepDraft(): void {
+    const number = this.number();
+    if (number === undefined) return;
+    const { name, username, email, about } = this.userDetailForm.getRawValue();
+    const typed: SignupTyped = { name, username, email, about };
+    if (this.teamSize.value !== null) typed.team_members = this.teamSize.value;
+    if (this.category.value !== null) typed.category_type = this.category.value;
+    const signupToken = this.signupToken();
+    this.draft.save({
+      screen: 'startup-signup',
+      number,
+      sentAt: this.sentAt() ?? this.openedAt,
+      ...(signupToken ? { signupToken } : {}),
+      typed,
+    });
   }
 }

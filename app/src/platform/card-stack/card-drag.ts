@@ -28,6 +28,8 @@ export class CardDrag {
     private readonly card: HTMLElement,
     private readonly config: StackConfig,
     private readonly reports: CardReports,
+    /** Told when a drag takes hold of the card. */
+    private readonly onGrab: () => void = () => undefined,
   ) {
     this.gesture = createGesture({
       el: card,
@@ -35,7 +37,10 @@ export class CardDrag {
       direction: 'x',
       passive: true,
       canStart: (detail) => this.grab(detail),
-      onStart: () => this.settling?.cancel(),
+      onStart: () => {
+        this.onGrab();
+        this.settling?.cancel();
+      },
       onMove: (detail) => this.moveTo(detail.currentX - this.grabX, detail.currentY - this.grabY),
       onEnd: (detail) => this.release(detail.currentX - this.grabX, detail.currentY - this.grabY),
     });

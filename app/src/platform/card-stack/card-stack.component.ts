@@ -11,6 +11,7 @@ import {
 } from '@angular/core';
 
 import { CardDrag } from './card-drag';
+import { CardEntry } from './card-entry';
 import { CardReports, CardThrow, StackConfig } from './stack-config';
 
 /** A stack of draggable cards; each card inside is marked with `qnStackCard`. */
@@ -49,13 +50,28 @@ export class StackCardDirective implements AfterViewInit, OnDestroy {
   private readonly stack = inject(CardStackComponent);
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
   private drag?: CardDrag;
+  private entry?: CardEntry;
+  private destroyed = false;
+
+  /** The card has finished coming onto the stack and is fully on screen. */
+  readonly shown = output<HTMLElement>();
 
   ngAfterViewInit(): void {
+    const card = this.element.nativeElement;
+    const entry = (this.entry = new CardEntry(card));
+    entry.done.then(
+      () => {
+        if (!this.destroyed) this.shown.emit(card);
+      },
+      () => undefined,
+    );
     const config = this.stack.config();
-    if (config) this.drag = new CardDrag(this.element.nativeElement, config, this.stack);
+    if (config) this.drag = new CardDrag(card, config, this.stack, () => entry.finish());
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
+    this.entry?.cancel();
     this.drag?.destroy();
   }
 }

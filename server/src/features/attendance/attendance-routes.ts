@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database, Direction, Role } from '../../db/schema.ts';
 import type { Clock } from '../../lib/clock.ts';
 import type { Asker, SessionService } from '../sessions/session-service.ts';
-import { barcodeExists, recordAttendance } from './attendance-repository.ts';
+import { findGateCode, recordAttendance } from './attendance-repository.ts';
 
 const gateQuery = {
   type: 'object',
@@ -28,8 +28,10 @@ export function attendanceRoutes(
   clock: Clock,
   sessions: SessionService,
 ): void {
-  const gate = (direction: Direction, done: string) => async (asker: Asker, barcode: string) => {
-    if (!(await barcodeExists(db, barcode))) return { body: 'No Barcode Found' };
+  const gate = (direction: Direction, done: string) => async (asker: Asker, typed: string) => {
+    // The registered spelling is recorded, so the exports group one gate under one code.
+    const barcode = await findGateCode(db, typed);
+    if (barcode === undefined) return { body: 'No Barcode Found' };
     await recordAttendance(db, {
       barcode,
       name: asker.username,

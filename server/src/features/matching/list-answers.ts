@@ -103,19 +103,32 @@ function userListSql(dialect: Dialect, viewerRole: Role): string {
   );
 }
 
+/** A planned meeting's members, shown while the match is still mutual. */
+const meetingFields: Fields = [
+  ['meeting_time', 'm.meeting_time'],
+  ['meeting_table', 'm.meeting_table'],
+];
+
 function matchesSql(dialect: Dialect, viewerRole: Role): string {
-  const entry = objectSql(dialect, matchFields(viewerRole));
+  const plain = objectSql(dialect, matchFields(viewerRole));
+  const withMeeting = objectSql(dialect, [...matchFields(viewerRole), ...meetingFields]);
+  // Entries without a meeting carry no meeting members at all, rather than nulls.
+  const entry = `case when m.meeting_at is null then ${plain} else ${withMeeting} end`;
   const newest =
     dialect === 'sqlite'
       ? 'max(coalesce(mine.voted_at, 0), coalesce(theirs.voted_at, 0))'
       : 'greatest(coalesce(mine.voted_at, 0), coalesce(theirs.voted_at, 0))';
+  const [investorId, startupId] =
+    viewerRole === 'investor' ? [id(dialect), 'pair.other_id'] : ['pair.other_id', id(dialect)];
   // Starts from the likes given and received (both indexed), so the cost follows the user's
-  // own votes rather than the size of the other side.
+  // own votes rather than the size of the other side. A meeting whose match is no longer mutual
+  // waits to be dropped by the organiser's next plan and is not shown.
   const pairs = `
     select o.id, o.username as name, o.phone_number as phone,
            coalesce(mine.status, 'null') as mine, coalesce(theirs.status, 'null') as theirs,
            case when mine.status = 'like' and theirs.status = 'like' then 1 else 0 end as mutual,
-           ${newest} as newest
+           ${newest} as newest,
+           mt.slot_starts_at as meeting_at, mt.slot_label as meeting_time, mt.table_name as meeting_table
     from (
       select person_id as other_id from votes where voter_id = ${id(dialect)} and status = 'like'
       union
@@ -124,18 +137,22 @@ function matchesSql(dialect: Dialect, viewerRole: Role): string {
     join users o on o.id = pair.other_id
     left join votes mine on mine.voter_id = ${id(dialect)} and mine.person_id = pair.other_id
     left join votes theirs on theirs.voter_id = pair.other_id and theirs.person_id = ${id(dialect)}
+    left join meetings mt on mt.investor_id = ${investorId} and mt.startup_id = ${startupId}
+      and mine.status = 'like' and theirs.status = 'like'
     where o.role = ?`;
-  const order = 'm.mutual desc, m.newest desc, m.id';
+  // Planned meetings first, by time; then the rest as before: mutual first, then the newest.
+  const order = (prefix: string) =>
+    `${prefix}meeting_at is null, ${prefix}meeting_at, ${prefix}mutual desc, ${prefix}newest desc, ${prefix}id`;
   if (dialect === 'sqlite') {
     return forViewer(
       dialect,
       `select cast('{"body":' || json_group_array(${entry}) || '}' as blob)
-       from (${pairs} order by mutual desc, newest desc, o.id) m`,
+       from (${pairs} order by ${order('')}) m`,
     );
   }
   return forViewer(
     dialect,
-    `select '{"body":' || coalesce(json_agg(${entry} order by ${order})::text, '[]') || '}' from (${pairs}) m`,
+    `select '{"body":' || coalesce(json_agg(${entry} order by ${order('m.')})::text, '[]') || '}' from (${pairs}) m`,
   );
 }
 
@@ -175,9 +192,9 @@ export function createListAnswers(database: DatabaseHandle) {
       const { flip, factor } = viewerOrder(viewerId);
       return run(userListTexts[dialect][role], [role, flip, flip, factor, otherSide(role), viewerId, viewerId]);
     },
-    /** Every pairing with a like on either side: mutual likes first, then the newest vote. */
+    /** Every pairing with a like on either side: planned meetings by time, mutual likes, then the newest vote. */
     matches(userId: number, role: Role): Promise<ListAnswer | undefined> {
-      return run(matchesTexts[dialect][role], [role, userId, userId, userId, userId, otherSide(role), userId]);
+      return run(matchesTexts[dialect][role], [role, userId, userId, userId, userId, userId, otherSide(role), userId]);
     },
   };
 }

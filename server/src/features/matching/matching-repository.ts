@@ -31,6 +31,11 @@ const compiledRoleLookups = new WeakMap<
 
 /** A new vote replaces the old one: one row per voter and person. Called once per vote, so precompiled. */
 export async function upsertVote(db: Db, vote: Vote): Promise<void> {
+  await db.executeQuery(upsertVoteStatement(db, vote));
+}
+
+/** The statement that upsertVote runs, for a writer that runs it elsewhere. */
+export function upsertVoteStatement(db: Db, vote: Vote): CompiledQuery {
   let compiled = compiledUpserts.get(db);
   if (compiled === undefined) {
     const sentinels: readonly [number, number, VoteStatus, number] = [
@@ -50,7 +55,7 @@ export async function upsertVote(db: Db, vote: Vote): Promise<void> {
     );
     compiledUpserts.set(db, compiled);
   }
-  await db.executeQuery(compiled([vote.voterId, vote.personId, vote.status, vote.votedAt]));
+  return compiled([vote.voterId, vote.personId, vote.status, vote.votedAt]);
 }
 
 /** The roles of a voter and a person (the same id twice for a self-vote). */

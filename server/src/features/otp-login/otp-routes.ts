@@ -57,7 +57,7 @@ export function otpRoutes(app: FastifyInstance, service: OtpService): void {
         response: { 200: { type: 'object', properties: { body: messageBody }, required: ['body'] } },
       },
     },
-    async (request) => ({ body: await service.requestCode(request.query.number) }),
+    async (request) => ({ body: await service.requestCode(request.query.number, request.ip) }),
   );
 
   app.get<{ Querystring: VerifyQuery }>(

@@ -9,6 +9,7 @@ import type { Settings } from '../../settings.ts';
 import { publicUser, type PublicUser } from '../users/public-user.ts';
 import type { SessionService } from '../sessions/session-service.ts';
 import { findUserByPhone } from '../users/user-repository.ts';
+import { clientNetwork } from './client-network.ts';
 import * as otpRepository from './otp-repository.ts';
 
 export const codeLifetimeMs = 5 * 60_000;
@@ -33,7 +34,24 @@ interface OtpServiceDeps {
   log: FastifyBaseLogger;
 }
 
-class RateLimited extends Error {}
+/** Which hourly cap refused a send; the first one in the order they are counted. */
+type Cap = 'number' | 'prefix' | 'client' | 'event';
+
+class RateLimited extends Error {
+  constructor(readonly cap: Cap) {
+    super(`the ${cap} cap refused a send`);
+  }
+}
+
+const refusals: Record<Cap, string> = {
+  number: 'Too many codes asked for this number',
+  prefix: 'Too many codes asked for this number',
+  client: 'Too many codes asked from this network',
+  event: 'Too many codes are being sent at this event just now',
+};
+
+const eventScope = 'global';
+const clientScope = (address: string) => `client:${clientNetwork(address)}`;
 
 function inSeconds(ms: number): number {
   return Math.max(1, Math.ceil(ms / 1000));
@@ -42,29 +60,49 @@ function inSeconds(ms: number): number {
 export function createOtpService({ db, sessions, sender, hashKey, clock, limits, log }: OtpServiceDeps) {
   const hashCode = (phoneNumber: string, code: string) =>
     createHmac('sha256', hashKey).update(`${phoneNumber}:${code}`).digest('hex');
+  /** The event window that was last warned about: one warning per window, not one per request. */
+  let warnedEventWindow: number | undefined;
 
-  async function retryAfterMs(phoneNumber: string, prefix: string, now: number): Promise<number> {
+  async function retryAfterMs(phoneNumber: string, prefix: string, client: string, now: number) {
     const challenge = await otpRepository.findChallenge(db, phoneNumber);
-    const window = await otpRepository.findPrefixWindow(db, prefix);
+    const windows: [{ window_started_at: number; window_sends: number } | undefined, number][] = [
+      [await otpRepository.findPrefixWindow(db, prefix), limits.hourlyLimitPerPrefix],
+      [await otpRepository.findBudgetWindow(db, client), limits.hourlyLimitPerClient],
+      [await otpRepository.findBudgetWindow(db, eventScope), limits.hourlyLimitGlobal],
+    ];
     const waits = [0];
     if (challenge !== undefined) {
       waits.push(challenge.last_sent_at + limits.cooldownSeconds * 1000 - now);
-      if (challenge.window_sends >= limits.hourlyLimitPerNumber) {
-        waits.push(challenge.window_started_at + hourMs - now);
-      }
+      windows.push([challenge, limits.hourlyLimitPerNumber]);
     }
-    if (window !== undefined && window.window_sends >= limits.hourlyLimitPerPrefix) {
-      waits.push(window.window_started_at + hourMs - now);
+    for (const [window, limit] of windows) {
+      if (window !== undefined && window.window_sends >= limit) waits.push(window.window_started_at + hourMs - now);
     }
     return Math.max(...waits);
   }
 
-  async function requestCode(phoneNumber: string): Promise<LoginAnswer> {
+  async function warnEventCapReached(): Promise<void> {
+    const window = await otpRepository.findBudgetWindow(db, eventScope);
+    if (window === undefined || window.window_started_at === warnedEventWindow) return;
+    warnedEventWindow = window.window_started_at;
+    log.warn(
+      {
+        limit: limits.hourlyLimitGlobal,
+        windowStartedAt: new Date(window.window_started_at).toISOString(),
+        sendsResumeAt: new Date(window.window_started_at + hourMs).toISOString(),
+      },
+      'the event-wide hourly cap on sign-in codes (OTP_GLOBAL_HOURLY_LIMIT) is reached; no codes are sent until its hour ends',
+    );
+  }
+
+  /** Sends a code, unless a cap refuses: every cap is counted in one transaction, in the database. */
+  async function requestCode(phoneNumber: string, clientAddress: string): Promise<LoginAnswer> {
     if (!isTenDigits(phoneNumber)) {
       return { type: 'invalid_number', message: 'Please enter a phone number of ten digits.' };
     }
     const now = clock();
     const prefix = phoneNumber.slice(0, 6);
+    const client = clientScope(clientAddress);
     const sendLimits: otpRepository.SendLimits = {
       now,
       cooldownMs: limits.cooldownSeconds * 1000,
@@ -74,24 +112,30 @@ export function createOtpService({ db, sessions, sender, hashKey, clock, limits,
     };
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     try {
+      // A refusal rolls back the counts already made, so a refused send spends no one's quota.
       await db.transaction().execute(async (trx) => {
-        if (
-          !(await otpRepository.storeChallenge(
-            trx,
-            phoneNumber,
-            hashCode(phoneNumber, code),
-            now + codeLifetimeMs,
-            sendLimits,
-          ))
-        ) {
-          throw new RateLimited();
+        const stored = await otpRepository.storeChallenge(
+          trx,
+          phoneNumber,
+          hashCode(phoneNumber, code),
+          now + codeLifetimeMs,
+          sendLimits,
+        );
+        if (!stored) throw new RateLimited('number');
+        if (!(await otpRepository.countPrefixSend(trx, prefix, sendLimits))) throw new RateLimited('prefix');
+        if (!(await otpRepository.countBudgetSend(trx, client, limits.hourlyLimitPerClient, sendLimits))) {
+          throw new RateLimited('client');
         }
-        if (!(await otpRepository.countPrefixSend(trx, prefix, sendLimits))) throw new RateLimited();
+        // Last: on PostgreSQL every send locks this one row until its commit, so the shorter the better.
+        if (!(await otpRepository.countBudgetSend(trx, eventScope, limits.hourlyLimitGlobal, sendLimits))) {
+          throw new RateLimited('event');
+        }
       });
     } catch (error) {
       if (!(error instanceof RateLimited)) throw error;
-      const wait = inSeconds(await retryAfterMs(phoneNumber, prefix, now));
-      return { type: 'rate_limited', message: `Too many codes asked for this number; try again in ${wait} seconds.` };
+      if (error.cap === 'event') await warnEventCapReached();
+      const wait = inSeconds(await retryAfterMs(phoneNumber, prefix, client, now));
+      return { type: 'rate_limited', message: `${refusals[error.cap]}; try again in ${wait} seconds.` };
     }
 
     try {

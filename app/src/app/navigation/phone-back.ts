@@ -1,0 +1,84 @@
+import { Injectable, inject } from '@angular/core';
+import { MenuController } from '@ionic/angular/menu-controller';
+
+import { WelcomePage } from '../../pages/welcome/welcome.page';
+import { AppNavigation } from './app-navigation';
+import { WindowHistory, entryIndex } from './browser-history';
+import { edgeSwipeBack } from './edge-swipe-back';
+import { BackOutcome, HistorySync } from './history-sync';
+import { listenToNativeBackButton } from './native-back-button';
+
+/** Overlays that Back closes, as a phone's back button does; busy overlays and notices are not among them. */
+const CLOSABLE_OVERLAYS = ['ion-popover', 'ion-alert', 'ion-action-sheet', 'ion-modal', 'ion-picker']
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .join(', ');
+const BUSY_OVERLAY = 'ion-loading:not(.overlay-hidden)';
+
+interface StackShape {
+  length: number;
+  rootKeepsUser: boolean;
+}
+
+/**
+ * Back as on a phone, from the browser's Back, Android's back button and an edge swipe alike:
+ * it closes what is open over the screen, else goes back one screen where the screen has a back
+ * control, and never leaves the app from a signed-in user's root.
+ */
+@Injectable({ providedIn: 'root' })
+export class PhoneBack {
+  private readonly navigation = inject(AppNavigation);
+  private readonly menu = inject(MenuController);
+  private shape: StackShape = { length: 0, rootKeepsUser: false };
+  private sync?: HistorySync;
+  private nav?: HTMLIonNavElement;
+
+  start(nav: HTMLIonNavElement, win: Window = window): void {
+    this.nav = nav;
+    const sync = new HistorySync(
+      new WindowHistory(win.history),
+      { length: () => this.shape.length, rootKeepsUser: () => this.shape.rootKeepsUser },
+      () => this.back(win.document),
+    );
+    this.sync = sync;
+    nav.addEventListener('ionNavDidChange', () => void this.stackChanged());
+    win.addEventListener('popstate', (event: PopStateEvent) => sync.moved(entryIndex(event.state)));
+    edgeSwipeBack(
+      nav,
+      () => this.shape.length > 1,
+      () => win.history.back(),
+    );
+    void listenToNativeBackButton(win, async () => {
+      if (!this.shape.rootKeepsUser) return 'leave';
+      await this.back(win.document);
+      return 'stay';
+    });
+  }
+
+  private async stackChanged(): Promise<void> {
+    const nav = this.nav;
+    if (!nav) return;
+    const [length, root] = await Promise.all([nav.getLength(), nav.getByIndex(0)]);
+    this.shape = { length, rootKeepsUser: root !== undefined && root.component !== WelcomePage };
+    this.sync?.stackChanged();
+  }
+
+  private async back(doc: Document): Promise<BackOutcome> {
+    // A request under way finishes on the screen that sent it.
+    if (doc.querySelector(BUSY_OVERLAY)) return 'stayed';
+    const overlays = doc.querySelectorAll<HTMLIonPopoverElement>(CLOSABLE_OVERLAYS);
+    const top = overlays.item(overlays.length - 1);
+    if (top) {
+      void top.dismiss(undefined, 'backdrop');
+      return 'stayed';
+    }
+    if (await this.menu.isOpen()) {
+      void this.menu.close();
+      return 'stayed';
+    }
+    // Asked afresh: a Back that comes as a push finishes must see the pushed screen.
+    if (!this.nav || (await this.nav.getLength()) < 2) return 'stayed';
+    // A pop that changed nothing must still release the history, which waits for the change.
+    void this.navigation.pop().then(() => this.stackChanged());
+    return 'popped';
+  }
+}

@@ -1,0 +1,12 @@
+import type { ImportProblem } from './api-types';
+
+/** A refused request, with the server's own sentence; an import's refusal also lists each bad line. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly problems: ImportProblem[] = [],
+  ) {
+    super(message);
+  }
+}

@@ -1,0 +1,51 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+
+import type { DashboardFigures } from '../../api/api-types';
+import { SessionState } from '../../api/session-state';
+import { ActivityChartComponent } from './activity-chart.component';
+
+type Connection = 'connecting' | 'live' | 'reconnecting';
+
+const streamPath = '/api/organiser/dashboard/stream';
+
+@Component({
+  selector: 'qn-dashboard',
+  imports: [ActivityChartComponent],
+  templateUrl: './dashboard.page.html',
+  styleUrl: './dashboard.page.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class DashboardPage {
+  private readonly session = inject(SessionState);
+  private readonly router = inject(Router);
+  protected readonly figures = signal<DashboardFigures | undefined>(undefined);
+  protected readonly connection = signal<Connection>('connecting');
+  protected readonly signedInShare = computed(() => {
+    const investors = this.figures()?.investors;
+    return investors === undefined || investors.total === 0
+      ? 0
+      : Math.round((100 * investors.signedIn) / investors.total);
+  });
+
+  constructor() {
+    // The server sends the figures whenever they change; the browser reconnects by itself.
+    const events = new EventSource(streamPath);
+    events.onopen = () => this.connection.set('live');
+    events.onmessage = (message: MessageEvent<string>) => {
+      this.figures.set(JSON.parse(message.data) as DashboardFigures);
+      this.connection.set('live');
+    };
+    events.onerror = () => {
+      this.connection.set('reconnecting');
+      // A refused stream is not retried by the browser: most likely the session has ended.
+      if (events.readyState === EventSource.CLOSED) void this.checkSession();
+    };
+    inject(DestroyRef).onDestroy(() => events.close());
+  }
+
+  private async checkSession(): Promise<void> {
+    this.session.forget();
+    if (!(await this.session.isSignedIn())) await this.router.navigate(['/sign-in']);
+  }
+}

@@ -1,0 +1,85 @@
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+
+import type { PlannedMeeting, PublishedMeetings } from '../../api/api-types';
+
+/** The timetable as it hangs in the hall: a row per slot, a column per table. */
+@Component({
+  selector: 'qn-meeting-grid',
+  template: `
+    <div class="table-wrap grid-wrap">
+      <table class="grid" aria-label="Meetings by slot and table">
+        <thead>
+          <tr>
+            <th scope="col" class="time">Time</th>
+            @for (table of plan().tables; track $index) {
+              <th scope="col">{{ table }}</th>
+            }
+          </tr>
+        </thead>
+        <tbody>
+          @for (slot of plan().slots; track slot.startsAt; let row = $index) {
+            <tr>
+              <th scope="row" class="time">{{ slot.label }}</th>
+              @for (table of plan().tables; track $index; let column = $index) {
+                @if (cells().get(row + ':' + column); as meeting) {
+                  <td class="meeting">
+                    <span class="investor">{{ meeting.investor }}</span>
+                    <span class="startup">{{ meeting.startup }}</span>
+                  </td>
+                } @else {
+                  <td class="free"><span class="visually-hidden">free</span></td>
+                }
+              }
+            </tr>
+          }
+        </tbody>
+      </table>
+    </div>
+  `,
+  styles: `
+    .grid-wrap {
+      max-height: 70vh;
+    }
+    .grid th,
+    .grid td {
+      border-right: 1px solid var(--line);
+      min-width: 150px;
+      font-size: 0.88rem;
+    }
+    .grid .time {
+      min-width: 70px;
+      width: 70px;
+      position: sticky;
+      left: 0;
+      background: #f8f9fb;
+      font-variant-numeric: tabular-nums;
+    }
+    .grid thead .time {
+      z-index: 1;
+    }
+    .meeting {
+      background: var(--brand-soft);
+    }
+    .meeting span {
+      display: block;
+    }
+    .investor {
+      font-weight: 650;
+    }
+    .startup {
+      color: #34503e;
+    }
+    .free {
+      background: #fcfcfd;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MeetingGridComponent {
+  readonly plan = input.required<PublishedMeetings>();
+  protected readonly cells = computed(() => {
+    const cells = new Map<string, PlannedMeeting>();
+    for (const meeting of this.plan().meetings) cells.set(`${meeting.slot}:${meeting.table}`, meeting);
+    return cells;
+  });
+}

@@ -1,0 +1,103 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+
+import type { MeetingsView, PlanRequest, PlanSummary } from '../../api/api-types';
+import { OrganiserApi } from '../../api/organiser-api';
+import { valueOf } from '../../shared/input-value';
+import { MeetingGridComponent } from './meeting-grid.component';
+
+/** "15:30-15:45, 17:00-17:10" → each range; commas or new lines between them. */
+function breaksOf(text: string): string[] {
+  return text
+    .split(/[,\n]/)
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+}
+
+function namesOf(text: string): string[] {
+  return text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+}
+
+@Component({
+  selector: 'qn-meetings',
+  imports: [MeetingGridComponent],
+  templateUrl: './meetings.page.html',
+  styleUrl: './meetings.page.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MeetingsPage {
+  private readonly api = inject(OrganiserApi);
+  protected readonly valueOf = valueOf;
+  protected readonly view = signal<MeetingsView | undefined>(undefined);
+  protected readonly published = computed(() => this.view()?.plan ?? null);
+  protected readonly summary = signal<PlanSummary | undefined>(undefined);
+  protected readonly problem = signal<string | undefined>(undefined);
+  protected readonly busy = signal(false);
+
+  protected readonly date = signal('');
+  protected readonly start = signal('14:00');
+  protected readonly end = signal('17:00');
+  protected readonly slotMinutes = signal('20');
+  protected readonly breaks = signal('');
+  protected readonly tables = signal('10');
+  protected readonly tableNames = signal('');
+
+  constructor() {
+    void this.load();
+  }
+
+  protected async plan(event: Event): Promise<void> {
+    event.preventDefault();
+    const names = namesOf(this.tableNames());
+    const request: PlanRequest = {
+      start: this.start(),
+      end: this.end(),
+      slotMinutes: Number(this.slotMinutes()),
+      breaks: breaksOf(this.breaks()),
+      tables: names.length > 0 ? names.length : Number(this.tables()),
+      replan: this.published() !== null,
+      ...(names.length > 0 ? { tableNames: names } : {}),
+      ...(this.date().trim() !== '' ? { date: this.date().trim() } : {}),
+    };
+    if (request.replan && !window.confirm('Plan every meeting again? Published meetings may move.')) return;
+    await this.step(() => this.api.post<PlanSummary>('meetings/plan', request));
+  }
+
+  protected async place(): Promise<void> {
+    await this.step(() => this.api.post<PlanSummary>('meetings/place'));
+  }
+
+  private async step(run: () => Promise<PlanSummary>): Promise<void> {
+    this.busy.set(true);
+    this.problem.set(undefined);
+    try {
+      this.summary.set(await run());
+      await this.load();
+    } catch (error) {
+      this.problem.set(error instanceof Error ? error.message : String(error));
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const view = await this.api.get<MeetingsView>('meetings');
+      this.view.set(view);
+      const settings = view.plan?.settings;
+      if (settings !== undefined) {
+        this.date.set(settings.date);
+        this.start.set(settings.start);
+        this.end.set(settings.end);
+        this.slotMinutes.set(String(settings.slotMinutes));
+        this.breaks.set(settings.breaks.join(', '));
+        this.tables.set(String(settings.tables));
+        this.tableNames.set((settings.tableNames ?? []).join('\n'));
+      }
+    } catch (error) {
+      this.problem.set(error instanceof Error ? error.message : String(error));
+    }
+  }
+}

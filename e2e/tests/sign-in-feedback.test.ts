@@ -1,0 +1,242 @@
+import { Page } from '@playwright/test';
+
+import { busyOverlays, expectStack, snap } from '../support/app';
+import { EventServer } from '../support/event-server';
+import { expect, test } from '../support/fixtures';
+import { addInvestor, registerStartup, uniqueNumber } from '../support/seed';
+import {
+  button,
+  field,
+  notice,
+  openInvestorLogin,
+  openStartupLogin,
+  problemLine,
+  reachOtpScreen,
+  resendButton,
+  screenTitle,
+  whileServerIsDown,
+} from '../support/sign-in-steps';
+
+const codeField = (page: Page) => page.locator('ion-input[placeholder="Enter username"] input');
+const spaced = (number: string) => `${number.slice(0, 5)} ${number.slice(5)}`;
+const codeSent = (page: Page) => page.locator('.code-sent');
+/** The native button inside "Send a new code", which carries its disabled state. */
+const resendControl = (page: Page) => resendButton(page).getByRole('button');
+
+test.describe('the investor screen says why a code did not sign in', () => {
+  test('an unknown or mistyped code, an empty field and a dead server each get one line; Enter presses Login', async ({
+    page,
+    eventServer,
+  }) => {
+    const investor = await addInvestor(eventServer, `typo-${uniqueNumber()}`);
+    await openInvestorLogin(page);
+    await expect(problemLine(page)).toHaveCount(0);
+
+    await codeField(page).fill(investor.code.replace(/.$/, (last) => (last === 'A' ? 'B' : 'A')));
+    const sent = page.waitForResponse(/investorlogin/);
+    await codeField(page).press('Enter');
+    await sent;
+    await expect(problemLine(page)).toHaveText("We don't know this code — check your badge");
+    await snap(page, 'investor-login-unknown-code');
+
+    // Editing the code takes the old line away; an empty field is answered like an unknown code.
+    await codeField(page).fill('');
+    await expect(problemLine(page)).toHaveCount(0);
+    await button(page, 'Login').click();
+    await expect(problemLine(page)).toHaveText("We don't know this code — check your badge");
+
+    await codeField(page).fill(investor.code);
+    await whileServerIsDown(eventServer, async () => {
+      await button(page, 'Login').click();
+      await expect(problemLine(page)).toHaveText("Can't reach the event server — check the Wi-Fi");
+      await snap(page, 'investor-login-no-server');
+      await expect(screenTitle(page)).toHaveText('Investor Login');
+    });
+
+    await codeField(page).press('Enter');
+    await expect(screenTitle(page)).toHaveText('Startup List');
+    await expectStack(page, 1);
+  });
+
+  test('after too many wrong codes the screen says to wait ten minutes', async ({ page }) => {
+    const strict = await EventServer.start({ INVESTOR_SIGNIN_FAILURE_LIMIT: '2' });
+    try {
+      await page.goto(strict.url);
+      await page.getByRole('button', { name: 'Login as Investor' }).click();
+      for (const wrong of ['AAAA-AAAA', 'BBBB-BBBB']) {
+        await codeField(page).fill(wrong);
+        await button(page, 'Login').click();
+        await expect(problemLine(page)).toHaveText("We don't know this code — check your badge");
+      }
+      await codeField(page).fill('CCCC-CCCC');
+      const refused = page.waitForResponse(/investorlogin/);
+      await button(page, 'Login').click();
+      expect((await refused).status()).toBe(429);
+      await expect(problemLine(page)).toHaveText('Too many wrong codes — wait ten minutes');
+      await snap(page, 'investor-login-too-many-codes');
+    } finally {
+      await strict.stop();
+    }
+  });
+});
+
+test.describe('the phone-number screen', () => {
+  test('shows the form it wants and drops the brackets, blanks and dash of a pasted or typed number', async ({
+    page,
+  }) => {
+    await openStartupLogin(page);
+    await expect(page.getByText('10 digits, e.g. 98765 43210')).toBeVisible();
+
+    const phone = field(page, 'Phone Number');
+    await phone.click();
+    await page.keyboard.insertText('(987) 654-3210');
+    await expect(phone).toHaveValue('9876543210');
+    await expect(button(page, 'Sign up')).toBeEnabled();
+    await snap(page, 'startup-login-pasted-number');
+
+    // Typed key by key, each separator goes as it arrives.
+    const number = uniqueNumber('9');
+    await phone.fill('');
+    await phone.pressSequentially(`${number.slice(0, 5)} ${number.slice(5, 8)}.${number.slice(8)}`);
+    await expect(phone).toHaveValue(number);
+
+    const asked = page.waitForRequest(/authorizations\/login/);
+    await button(page, 'Sign up').click();
+    expect(new URL((await asked).url()).searchParams.get('number')).toBe(number);
+    await expect(screenTitle(page)).toHaveText('OTP Verify');
+    await expect(codeSent(page)).toHaveText(`Code sent to ${spaced(number)}`);
+  });
+
+  test('says so in one line when the server cannot be reached', async ({ page, eventServer }) => {
+    await openStartupLogin(page);
+    await field(page, 'Phone Number').fill(uniqueNumber());
+    await whileServerIsDown(eventServer, async () => {
+      await button(page, 'Sign up').click();
+      await expect(problemLine(page)).toHaveText("Can't reach the event server — check the Wi-Fi");
+      await expect(busyOverlays(page)).toHaveCount(0);
+      await snap(page, 'startup-login-no-server');
+    });
+  });
+});
+
+test.describe('the OTP screen', () => {
+  test("says where the code went and shows the server's reason under a refused code", async ({ page, eventServer }) => {
+    const number = uniqueNumber('00');
+    await reachOtpScreen(page, number);
+    await expect(codeSent(page)).toHaveText(`Code sent to ${spaced(number)}`);
+    await snap(page, 'otp-code-sent-to');
+
+    const wrong = eventServer.lastCode(number) === '000000' ? '111111' : '000000';
+    await field(page, 'Enter your OTP').fill(wrong);
+    await button(page, 'Verify').click();
+    await expect(notice(page)).toHaveText('OTP verification failed');
+    await expect(problemLine(page)).toHaveText('That code is not right; 4 tries left.');
+    await snap(page, 'otp-refused-with-reason');
+    await expect(notice(page)).toHaveCount(0, { timeout: 6000 });
+    // The reason stays after the notice has gone, until the code is edited.
+    await expect(problemLine(page)).toHaveText('That code is not right; 4 tries left.');
+    await field(page, 'Enter your OTP').fill(eventServer.lastCode(number));
+    await expect(problemLine(page)).toHaveCount(0);
+    await button(page, 'Verify').click();
+    await expect(screenTitle(page)).toHaveText('SignUp New User');
+  });
+
+  test('"Send a new code" waits out 30 s with a countdown, then sends a new code that verifies', async ({
+    page,
+    eventServer,
+  }) => {
+    await page.clock.install();
+    const number = uniqueNumber();
+    await reachOtpScreen(page, number);
+    const first = eventServer.lastCode(number);
+    await expect(resendButton(page)).toHaveText(/^Send a new code in 0:(30|29)$/);
+    await expect(resendControl(page)).toBeDisabled();
+
+    await page.clock.fastForward(12_000);
+    await expect(resendButton(page)).toHaveText(/^Send a new code in 0:(18|17)$/);
+    await expect(resendControl(page)).toBeDisabled();
+    await snap(page, 'otp-resend-countdown');
+
+    await page.clock.fastForward(18_000);
+    await expect(resendButton(page)).toHaveText('Send a new code');
+    await expect(resendControl(page)).toBeEnabled();
+    const sentBefore = eventServer.outbox().filter((message) => message.to === number).length;
+    await resendButton(page).click();
+    await expect(resendButton(page)).toHaveText(/^Send a new code in 0:(30|29)$/);
+    await expect(codeSent(page)).toHaveText(`New code sent to ${spaced(number)}`);
+    expect(eventServer.outbox().filter((message) => message.to === number)).toHaveLength(sentBefore + 1);
+    await snap(page, 'otp-new-code-sent');
+
+    const second = eventServer.lastCode(number);
+    expect(second).not.toBe(first);
+    await field(page, 'Enter your OTP').fill(second);
+    await button(page, 'Verify').click();
+    await expect(screenTitle(page)).toHaveText('SignUp New User');
+  });
+
+  test("a refused new code shows the server's message", async ({ page, eventServer }) => {
+    await page.clock.install();
+    const number = uniqueNumber();
+    // Four codes this hour already; the screen's own is the fifth and last the server allows.
+    for (let sent = 0; sent < 4; sent++) await fetch(`${eventServer.url}/api/authorizations/login?number=${number}`);
+    await reachOtpScreen(page, number);
+    await page.clock.fastForward(31_000);
+    await resendButton(page).click();
+    await expect(problemLine(page)).toContainText('Too many codes asked for this number; try again in');
+    await expect(resendButton(page)).toHaveText('Send a new code');
+    await snap(page, 'otp-resend-refused');
+  });
+});
+
+test.describe('a failed request on the OTP and sign-up screens', () => {
+  test('the OTP screen says when the server cannot be reached', async ({ page, eventServer }) => {
+    const number = uniqueNumber();
+    await reachOtpScreen(page, number);
+    await field(page, 'Enter your OTP').fill(eventServer.lastCode(number));
+    await whileServerIsDown(eventServer, async () => {
+      await button(page, 'Verify').click();
+      await expect(problemLine(page)).toHaveText("Can't reach the event server — check the Wi-Fi");
+      await expect(busyOverlays(page)).toHaveCount(0);
+      await expect(notice(page)).toHaveCount(0);
+      await snap(page, 'otp-no-server');
+    });
+    await button(page, 'Verify').click();
+    await expect(screenTitle(page)).toHaveText('SignUp New User');
+  });
+
+  test('the sign-up screen says what the server said, or that it cannot be reached, and keeps every field', async ({
+    page,
+    eventServer,
+  }) => {
+    const number = uniqueNumber();
+    await reachOtpScreen(page, number);
+    await field(page, 'Enter your OTP').fill(eventServer.lastCode(number));
+    await button(page, 'Verify').click();
+    await expect(screenTitle(page)).toHaveText('SignUp New User');
+    const values: Array<[string, string]> = [
+      ['Full Name', 'Tess Taken'],
+      ['Startup Name', `Taken ${number}`],
+      ['Email', 'tess@taken.example'],
+      ['Password', 'kept-in-form-3'],
+      ['About', 'Second to the number.'],
+    ];
+    for (const [label, value] of values) await field(page, label).fill(value);
+
+    await whileServerIsDown(eventServer, async () => {
+      await button(page, 'Submit').click();
+      await expect(problemLine(page)).toHaveText("Can't reach the event server — check the Wi-Fi");
+      await snap(page, 'signup-no-server');
+    });
+
+    // Someone else registered the number meanwhile: the server says so, and the screen shows it.
+    await registerStartup(eventServer, { username: `First ${number}`, number });
+    await button(page, 'Submit').click();
+    await expect(problemLine(page)).toHaveText(/\S/);
+    const reason = (await problemLine(page).textContent())?.trim() ?? '';
+    expect(reason).not.toBe("Can't reach the event server — check the Wi-Fi");
+    expect(reason).not.toBe('The event server could not do that just now — try again');
+    await snap(page, 'signup-refused-with-reason');
+    for (const [label, value] of values) await expect(field(page, label)).toHaveValue(value);
+    await expect(screenTitle(page)).toHaveText('SignUp New User');
+  });
+});

@@ -1,0 +1,79 @@
+import { attendanceSummary, type PersonOnSite } from './attendance-summary.ts';
+import { exportCsv } from './export-csv.ts';
+import type { ExportTable } from './export-table.ts';
+import type { MatchRow } from './match-rows.ts';
+import type { allAttendance } from './organiser-repository.ts';
+import { csvFileContent } from './spreadsheet-csv.ts';
+import type { MeetingWithPeople } from '../features/meetings/meeting-repository.ts';
+import type { Timetable } from '../features/meetings/meeting-service.ts';
+
+/*
+ * The columns of each export, for the console's downloads and the tool's `export` commands alike:
+ * one definition, so that both write the same file.
+ */
+
+type Tap = Awaited<ReturnType<typeof allAttendance>>[number];
+
+export const matchesTable = (rows: MatchRow[]): ExportTable<MatchRow> => ({
+  title: 'Matches',
+  rows,
+  columns: [
+    { header: 'investor_id', kind: 'id', value: (row) => row.investor.id },
+    { header: 'investor', kind: 'text', value: (row) => row.investor.username },
+    { header: 'investor_phone', kind: 'phone', value: (row) => row.investor.phone_number },
+    { header: 'investor_status', kind: 'text', value: (row) => row.investorStatus },
+    { header: 'startup_id', kind: 'id', value: (row) => row.startup.id },
+    { header: 'startup', kind: 'text', value: (row) => row.startup.username },
+    { header: 'startup_phone', kind: 'phone', value: (row) => row.startup.phone_number },
+    { header: 'startup_status', kind: 'text', value: (row) => row.startupStatus },
+    { header: 'mutual', kind: 'text', value: (row) => (row.mutual ? 'yes' : 'no') },
+    { header: 'last_vote_at', kind: 'time', value: (row) => row.lastVoteAt },
+  ],
+});
+
+export const tapsTable = (rows: Tap[]): ExportTable<Tap> => ({
+  title: 'Attendance',
+  rows,
+  columns: [
+    { header: 'at', kind: 'time', value: (row) => row.at },
+    { header: 'direction', kind: 'text', value: (row) => row.direction },
+    { header: 'barcode', kind: 'text', value: (row) => row.barcode },
+    { header: 'label', kind: 'text', value: (row) => row.label },
+    { header: 'user_id', kind: 'id', value: (row) => row.user_id },
+    { header: 'name', kind: 'text', value: (row) => row.name },
+    { header: 'role', kind: 'text', value: (row) => row.role },
+  ],
+});
+
+export const summaryTable = (taps: Tap[]): ExportTable<PersonOnSite> => ({
+  title: 'Attendance summary',
+  rows: attendanceSummary(taps),
+  columns: [
+    { header: 'user_id', kind: 'id', value: (row) => row.userId },
+    { header: 'name', kind: 'text', value: (row) => row.name },
+    { header: 'role', kind: 'text', value: (row) => row.role },
+    { header: 'first_in', kind: 'time', value: (row) => row.firstIn },
+    { header: 'last_out', kind: 'time', value: (row) => row.lastOut },
+    { header: 'time_on_site', kind: 'duration', value: (row) => row.onSite },
+    { header: 'gates', kind: 'text', value: (row) => row.gates.join(', ') },
+  ],
+});
+
+export const meetingsTable = (timetable: Timetable): ExportTable<MeetingWithPeople> => ({
+  title: 'Meetings',
+  rows: timetable.meetings,
+  columns: [
+    { header: 'date', kind: 'text', value: () => timetable.date },
+    { header: 'time', kind: 'text', value: (row) => row.label },
+    { header: 'table', kind: 'text', value: (row) => row.tableName },
+    { header: 'investor', kind: 'text', value: (row) => row.investor.username },
+    { header: 'investor_phone', kind: 'phone', value: (row) => row.investor.phone },
+    { header: 'startup', kind: 'text', value: (row) => row.startup.username },
+    { header: 'startup_phone', kind: 'phone', value: (row) => row.startup.phone },
+  ],
+});
+
+/** A CSV file's bytes as the tool writes them with `--out file.csv`: a byte order mark, then the table. */
+export function exportCsvFile<Row>(table: ExportTable<Row>, timeZone: string): string {
+  return csvFileContent(exportCsv(table, timeZone));
+}

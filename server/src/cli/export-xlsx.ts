@@ -1,0 +1,58 @@
+import ExcelJS from 'exceljs';
+import type { ExportColumn, ExportTable } from './export-table.ts';
+import { localIsoTime } from './local-time.ts';
+
+const dayMs = 24 * 60 * 60_000;
+
+type CellValue = string | number | null;
+
+function cellValue<Row>(column: ExportColumn<Row>, row: Row, timeZone: string): CellValue {
+  switch (column.kind) {
+    case 'text':
+    case 'phone':
+    case 'id':
+      return column.value(row);
+    case 'time': {
+      // Text with the offset, as in the CSV: a spreadsheet's date has no zone to keep it in.
+      const at = column.value(row);
+      return at === null ? null : localIsoTime(at, timeZone);
+    }
+    case 'duration': {
+      // A fraction of a day is what spreadsheets sum and show as [h]:mm.
+      const span = column.value(row);
+      return span === null ? null : span / dayMs;
+    }
+  }
+}
+
+const numberFormats: Partial<Record<ExportColumn<unknown>['kind'], string>> = {
+  // Text cells: a spreadsheet would drop a phone number's leading zero from a number cell.
+  phone: '@',
+  duration: '[h]:mm',
+};
+
+/** The table as an XLSX workbook of one sheet; the header row stays in view. */
+export async function exportXlsx<Row>(table: ExportTable<Row>, timeZone: string): Promise<Uint8Array> {
+  const workbook = new ExcelJS.Workbook();
+  // A sheet name has at most 31 characters and none of : \ / ? * [ ].
+  const sheet = workbook.addWorksheet(table.title.replace(/[:\\/?*[\]]/g, ' ').slice(0, 31), {
+    views: [{ state: 'frozen', ySplit: 1 }],
+  });
+  const widths = table.columns.map((column) => column.header.length);
+  sheet.addRow(table.columns.map((column) => column.header)).font = { bold: true };
+  for (const row of table.rows) {
+    const values = table.columns.map((column) => cellValue(column, row, timeZone));
+    const added = sheet.addRow(values);
+    values.forEach((value, i) => {
+      const column = table.columns[i];
+      if (column === undefined) return;
+      const format = numberFormats[column.kind];
+      if (format !== undefined) added.getCell(i + 1).numFmt = format;
+      if (typeof value === 'string') widths[i] = Math.max(widths[i] ?? 0, value.length);
+    });
+  }
+  widths.forEach((width, i) => {
+    sheet.getColumn(i + 1).width = Math.min(60, width + 2);
+  });
+  return new Uint8Array(await workbook.xlsx.writeBuffer());
+}

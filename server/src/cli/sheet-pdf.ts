@@ -1,0 +1,83 @@
+import fontkit from '@pdf-lib/fontkit';
+import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
+import { a4, type Shape, type Sheet, type SheetFont } from './sheet.ts';
+import { fontBytes } from './sheet-fonts.ts';
+
+/** Points per millimetre: a PDF measures in points of 1/72 inch. */
+const pt = 72 / 25.4;
+const a4Points: [number, number] = [a4.width * pt, a4.height * pt];
+
+function colour(hex: string | undefined) {
+  const value = Number.parseInt((hex ?? '#000').slice(1).replace(/^(.)(.)(.)$/, '$1$1$2$2$3$3'), 16);
+  return rgb(((value >> 16) & 255) / 255, ((value >> 8) & 255) / 255, (value & 255) / 255);
+}
+
+/** A box as an SVG path in millimetres; rounded corners as arcs. */
+function boxPath(shape: Extract<Shape, { kind: 'box' }>): string {
+  const { x, y, width: w, height: h } = shape;
+  const r = Math.min(shape.radius ?? 0, w / 2, h / 2);
+  if (r === 0) return `M${x} ${y}h${w}v${h}h${-w}z`;
+  return (
+    `M${x + r} ${y}h${w - 2 * r}a${r} ${r} 0 0 1 ${r} ${r}v${h - 2 * r}a${r} ${r} 0 0 1 ${-r} ${r}` +
+    `h${-(w - 2 * r)}a${r} ${r} 0 0 1 ${-r} ${-r}v${-(h - 2 * r)}a${r} ${r} 0 0 1 ${r} ${-r}z`
+  );
+}
+
+function drawShape(page: PDFPage, shape: Shape, fonts: Record<SheetFont, PDFFont>): void {
+  // Paths are drawn in millimetres from the top left corner, as in the SVG.
+  const top = { x: 0, y: a4Points[1], scale: pt };
+  switch (shape.kind) {
+    case 'box':
+      if (shape.cutLine) {
+        page.drawSvgPath(boxPath(shape), {
+          ...top,
+          borderColor: colour('#bbb'),
+          borderWidth: 0.3,
+          borderDashArray: [2, 2],
+        });
+      } else page.drawSvgPath(boxPath(shape), { ...top, color: colour(shape.fill) });
+      return;
+    case 'marks':
+      page.drawSvgPath(shape.path, {
+        x: shape.x * pt,
+        y: a4Points[1] - shape.y * pt,
+        scale: shape.unit * pt,
+        color: colour('#000'),
+      });
+      return;
+    case 'text': {
+      const font = fonts[shape.font];
+      const wanted = shape.size * pt;
+      const width = font.widthOfTextAtSize(shape.text, wanted);
+      const size = Math.min(wanted, (wanted * shape.maxWidth * pt) / Math.max(width, 1e-6));
+      const drawn = font.widthOfTextAtSize(shape.text, size);
+      page.drawText(shape.text, {
+        x: shape.x * pt - (shape.centred ? drawn / 2 : 0),
+        y: a4Points[1] - shape.y * pt,
+        size,
+        font,
+        color: colour(shape.colour),
+      });
+      return;
+    }
+  }
+}
+
+/** The sheet as a PDF of A4 pages, its fonts' used glyphs embedded. */
+export async function sheetPdf(sheet: Sheet, title: string): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  pdf.registerFontkit(fontkit);
+  pdf.setTitle(title);
+  pdf.setCreator('Quendara');
+  const embed = async (font: SheetFont) => pdf.embedFont(await fontBytes(font), { subset: true });
+  const fonts: Record<SheetFont, PDFFont> = {
+    sans: await embed('sans'),
+    'sans-bold': await embed('sans-bold'),
+    'mono-bold': await embed('mono-bold'),
+  };
+  for (const shapes of sheet.pages) {
+    const page = pdf.addPage(a4Points);
+    for (const group of shapes) for (const shape of group.shapes) drawShape(page, shape, fonts);
+  }
+  return pdf.save();
+}

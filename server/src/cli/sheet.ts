@@ -1,0 +1,67 @@
+/**
+ * A printed sheet as shapes on A4 pages, in millimetres from each page's top left corner. The
+ * layouts build it once; the SVG and PDF writers each draw it.
+ */
+export const a4 = { width: 210, height: 297 } as const;
+
+export type SheetFont = 'sans' | 'sans-bold' | 'mono-bold';
+
+export type Shape =
+  | {
+      kind: 'box';
+      x: number;
+      y: number;
+      width: number;
+      height: number;
+      radius?: number;
+      fill?: string;
+      /** A dashed outline to cut along. */
+      cutLine?: boolean;
+    }
+  | {
+      kind: 'text';
+      text: string;
+      /** The left end of the baseline, or its middle when centred. */
+      x: number;
+      y: number;
+      size: number;
+      font: SheetFont;
+      colour?: string;
+      centred?: boolean;
+      /** A longer text is drawn smaller, to stay within this width. */
+      maxWidth: number;
+    }
+  | {
+      /** Dark squares and bars: an SVG path in units of `unit` millimetres, from (x, y). */
+      kind: 'marks';
+      x: number;
+      y: number;
+      unit: number;
+      path: string;
+    };
+
+export interface ShapeGroup {
+  /** What the group is (`barcode`, `badge`): a class in SVG. */
+  name: string;
+  shapes: Shape[];
+}
+
+export interface Sheet {
+  pages: ShapeGroup[][];
+}
+
+export interface SheetText {
+  text: string;
+  font: SheetFont;
+}
+
+/** Every text a sheet prints, with its font: the fonts of a PDF must hold each character. */
+export function sheetTexts(sheet: Sheet): SheetText[] {
+  return sheet.pages.flatMap((page) =>
+    page.flatMap((group) =>
+      group.shapes.flatMap((shape) => (shape.kind === 'text' ? [{ text: shape.text, font: shape.font }] : [])),
+    ),
+  );
+}
+
+export const mm = (n: number) => Number(n.toFixed(3));

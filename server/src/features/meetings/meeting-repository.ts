@@ -1,0 +1,195 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+import type { Match } from './types.ts';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** The options a plan was made with, enough to lay its slots out again exactly. */
+export interface PlanSettings {
+  /** YYYY-MM-DD at the venue. */
+  date: string;
+  start: string;
+  end: string;
+  slotMinutes: number;
+  breaks: string[];
+  tables: number;
+  /** Null for "Table 1", "Table 2", … */
+  tableNames: string[] | null;
+  timeZone: string;
+}
+
+export interface StoredMeeting extends Match {
+  startsAt: number;
+  /** "14:20" at the venue. */
+  label: string;
+  /** From 1. */
+  tableNumber: number;
+  tableName: string;
+}
+
+export interface PublishedPlan {
+  settings: PlanSettings;
+  meetings: StoredMeeting[];
+  publishedAt: number;
+  revision: number;
+}
+
+export interface MeetingWithPeople extends StoredMeeting {
+  investor: { username: string; phone: string | null };
+  startup: { username: string; phone: string | null };
+}
+
+/** Every pair of an investor and a startup who liked each other, in (investor, startup) order. */
+export async function mutualMatches(db: Db): Promise<Match[]> {
+  return db
+    .selectFrom('votes as given')
+    .innerJoin('votes as back', (join) =>
+      join.onRef('back.voter_id', '=', 'given.person_id').onRef('back.person_id', '=', 'given.voter_id'),
+    )
+    .innerJoin('users as investor', 'investor.id', 'given.voter_id')
+    .innerJoin('users as startup', 'startup.id', 'given.person_id')
+    .where('investor.role', '=', 'investor')
+    .where('startup.role', '=', 'startup')
+    .where('given.status', '=', 'like')
+    .where('back.status', '=', 'like')
+    .select(['given.voter_id as investorId', 'given.person_id as startupId'])
+    .orderBy('given.voter_id')
+    .orderBy('given.person_id')
+    .execute();
+}
+
+function textList(json: string, what: string): string[] {
+  const value: unknown = JSON.parse(json);
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
+    throw new Error(`the stored meeting plan's ${what} are not a list of texts`);
+  }
+  return value;
+}
+
+/** How many times the plan was written; undefined while none is published. */
+export async function planRevision(db: Db): Promise<number | undefined> {
+  const row = await db.selectFrom('meeting_plan').select('revision').where('id', '=', 1).executeTakeFirst();
+  return row?.revision;
+}
+
+export async function publishedPlan(db: Db): Promise<PublishedPlan | undefined> {
+  const row = await db.selectFrom('meeting_plan').selectAll().where('id', '=', 1).executeTakeFirst();
+  if (row === undefined) return undefined;
+  const meetings = await db
+    .selectFrom('meetings')
+    .selectAll()
+    .orderBy('slot_starts_at')
+    .orderBy('table_number')
+    .execute();
+  return {
+    settings: {
+      date: row.event_date,
+      start: row.starts,
+      end: row.ends,
+      slotMinutes: row.slot_minutes,
+      breaks: textList(row.breaks, 'breaks'),
+      tables: row.table_count,
+      tableNames: row.table_names === null ? null : textList(row.table_names, 'table names'),
+      timeZone: row.time_zone,
+    },
+    meetings: meetings.map((meeting) => ({
+      investorId: meeting.investor_id,
+      startupId: meeting.startup_id,
+      startsAt: meeting.slot_starts_at,
+      label: meeting.slot_label,
+      tableNumber: meeting.table_number,
+      tableName: meeting.table_name,
+    })),
+    publishedAt: row.published_at,
+    revision: row.revision,
+  };
+}
+
+// Six values a row: well under SQLite's and PostgreSQL's limits on bound parameters.
+const rowsPerInsert = 1000;
+
+/** Replaces the published plan, its options and every meeting, with this one. */
+export async function replacePlan(
+  trx: Transaction<Database>,
+  settings: PlanSettings,
+  meetings: readonly StoredMeeting[],
+  written: { at: number; revision: number },
+): Promise<void> {
+  await trx.deleteFrom('meetings').execute();
+  await trx.deleteFrom('meeting_plan').execute();
+  await trx
+    .insertInto('meeting_plan')
+    .values({
+      id: 1,
+      event_date: settings.date,
+      starts: settings.start,
+      ends: settings.end,
+      slot_minutes: settings.slotMinutes,
+      breaks: JSON.stringify(settings.breaks),
+      table_count: settings.tables,
+      table_names: settings.tableNames === null ? null : JSON.stringify(settings.tableNames),
+      time_zone: settings.timeZone,
+      published_at: written.at,
+      revision: written.revision,
+    })
+    .execute();
+  for (let i = 0; i < meetings.length; i += rowsPerInsert) {
+    await trx
+      .insertInto('meetings')
+      .values(
+        meetings.slice(i, i + rowsPerInsert).map((meeting) => ({
+          investor_id: meeting.investorId,
+          startup_id: meeting.startupId,
+          slot_starts_at: meeting.startsAt,
+          slot_label: meeting.label,
+          table_number: meeting.tableNumber,
+          table_name: meeting.tableName,
+        })),
+      )
+      .execute();
+  }
+}
+
+/** The published meetings with both people's names and numbers, by time, then table. */
+export async function meetingsWithPeople(db: Db): Promise<MeetingWithPeople[]> {
+  const rows = await db
+    .selectFrom('meetings')
+    .innerJoin('users as investor', 'investor.id', 'meetings.investor_id')
+    .innerJoin('users as startup', 'startup.id', 'meetings.startup_id')
+    .select([
+      'meetings.investor_id',
+      'meetings.startup_id',
+      'meetings.slot_starts_at',
+      'meetings.slot_label',
+      'meetings.table_number',
+      'meetings.table_name',
+      'investor.username as investor_name',
+      'investor.phone_number as investor_phone',
+      'startup.username as startup_name',
+      'startup.phone_number as startup_phone',
+    ])
+    .orderBy('meetings.slot_starts_at')
+    .orderBy('meetings.table_number')
+    .execute();
+  return rows.map((row) => ({
+    investorId: row.investor_id,
+    startupId: row.startup_id,
+    startsAt: row.slot_starts_at,
+    label: row.slot_label,
+    tableNumber: row.table_number,
+    tableName: row.table_name,
+    investor: { username: row.investor_name, phone: row.investor_phone },
+    startup: { username: row.startup_name, phone: row.startup_phone },
+  }));
+}
+
+/** Usernames by id, for naming people in the tool's messages. */
+export async function usernames(db: Db, ids: readonly number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'username'])
+    .where('id', 'in', [...new Set(ids)])
+    .execute();
+  return new Map(rows.map((row) => [row.id, row.username]));
+}

@@ -1,0 +1,99 @@
+import { PlanOptionsError } from './types.ts';
+
+const minute = 60_000;
+
+export interface CalendarDate {
+  year: number;
+  month: number;
+  day: number;
+}
+
+/** "14:05" → minutes after midnight, or undefined when it is not a 24-hour time. */
+export function parseClockTime(text: string): number | undefined {
+  const found = /^([01]?\d|2[0-3]):([0-5]\d)$/.exec(text.trim());
+  return found ? Number(found[1]) * 60 + Number(found[2]) : undefined;
+}
+
+export function formatClockTime(minutes: number): string {
+  return `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+}
+
+export function parseCalendarDate(text: string): CalendarDate | undefined {
+  const found = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
+  if (!found) return undefined;
+  const [year, month, day] = [Number(found[1]), Number(found[2]), Number(found[3])];
+  const probe = new Date(Date.UTC(year, month - 1, day));
+  // Date.UTC rolls 2025-02-30 over into March; a real date survives the round trip.
+  if (probe.getUTCFullYear() !== year || probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day) {
+    return undefined;
+  }
+  return { year, month, day };
+}
+
+/** The venue's wall clock; one formatter per zone, since building one is slow. */
+export class VenueClock {
+  readonly timeZone: string;
+  private readonly parts: Intl.DateTimeFormat;
+  private readonly hourMinute: Intl.DateTimeFormat;
+
+  constructor(timeZone: string | undefined) {
+    try {
+      this.parts = new Intl.DateTimeFormat('en-GB', {
+        timeZone,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+      });
+    } catch {
+      throw new PlanOptionsError(`The time zone "${timeZone}" is not known; give one like "Europe/Berlin".`);
+    }
+    this.timeZone = this.parts.resolvedOptions().timeZone;
+    this.hourMinute = new Intl.DateTimeFormat('en-GB', {
+      timeZone: this.timeZone,
+      hourCycle: 'h23',
+      hour: '2-digit',
+      minute: '2-digit',
+    });
+  }
+
+  /** "14:20" at that instant. */
+  label(at: number): string {
+    return this.hourMinute.format(at);
+  }
+
+  today(now: number): CalendarDate {
+    const wall = this.wallClock(now);
+    return { year: wall.year, month: wall.month, day: wall.day };
+  }
+
+  /** The instant the venue's clock shows `minutes` after midnight of `date`. */
+  instant(date: CalendarDate, minutes: number): number {
+    const asIfUtc = Date.UTC(date.year, date.month - 1, date.day) + minutes * minute;
+    // The offset at the guess can differ from the offset at the answer near a clock change,
+    // so the answer is corrected once with the offset found there.
+    const first = asIfUtc - this.offset(asIfUtc);
+    return asIfUtc - this.offset(first);
+  }
+
+  private offset(at: number): number {
+    const wall = this.wallClock(at);
+    return Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute, wall.second) - (at - (at % 1000));
+  }
+
+  private wallClock(at: number) {
+    const field: Record<string, number> = {};
+    for (const part of this.parts.formatToParts(at)) if (part.type !== 'literal') field[part.type] = Number(part.value);
+    return {
+      year: field['year'] ?? 0,
+      month: field['month'] ?? 0,
+      day: field['day'] ?? 0,
+      hour: field['hour'] ?? 0,
+      minute: field['minute'] ?? 0,
+      second: field['second'] ?? 0,
+    };
+  }
+}

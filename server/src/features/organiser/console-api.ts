@@ -1,0 +1,184 @@
+/**
+ * What the organiser's API answers, shared with the console's code. Types only, and no imports,
+ * so that the console's build can read this file as it is.
+ */
+
+/** Times are milliseconds since the epoch. */
+export interface DashboardFigures {
+  onSite: { total: number; gates: GateOnSite[] };
+  checkInsToday: number;
+  startups: number;
+  investors: { total: number; signedIn: number };
+  votes: number;
+  likes: number;
+  mutualMatches: number;
+  meetingsPlanned: number;
+  timeline: Timeline;
+}
+
+export interface GateOnSite {
+  code: string;
+  label: string | null;
+  count: number;
+}
+
+/** Counts per ten minutes today, from the first ten minutes with any activity to the current ten. */
+export interface Timeline {
+  /** Start of the first bucket. */
+  start: number;
+  bucketMs: number;
+  checkIns: number[];
+  votes: number[];
+}
+
+export interface InvestorRow {
+  id: number;
+  username: string;
+  phone: string | null;
+  email: string | null;
+  /** When they first signed in; null while they have not. */
+  signedInAt: number | null;
+  likesGiven: number;
+  likesReceived: number;
+  matches: number;
+}
+
+export interface StartupRow {
+  id: number;
+  username: string;
+  category: string | null;
+  teamSize: string | null;
+  signedUpAt: number;
+  likesGiven: number;
+  likesReceived: number;
+  matches: number;
+}
+
+export interface GateRow {
+  code: string;
+  label: string | null;
+  checkInsToday: number;
+}
+
+export interface IssuedCode {
+  username: string;
+  code: string;
+  link: string;
+}
+
+export interface IssuedCodes {
+  issued: IssuedCode[];
+}
+
+/** An import that wrote nothing: every fault, with its line in the file where it has one. */
+export interface ImportRefusal {
+  error: string;
+  problems: ImportProblem[];
+}
+
+export interface ImportProblem {
+  line: number | null;
+  reason: string;
+}
+
+export interface ErrorAnswer {
+  error: string;
+}
+
+export interface NewInvestor {
+  username: string;
+  phone: string | null;
+  email: string | null;
+}
+
+export interface NewGate {
+  code: string;
+  label: string | null;
+}
+
+export interface CsvUpload {
+  /** The file's text, as read by the browser. */
+  csv: string;
+}
+
+/** Whom to issue new codes: the named investors, or all of them. */
+export type CodeRequest = { usernames: string[] } | { all: true };
+
+export interface GateImportResult {
+  imported: number;
+}
+
+export interface PlanRequest {
+  start: string;
+  end: string;
+  slotMinutes: number;
+  breaks: string[];
+  tables: number;
+  /** One per table; "Table 1", "Table 2", … when absent. */
+  tableNames?: string[];
+  /** YYYY-MM-DD; today when absent. */
+  date?: string;
+  /** Plan everything again in place of the published plan (meetings may move). */
+  replan: boolean;
+}
+
+export interface PlanSummary {
+  matches: number;
+  meetings: number;
+  slots: number;
+  slotsUsed: number;
+  /** L: no timetable seats every match in fewer slots. */
+  lowerBound: number;
+  tables: number;
+  waiting: number;
+  moved: number;
+  unseated: number;
+  placed: number;
+  /** Published meetings whose match is no longer mutual, now gone. */
+  dropped: number;
+  changed: boolean;
+}
+
+export interface MeetingSlot {
+  startsAt: number;
+  endsAt: number;
+  /** "14:20" at the venue. */
+  label: string;
+}
+
+export interface PlannedMeeting {
+  /** Indexes into the plan's slots and tables. */
+  slot: number;
+  table: number;
+  investor: string;
+  startup: string;
+}
+
+export interface WaitingMatch {
+  investor: string;
+  startup: string;
+}
+
+export interface PublishedMeetings {
+  settings: {
+    date: string;
+    start: string;
+    end: string;
+    slotMinutes: number;
+    breaks: string[];
+    tables: number;
+    tableNames: string[] | null;
+  };
+  slots: MeetingSlot[];
+  tables: string[];
+  meetings: PlannedMeeting[];
+  /** Mutual matches without a meeting. */
+  waiting: WaitingMatch[];
+}
+
+export interface MeetingsView {
+  /** Null while no plan is published. */
+  plan: PublishedMeetings | null;
+  /** Mutual matches now. */
+  matches: number;
+}

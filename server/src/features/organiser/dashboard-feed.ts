@@ -1,0 +1,74 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { DashboardFigures } from './console-api.ts';
+
+export type FiguresListener = (figures: string) => void;
+
+export interface DashboardFeed {
+  /** Hears the figures now (when known) and each time they change; returns the unsubscribe. */
+  subscribe(listener: FiguresListener): () => void;
+  stop(): void;
+}
+
+/**
+ * One reading of the database a second for every console connected to this process, however
+ * many there are, and none while there is none. Reading the database (not this process's own
+ * writes) sees the phones' actions on every server process sharing it.
+ */
+export function createDashboardFeed(
+  read: () => Promise<DashboardFigures>,
+  log: FastifyBaseLogger,
+  intervalMs = 1000,
+): DashboardFeed {
+  const listeners = new Set<FiguresListener>();
+  let last: string | undefined;
+  let timer: NodeJS.Timeout | undefined;
+  let stopped = false;
+  let reading = false;
+
+  async function tick(): Promise<void> {
+    timer = undefined;
+    reading = true;
+    try {
+      const figures = JSON.stringify(await read());
+      if (figures !== last) {
+        last = figures;
+        for (const listener of listeners) listener(figures);
+      }
+    } catch (error) {
+      log.warn({ err: error }, 'dashboard figures could not be read');
+    }
+    reading = false;
+    schedule();
+  }
+
+  function schedule(): void {
+    if (stopped || listeners.size === 0 || timer !== undefined || reading) return;
+    timer = setTimeout(() => void tick(), intervalMs);
+    timer.unref();
+  }
+
+  return {
+    subscribe(listener) {
+      listeners.add(listener);
+      if (listeners.size > 1 || reading) {
+        if (last !== undefined) listener(last);
+      } else {
+        // Nobody was listening, so what is kept may be old: read now.
+        last = undefined;
+        void tick();
+      }
+      return () => {
+        listeners.delete(listener);
+        if (listeners.size === 0 && timer !== undefined) {
+          clearTimeout(timer);
+          timer = undefined;
+        }
+      };
+    },
+    stop() {
+      stopped = true;
+      listeners.clear();
+      if (timer !== undefined) clearTimeout(timer);
+    },
+  };
+}

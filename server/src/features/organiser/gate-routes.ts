@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { addBarcode, importBarcodes } from '../../cli/barcode-import.ts';
+import { barcodeSheet } from '../../cli/barcode-sheet.ts';
+import { readCsvRows } from '../../cli/csv-rows.ts';
+import { allBarcodes } from '../../cli/organiser-repository.ts';
+import type { Database } from '../../db/schema.ts';
+import { notFound } from '../../http/errors.ts';
+import type { Clock } from '../../lib/clock.ts';
+import type { CsvUpload, GateRow, NewGate } from './console-api.ts';
+import { sendSheet } from './downloads.ts';
+import { fileBody, importBody, sheetFormat, type SheetFormatQuery } from './request-shapes.ts';
+import { startOfVenueDay } from './venue-day.ts';
+
+const newGateBody = {
+  type: 'object',
+  required: ['code', 'label'],
+  additionalProperties: false,
+  properties: {
+    code: { type: 'string', maxLength: 500 },
+    label: { anyOf: [{ type: 'string', maxLength: 500 }, { type: 'null' }] },
+  },
+} as const;
+
+async function gateTable(db: Kysely<Database>, dayStart: number): Promise<GateRow[]> {
+  const rows = await db
+    .selectFrom('barcodes as b')
+    .leftJoin('attendance_events as a', (join) =>
+      join.onRef('a.barcode', '=', 'b.code').on('a.direction', '=', 'in').on('a.at', '>=', dayStart),
+    )
+    .groupBy(['b.code', 'b.label'])
+    .select((eb) => ['b.code', 'b.label', eb.fn.count<number>('a.id').as('checkIns')])
+    .orderBy('b.code')
+    .execute();
+  return rows.map((row) => ({ code: row.code, label: row.label, checkInsToday: Number(row.checkIns) }));
+}
+
+export function gateRoutes(api: FastifyInstance, db: Kysely<Database>, clock: Clock): void {
+  api.get('/gates', async () => gateTable(db, startOfVenueDay(clock())));
+
+  api.post<{ Body: NewGate }>(
+    '/gates',
+    { schema: { body: newGateBody }, config: { writes: true } },
+    async (request) => {
+      const label = request.body.label?.trim() ?? '';
+      await addBarcode(db, { code: request.body.code, label: label === '' ? null : label }, clock());
+      return { added: 1 };
+    },
+  );
+
+  api.post<{ Body: CsvUpload & { update: boolean } }>(
+    '/gates/import',
+    { schema: { body: importBody }, config: { writes: true }, bodyLimit: fileBody },
+    async (request) => {
+      const rows = readCsvRows(request.body.csv, ['code', 'label'], ['code']);
+      return importBarcodes(db, rows, clock(), { update: request.body.update });
+    },
+  );
+
+  api.get<{ Querystring: SheetFormatQuery }>(
+    '/gates/sheet',
+    { schema: { querystring: sheetFormat } },
+    async (request, reply) => {
+      const barcodes = await allBarcodes(db);
+      if (barcodes.length === 0) throw notFound('No gate barcodes are registered yet: add or import them first.');
+      return sendSheet(reply, request.query.format, 'gates', barcodeSheet(barcodes), 'Gate barcodes');
+    },
+  );
+}

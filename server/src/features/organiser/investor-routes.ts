@@ -1,0 +1,85 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { badgeSheet } from '../../cli/badge-sheet.ts';
+import { readCsvRows } from '../../cli/csv-rows.ts';
+import { addInvestor, importInvestors, type CodeSettings } from '../../cli/investor-import.ts';
+import { investorsNamed } from '../../cli/organiser-repository.ts';
+import type { Database } from '../../db/schema.ts';
+import { badRequest, notFound } from '../../http/errors.ts';
+import type { Clock } from '../../lib/clock.ts';
+import { issueSigninCodes } from '../investors/investor-codes.ts';
+import type { CodeRequest, CsvUpload, IssuedCode, NewInvestor } from './console-api.ts';
+import { issuedCodesCsv } from '../../cli/issued-codes-csv.ts';
+import { investorTable } from './people-tables.ts';
+import { fileBody, importBody, issuedBody, sheetFormat, type SheetFormatQuery } from './request-shapes.ts';
+import { sendDownload, sendSheet } from './downloads.ts';
+
+export interface InvestorDeps {
+  db: Kysely<Database>;
+  clock: Clock;
+  codes: CodeSettings;
+}
+
+const nullable = { anyOf: [{ type: 'string', maxLength: 500 }, { type: 'null' }] } as const;
+const newInvestorBody = {
+  type: 'object',
+  required: ['username', 'phone', 'email'],
+  additionalProperties: false,
+  properties: { username: { type: 'string', maxLength: 500 }, phone: nullable, email: nullable },
+} as const;
+
+const codeRequestBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    usernames: { type: 'array', minItems: 1, maxItems: 10_000, items: { type: 'string', maxLength: 500 } },
+    all: { const: true },
+  },
+} as const;
+
+export function investorRoutes(api: FastifyInstance, { db, clock, codes }: InvestorDeps): void {
+  api.get('/investors', async () => investorTable(db));
+
+  api.post<{ Body: NewInvestor }>(
+    '/investors',
+    { schema: { body: newInvestorBody }, config: { writes: true } },
+    async (request) => ({ issued: [await addInvestor(db, request.body, clock(), codes)] }),
+  );
+
+  api.post<{ Body: CsvUpload & { update: boolean } }>(
+    '/investors/import',
+    { schema: { body: importBody }, config: { writes: true }, bodyLimit: fileBody },
+    async (request) => {
+      const rows = readCsvRows(request.body.csv, ['username', 'phone', 'email'], ['username']);
+      return importInvestors(db, rows, clock(), codes, { update: request.body.update });
+    },
+  );
+
+  api.post<{ Body: CodeRequest }>(
+    '/investors/codes',
+    { schema: { body: codeRequestBody }, config: { writes: true } },
+    async (request) => {
+      const body = request.body;
+      if ('all' in body === 'usernames' in body) throw badRequest('Name the investors, or ask for all of them.');
+      const { found, unknown } = await investorsNamed(db, 'all' in body ? 'all' : body.usernames);
+      if (unknown.length > 0) throw notFound(`No investor is named ${unknown.map((name) => `"${name}"`).join(', ')}.`);
+      if (found.length === 0) throw notFound('There are no investors yet: add or import them first.');
+      const issued = await db.transaction().execute((trx) => issueSigninCodes(trx, codes.key, codes.publicUrl, found));
+      return { issued };
+    },
+  );
+
+  // Codes are only readable when issued, so the console sends back those it holds to get the files.
+  api.post<{ Body: { issued: IssuedCode[] } }>(
+    '/investors/codes/file',
+    { schema: { body: issuedBody }, bodyLimit: fileBody },
+    async (request, reply) => sendDownload(reply, 'codes.csv', issuedCodesCsv(request.body.issued)),
+  );
+
+  api.post<{ Body: { issued: IssuedCode[] }; Querystring: SheetFormatQuery }>(
+    '/investors/badges',
+    { schema: { body: issuedBody, querystring: sheetFormat }, bodyLimit: fileBody },
+    async (request, reply) =>
+      sendSheet(reply, request.query.format, 'badges', badgeSheet(request.body.issued), 'Investor badges'),
+  );
+}

@@ -1,0 +1,96 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { meetingsSheet } from '../../cli/meetings-sheet.ts';
+import type { Database } from '../../db/schema.ts';
+import type { Clock } from '../../lib/clock.ts';
+import { mutualMatches, publishedPlan, usernames } from '../meetings/meeting-repository.ts';
+import { createMeetingService, type PlanOutcome, type PlanWindow } from '../meetings/meeting-service.ts';
+import type { MeetingsView, PlanRequest, PlanSummary } from './console-api.ts';
+import { sendSheet } from './downloads.ts';
+import { sheetFormat, type SheetFormatQuery } from './request-shapes.ts';
+
+const clockTime = { type: 'string', maxLength: 20 } as const;
+const planBody = {
+  type: 'object',
+  required: ['start', 'end', 'slotMinutes', 'breaks', 'tables', 'replan'],
+  additionalProperties: false,
+  properties: {
+    start: clockTime,
+    end: clockTime,
+    slotMinutes: { type: 'integer', minimum: 1, maximum: 24 * 60 },
+    breaks: { type: 'array', maxItems: 50, items: { type: 'string', maxLength: 40 } },
+    tables: { type: 'integer', minimum: 1, maximum: 10_000 },
+    tableNames: { type: 'array', maxItems: 10_000, items: { type: 'string', maxLength: 200 } },
+    date: { type: 'string', maxLength: 20 },
+    replan: { type: 'boolean' },
+  },
+} as const;
+
+function summary(outcome: PlanOutcome): PlanSummary {
+  return { ...outcome, dropped: outcome.dropped.length };
+}
+
+async function meetingsView(db: Kysely<Database>): Promise<MeetingsView> {
+  const matches = await mutualMatches(db);
+  const published = await publishedPlan(db);
+  if (published === undefined) return { plan: null, matches: matches.length };
+  const timetable = await createMeetingService(db).timetable();
+  const slotAt = new Map(timetable.slots.map((slot, index) => [slot.startsAt, index]));
+  const seated = new Set(timetable.meetings.map((meeting) => `${meeting.investorId}:${meeting.startupId}`));
+  const waiting = matches.filter((match) => !seated.has(`${match.investorId}:${match.startupId}`));
+  const names = await usernames(
+    db,
+    waiting.flatMap((match) => [match.investorId, match.startupId]),
+  );
+  return {
+    matches: matches.length,
+    plan: {
+      settings: published.settings,
+      slots: timetable.slots.map(({ startsAt, endsAt, label }) => ({ startsAt, endsAt, label })),
+      tables: timetable.tables,
+      meetings: timetable.meetings.flatMap((meeting) => {
+        const slot = slotAt.get(meeting.startsAt);
+        return slot === undefined
+          ? []
+          : [
+              {
+                slot,
+                table: meeting.tableNumber - 1,
+                investor: meeting.investor.username,
+                startup: meeting.startup.username,
+              },
+            ];
+      }),
+      waiting: waiting.map((match) => ({
+        investor: names.get(match.investorId) ?? `#${match.investorId}`,
+        startup: names.get(match.startupId) ?? `#${match.startupId}`,
+      })),
+    },
+  };
+}
+
+export function meetingRoutes(api: FastifyInstance, db: Kysely<Database>, clock: Clock): void {
+  const service = createMeetingService(db);
+
+  api.get('/meetings', async () => meetingsView(db));
+
+  api.post<{ Body: PlanRequest }>(
+    '/meetings/plan',
+    { schema: { body: planBody }, config: { writes: true } },
+    async (request) => {
+      const { replan, ...window } = request.body;
+      const env = { now: clock() };
+      const given: PlanWindow = { ...window };
+      return summary(replan ? await service.replan(given, env) : await service.plan(given, env));
+    },
+  );
+
+  api.post('/meetings/place', { config: { writes: true } }, async () => summary(await service.place({ now: clock() })));
+
+  api.get<{ Querystring: SheetFormatQuery }>(
+    '/meetings/sheet',
+    { schema: { querystring: sheetFormat } },
+    async (request, reply) =>
+      sendSheet(reply, request.query.format, 'tables', meetingsSheet(await service.timetable()), 'Meetings by table'),
+  );
+}

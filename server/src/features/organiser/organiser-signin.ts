@@ -1,0 +1,103 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+import { tooManyRequests, unauthorized } from '../../http/errors.ts';
+import type { Clock } from '../../lib/clock.ts';
+import { countFailure, recentFailures } from '../investors/signin-failures.ts';
+import { clientNetwork } from '../otp-login/client-network.ts';
+import { currentKeyHash, keyMatches } from './organiser-key.ts';
+import {
+  endOrganiserSession,
+  isLiveOrganiserSession,
+  organiserSessionMs,
+  startOrganiserSession,
+} from './organiser-sessions.ts';
+
+export const sessionCookie = 'organiser_session';
+/** Sent only to the console's API, never to the phone app's. */
+const cookiePath = '/api/organiser';
+/** Wrong keys allowed per client address in ten minutes, then even the right one waits. */
+export const organiserKeyFailureLimit = 10;
+
+export interface SignInDeps {
+  db: Kysely<Database>;
+  clock: Clock;
+  configuredKey: string | undefined;
+  https: boolean;
+}
+
+const signInBody = {
+  type: 'object',
+  required: ['key'],
+  additionalProperties: false,
+  properties: { key: { type: 'string', minLength: 1, maxLength: 200 } },
+} as const;
+
+const signedInAnswer = {
+  200: { type: 'object', required: ['signedIn'], properties: { signedIn: { type: 'boolean' } } },
+} as const;
+
+/** The same row as the investors' sign-in cap, under a name of its own. */
+const failureClient = (request: FastifyRequest) => `organiser:${clientNetwork(request.ip)}`;
+
+/**
+ * The console's only credential is its session cookie: HttpOnly, so no script reads it, and
+ * SameSite=Strict, so no other site's page makes the browser send it. A Bearer token is no
+ * credential here, whoever it belongs to.
+ */
+export function requireOrganiser(db: Kysely<Database>, clock: Clock, configuredKey: string | undefined) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const token = request.cookies[sessionCookie];
+    const keyHash = token === undefined || token === '' ? undefined : await currentKeyHash(db, configuredKey);
+    if (token === undefined || keyHash === undefined || !(await isLiveOrganiserSession(db, token, keyHash, clock()))) {
+      throw unauthorized("Sign in to the organiser's console with the organiser key.");
+    }
+  };
+}
+
+function setSessionCookie(reply: FastifyReply, token: string, https: boolean): void {
+  reply.setCookie(sessionCookie, token, {
+    httpOnly: true,
+    sameSite: 'strict',
+    secure: https,
+    path: cookiePath,
+    maxAge: organiserSessionMs / 1000,
+  });
+}
+
+/** Trading the key for a session: the one route that runs without one. */
+export function signInRoutes(api: FastifyInstance, { db, clock, configuredKey, https }: SignInDeps): void {
+  api.post<{ Body: { key: string } }>(
+    '/session',
+    { schema: { body: signInBody, response: signedInAnswer }, config: { writes: true } },
+    async (request, reply) => {
+      const now = clock();
+      const client = failureClient(request);
+      if ((await recentFailures(db, client, now)) >= organiserKeyFailureLimit) {
+        throw tooManyRequests('Too many wrong keys from this computer; try again in 10 minutes.');
+      }
+      const keyHash = await currentKeyHash(db, configuredKey);
+      if (keyHash === undefined || !keyMatches(request.body.key.trim(), keyHash)) {
+        await countFailure(db, client, now);
+        throw unauthorized('That is not the organiser key.');
+      }
+      setSessionCookie(reply, await startOrganiserSession(db, keyHash, now), https);
+      return { signedIn: true };
+    },
+  );
+}
+
+/** Whether this console is signed in, and signing it out: behind the session like every other route. */
+export function sessionRoutes(api: FastifyInstance, db: Kysely<Database>): void {
+  api.get('/session', { schema: { response: signedInAnswer } }, async () => ({ signedIn: true }));
+  api.post(
+    '/session/end',
+    { schema: { response: signedInAnswer }, config: { writes: true } },
+    async (request, reply) => {
+      const token = request.cookies[sessionCookie];
+      if (token !== undefined) await endOrganiserSession(db, token);
+      reply.clearCookie(sessionCookie, { path: cookiePath });
+      return { signedIn: false };
+    },
+  );
+}
