@@ -1,10 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
-import { Download, Page, expect, test as base } from '@playwright/test';
+import { Download, Page, expect } from '@playwright/test';
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { EventServer } from '../support/event-server';
+import { guardedTest as base } from '../support/fixtures';
 
 const screenshotDir = fileURLToPath(new URL('../screenshots/', import.meta.url));
 

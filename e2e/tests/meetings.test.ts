@@ -1,9 +1,10 @@
-import { Page, test as base, expect } from '@playwright/test';
+import { Page, expect } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { activeScreen, busyOverlays, expectStack, snap, startSignedIn } from '../support/app';
 import { EventServer } from '../support/event-server';
+import { guardedTest as base } from '../support/fixtures';
 import { uniqueName as unique } from '../support/scan-steps';
 import { ServerUser, addInvestor, registerStartup, vote } from '../support/seed';
 
