@@ -24,7 +24,13 @@ export default tseslint.config(
     files: ['**/*.ts'],
     extends: [...tseslint.configs.recommended, ...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
+    languageOptions: {
+      // Each file is checked against the nearest tsconfig.json; bench/ has its own for the scripts tsx runs.
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Shell', 'Component'] }],
@@ -40,6 +46,17 @@ export default tseslint.config(
         'error',
         { paths: [{ name: '@ionic/angular', message: "Import from '@ionic/angular/<component>' instead." }] },
       ],
+    },
+  },
+  {
+    // The app's tests see vitest's globals only through this tsconfig; the nearest one would leave them untyped.
+    files: ['app/src/**/*.test.ts', 'app/src/test-setup.ts'],
+    languageOptions: {
+      parserOptions: {
+        projectService: false,
+        project: './app/tsconfig.test.json',
+        tsconfigRootDir: import.meta.dirname,
+      },
     },
   },
   {

@@ -1,7 +1,11 @@
 // Builds the web app; BASE_URL (for native builds or a server elsewhere) is fixed into the bundle here.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { precompress } from './scripts/precompress.mjs';
 
 const baseUrl = process.env.BASE_URL ?? '';
 if (baseUrl && !/^https?:\/\/.+\/$/.test(baseUrl)) {
@@ -21,4 +25,18 @@ const args = ['build', `--define=QUENDARA_BASE_URL=${JSON.stringify(baseUrl)}`, 
 const ng = require.resolve('@angular/cli/bin/ng.js');
 const result = spawnSync(process.execPath, [ng, ...args], { stdio: 'inherit' });
 if (result.error) console.error(result.error.message);
+if (result.status === 0) {
+  // angular.json writes the browser files straight into www/; an --output-path given here puts them
+  // under browser/ inside it.
+  const outputArg = args.find((arg) => arg.startsWith('--output-path='));
+  const outputDir = outputArg
+    ? path.join(path.resolve(outputArg.slice('--output-path='.length)), 'browser')
+    : fileURLToPath(new URL('./www/', import.meta.url));
+  if (existsSync(outputDir)) {
+    const { before, after } = precompress(outputDir);
+    console.log(
+      `Precompressed ${(before / 1024).toFixed(0)} kB of text files to ${(after / 1024).toFixed(0)} kB (brotli).`,
+    );
+  }
+}
 process.exit(result.status ?? 1);

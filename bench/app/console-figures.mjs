@@ -79,7 +79,7 @@ function tool(env, ...args) {
   return result.stdout;
 }
 
-async function startServer(port, env) {
+export async function startServer(port, env) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: { ...process.env, ...env },

@@ -11,6 +11,8 @@ import { gzipSync } from 'node:zlib';
 
 import { findChromium } from '../chromium.mjs';
 import { consoleFirstRender, dashboardLatency, freePort, serveConsole } from './console-figures.mjs';
+import { initialBreakdown } from './initial-breakdown.mjs';
+import { lighthouseFigures } from './lighthouse.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const repo = path.resolve(here, '../..');
@@ -106,7 +108,9 @@ async function firstScreen(browser, url) {
   return { median: times[Math.floor(times.length / 2)], all: times.map((t) => Math.round(t)) };
 }
 
-const ours = build(path.join(repo, 'app'), ['build.mjs'], path.join(work, 'ours'));
+// The metafile (stats.json, beside browser/) says which package the first download's bytes come from.
+const ours = build(path.join(repo, 'app'), ['build.mjs', '--stats-json'], path.join(work, 'ours'));
+const breakdown = initialBreakdown(path.join(work, 'ours', 'stats.json'));
 const blank = build(path.join(here, 'blank'), [ng, 'build'], path.join(work, 'blank'));
 // The organiser's console is a build of its own: nothing of it reaches the phones.
 const consoleBuild = build(path.join(repo, 'console'), [ng, 'build'], path.join(work, 'console'));
@@ -140,6 +144,7 @@ const latency = await dashboardLatency(browser, {
 await browser.close();
 oursServer.close();
 blankServer.close();
+const lighthouseResult = await lighthouseFigures(ours, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3));
 
 const ratio = (a, b) => Number((a / b).toFixed(3));
 const figures = {
@@ -152,6 +157,8 @@ const figures = {
     goal: 1.15,
   },
   firstScreenMs: { ours: time.ours, blank: time.blank, ratio: ratio(time.ours.median, time.blank.median), goal: 1.15 },
+  initialJsByPackageKb: breakdown,
+  lighthouse: { ...lighthouseResult, goal: { performance: 90, largestPaintMs: 2500 } },
   console: {
     initialJs: { ...weight.console, goalGzip: 150 * 1024 },
     firstRenderMs: consoleTime,
@@ -175,6 +182,19 @@ console.table({
     ratio: figures.firstScreenMs.ratio,
   },
 });
+console.log('First download by package (minified kB, before compression):');
+console.table(Object.fromEntries(breakdown.filter((row) => row.kB >= 1).map((row) => [row.owner, row.kB])));
+console.table({
+  'Lighthouse mobile, median run': {
+    performance: lighthouseResult.performance,
+    'goal ≥': 90,
+    'first paint (ms)': lighthouseResult.firstPaintMs,
+    'largest paint (ms)': lighthouseResult.largestPaintMs,
+    'goal ≤ (ms)': 2500,
+  },
+});
+if (lighthouseResult.opportunities.length)
+  console.log('Lighthouse still sees:', lighthouseResult.opportunities.join('; '));
 console.table({
   "organiser's console": {
     'initial JS gzip (kB)': (weight.console.gzip / 1024).toFixed(1),

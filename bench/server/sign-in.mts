@@ -1,6 +1,6 @@
 // Signs every seeded user in as at an event: the organiser's tool issues the investors' codes,
 // investors type them, startups verify their phone numbers. Writes each user's session token.
-// Usage: tsx bench/server/sign-in.mts <file.sqlite> <server url> <otp outbox file> <tokens.json>
+// Usage: tsx bench/server/sign-in.mts <database url> <schema or -> <server url> <otp outbox file> <tokens.json>
 import { writeFileSync } from 'node:fs';
 import {
   askForCode,
@@ -17,13 +17,20 @@ import { benchShape, startupPhone } from './shape.mjs';
 /** Session tokens by user id, as the load script reads them. */
 export type BenchTokens = Record<string, string>;
 
-const [dbFile, baseUrl, outbox, tokensFile] = process.argv.slice(2);
-if (dbFile === undefined || baseUrl === undefined || outbox === undefined || tokensFile === undefined) {
-  throw new Error('usage: sign-in.mts <file.sqlite> <server url> <otp outbox file> <tokens.json>');
+const [databaseUrl, schema, baseUrl, outbox, tokensFile] = process.argv.slice(2);
+if (
+  databaseUrl === undefined ||
+  schema === undefined ||
+  baseUrl === undefined ||
+  outbox === undefined ||
+  tokensFile === undefined
+) {
+  throw new Error('usage: sign-in.mts <database url> <schema or -> <server url> <otp outbox file> <tokens.json>');
 }
+const database = { DATABASE_URL: databaseUrl, ...(schema === '-' ? {} : { DATABASE_SCHEMA: schema }) };
 const concurrency = 16;
 
-const codes = issuedCodes(runEventTool({ DATABASE_URL: `file:${dbFile}` }, ['investor', 'code', '--all', '--json']));
+const codes = issuedCodes(runEventTool(database, ['investor', 'code', '--all', '--json']));
 if (codes.length !== benchShape.investors) {
   throw new Error(`the tool issued ${codes.length} codes for ${benchShape.investors} investors`);
 }

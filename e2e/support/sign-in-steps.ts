@@ -34,6 +34,16 @@ export function resendButton(page: Page): Locator {
   return activeScreen(page).locator('.resend ion-button');
 }
 
+/** The open list of choices of a sign-up select (an action sheet). */
+export function choiceList(page: Page): Locator {
+  return page.locator('ion-action-sheet');
+}
+
+/** The choices of the open list, without its Cancel. */
+export function choices(page: Page): Locator {
+  return choiceList(page).getByRole('radio');
+}
+
 /** The in-app notice (an ion-toast) on screen. */
 export function notice(page: Page): Locator {
   return page.locator('ion-toast:not(.overlay-hidden)');

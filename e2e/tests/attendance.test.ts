@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 
 import { activeScreen, busyOverlays, expectStack, snap } from '../support/app';
+import { expectAccessible } from '../support/accessibility';
 import { expect, test } from '../support/fixtures';
 import { barcodeField, nativeNotice, openBarcodeScreen, uniqueName as unique } from '../support/scan-steps';
 import { addBarcode, registerStartup } from '../support/seed';
@@ -17,6 +18,7 @@ test.describe('check-in and check-out by a typed barcode', () => {
     const startup = await registerStartup(eventServer, { username: unique('Arrival') });
     await openBarcodeScreen(page, startup, 'Check In');
     await snap(page, 'barcode-screen');
+    await expectAccessible(page, 'barcode screen');
 
     await barcodeField(page).fill(gate);
     await submit(page).click();
@@ -27,6 +29,7 @@ test.describe('check-in and check-out by a typed barcode', () => {
     await expect(nativeNotice(page, 'successfully checkedIn')).toBeVisible();
     await expect(busyOverlays(page)).toHaveCount(0);
     await snap(page, 'checked-in-notice-over-menu');
+    await expectAccessible(page, 'check-in menu');
 
     await activeScreen(page).getByRole('button', { name: 'Check Out' }).click();
     await expect(activeScreen(page).locator('ion-title')).toHaveText('Check Out');

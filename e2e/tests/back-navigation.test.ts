@@ -12,7 +12,16 @@ import {
 } from '../support/app';
 import { expect, test } from '../support/fixtures';
 import { addInvestor, uniqueNumber } from '../support/seed';
-import { button, field, openInvestorLogin, reachOtpScreen, resendButton, screenTitle } from '../support/sign-in-steps';
+import {
+  button,
+  choiceList,
+  choices,
+  field,
+  openInvestorLogin,
+  reachOtpScreen,
+  resendButton,
+  screenTitle,
+} from '../support/sign-in-steps';
 import { edgeSwipe, sidewaysSwipe } from '../support/touch';
 
 const codeField = (page: Page) => page.locator('ion-input[placeholder="Enter username"] input');
@@ -76,10 +85,10 @@ test.describe('Back goes back one screen, as on a phone', () => {
     await button(page, 'Verify').click();
     await expect(screenTitle(page)).toHaveText('SignUp New User');
     await page.locator('ion-select', { hasText: 'Team Size' }).click();
-    await expect(page.locator('ion-popover ion-radio').first()).toBeVisible();
+    await expect(choices(page).first()).toBeVisible();
 
     await browserBack(page);
-    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expect(choiceList(page)).toHaveCount(0);
     await expect(screenTitle(page)).toHaveText('SignUp New User');
     await expectStack(page, 4);
     await browserBack(page);
@@ -183,8 +192,8 @@ test.describe('a reload in the middle of a startup sign-in', () => {
     for (const [label, value] of typed) await field(page, label).fill(value);
     await field(page, 'Password').fill('never-kept-9');
     await page.locator('ion-select', { hasText: 'Categories' }).click();
-    await page.locator('ion-popover ion-radio', { hasText: 'Fintech' }).click();
-    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await choices(page).filter({ hasText: 'Fintech' }).click();
+    await expect(choiceList(page)).toHaveCount(0);
     const kept = await page.evaluate(() => JSON.stringify(sessionStorage));
     expect(kept).not.toContain('never-kept-9');
 

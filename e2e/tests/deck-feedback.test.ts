@@ -10,6 +10,7 @@ import {
   openDeck,
   uniqueName,
 } from '../support/deck-steps';
+import { expectAccessible } from '../support/accessibility';
 import { expect, test } from '../support/fixtures';
 import { registerStartup } from '../support/seed';
 
@@ -100,6 +101,7 @@ test.describe('a deck that cannot reach the server', () => {
     await expect(deckCards(page)).toHaveCount(0);
     await expect(activeScreen(page).locator('.deck-end')).toHaveCount(0);
     await snap(page, 'deck-offline');
+    await expectAccessible(page, 'deck without the server');
 
     // Still no server: the same line, after one more request.
     await offline.getByRole('button', { name: 'Try again' }).click();

@@ -13,6 +13,7 @@ import {
   uniqueName,
   waitingLine,
 } from '../support/deck-steps';
+import { expectAccessible } from '../support/accessibility';
 import { expect, test } from '../support/fixtures';
 import { registerStartup } from '../support/seed';
 
@@ -32,11 +33,12 @@ test.describe('the match deck', () => {
     const card = deckCards(page);
     await expect(card.locator('img')).toHaveAttribute('src', 'assets/imgs/logo-white.png');
     await expect(card.locator('.about-label')).toHaveText('About:');
-    await expect(card.locator('.about-label')).toHaveCSS('color', 'rgb(66, 181, 73)');
+    await expect(card.locator('.about-label')).toHaveCSS('color', 'rgb(43, 120, 48)');
     await expect(card.locator('.about')).toHaveText(`${order[0]} builds things.`);
     await expect(card.locator('ion-button')).toHaveText(['Like', 'Discard']);
     await expect(waitingLine(page)).toHaveCount(0);
     await snap(page, 'deck-at-rest');
+    await expectAccessible(page, 'deck');
   });
 
   test('a throw past half the card to the right likes, to the left dislikes', async ({ page, eventServer }) => {
@@ -97,6 +99,7 @@ test.describe('the match deck', () => {
       .poll(() => investorVotes(eventServer, investor))
       .toEqual({ [order[0]]: 'like', [order[1]]: 'dislike' });
     await snap(page, 'deck-seen-everyone');
+    await expectAccessible(page, 'deck after the last card');
 
     await end.getByRole('button', { name: 'Look again' }).click();
     await expect(page.locator('pwa-toast')).toHaveText('No more startups');

@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 
 import { activeScreen, busyOverlays, expectStack, snap, startSignedIn } from '../support/app';
+import { expectAccessible } from '../support/accessibility';
 import { expect, test } from '../support/fixtures';
 import { uniqueName as unique } from '../support/scan-steps';
 import { ServerUser, addInvestor, registerStartup, vote } from '../support/seed';
@@ -85,6 +86,7 @@ test.describe('the schedule states', () => {
     await expect(rowNames(page)).toHaveText([first.username]);
     await expect(busyOverlays(page)).toHaveCount(0);
     await snap(page, 'schedule-offline-with-list');
+    await expectAccessible(page, 'schedule without the server');
 
     // Still cut off: one more "Server Error", the same line, the list still there.
     await unreachable(page).getByRole('button', { name: 'Try again' }).click();

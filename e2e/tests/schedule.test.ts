@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 
 import { activeScreen, busyOverlays, expectStack, snap, startSignedIn } from '../support/app';
+import { expectAccessible } from '../support/accessibility';
 import { expect, test } from '../support/fixtures';
 import { uniqueName as unique } from '../support/scan-steps';
 import { ServerUser, addInvestor, registerStartup, vote } from '../support/seed';
@@ -106,6 +107,7 @@ test.describe('the schedule', () => {
       ]);
     await expect(busyOverlays(page)).toHaveCount(0);
     await snap(page, 'schedule-labels');
+    await expectAccessible(page, 'schedule with rows');
   });
 
   test('a user without matches sees no rows, only what makes a match', async ({ page, eventServer }) => {
@@ -116,6 +118,7 @@ test.describe('the schedule', () => {
       'No matches yet — a match appears here when you like someone or someone likes you',
     );
     await snap(page, 'schedule-empty');
+    await expectAccessible(page, 'empty schedule');
   });
 
   test('a dead server leaves the list as it was and no overlay', async ({ page, eventServer }) => {

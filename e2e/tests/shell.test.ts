@@ -1,4 +1,5 @@
 import { activeScreen, expectStack, menuIsOpen, snap, startSignedIn, storedValue } from '../support/app';
+import { expectAccessible } from '../support/accessibility';
 import { expect, test } from '../support/fixtures';
 import { addInvestor, uniqueNumber } from '../support/seed';
 import { edgeSwipe, sidewaysSwipe } from '../support/touch';
@@ -11,6 +12,7 @@ test.describe('the app shell', () => {
     await expect(page.getByRole('button', { name: 'Login as StartUp' })).toBeVisible();
     await expect(activeScreen(page).locator('ion-header')).toHaveCount(0);
     await snap(page, 'welcome');
+    await expectAccessible(page, 'welcome');
     await edgeSwipe(page);
     await page.waitForTimeout(400);
     expect(await menuIsOpen(page)).toBe(false);
@@ -59,6 +61,7 @@ test.describe('the app shell', () => {
     await expect(menu.locator('ion-title')).toHaveText('Menu');
     await expect(menu.locator('ion-item')).toHaveText(['Make Match', 'Scan', 'Schedule', 'Logout']);
     await snap(page, 'menu-open');
+    await expectAccessible(page, 'side menu open');
   });
 
   test('a menu entry chosen over a pushed screen leaves that entry alone on the stack', async ({

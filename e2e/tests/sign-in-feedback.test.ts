@@ -2,6 +2,7 @@ import { Page } from '@playwright/test';
 
 import { busyOverlays, expectStack, snap } from '../support/app';
 import { EventServer } from '../support/event-server';
+import { expectAccessible } from '../support/accessibility';
 import { expect, test } from '../support/fixtures';
 import { addInvestor, registerStartup, uniqueNumber } from '../support/seed';
 import {
@@ -38,6 +39,7 @@ test.describe('the investor screen says why a code did not sign in', () => {
     await sent;
     await expect(problemLine(page)).toHaveText("We don't know this code — check your badge");
     await snap(page, 'investor-login-unknown-code');
+    await expectAccessible(page, 'investor login with its problem line');
 
     // Editing the code takes the old line away; an empty field is answered like an unknown code.
     await codeField(page).fill('');
@@ -156,6 +158,7 @@ test.describe('the OTP screen', () => {
     await expect(resendButton(page)).toHaveText(/^Send a new code in 0:(18|17)$/);
     await expect(resendControl(page)).toBeDisabled();
     await snap(page, 'otp-resend-countdown');
+    await expectAccessible(page, 'OTP with the resend countdown');
 
     await page.clock.fastForward(18_000);
     await expect(resendButton(page)).toHaveText('Send a new code');

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { Page } from '@playwright/test';
 
 import { expectStack, snap, storedValue } from '../support/app';
+import { expectAccessible } from '../support/accessibility';
 import { expect, test } from '../support/fixtures';
 import { readQrCode } from '../support/qr-code';
 import { addInvestor, uniqueNumber } from '../support/seed';
@@ -27,6 +28,7 @@ test.describe('an investor signing in by code', () => {
     const investor = await addInvestor(eventServer, `ada-${uniqueNumber()}`);
     await openInvestorLogin(page);
     await snap(page, 'investor-login-empty');
+    await expectAccessible(page, 'investor login');
     await nameField(page).fill(investor.username);
     await button(page, 'Login').click();
     await expect.poll(() => consoleLines.filter((line) => line === 'no user found').length).toBe(1);

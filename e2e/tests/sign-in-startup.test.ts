@@ -1,8 +1,11 @@
 import { busyOverlays, expectStack, snap, storedValue } from '../support/app';
+import { expectAccessible } from '../support/accessibility';
 import { expect, test } from '../support/fixtures';
 import { registerStartup, uniqueNumber } from '../support/seed';
 import {
   button,
+  choiceList,
+  choices,
   collectConsole,
   expectSignedIn,
   expectSignedOut,
@@ -38,6 +41,7 @@ test.describe('a startup signing in by phone', () => {
     const phone = field(page, 'Phone Number');
     await expect(button(page, 'Sign up')).toBeDisabled();
     await snap(page, 'startup-login-empty');
+    await expectAccessible(page, 'phone number');
     await phone.fill(number.slice(0, 9));
     await expect(button(page, 'Sign up')).toBeDisabled();
     await phone.fill(number);
@@ -51,6 +55,7 @@ test.describe('a startup signing in by phone', () => {
     await button(page, 'Verify').click();
     await expect(page.getByText('OTP is required')).toBeVisible();
     await snap(page, 'otp-required');
+    await expectAccessible(page, 'OTP with its error');
     const code = eventServer.lastCode(number);
     await field(page, 'Enter your OTP').fill(code);
     await expect(page.getByText('OTP is required')).toBeHidden();
@@ -70,6 +75,7 @@ test.describe('a startup signing in by phone', () => {
       await expect(page.getByText(error)).toBeVisible();
     }
     await snap(page, 'signup-all-errors');
+    await expectAccessible(page, 'sign-up with every error');
 
     await field(page, 'Full Name').fill('Ada Founder');
     await expect(page.getByText('First name is required')).toBeHidden();
@@ -79,13 +85,15 @@ test.describe('a startup signing in by phone', () => {
     await field(page, 'Password').fill(password);
     await expect(field(page, 'Password')).toHaveAttribute('type', 'password');
     await page.locator('ion-select', { hasText: 'Team Size' }).click();
-    await expect(page.locator('ion-popover ion-radio')).toHaveText(['0-5', '5-15', '15-25', '25-50', '50 Above']);
-    await page.locator('ion-popover ion-radio', { hasText: '50 Above' }).click();
-    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expect(choices(page)).toHaveText(['0-5', '5-15', '15-25', '25-50', '50 Above']);
+    await expectAccessible(page, 'sign-up with the team sizes open');
+    await choices(page).filter({ hasText: '50 Above' }).click();
+    await expect(choiceList(page)).toHaveCount(0);
     await page.locator('ion-select', { hasText: 'Categories' }).click();
     await snap(page, 'signup-categories-open');
-    await page.locator('ion-popover ion-radio', { hasText: 'B2B Commerce' }).click();
-    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expectAccessible(page, 'sign-up with the categories open');
+    await choices(page).filter({ hasText: 'B2B Commerce' }).click();
+    await expect(choiceList(page)).toHaveCount(0);
     await field(page, 'About').fill('We sell  to shops.\nAnd to farms.');
     await expect(page.locator('ion-select', { hasText: 'Categories' })).toContainText('B2B Commerce');
     await snap(page, 'signup-filled');

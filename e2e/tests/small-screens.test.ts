@@ -2,6 +2,7 @@ import { Locator, Page } from '@playwright/test';
 
 import { activeScreen, expectStack, snap, startSignedIn } from '../support/app';
 import { deckButton, deckCards, expectCard, investorWithDeck, openDeck } from '../support/deck-steps';
+import { expectAccessible } from '../support/accessibility';
 import { expect, test } from '../support/fixtures';
 import { openBarcodeScreen, uniqueName as unique } from '../support/scan-steps';
 import { addInvestor, registerStartup, vote } from '../support/seed';
@@ -109,6 +110,7 @@ test.describe('text at 200 %', () => {
     await expectAboutScrollsInsideTheCard(page);
     await expectRound(deckCards(page).locator('ion-avatar'));
     await snap(page, 'text-200-deck');
+    await expectAccessible(page, 'deck with a long About in large text');
   });
 
   test('the schedule keeps its title and Reload whole, and its avatars round', async ({ page, eventServer }) => {

@@ -6,6 +6,7 @@ import Fastify, { type FastifyHttpsOptions, type FastifyInstance, type FastifySe
 import { openDatabase, type DatabaseHandle } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { attendanceRoutes } from './features/attendance/attendance-routes.ts';
+import { createAttendanceService } from './features/attendance/attendance-service.ts';
 import { healthRoutes } from './features/health/health-routes.ts';
 import { createListAnswers } from './features/matching/list-answers.ts';
 import { matchingRoutes } from './features/matching/matching-routes.ts';
@@ -26,8 +27,8 @@ import { announceRetryAfter } from './http/retry-after.ts';
 import { sendSecurityHeaders } from './http/security-headers.ts';
 import { serveWebApp } from './http/web-app.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
-import { createOtpSender } from './otp/create-sender.ts';
-import type { OtpSender } from './otp/sender.ts';
+import { createOtpSender } from './features/otp-login/senders/create-sender.ts';
+import type { OtpSender } from './features/otp-login/senders/sender.ts';
 import type { Settings } from './settings.ts';
 
 export interface AppDeps {
@@ -127,7 +128,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   userRoutes(app, userService);
   otpRoutes(app, otpService);
   matchingRoutes(app, createMatchingService(db, createListAnswers(database), votes, clock), sessions);
-  attendanceRoutes(app, db, clock, sessions);
+  attendanceRoutes(app, createAttendanceService(db, clock), sessions);
   await organiserConsole(app, { database, clock, settings });
   await serveWebApp(app, settings.webRoot);
   return app;

@@ -6,7 +6,7 @@ import { buildApp } from '../src/app.ts';
 import { openDatabase, type DatabaseHandle } from '../src/db/connection.ts';
 import { hashBearerToken, newBearerToken } from '../src/features/sessions/bearer-token.ts';
 import { insertSession } from '../src/features/sessions/session-repository.ts';
-import type { OtpMessage } from '../src/otp/sender.ts';
+import type { OtpMessage } from '../src/features/otp-login/senders/sender.ts';
 import { signUpForm, startTime, testSettings } from './support/harness.ts';
 import { createTestDatabase, type TestDatabase } from './support/test-database.ts';
 

@@ -1,6 +1,7 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
@@ -33,6 +34,23 @@ function fakeWebRoot(): string {
     mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
     writeFileSync(path.join(root, name), text);
   }
+  // As the build writes them: both copies of the page and the entry script, only gzip of the styles.
+  const copies: Array<[string, 'br' | 'gz']> = [
+    ['index.html', 'br'],
+    ['index.html', 'gz'],
+    ['main-JQLDDEFL.js', 'br'],
+    ['main-JQLDDEFL.js', 'gz'],
+    ['styles-RPTR5GNL.css', 'gz'],
+    ['assets/wasm/zxing_reader.wasm', 'br'],
+    ['assets/wasm/zxing_reader.wasm', 'gz'],
+  ];
+  for (const [name, kind] of copies) {
+    const text = files[name] ?? '';
+    writeFileSync(path.join(root, `${name}.${kind}`), kind === 'br' ? brotliCompressSync(text) : gzipSync(text));
+  }
+  // The worker's manifest was edited after the build: its brotli copy still holds the old one.
+  writeFileSync(path.join(root, 'ngsw.json.br'), brotliCompressSync('{"old":true}'));
+  utimesSync(path.join(root, 'ngsw.json.br'), new Date(Date.now() - 60_000), new Date(Date.now() - 60_000));
   return root;
 }
 
@@ -71,6 +89,69 @@ describe('static files of the web app', () => {
     const response = await app.inject({ url });
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toBe(cacheControl);
+  });
+
+  const decoded: Record<'br' | 'gzip' | 'none', (body: Buffer) => Buffer> = {
+    br: (body) => brotliDecompressSync(body),
+    gzip: (body) => gunzipSync(body),
+    none: (body) => body,
+  };
+  it.each<[string, string, 'br' | 'gzip' | 'none', string, string]>([
+    // url, Accept-Encoding, the copy that goes out, Content-Type, what it holds
+    ['/main-JQLDDEFL.js', 'gzip, deflate, br', 'br', 'javascript', 'console.log(1)'],
+    ['/main-JQLDDEFL.js', 'gzip', 'gzip', 'javascript', 'console.log(1)'],
+    ['/main-JQLDDEFL.js', 'br;q=0, gzip', 'gzip', 'javascript', 'console.log(1)'],
+    ['/main-JQLDDEFL.js', '', 'none', 'javascript', 'console.log(1)'],
+    ['/main-JQLDDEFL.js', 'identity', 'none', 'javascript', 'console.log(1)'],
+    // No brotli copy: gzip, or the file itself.
+    ['/styles-RPTR5GNL.css', 'br, gzip', 'gzip', 'text/css', 'body{}'],
+    ['/styles-RPTR5GNL.css', 'br', 'none', 'text/css', 'body{}'],
+    // No copy at all.
+    ['/chunk-2JWFED2D.js', 'br, gzip', 'none', 'javascript', 'export {}'],
+    ['/', 'br, gzip', 'br', 'text/html', '<title>app</title>'],
+    ['/index.html', 'gzip', 'gzip', 'text/html', '<title>app</title>'],
+    // A client route's page is the compressed page too.
+    ['/make-match', 'br', 'br', 'text/html', '<title>app</title>'],
+    ['/assets/wasm/zxing_reader.wasm', 'br', 'br', 'application/wasm', 'wasm'],
+  ])('%s with Accept-Encoding "%s" goes out as %s', async (url, acceptEncoding, encoding, type, content) => {
+    const response = await app.inject({ url, headers: { 'accept-encoding': acceptEncoding } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(response.headers['content-type']).toContain(type);
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    expect(decoded[encoding](response.rawPayload).toString()).toContain(content);
+  });
+
+  it('never sends a compressed copy older than its file', async () => {
+    const response = await app.inject({ url: '/ngsw.json', headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.body).toBe('{}');
+  });
+
+  it('keeps the Cache-Control of the file for its compressed copies', async () => {
+    const hashed = await app.inject({ url: '/main-JQLDDEFL.js', headers: { 'accept-encoding': 'br' } });
+    const page = await app.inject({ url: '/index.html', headers: { 'accept-encoding': 'br' } });
+    expect([hashed.headers['content-encoding'], hashed.headers['cache-control']]).toEqual(['br', forever]);
+    expect([page.headers['content-encoding'], page.headers['cache-control']]).toEqual(['br', revalidate]);
+  });
+
+  it.each([
+    // url, Accept, status, whether the app's page comes back
+    ['/robots.txt', '*/*', 404, false],
+    ['/nothing/here.png', 'image/avif,image/webp,*/*', 404, false],
+    ['/assets/imgs/gone.webp', undefined, 404, false],
+    ['/main-GONEGONE.js', '*/*', 404, false],
+    ['/main-JQLDDEFL.js.map', undefined, 404, false],
+    // Navigations: no extension, or a browser asking for a page.
+    ['/make-match', undefined, 200, true],
+    ['/schedule/today', '*/*', 200, true],
+    ['/invite.v2', 'text/html,application/xhtml+xml', 200, true],
+    ['/login?code=K7QF9M2X', 'text/html', 200, true],
+  ])('an unknown %s asked with Accept %s gets %s', async (url, accept, status, isPage) => {
+    const response = await app.inject({ url, headers: accept === undefined ? {} : { accept } });
+    expect(response.statusCode).toBe(status);
+    expect(response.body.includes('<title>app</title>')).toBe(isPage);
   });
 
   it.each(['/.env', '/.git/config', '/assets/.secret', '/assets/%2esecret', '/%2Eenv', '/assets/../.env'])(

@@ -19,8 +19,9 @@ describe.each(dialects)('one-time passwords on %s', (dialect) => {
     await h.close();
   });
 
-  it('accepts a code until it expires after five minutes', async () => {
+  it('accepts a code until it expires after the five minutes its message tells', async () => {
     await login(h);
+    expect(h.sent.at(-1)?.text).toMatch(/valid for 5 minutes\.$/);
     const code = lastCode(h, number);
     h.advance(5 * 60_000 - 1);
     expect(await typeOf(verify(h, code))).toBe('new_startup');

@@ -5,9 +5,9 @@ import { Writable } from 'node:stream';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { consoleSender } from '../src/otp/console-sender.ts';
-import { fileSender } from '../src/otp/file-sender.ts';
-import { webhookSender } from '../src/otp/webhook-sender.ts';
+import { consoleSender } from '../src/features/otp-login/senders/console-sender.ts';
+import { fileSender } from '../src/features/otp-login/senders/file-sender.ts';
+import { webhookSender } from '../src/features/otp-login/senders/webhook-sender.ts';
 import { startTime, testSettings } from './support/harness.ts';
 import { createTestDatabase, type TestDatabase } from './support/test-database.ts';
 

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { openDatabase, type DatabaseHandle } from '../src/db/connection.ts';
-import type { OtpMessage } from '../src/otp/sender.ts';
+import type { OtpMessage } from '../src/features/otp-login/senders/sender.ts';
 import {
   addInvestor,
   addStartup,

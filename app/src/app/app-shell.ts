@@ -2,32 +2,23 @@ import {
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   Type,
+  ViewContainerRef,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 
 import { showAppChrome } from '../platform/device-chrome';
-import { LoginSession } from '../services/login-session.service';
 import { LoginStateStore } from '../services/login-state.store';
 import { SignInDraftStore } from '../services/sign-in-draft';
 import { SignInLink } from '../services/sign-in-link';
-import { MenuPage, menuPages } from './menu-pages';
 import { AppNavigation } from './navigation/app-navigation';
 import { pageLoaders } from './navigation/page-registry';
 import { stackForDraft } from './navigation/sign-in-resume';
@@ -37,32 +28,21 @@ import { PhoneBack } from './navigation/phone-back';
   selector: 'qn-root',
   templateUrl: './app-shell.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonApp,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonMenuToggle,
-    IonItem,
-    IonLabel,
-    IonNav,
-  ],
+  imports: [IonApp, IonNav],
 })
 export class AppShell implements AfterViewInit {
   private readonly storage = inject(LoginStateStore);
   private readonly platform = inject(Platform);
   private readonly menu = inject(MenuController);
   private readonly navigation = inject(AppNavigation);
-  private readonly session = inject(LoginSession);
   private readonly signInLink = inject(SignInLink);
   private readonly phoneBack = inject(PhoneBack);
   private readonly draft = inject(SignInDraftStore);
   private readonly nav = viewChild.required<IonNav, ElementRef<HTMLIonNavElement>>(IonNav, { read: ElementRef });
+  private readonly menuSlot = viewChild.required('menuSlot', { read: ViewContainerRef });
+  private readonly destroyRef = inject(DestroyRef);
+  private menuLoaded?: Promise<void>;
 
-  readonly pages = menuPages;
   /** None until the login flag has been read: the navigation area shows nothing before. */
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
 
@@ -81,21 +61,31 @@ export class AppShell implements AfterViewInit {
     const nav = this.nav().nativeElement;
     this.navigation.attach(nav);
     this.phoneBack.start(nav);
+    whenIdle(() => void this.loadMenu());
+  }
+
+  /**
+   * Nobody signed out can open the side menu, so its code (and its gesture's) follows the welcome
+   * screen; a signed-in start loads it with the deck, whose menu button may be tapped at once.
+   */
+  private loadMenu(): Promise<void> {
+    this.menuLoaded ??= import('./app-menu')
+      .then(({ AppMenuComponent }) => {
+        if (!this.destroyRef.destroyed) this.menuSlot().createComponent(AppMenuComponent);
+      })
+      .catch((error: unknown) => console.error('The side menu could not be loaded.', error));
+    return this.menuLoaded;
   }
 
   initializeApp(): void {
     void this.platform.ready().then(() => showAppChrome());
   }
 
-  openPage(page: MenuPage): void {
-    if (page.component === 'logout') this.session.logout();
-    else this.navigation.setRoot(page.component);
-  }
-
   private async start(loggedIn: boolean, signInCode: string | undefined): Promise<void> {
     this.initializeApp();
     if (signInCode !== undefined) return this.startFromLink(signInCode);
     void this.menu.swipeGesture(loggedIn);
+    if (loggedIn) void this.loadMenu();
     const draft = loggedIn ? undefined : this.draft.read();
     if (draft) return this.navigation.setPages(stackForDraft(draft));
     this.rootPage.set(await pageLoaders[loggedIn ? 'make-match' : 'welcome']());
@@ -111,4 +101,10 @@ export class AppShell implements AfterViewInit {
     this.navigation.setRoot('welcome');
     void this.signInLink.signIn(code);
   }
+}
+
+/** Runs `work` once the browser has nothing more urgent to do (soon, where it cannot tell). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 200);
 }

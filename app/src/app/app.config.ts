@@ -2,10 +2,10 @@ import { HttpInterceptorFn, provideHttpClient, withFetch, withInterceptors } fro
 import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { provideAppUpdates } from '../platform/app-updates';
 import { sessionToken } from '../services/session-token.interceptor';
+import { provideIonic } from './ionic-providers';
 
 // HttpClient carries only API calls. The worker would pass them on but turn a refused one into a
 // made-up 504; with this header it steps aside, so the app sees real network failures.
@@ -19,7 +19,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     // Back of every kind goes through the browser's history (PhoneBack), so Ionic's own handling of
     // Android's back button stays off, or an open overlay and its screen would both go.
-    provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false, hardwareBackButton: false }),
+    provideIonic({ useSetInputAPI: true, swipeBackEnabled: false, hardwareBackButton: false }),
     provideHttpClient(withFetch(), withInterceptors([apiPastWorker, sessionToken])),
     // The native apps carry their files in the package: a worker would only add a cache that lags a launch behind.
     provideServiceWorker('ngsw-worker.js', {

@@ -33,6 +33,7 @@ export class LoaderService {
   }
 
   openToast(message: unknown): void {
+    // A notice that cannot be shown is not worth a second one.
     void showNativeNotice(String(message)).catch(() => undefined);
   }
 

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 
 import { AppNavigation } from '../app/navigation/app-navigation';
+import { debugLog } from './debug-log';
 import { LoggedUserDetail } from './logged-user';
 import { LoginStateStore } from './login-state.store';
 import { SignInDraftStore } from './sign-in-draft';
@@ -19,17 +20,20 @@ export class LoginSession {
   /** Neither write is awaited: the store applies them before the deck's first read. */
   login(record: LoggedUserDetail): void {
     this.draft.clear();
-    void this.storage.set('hasLoggedIn', true);
-    void this.storage.set('LoggedUserDetail', record);
+    void this.storage.set('hasLoggedIn', true).catch((error: unknown) => debugLog('store write failed', error));
+    void this.storage.set('LoggedUserDetail', record).catch((error: unknown) => debugLog('store write failed', error));
+    // The gesture only sets a flag on the menu; nothing waits for it.
     void this.menu.swipeGesture(true);
     this.nav.setRoot('make-match');
   }
 
   logout(): void {
     this.draft.clear();
-    void this.storage.remove('LoggedUserDetail');
-    void this.storage.remove('hasLoggedIn');
+    // Not awaited either: reads issued after the removals find the record gone.
+    void this.storage.remove('LoggedUserDetail').catch((error: unknown) => debugLog('store write failed', error));
+    void this.storage.remove('hasLoggedIn').catch((error: unknown) => debugLog('store write failed', error));
     this.outbox.clear();
+    // As at login: a flag on the menu, which nothing waits for.
     void this.menu.swipeGesture(false);
     this.nav.setRoot('welcome');
   }

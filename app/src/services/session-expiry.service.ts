@@ -35,6 +35,7 @@ export class SessionExpiry {
   /** True, and the session ended, when the error is the server refusing the session. */
   endIfRefused(error: unknown): boolean {
     if (!isSessionRefused(error)) return false;
+    // The caller only needs to know; ending never rejects.
     void this.end();
     return true;
   }

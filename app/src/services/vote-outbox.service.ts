@@ -33,6 +33,7 @@ export class VoteOutbox {
   readonly waiting = signal(0);
 
   constructor() {
+    // A round never rejects: its failures end in the debug log.
     const backOnline = () => void this.retry();
     globalThis.addEventListener('online', backOnline);
     inject(DestroyRef).onDestroy(() => globalThis.removeEventListener('online', backOnline));
@@ -51,7 +52,7 @@ export class VoteOutbox {
   clear(): void {
     this.generation++;
     this.waiting.set(0);
-    void this.storage.remove('voteOutbox');
+    void this.storage.remove('voteOutbox').catch((error: unknown) => debugLog('store write failed', error));
   }
 
   private round(newVote?: QueuedVote): Promise<RoundOutcome> {
@@ -72,7 +73,7 @@ export class VoteOutbox {
     if (generation !== this.generation) return outcome;
     if (newVote) {
       queued = [...queued.filter((vote) => !samePerson(vote, newVote)), newVote];
-      void this.storage.set('voteOutbox', queued);
+      void this.storage.set('voteOutbox', queued).catch((error: unknown) => debugLog('store write failed', error));
     }
     if (queued.length === 0) {
       this.waiting.set(0);
@@ -81,8 +82,9 @@ export class VoteOutbox {
     const undelivered: QueuedVote[] = [];
     for (const vote of queued) if (!(await this.settles(vote, outcome))) undelivered.push(vote);
     if (generation !== this.generation) return outcome;
-    if (undelivered.length) void this.storage.set('voteOutbox', undelivered);
-    else void this.storage.remove('voteOutbox');
+    if (undelivered.length)
+      void this.storage.set('voteOutbox', undelivered).catch((error: unknown) => debugLog('store write failed', error));
+    else void this.storage.remove('voteOutbox').catch((error: unknown) => debugLog('store write failed', error));
     this.waiting.set(undelivered.length);
     return outcome;
   }

@@ -1,11 +1,12 @@
-import { findGateCode } from '../features/attendance/attendance-repository.ts';
+import { countAttendance, findGateCode } from '../features/attendance/attendance-repository.ts';
+import { createAttendanceService } from '../features/attendance/attendance-service.ts';
+import { deleteBarcode } from '../features/attendance/barcode-repository.ts';
 import { addBarcode, importBarcodes } from './barcode-import.ts';
 import { barcodeSheet } from './barcode-sheet.ts';
 import { checkFolderOf, CliError, readUserFile, str, type Command } from './command.ts';
 import { blankToNull, readCsvRows } from './csv-rows.ts';
 import { GateCodeError } from './gate-code.ts';
 import { countOf, nameList } from './import-report.ts';
-import * as organiser from './organiser-repository.ts';
 import { printAdvice, sheetTarget, writeSheet } from './sheet-file.ts';
 
 export const barcodeCommands: Record<string, Command> = {
@@ -53,7 +54,7 @@ export const barcodeCommands: Record<string, Command> = {
     positionals: 0,
     options: {},
     async run(ctx) {
-      const barcodes = await organiser.barcodesWithTaps(ctx.db);
+      const barcodes = await createAttendanceService(ctx.db, ctx.clock).gatesWithTaps();
       if (barcodes.length === 0) {
         ctx.err('no barcodes are registered; add them with barcode add or barcode import');
         return;
@@ -76,14 +77,14 @@ export const barcodeCommands: Record<string, Command> = {
         const code = await findGateCode(trx, typed);
         if (code === undefined) throw new CliError(`no barcode "${typed}" is registered`);
         // The taps are the record of who was on site: they keep their gate, so it stays registered.
-        const taps = await organiser.tapsAtGate(trx, code);
+        const taps = await countAttendance(trx, code);
         if (taps > 0) {
           throw new CliError(
             `barcode "${code}" has ${countOf(taps, 'check-in or check-out', 'check-ins and check-outs')}; ` +
               'it stays registered so the attendance keeps its gate. Take its sheet down to stop its use.',
           );
         }
-        await organiser.deleteBarcode(trx, code);
+        await deleteBarcode(trx, code);
         return code;
       });
       ctx.out(`removed barcode ${removed}`);
@@ -97,7 +98,7 @@ export const barcodeCommands: Record<string, Command> = {
     async run(ctx, _args, values) {
       const target = sheetTarget(str(values.out) ?? 'gates.pdf');
       checkFolderOf(target.out);
-      const barcodes = await organiser.allBarcodes(ctx.db);
+      const barcodes = await createAttendanceService(ctx.db, ctx.clock).gates();
       if (barcodes.length === 0) {
         throw new CliError('no barcodes are registered; add them with barcode add or barcode import first');
       }

@@ -4,12 +4,12 @@ import { nameProblem } from '../lib/person-text.ts';
 import { blankToNull, type CsvRow } from './csv-rows.ts';
 import { gateCodeKey, gateCodeProblem } from './gate-code.ts';
 import { ImportError, lineProblem } from './import-report.ts';
-import * as organiser from './organiser-repository.ts';
+import * as barcodes from '../features/attendance/barcode-repository.ts';
 
-type Registered = Awaited<ReturnType<typeof organiser.allBarcodes>>[number];
+type Registered = Awaited<ReturnType<typeof barcodes.allBarcodes>>[number];
 
 /** Every fault of one barcode's own fields: the code by the rule printing keeps, the label as a name. */
-function barcodeFaults(barcode: organiser.BarcodeInput): string[] {
+function barcodeFaults(barcode: barcodes.BarcodeInput): string[] {
   const faults: string[] = [];
   const codeProblem = gateCodeProblem(barcode.code);
   if (codeProblem !== undefined) faults.push(codeProblem);
@@ -28,10 +28,10 @@ function caseTwin(code: string, registered: ReadonlyMap<string, Registered>): Re
 }
 
 async function registeredByKey(db: Kysely<Database>): Promise<Map<string, Registered>> {
-  return new Map((await organiser.allBarcodes(db)).map((barcode) => [gateCodeKey(barcode.code), barcode]));
+  return new Map((await barcodes.allBarcodes(db)).map((barcode) => [gateCodeKey(barcode.code), barcode]));
 }
 
-export async function addBarcode(db: Kysely<Database>, barcode: organiser.BarcodeInput, now: number): Promise<void> {
+export async function addBarcode(db: Kysely<Database>, barcode: barcodes.BarcodeInput, now: number): Promise<void> {
   const faults = barcodeFaults(barcode);
   const registered = await registeredByKey(db);
   const twin = caseTwin(barcode.code, registered);
@@ -39,7 +39,7 @@ export async function addBarcode(db: Kysely<Database>, barcode: organiser.Barcod
     faults.push(`barcode "${barcode.code}" differs only in case from the registered "${twin.code}"`);
   else if (registered.has(gateCodeKey(barcode.code))) faults.push(`barcode "${barcode.code}" already exists`);
   if (faults.length > 0) throw new ImportError([faults.join('; ')]);
-  await organiser.insertBarcode(db, barcode, now);
+  await barcodes.insertBarcode(db, barcode, now);
 }
 
 export interface BarcodeImport {
@@ -64,9 +64,9 @@ export async function importBarcodes(
   const registered = await registeredByKey(db);
   const problems: string[] = [];
   const seen = new Map<string, { line: number; code: string }>();
-  const fresh: organiser.BarcodeInput[] = [];
+  const fresh: barcodes.BarcodeInput[] = [];
   const skipped: string[] = [];
-  const differing: organiser.BarcodeInput[] = [];
+  const differing: barcodes.BarcodeInput[] = [];
   for (const { line, values, problems: shape } of rows) {
     const barcode = { code: values.code ?? '', label: blankToNull(values.label) };
     const faults = [...shape, ...barcodeFaults(barcode)];
@@ -96,8 +96,8 @@ export async function importBarcodes(
   if (problems.length > 0) throw new ImportError(problems);
   await db.transaction().execute(async (trx) => {
     if (options.update)
-      for (const barcode of differing) await organiser.updateBarcodeLabel(trx, barcode.code, barcode.label);
-    for (const barcode of fresh) await organiser.insertBarcode(trx, barcode, now);
+      for (const barcode of differing) await barcodes.updateBarcodeLabel(trx, barcode.code, barcode.label);
+    for (const barcode of fresh) await barcodes.insertBarcode(trx, barcode, now);
   });
   return { added: fresh.length, skipped, differing: differing.map((barcode) => barcode.code) };
 }

@@ -1,8 +1,8 @@
 import { checkFolderOf, type Command, type Values } from './command.ts';
 import { exportOptions, exportTarget, exportUsage, writeExport, type ExportTarget } from './export-output.ts';
 import { matchesTable, summaryTable, tapsTable } from './export-tables.ts';
-import { matchRows } from './match-rows.ts';
-import * as organiser from './organiser-repository.ts';
+import { matchRows } from '../features/matches/match-rows.ts';
+import { createAttendanceService } from '../features/attendance/attendance-service.ts';
 
 /** The target, checked before the database is read. */
 function checkedTarget(values: Values): ExportTarget {
@@ -31,7 +31,7 @@ export const exportCommands: Record<string, Command> = {
     options: exportOptions,
     async run(ctx, _args, values) {
       const target = checkedTarget(values);
-      await writeExport(ctx, tapsTable(await organiser.allAttendance(ctx.db)), target);
+      await writeExport(ctx, tapsTable(await createAttendanceService(ctx.db, ctx.clock).taps()), target);
     },
   },
   'attendance summary': {
@@ -43,7 +43,7 @@ export const exportCommands: Record<string, Command> = {
     options: exportOptions,
     async run(ctx, _args, values) {
       const target = checkedTarget(values);
-      await writeExport(ctx, summaryTable(await organiser.allAttendance(ctx.db)), target);
+      await writeExport(ctx, summaryTable(await createAttendanceService(ctx.db, ctx.clock).taps()), target);
     },
   },
 };

@@ -1,8 +1,8 @@
 import { attendanceSummary, type PersonOnSite } from './attendance-summary.ts';
 import { exportCsv } from './export-csv.ts';
 import type { ExportTable } from './export-table.ts';
-import type { MatchRow } from './match-rows.ts';
-import type { allAttendance } from './organiser-repository.ts';
+import type { MatchRow } from '../features/matches/match-rows.ts';
+import type { AttendanceTap } from '../features/attendance/attendance-repository.ts';
 import { csvFileContent } from './spreadsheet-csv.ts';
 import type { MeetingWithPeople } from '../features/meetings/meeting-repository.ts';
 import type { Timetable } from '../features/meetings/meeting-service.ts';
@@ -12,7 +12,7 @@ import type { Timetable } from '../features/meetings/meeting-service.ts';
  * one definition, so that both write the same file.
  */
 
-type Tap = Awaited<ReturnType<typeof allAttendance>>[number];
+type Tap = AttendanceTap;
 
 export const matchesTable = (rows: MatchRow[]): ExportTable<MatchRow> => ({
   title: 'Matches',

@@ -4,13 +4,13 @@ import { readCsvRows } from './csv-rows.ts';
 import { countOf, nameList } from './import-report.ts';
 import { addInvestor, importInvestors } from './investor-import.ts';
 import { codeHandOver, codeOutputOptions, codeOutputUsage, type CodeHandOver } from './issued-codes-output.ts';
-import * as organiser from './organiser-repository.ts';
+import { investorsNamed } from '../features/users/investor-repository.ts';
 
 /** New codes for the named investors (or all), ending their old codes and sessions. */
 async function reissue(ctx: CliContext, names: string[], values: Values, handOver: CodeHandOver) {
   const all = values.all === true;
   if (all === names.length > 0) throw new CliError('name the investors, or give --all (not both)');
-  const { found, unknown } = await organiser.investorsNamed(ctx.db, all ? 'all' : names);
+  const { found, unknown } = await investorsNamed(ctx.db, all ? 'all' : names);
   if (unknown.length > 0) throw new CliError(`no investor is named ${unknown.map((name) => `"${name}"`).join(', ')}`);
   if (found.length === 0) throw new CliError('no investors yet; add them with investor add or investor import');
   await handOver.checkNames(found.map((investor) => investor.username));

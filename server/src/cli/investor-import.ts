@@ -1,12 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { issueSigninCodes, type IssuedCode } from '../features/investors/investor-codes.ts';
-import { usernameKey } from '../features/users/user-repository.ts';
+import * as investors from '../features/users/investor-repository.ts';
+import { phoneOwners, usernameKey } from '../features/users/user-repository.ts';
 import { looksLikeEmail, nameProblem, storedName } from '../lib/person-text.ts';
 import { isTenDigits } from '../lib/phone.ts';
 import { blankToNull, type CsvRow } from './csv-rows.ts';
 import { ImportError, lineProblem } from './import-report.ts';
-import * as organiser from './organiser-repository.ts';
 
 /** Where sign-in codes are hashed and what their links open. */
 export interface CodeSettings {
@@ -15,7 +15,7 @@ export interface CodeSettings {
 }
 
 /** Every fault of one investor's own fields. */
-function investorFaults(investor: organiser.InvestorInput): string[] {
+function investorFaults(investor: investors.InvestorInput): string[] {
   const faults: string[] = [];
   const name = storedName(investor.username);
   if (name === '') faults.push('username is empty');
@@ -34,21 +34,21 @@ function investorFaults(investor: organiser.InvestorInput): string[] {
 /** Adds one investor with a new sign-in code, which is shown only now. */
 export async function addInvestor(
   db: Kysely<Database>,
-  investor: organiser.InvestorInput,
+  investor: investors.InvestorInput,
   now: number,
   codes: CodeSettings,
 ): Promise<IssuedCode> {
   const faults = investorFaults(investor);
   const name = storedName(investor.username);
-  if ((await organiser.investorsWithKeys(db, [usernameKey(name)])).length > 0) {
+  if ((await investors.investorsWithKeys(db, [usernameKey(name)])).length > 0) {
     faults.push(`an investor named "${name}" already exists`);
   }
-  if (investor.phone !== null && (await organiser.phoneOwners(db, [investor.phone])).has(investor.phone)) {
+  if (investor.phone !== null && (await phoneOwners(db, [investor.phone])).has(investor.phone)) {
     faults.push(`phone ${investor.phone} already belongs to a user`);
   }
   if (faults.length > 0) throw new ImportError([faults.join('; ')]);
   return db.transaction().execute(async (trx) => {
-    const added = await organiser.insertInvestor(trx, investor, now);
+    const added = await investors.insertInvestor(trx, investor, now);
     const [issued] = await issueSigninCodes(trx, codes.key, codes.publicUrl, [added]);
     if (issued === undefined) throw new Error('no code was issued');
     return issued;
@@ -68,8 +68,8 @@ interface PlannedRow {
   line: number;
   /** Faults of the row's shape, told with those of its values. */
   shape: string[];
-  investor: organiser.InvestorInput;
-  existing: Awaited<ReturnType<typeof organiser.investorsWithKeys>>[number] | undefined;
+  investor: investors.InvestorInput;
+  existing: Awaited<ReturnType<typeof investors.investorsWithKeys>>[number] | undefined;
 }
 
 /** What the stored investor would become: a blank cell keeps what is stored. */
@@ -109,12 +109,12 @@ export async function importInvestors(
     investor: { username: values.username ?? '', phone: blankToNull(values.phone), email: blankToNull(values.email) },
     existing: undefined,
   }));
-  const stored = await organiser.investorsWithKeys(db, [
+  const stored = await investors.investorsWithKeys(db, [
     ...new Set(planned.map((row) => usernameKey(row.investor.username))),
   ]);
   const byKey = new Map(stored.map((investor) => [investor.username_key, investor]));
   for (const row of planned) row.existing = byKey.get(usernameKey(row.investor.username));
-  const owners = await organiser.phoneOwners(db, [
+  const owners = await phoneOwners(db, [
     ...new Set(planned.flatMap((row) => (row.investor.phone === null ? [] : [row.investor.phone]))),
   ]);
 
@@ -150,11 +150,11 @@ export async function importInvestors(
   const issued = await db.transaction().execute(async (trx) => {
     if (options.update) {
       for (const row of differing) {
-        if (row.existing !== undefined) await organiser.updateInvestorContact(trx, row.existing.id, contactAfter(row));
+        if (row.existing !== undefined) await investors.updateInvestorContact(trx, row.existing.id, contactAfter(row));
       }
     }
     const added = [];
-    for (const row of fresh) added.push(await organiser.insertInvestor(trx, row.investor, now));
+    for (const row of fresh) added.push(await investors.insertInvestor(trx, row.investor, now));
     return issueSigninCodes(trx, codes.key, codes.publicUrl, added);
   });
   const names = (list: PlannedRow[]) => list.map((row) => row.existing?.username ?? row.investor.username);

@@ -7,7 +7,7 @@ import { ImportError } from './import-report.ts';
 import { investorCommands } from './investor-commands.ts';
 import { meetingsCommands } from './meetings-commands.ts';
 import { organiserCommands } from '../features/organiser/organiser-key-command.ts';
-import * as organiser from './organiser-repository.ts';
+import { eventCounts } from '../features/organiser/event-counts.ts';
 
 const commands: Record<string, Command> = {
   ...investorCommands,
@@ -21,7 +21,7 @@ const commands: Record<string, Command> = {
     positionals: 0,
     options: {},
     async run(ctx) {
-      const counts = await organiser.counts(ctx.db);
+      const counts = await eventCounts(ctx.db);
       for (const [name, value] of Object.entries(counts)) ctx.out(`${name.padEnd(18)} ${value}`);
     },
   },

@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../../src/app.ts';
 import type { Dialect } from '../../src/db/connection.ts';
-import type { OtpMessage, OtpSender } from '../../src/otp/sender.ts';
+import type { OtpMessage, OtpSender } from '../../src/features/otp-login/senders/sender.ts';
 import { hashBearerToken, newBearerToken } from '../../src/features/sessions/bearer-token.ts';
 import { insertSession } from '../../src/features/sessions/session-repository.ts';
 import { issueSigninCodes } from '../../src/features/investors/investor-codes.ts';

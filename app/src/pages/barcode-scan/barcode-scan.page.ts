@@ -114,7 +114,8 @@ export class BarcodeScanPage {
       this.loader.openToast(body);
     } else if (body === confirmed) {
       this.loader.openToast(body);
-      this.nav.pop();
+      // Navigation: nothing waits for it, and AppNavigation logs a failed one.
+      void this.nav.pop();
     }
   }
 

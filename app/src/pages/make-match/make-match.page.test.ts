@@ -26,8 +26,8 @@ interface Deck {
   notices: unknown[];
   /** The in-app notices, apart from the native ones in `notices`. */
   overlayNotices: unknown[];
-  getUserlist: ReturnType<typeof vi.fn>;
-  createStatus: ReturnType<typeof vi.fn>;
+  getUserlist: ReturnType<typeof vi.fn<() => Promise<unknown>>>;
+  createStatus: ReturnType<typeof vi.fn<(vote: VoteRequest) => Promise<unknown>>>;
   nav: { setRoot: ReturnType<typeof vi.fn> };
 }
 

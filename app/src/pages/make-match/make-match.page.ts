@@ -98,7 +98,10 @@ export class MakeMatchPage implements AfterViewInit {
 
   constructor() {
     addIcons({ thumbsUp, thumbsDown, refresh, cloudOfflineOutline, peopleOutline });
-    void this.storage.get('LoggedUserDetail').then((user) => this.title.set(titleForRole(user?.role)));
+    void this.storage
+      .get('LoggedUserDetail')
+      .then((user) => this.title.set(titleForRole(user?.role)))
+      .catch((error: unknown) => debugLog('signed-in record unreadable', error));
   }
 
   ngAfterViewInit(): void {
@@ -108,7 +111,10 @@ export class MakeMatchPage implements AfterViewInit {
 
   /** Called once per deck: votes still queued go first, so the list leaves out who they name. */
   addNewCards(): void {
-    void this.outbox.retry().then((outcome) => this.fetchListUnlessRefused(outcome));
+    void this.outbox
+      .retry()
+      .then((outcome) => this.fetchListUnlessRefused(outcome))
+      .catch((error: unknown) => debugLog('deck not loaded', error));
   }
 
   /** From the end of the deck, or when the server could not be reached: the list again, from its start. */
@@ -117,7 +123,8 @@ export class MakeMatchPage implements AfterViewInit {
     void this.outbox
       .retry()
       .then((outcome) => this.fetchListUnlessRefused(outcome))
-      .finally(() => this.lookingAgain.set(false));
+      .finally(() => this.lookingAgain.set(false))
+      .catch((error: unknown) => debugLog('deck not loaded', error));
   }
 
   /** The card has finished appearing: it takes a vote from now on. */
@@ -133,20 +140,24 @@ export class MakeMatchPage implements AfterViewInit {
   voteUp(vote: VoteStatus, card: PersonDetail | undefined = this.cards().at(-1)): void {
     if (!this.ballot.take(card)) return;
     const removed = card;
-    void this.storage.get('LoggedUserDetail').then((user) => {
-      // The card leaves when the record arrives, wherever it is in the stack by then.
-      if (!user || !this.cards().includes(removed)) return;
-      const remaining = this.cards().filter((shown) => shown !== removed);
-      const next = this.increment();
-      if (next < this.list().length) {
-        this.cards.set([...remaining, this.list()[next]]);
-        this.increment.set(next + 1);
-      } else {
-        this.cards.set(remaining);
-        this.seenEveryone.set(true);
-      }
-      void this.outbox.deliver(voteRequest(removed, user, vote)).then((outcome) => this.endIfRefused(outcome));
-    });
+    void this.storage
+      .get('LoggedUserDetail')
+      .then((user) => {
+        // The card leaves when the record arrives, wherever it is in the stack by then.
+        if (!user || !this.cards().includes(removed)) return;
+        const remaining = this.cards().filter((shown) => shown !== removed);
+        const next = this.increment();
+        if (next < this.list().length) {
+          this.cards.set([...remaining, this.list()[next]]);
+          this.increment.set(next + 1);
+        } else {
+          this.cards.set(remaining);
+          this.seenEveryone.set(true);
+        }
+        // The outbox keeps the vote until it is delivered; a round never rejects.
+        void this.outbox.deliver(voteRequest(removed, user, vote)).then((outcome) => this.endIfRefused(outcome));
+      })
+      .catch((error: unknown) => debugLog('vote not taken', error));
   }
 
   /** A thrown card votes for itself, whatever is on screen by the time the throw lands. */
@@ -187,6 +198,7 @@ export class MakeMatchPage implements AfterViewInit {
 
   /** True, and the session ended, when the server refused the session for a vote. */
   private endIfRefused(outcome: RoundOutcome): boolean {
+    // Ending never rejects, and the caller needs only the answer, not the finished sign-out.
     if (outcome.sessionRefused) void this.expiry.end();
     return outcome.sessionRefused;
   }

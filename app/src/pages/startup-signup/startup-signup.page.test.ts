@@ -38,7 +38,7 @@ async function renderSignupScreen(number = '0012345678', signupToken?: string, t
 }
 
 describe('StartupSignupPage', () => {
-  it('lays out the seven fields in order, the password masked and the two lists as popovers', async () => {
+  it('lays out the seven fields in order, the password masked and the two lists as action sheets', async () => {
     const { host } = await renderSignupScreen();
     const fields = Array.from(host.querySelectorAll('ion-input, ion-select, ion-textarea'));
     expect(fields.map((field) => [field.tagName.toLowerCase(), field.getAttribute('label')])).toEqual([
@@ -60,8 +60,8 @@ describe('StartupSignupPage', () => {
       null,
     ]);
     expect(fields.filter((field) => field.tagName === 'ION-SELECT').map((s) => s.getAttribute('interface'))).toEqual([
-      'popover',
-      'popover',
+      'action-sheet',
+      'action-sheet',
     ]);
     const options = (select: Element) =>
       Array.from(select.querySelectorAll('ion-select-option')).map((o) => [

@@ -68,6 +68,7 @@ export class CardDrag {
 
   private release(offsetX: number, offsetY: number): void {
     this.moveTo(offsetX, offsetY);
+    // Nothing waits for the card to settle; a glide never rejects and the stack's outputs report their own errors.
     if (this.config.throwOutConfidence(offsetX, offsetY, this.card) >= 1) void this.throwOut();
     else void this.bringBack();
   }

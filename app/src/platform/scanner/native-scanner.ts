@@ -26,6 +26,7 @@ async function ensureCameraPermission(): Promise<void> {
 async function ensureGoogleScannerModule(): Promise<void> {
   const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable();
   if (available) return;
+  // Best effort: a failed install only means the next scan meets the same message.
   void BarcodeScanner.installGoogleBarcodeScannerModule().catch(() => undefined);
   throw new ScanFailure('camera-unavailable');
 }

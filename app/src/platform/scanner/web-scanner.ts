@@ -39,7 +39,7 @@ export async function scanWithCamera(loadReader: () => Promise<CodeReader> = loa
     return { text };
   } finally {
     view.close();
-    // Also a camera that is granted only after Cancel is released at once.
+    // Also a camera that is granted only after Cancel is released at once; one that failed to open has nothing to stop.
     void camera.then(stopTracks, () => undefined);
   }
 }

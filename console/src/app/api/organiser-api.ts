@@ -64,6 +64,7 @@ export class OrganiserApi {
     const error = await refusal(response);
     if (response.status === 401) {
       this.session.forget();
+      // Navigation: the caller gets the refusal now; a failed navigation reaches the global error listeners.
       void this.router.navigate(['/sign-in']);
     }
     throw error;

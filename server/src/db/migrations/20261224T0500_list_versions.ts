@@ -23,8 +23,14 @@ export function listVersionsSchema(dialect: Dialect): Migration {
     },
     async down(db: Kysely<unknown>) {
       if (dialect === 'postgres') {
-        for (const [trigger, table] of postgresTriggerNames) await sql.raw(`drop trigger ${trigger} on ${table}`).execute(db);
-        for (const name of ['bump_cards_version', 'bump_vote_versions', 'bump_meeting_versions', 'refuse_role_change']) {
+        for (const [trigger, table] of postgresTriggerNames)
+          await sql.raw(`drop trigger ${trigger} on ${table}`).execute(db);
+        for (const name of [
+          'bump_cards_version',
+          'bump_vote_versions',
+          'bump_meeting_versions',
+          'refuse_role_change',
+        ]) {
           await sql.raw(`drop function ${name}()`).execute(db);
         }
       } else {

@@ -26,3 +26,23 @@ export async function recordAttendance(
 ): Promise<void> {
   await db.insertInto('attendance_events').values(event).execute();
 }
+
+/** Every check-in and check-out, oldest first, with the label its gate has now. */
+export function allAttendance(db: Db) {
+  return db
+    .selectFrom('attendance_events as a')
+    .leftJoin('barcodes as b', 'b.code', 'a.barcode')
+    .select(['a.at', 'a.direction', 'a.barcode', 'b.label', 'a.user_id', 'a.name', 'a.role'])
+    .orderBy('a.at')
+    .orderBy('a.id')
+    .execute();
+}
+
+export type AttendanceTap = Awaited<ReturnType<typeof allAttendance>>[number];
+
+/** How many check-ins and check-outs, in all or at one gate. */
+export async function countAttendance(db: Db, barcode?: string): Promise<number> {
+  let query = db.selectFrom('attendance_events').select(db.fn.countAll<number | string>().as('n'));
+  if (barcode !== undefined) query = query.where('barcode', '=', barcode);
+  return Number((await query.executeTakeFirst())?.n ?? 0);
+}

@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Database, Direction, Role } from '../../db/schema.ts';
-import type { Clock } from '../../lib/clock.ts';
+import type { Direction, Role } from '../../db/schema.ts';
 import type { Asker, SessionService } from '../sessions/session-service.ts';
-import { findGateCode, recordAttendance } from './attendance-repository.ts';
+import type { AttendanceService } from './attendance-service.ts';
 
 const gateQuery = {
   type: 'object',
@@ -22,26 +20,9 @@ interface GateQuery {
 
 const textBody = { 200: { type: 'object', required: ['body'], properties: { body: { type: 'string' } } } } as const;
 
-export function attendanceRoutes(
-  app: FastifyInstance,
-  db: Kysely<Database>,
-  clock: Clock,
-  sessions: SessionService,
-): void {
-  const gate = (direction: Direction, done: string) => async (asker: Asker, typed: string) => {
-    // The registered spelling is recorded, so the exports group one gate under one code.
-    const barcode = await findGateCode(db, typed);
-    if (barcode === undefined) return { body: 'No Barcode Found' };
-    await recordAttendance(db, {
-      barcode,
-      name: asker.username,
-      role: asker.role,
-      user_id: asker.userId,
-      direction,
-      at: clock(),
-    });
-    return { body: done };
-  };
+export function attendanceRoutes(app: FastifyInstance, service: AttendanceService, sessions: SessionService): void {
+  const gate = (direction: Direction, done: string) => async (asker: Asker, typed: string) =>
+    (await service.tap(asker, typed, direction)) === 'recorded' ? { body: done } : { body: 'No Barcode Found' };
   const checkIn = gate('in', 'successfully checkedIn');
   const checkOut = gate('out', 'successfully checkedOut');
 

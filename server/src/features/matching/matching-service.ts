@@ -2,8 +2,9 @@ import type { Kysely } from 'kysely';
 import type { Database, Role, VoteStatus } from '../../db/schema.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import type { Clock } from '../../lib/clock.ts';
-import { otherSide, type ListAnswer, type ListAnswers } from './list-answers.ts';
-import * as matching from './matching-repository.ts';
+import { otherSide } from './answer-bodies.ts';
+import type { ListAnswer, ListAnswers } from './list-answers.ts';
+import { createRoleBook } from './user-roles.ts';
 import type { VoteWriter } from './vote-writer.ts';
 
 function wrongRole(id: number, actual: Role, expected: Role): Error {
@@ -13,30 +14,30 @@ function wrongRole(id: number, actual: Role, expected: Role): Error {
 }
 
 export function createMatchingService(db: Kysely<Database>, lists: ListAnswers, votes: VoteWriter, clock: Clock) {
-  function checked(found: ListAnswer | undefined, userId: number, role: Role): Buffer | string {
+  const rolesOf = createRoleBook(db);
+
+  function checked(found: ListAnswer | undefined, userId: number, role: Role): Buffer {
     if (found === undefined) throw notFound(`No user has the id ${userId}.`);
     if (found.role !== role || found.body === null) throw wrongRole(userId, found.role, role);
     return found.body;
   }
 
   /** The whole answer as JSON text: `{"body": [PersonDetail...]}`. */
-  async function userList(userId: number, role: Role): Promise<Buffer | string> {
+  async function userList(userId: number, role: Role): Promise<Buffer> {
     return checked(await lists.userList(userId, role), userId, role);
   }
 
   async function vote(voterId: number, personId: number, role: Role, status: VoteStatus): Promise<void> {
-    const found = await matching.findVoteRoles(db, voterId, personId);
-    const voter = found.find((user) => user.id === voterId);
-    const person = found.find((user) => user.id === personId);
+    const { voter, person } = await rolesOf(voterId, personId);
     if (voter === undefined) throw notFound(`No user has the id ${voterId}.`);
-    if (voter.role !== role) throw wrongRole(voterId, voter.role, role);
+    if (voter !== role) throw wrongRole(voterId, voter, role);
     if (person === undefined) throw notFound(`No user has the id ${personId}.`);
-    if (person.role !== otherSide(role)) throw wrongRole(personId, person.role, otherSide(role));
+    if (person !== otherSide(role)) throw wrongRole(personId, person, otherSide(role));
     await votes.write({ voterId, personId, status, votedAt: clock() });
   }
 
   /** The whole answer as JSON text: `{"body": [MatchEntry...]}`. */
-  async function matches(userId: number, role: Role): Promise<Buffer | string> {
+  async function matches(userId: number, role: Role): Promise<Buffer> {
     return checked(await lists.matches(userId, role), userId, role);
   }
 

@@ -33,3 +33,28 @@ export function viewerOrderKey(viewerId: number, personId: number): number {
   const { flip, factor } = viewerOrder(viewerId);
   return Number((BigInt((personId ^ flip) >>> 0) * BigInt(factor)) % BigInt(orderModulus));
 }
+
+/** (a × b) mod orderModulus, exactly: b is split in 16-bit halves so no product passes 2^53. */
+function mulMod(a: number, b: number): number {
+  const high = Math.floor(b / 0x10000);
+  const low = b % 0x10000;
+  return (((a * high) % orderModulus) * 0x10000 + a * low) % orderModulus;
+}
+
+/** Positions fit below 2^21, keys below 2^31: key × 2^21 + position is an exact double. */
+const positionSpan = 2 ** 21;
+
+/**
+ * The viewer's deck order of people by their positions in `ids` (ascending ids): sorted by the
+ * viewer's key, ties by id. One numeric sort of packed keys, no comparator.
+ */
+export function deckOrder(viewerId: number, ids: Int32Array): Int32Array {
+  if (ids.length > positionSpan) throw new RangeError(`a deck of ${ids.length} cards is more than it can order`);
+  const { flip, factor } = viewerOrder(viewerId);
+  const packed = new Float64Array(ids.length);
+  for (let i = 0; i < ids.length; i++) packed[i] = mulMod((ids[i]! ^ flip) >>> 0, factor) * positionSpan + i;
+  packed.sort();
+  const order = new Int32Array(ids.length);
+  for (let i = 0; i < ids.length; i++) order[i] = packed[i]! % positionSpan;
+  return order;
+}

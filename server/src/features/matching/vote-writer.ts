@@ -75,6 +75,7 @@ export function batchingVoteWriter(db: Kysely<Database>, log: FastifyBaseLogger)
   return {
     write(vote) {
       return new Promise<void>((resolve, reject) => {
+        // flush settles every vote's promise; only a fault building statements escapes, and should stop the process.
         if (queue.length === 0 && !draining) setImmediate(() => void drain());
         queue.push({ vote, resolve, reject });
       });

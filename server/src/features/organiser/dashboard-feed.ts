@@ -43,6 +43,7 @@ export function createDashboardFeed(
 
   function schedule(): void {
     if (stopped || listeners.size === 0 || timer !== undefined || reading) return;
+    // A tick never rejects: a failed read is logged and the next one is scheduled all the same.
     timer = setTimeout(() => void tick(), intervalMs);
     timer.unref();
   }
@@ -55,7 +56,7 @@ export function createDashboardFeed(
       } else {
         // Nobody was listening, so what is kept may be old: read now.
         last = undefined;
-        void tick();
+        void tick(); // never rejects, as above
       }
       return () => {
         listeners.delete(listener);

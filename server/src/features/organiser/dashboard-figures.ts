@@ -1,7 +1,8 @@
 import { sql, type Kysely } from 'kysely';
-import { counts } from '../../cli/organiser-repository.ts';
 import type { Database } from '../../db/schema.ts';
+import { allBarcodes } from '../attendance/barcode-repository.ts';
 import type { DashboardFigures, GateOnSite, Timeline } from './console-api.ts';
+import { eventCounts } from './event-counts.ts';
 import { startOfVenueDay } from './venue-day.ts';
 
 export const bucketMs = 10 * 60_000;
@@ -31,7 +32,7 @@ async function onSiteByGate(db: Db, dayStart: number): Promise<Map<string, numbe
 
 async function gatesOnSite(db: Db, dayStart: number): Promise<GateOnSite[]> {
   const people = await onSiteByGate(db, dayStart);
-  const gates = await db.selectFrom('barcodes').select(['code', 'label']).orderBy('code').execute();
+  const gates = await allBarcodes(db);
   const listed: GateOnSite[] = gates.map((gate) => ({ ...gate, count: people.get(gate.code) ?? 0 }));
   // A gate removed after people checked in there still counts them.
   for (const [code, n] of people)
@@ -68,7 +69,7 @@ async function timeline(db: Db, dayStart: number, now: number): Promise<Timeline
 /** Everything the dashboard shows, as of `now`. */
 export async function dashboardFigures(db: Db, now: number, timeZone?: string): Promise<DashboardFigures> {
   const dayStart = startOfVenueDay(now, timeZone);
-  const totals = await counts(db);
+  const totals = await eventCounts(db);
   const gates = await gatesOnSite(db, dayStart);
   const checkInsToday = await db
     .selectFrom('attendance_events')

@@ -3,10 +3,11 @@ import type { Kysely } from 'kysely';
 import { addBarcode, importBarcodes } from '../../cli/barcode-import.ts';
 import { barcodeSheet } from '../../cli/barcode-sheet.ts';
 import { readCsvRows } from '../../cli/csv-rows.ts';
-import { allBarcodes } from '../../cli/organiser-repository.ts';
 import type { Database } from '../../db/schema.ts';
 import { notFound } from '../../http/errors.ts';
 import type { Clock } from '../../lib/clock.ts';
+import type { AttendanceService } from '../attendance/attendance-service.ts';
+import { barcodesWithCheckInsSince } from '../attendance/barcode-repository.ts';
 import type { CsvUpload, GateRow, NewGate } from './console-api.ts';
 import { sendSheet } from './downloads.ts';
 import { fileBody, importBody, sheetFormat, type SheetFormatQuery } from './request-shapes.ts';
@@ -22,21 +23,13 @@ const newGateBody = {
   },
 } as const;
 
-async function gateTable(db: Kysely<Database>, dayStart: number): Promise<GateRow[]> {
-  const rows = await db
-    .selectFrom('barcodes as b')
-    .leftJoin('attendance_events as a', (join) =>
-      join.onRef('a.barcode', '=', 'b.code').on('a.direction', '=', 'in').on('a.at', '>=', dayStart),
-    )
-    .groupBy(['b.code', 'b.label'])
-    .select((eb) => ['b.code', 'b.label', eb.fn.count<number>('a.id').as('checkIns')])
-    .orderBy('b.code')
-    .execute();
-  return rows.map((row) => ({ code: row.code, label: row.label, checkInsToday: Number(row.checkIns) }));
-}
-
-export function gateRoutes(api: FastifyInstance, db: Kysely<Database>, clock: Clock): void {
-  api.get('/gates', async () => gateTable(db, startOfVenueDay(clock())));
+export function gateRoutes(
+  api: FastifyInstance,
+  db: Kysely<Database>,
+  clock: Clock,
+  attendance: AttendanceService,
+): void {
+  api.get('/gates', async (): Promise<GateRow[]> => barcodesWithCheckInsSince(db, startOfVenueDay(clock())));
 
   api.post<{ Body: NewGate }>(
     '/gates',
@@ -61,7 +54,7 @@ export function gateRoutes(api: FastifyInstance, db: Kysely<Database>, clock: Cl
     '/gates/sheet',
     { schema: { querystring: sheetFormat } },
     async (request, reply) => {
-      const barcodes = await allBarcodes(db);
+      const barcodes = await attendance.gates();
       if (barcodes.length === 0) throw notFound('No gate barcodes are registered yet: add or import them first.');
       return sendSheet(reply, request.query.format, 'gates', barcodeSheet(barcodes), 'Gate barcodes');
     },

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { badgeSheet } from '../../cli/badge-sheet.ts';
 import { readCsvRows } from '../../cli/csv-rows.ts';
 import { addInvestor, importInvestors, type CodeSettings } from '../../cli/investor-import.ts';
-import { investorsNamed } from '../../cli/organiser-repository.ts';
+import { investorsNamed } from '../users/investor-repository.ts';
 import type { Database } from '../../db/schema.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import type { Clock } from '../../lib/clock.ts';

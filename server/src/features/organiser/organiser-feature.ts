@@ -4,6 +4,7 @@ import type { DatabaseHandle } from '../../db/connection.ts';
 import { publicUrl } from '../../http/served-hosts.ts';
 import type { Clock } from '../../lib/clock.ts';
 import type { Settings } from '../../settings.ts';
+import { createAttendanceService } from '../attendance/attendance-service.ts';
 import { loadSigninCodeKey } from '../investors/signin-code-key.ts';
 import { serveConsole } from './console-files.ts';
 import { dashboardFigures } from './dashboard-figures.ts';
@@ -26,6 +27,7 @@ export interface OrganiserDeps {
 /** The organiser's console: its page at /organiser/ and its API at /api/organiser/, behind the organiser key. */
 export async function organiserConsole(app: FastifyInstance, { database, clock, settings }: OrganiserDeps) {
   const { db } = database;
+  const attendance = createAttendanceService(db, clock);
   await app.register(fastifyCookie);
   await serveConsole(app);
   const codes = { key: await loadSigninCodeKey(db, settings.signinCodeKey), publicUrl: publicUrl(settings) };
@@ -42,9 +44,9 @@ export async function organiserConsole(app: FastifyInstance, { database, clock, 
         dashboardRoutes(signedIn, () => dashboardFigures(db, clock()), feed);
         investorRoutes(signedIn, { db, clock, codes });
         startupRoutes(signedIn, db);
-        gateRoutes(signedIn, db, clock);
+        gateRoutes(signedIn, db, clock, attendance);
         meetingRoutes(signedIn, db, clock);
-        exportRoutes(signedIn, db);
+        exportRoutes(signedIn, db, attendance);
       });
     },
     { prefix: '/api/organiser' },

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { Clock } from '../../lib/clock.ts';
 import { isTenDigits } from '../../lib/phone.ts';
-import { otpText, type OtpSender } from '../../otp/sender.ts';
+import { otpText, type OtpSender } from './senders/sender.ts';
 import type { Settings } from '../../settings.ts';
 import { publicUser, type PublicUser } from '../users/public-user.ts';
 import type { SessionService } from '../sessions/session-service.ts';
@@ -139,7 +139,7 @@ export function createOtpService({ db, sessions, sender, hashKey, clock, limits,
     }
 
     try {
-      await sender.send({ to: phoneNumber, code, text: otpText(code) });
+      await sender.send({ to: phoneNumber, code, text: otpText(code, codeLifetimeMs) });
     } catch (error) {
       log.error({ err: error, to: phoneNumber }, 'sending the OTP failed');
       return {

@@ -40,23 +40,23 @@ export function createSessionService(db: Kysely<Database>, clock: Clock, session
     return token;
   }
 
+  // By the token itself, so that a request it answers needs no digest either; only for a second.
   const recent = new Map<string, { asker: Asker; until: number }>();
 
   async function authenticate(authorization: string | undefined): Promise<Asker> {
     const token = bearerTokenOf(authorization);
     if (token === undefined) throw unauthorized('Sign in first: this request needs the token of a signed-in user.');
-    const hash = hashBearerToken(token);
     const now = clock();
-    const cached = recent.get(hash);
+    const cached = recent.get(token);
     if (cached !== undefined && cached.until > now) return cached.asker;
-    const found = await sessions.findLiveSession(db, hash, now);
+    const found = await sessions.findLiveSession(db, hashBearerToken(token), now);
     if (found === undefined) {
-      recent.delete(hash);
+      recent.delete(token);
       throw unauthorized('This sign-in has expired or ended; sign in again.');
     }
     const asker = { userId: found.user_id, role: found.role, username: found.username };
     if (recent.size >= cacheLimit) recent.clear();
-    recent.set(hash, { asker, until: Math.min(now + sessionCacheMs, found.expires_at) });
+    recent.set(token, { asker, until: Math.min(now + sessionCacheMs, found.expires_at) });
     return asker;
   }
 

@@ -1,20 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { tenDigits } from '../../lib/phone.ts';
 import { signedInUserSchema } from './public-user.ts';
+import { categories, teamSizes } from './startup-profile.ts';
 import type { SignUp, UserService } from './user-service.ts';
-
-export const teamSizes = ['0-5', '5-15', '15-25', '25-50', '50 Above'] as const;
-export const categories = [
-  'retail',
-  'b2b commerce',
-  'agritech',
-  'travel',
-  'fintech',
-  'hyperlocal services',
-  'education',
-  'rural',
-  'other',
-] as const;
 
 const investorLoginQuery = {
   type: 'object',

@@ -10,6 +10,7 @@ import { normaliseSigninCode } from '../investors/signin-code.ts';
 import { countFailure, recentFailures } from '../investors/signin-failures.ts';
 import type { SessionService } from '../sessions/session-service.ts';
 import { publicUser, type PublicUser } from './public-user.ts';
+import type { Category, TeamSize } from './startup-profile.ts';
 import * as users from './user-repository.ts';
 
 export interface SignUp {
@@ -19,8 +20,8 @@ export interface SignUp {
   email: string;
   password: string;
   role: 'startup';
-  team_members?: string;
-  category_type?: string;
+  team_members?: TeamSize;
+  category_type?: Category;
   about: string;
 }
 

@@ -39,6 +39,7 @@ export class DashboardPage {
     events.onerror = () => {
       this.connection.set('reconnecting');
       // A refused stream is not retried by the browser: most likely the session has ended.
+      // The session check never rejects; a failed navigation reaches the global error listeners.
       if (events.readyState === EventSource.CLOSED) void this.checkSession();
     };
     inject(DestroyRef).onDestroy(() => events.close());

@@ -101,6 +101,7 @@ export class ExportsPage {
 
   constructor() {
     const api = inject(OrganiserApi);
+    // Both outcomes are handled: without an answer the exports stay as for an unplanned event.
     void api.get<MeetingsView>('meetings').then(
       (view) => this.planned.set(view.plan !== null),
       () => this.planned.set(false),

@@ -40,6 +40,7 @@ export class GatesPage {
   protected readonly importDone = signal<string | undefined>(undefined);
 
   constructor() {
+    // Never rejects: a failed load is shown on the page.
     void this.load();
   }
 

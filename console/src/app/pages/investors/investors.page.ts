@@ -77,6 +77,7 @@ export class InvestorsPage {
   protected readonly busy = signal(false);
 
   constructor() {
+    // Never rejects: a failed load is shown on the page.
     void this.load();
   }
 

@@ -45,6 +45,7 @@ export class MeetingsPage {
   protected readonly tableNames = signal('');
 
   constructor() {
+    // Never rejects: a failed load is shown on the page.
     void this.load();
   }
 

@@ -37,6 +37,7 @@ export class StartupsPage {
   );
 
   constructor() {
+    // Never rejects: a failed load is shown on the page.
     void this.load();
   }
 

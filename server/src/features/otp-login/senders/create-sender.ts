@@ -1,5 +1,5 @@
-import type { Clock } from '../lib/clock.ts';
-import type { Settings } from '../settings.ts';
+import type { Clock } from '../../../lib/clock.ts';
+import type { Settings } from '../../../settings.ts';
 import { consoleSender } from './console-sender.ts';
 import { fileSender } from './file-sender.ts';
 import type { OtpSender } from './sender.ts';

@@ -1,5 +1,5 @@
 import { appendFile } from 'node:fs/promises';
-import type { Clock } from '../lib/clock.ts';
+import type { Clock } from '../../../lib/clock.ts';
 import type { OtpSender } from './sender.ts';
 
 /** One JSON object per line, so tests can read the newest code for a number. */

@@ -1,0 +1,68 @@
+// Lighthouse's mobile run (simulated slow 4G and a 4x slower CPU) of the welcome screen, served by
+// the real event server as a phone gets it: precompressed, with its caching and security headers.
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { findChromium } from '../chromium.mjs';
+import { freePort, startServer } from './console-figures.mjs';
+
+// The flags the journeys' Chromium runs with, headless.
+const chromeFlags = [
+  '--headless=new',
+  '--disable-features=OverscrollHistoryNavigation',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
+
+/** One Lighthouse run; a run whose trace came out broken (NO_NAVSTART on a busy machine) is tried again. */
+async function audit(url, port, attempts = 3) {
+  for (let attempt = 1; ; attempt++) {
+    const { lhr } = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    if (!lhr.runtimeError) return lhr;
+    if (attempt === attempts) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  }
+}
+
+/** Performance score (0–100) and paint times (ms) of the built app in `webRoot`, median of `runs`. */
+export async function lighthouseFigures(webRoot, runs) {
+  const port = await freePort();
+  const dir = mkdtempSync(path.join(tmpdir(), 'quendara-bench-lighthouse-'));
+  const server = await startServer(port, {
+    DATABASE_URL: `file:${path.join(dir, 'event.sqlite')}`,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DEMO: 'off',
+    LOG_LEVEL: 'error',
+    WEB_ROOT: webRoot,
+    OTP_HASH_KEY: 'bench-only-key',
+  });
+  const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags });
+  try {
+    const results = [];
+    for (let i = 0; i < runs; i++) {
+      const lhr = await audit(`http://127.0.0.1:${port}/`, chrome.port);
+      results.push({
+        performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
+        firstPaintMs: Math.round(lhr.audits['first-contentful-paint'].numericValue),
+        largestPaintMs: Math.round(lhr.audits['largest-contentful-paint'].numericValue),
+        // What Lighthouse would still save, the largest first.
+        opportunities: Object.values(lhr.audits)
+          .filter((audit) => audit.details?.type === 'opportunity' && (audit.numericValue ?? 0) > 0)
+          .sort((a, b) => b.numericValue - a.numericValue)
+          .map((audit) => `${audit.id}: ${Math.round(audit.numericValue)} ms`),
+      });
+    }
+    results.sort((a, b) => a.performance - b.performance);
+    return { ...results[Math.floor(results.length / 2)], runs: results.map((r) => r.performance) };
+  } finally {
+    await chrome.kill();
+    server.kill('SIGTERM');
+  }
+}

@@ -1,0 +1,136 @@
+// The bench event (2,000 startups, 500 investors, 300,000 votes) on SQLite or PostgreSQL, the
+// event server on it, and everyone signed in as at an event. Loopback only; temp folders only.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { benchPostgres, countVotes } from './postgres.mjs';
+
+const require = createRequire(import.meta.url);
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
+
+/**
+ * @typedef {{
+ *   kind: 'sqlite' | 'postgres', where: string, dir: string, env: Record<string, string>,
+ *   countVotes: () => Promise<number>, drop: () => Promise<void>
+ * }} BenchDatabase
+ */
+
+/** A fresh, seeded database of the bench event. */
+export async function seededDatabase(kind, port) {
+  const dir = mkdtempSync(path.join(tmpdir(), 'quendara-bench-'));
+  /** @type {BenchDatabase} */
+  let database;
+  if (kind === 'sqlite') {
+    const file = path.join(dir, 'bench.sqlite');
+    database = {
+      kind,
+      where: 'a SQLite file in a temp folder',
+      dir,
+      env: { DATABASE_URL: `file:${file}` },
+      countVotes: async () => {
+        const Database = require('better-sqlite3');
+        const db = new Database(file, { readonly: true });
+        const n = db.prepare('select count(*) as n from votes').get().n;
+        db.close();
+        return n;
+      },
+      drop: async () => rmSync(dir, { recursive: true, force: true }),
+    };
+  } else {
+    const postgres = await benchPostgres(port);
+    database = {
+      kind,
+      where: postgres.where,
+      dir,
+      env: { DATABASE_URL: postgres.url, DATABASE_SCHEMA: postgres.schema },
+      countVotes: () => countVotes(postgres),
+      drop: async () => {
+        await postgres.drop();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+  const args =
+    kind === 'sqlite' ? [database.env.DATABASE_URL] : [database.env.DATABASE_URL, database.env.DATABASE_SCHEMA];
+  const seed = spawnSync(tsx, [path.join(repoRoot, 'bench/server/seed.mts'), ...args], { stdio: 'inherit' });
+  if (seed.status !== 0) {
+    await database.drop();
+    throw new Error('seeding failed');
+  }
+  return database;
+}
+
+/** The event server (WORKERS processes on one port) on the bench database. */
+export async function startServer(database, { port, workers = 1 }) {
+  const outbox = path.join(database.dir, 'outbox.jsonl');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--no-demo'], {
+    cwd: path.join(repoRoot, 'server'),
+    env: {
+      ...process.env,
+      ...database.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      WORKERS: String(workers),
+      LOG_LEVEL: 'warn',
+      DEMO: 'off',
+      OTP_SENDER: 'file',
+      OTP_OUTBOX_FILE: outbox,
+      // Every startup asks for a code within seconds, from one block of numbers and one address.
+      OTP_COOLDOWN_SECONDS: '0',
+      OTP_PREFIX_HOURLY_LIMIT: '1000000',
+      OTP_CLIENT_HOURLY_LIMIT: '1000000',
+      OTP_GLOBAL_HOURLY_LIMIT: '10000000',
+      // One key for every process: a code issued by the tool verifies on any of them.
+      OTP_HASH_KEY: 'bench-only-key',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const stopped = new Promise((resolve) => child.once('exit', resolve));
+  const base = `http://127.0.0.1:${port}`;
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await stopped;
+  };
+  process.once('exit', () => child.kill('SIGTERM'));
+  for (let i = 0; i < 150; i++) {
+    if (child.exitCode !== null) throw new Error('the server exited at start');
+    try {
+      if ((await fetch(`${base}/api/health`)).ok) return { base, outbox, stop };
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  await stop();
+  throw new Error('the server did not start within 30 s');
+}
+
+/**
+ * Signs everyone in through the server as at an event (the tool issues the investors' codes;
+ * startups verify their phones): session tokens by user id.
+ * @returns {Record<string, string>}
+ */
+export function signInEveryone(database, server) {
+  const tokensFile = path.join(database.dir, 'tokens.json');
+  const signIn = spawnSync(
+    tsx,
+    [
+      path.join(repoRoot, 'bench/server/sign-in.mts'),
+      database.env.DATABASE_URL,
+      database.env.DATABASE_SCHEMA ?? '-',
+      server.base,
+      server.outbox,
+      tokensFile,
+    ],
+    { stdio: 'inherit' },
+  );
+  if (signIn.status !== 0) throw new Error('signing in failed');
+  return JSON.parse(readFileSync(tokensFile, 'utf8'));
+}
+
+/** Seconds since `started`, for progress lines. */
+export const secondsSince = (started) => `${((Date.now() - started) / 1000).toFixed(1)} s`;

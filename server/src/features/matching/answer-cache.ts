@@ -1,0 +1,50 @@
+import type { ListVersions } from './list-queries.ts';
+
+interface Kept {
+  /** The versions its inputs were read at (at least). */
+  cards: number;
+  user: number;
+  body: Buffer;
+}
+
+/**
+ * Finished answers by viewer, the most recently used kept within a budget of bytes. An answer
+ * serves a request whose versions are no newer than its own: answering from it allocates nothing,
+ * where building a large deck again would cost its bytes and, in time, the collections they cause.
+ */
+export class AnswerCache {
+  readonly #kept = new Map<string, Kept>();
+  #bytes = 0;
+
+  constructor(private readonly budgetBytes: number) {}
+
+  get(key: string, versions: ListVersions): Buffer | undefined {
+    const kept = this.#kept.get(key);
+    if (kept === undefined || kept.cards < versions.cards || kept.user < versions.user) return undefined;
+    // Most recently used last: the Map's order is the eviction order.
+    this.#kept.delete(key);
+    this.#kept.set(key, kept);
+    return kept.body;
+  }
+
+  set(key: string, cards: number, user: number, body: Buffer): void {
+    const kept = this.#kept.get(key);
+    // A slower request that read older versions does not replace a newer answer.
+    if (kept !== undefined && kept.cards >= cards && kept.user >= user) return;
+    this.#drop(key);
+    if (body.length > this.budgetBytes) return;
+    this.#kept.set(key, { cards, user, body });
+    this.#bytes += body.length;
+    for (const oldest of this.#kept.keys()) {
+      if (this.#bytes <= this.budgetBytes) break;
+      this.#drop(oldest);
+    }
+  }
+
+  #drop(key: string): void {
+    const kept = this.#kept.get(key);
+    if (kept === undefined) return;
+    this.#kept.delete(key);
+    this.#bytes -= kept.body.length;
+  }
+}
