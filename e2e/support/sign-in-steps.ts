@@ -71,6 +71,19 @@ export async function reachOtpScreen(page: Page, number: string): Promise<void> 
   await expect(busyOverlays(page)).toHaveCount(0);
 }
 
+/** From the welcome screen through the number and its code to the sign-up form of a new startup. */
+export async function reachSignUpScreen(page: Page, server: EventServer, number: string): Promise<void> {
+  await reachOtpScreen(page, number);
+  await field(page, 'Enter your OTP').fill(server.lastCode(number));
+  await button(page, 'Verify').click();
+  await expect(screenTitle(page)).toHaveText('SignUp New User');
+}
+
+/** Types each value into the field of that label on the active screen. */
+export async function fillFields(page: Page, values: ReadonlyArray<readonly [string, string]>): Promise<void> {
+  for (const [label, value] of values) await field(page, label).fill(value);
+}
+
 /** The deck alone on the stack, the menu on an edge swipe, and the same state after a restart. */
 export async function expectSignedIn(page: Page, deckTitle: string, menuSnapshot?: string): Promise<void> {
   await expectStack(page, 1);

@@ -17,8 +17,10 @@ import {
   choiceList,
   choices,
   field,
+  fillFields,
   openInvestorLogin,
   reachOtpScreen,
+  reachSignUpScreen,
   resendButton,
   screenTitle,
 } from '../support/sign-in-steps';
@@ -80,10 +82,7 @@ test.describe('Back goes back one screen, as on a phone', () => {
 
   test('Back closes an open choice list and keeps the sign-up screen', async ({ page, eventServer }) => {
     const number = uniqueNumber();
-    await reachOtpScreen(page, number);
-    await field(page, 'Enter your OTP').fill(eventServer.lastCode(number));
-    await button(page, 'Verify').click();
-    await expect(screenTitle(page)).toHaveText('SignUp New User');
+    await reachSignUpScreen(page, eventServer, number);
     await page.locator('ion-select', { hasText: 'Team Size' }).click();
     await expect(choices(page).first()).toBeVisible();
 
@@ -179,17 +178,14 @@ test.describe('a reload in the middle of a startup sign-in', () => {
     eventServer,
   }) => {
     const number = uniqueNumber();
-    await reachOtpScreen(page, number);
-    await field(page, 'Enter your OTP').fill(eventServer.lastCode(number));
-    await button(page, 'Verify').click();
-    await expect(screenTitle(page)).toHaveText('SignUp New User');
+    await reachSignUpScreen(page, eventServer, number);
     const typed: Array<[string, string]> = [
       ['Full Name', 'Rita Reload'],
       ['Startup Name', `Reload ${number}`],
       ['Email', 'rita@reload.example'],
       ['About', 'We survive a reload.'],
     ];
-    for (const [label, value] of typed) await field(page, label).fill(value);
+    await fillFields(page, typed);
     await field(page, 'Password').fill('never-kept-9');
     await page.locator('ion-select', { hasText: 'Categories' }).click();
     await choices(page).filter({ hasText: 'Fintech' }).click();

@@ -8,11 +8,13 @@ import { addInvestor, registerStartup, uniqueNumber } from '../support/seed';
 import {
   button,
   field,
+  fillFields,
   notice,
   openInvestorLogin,
   openStartupLogin,
   problemLine,
   reachOtpScreen,
+  reachSignUpScreen,
   resendButton,
   screenTitle,
   whileServerIsDown,
@@ -212,10 +214,7 @@ test.describe('a failed request on the OTP and sign-up screens', () => {
     eventServer,
   }) => {
     const number = uniqueNumber();
-    await reachOtpScreen(page, number);
-    await field(page, 'Enter your OTP').fill(eventServer.lastCode(number));
-    await button(page, 'Verify').click();
-    await expect(screenTitle(page)).toHaveText('SignUp New User');
+    await reachSignUpScreen(page, eventServer, number);
     const values: Array<[string, string]> = [
       ['Full Name', 'Tess Taken'],
       ['Startup Name', `Taken ${number}`],
@@ -223,7 +222,7 @@ test.describe('a failed request on the OTP and sign-up screens', () => {
       ['Password', 'kept-in-form-3'],
       ['About', 'Second to the number.'],
     ];
-    for (const [label, value] of values) await field(page, label).fill(value);
+    await fillFields(page, values);
 
     await whileServerIsDown(eventServer, async () => {
       await button(page, 'Submit').click();

@@ -10,10 +10,12 @@ import {
   expectSignedIn,
   expectSignedOut,
   field,
+  fillFields,
   notice,
   openStartupLogin,
   pressAndSeeOverlayGo,
   reachOtpScreen,
+  reachSignUpScreen,
   recordBusyOverlays,
   screenTitle,
   whileServerIsDown,
@@ -231,10 +233,7 @@ test.describe('a startup signing in while the server is down', () => {
     eventServer,
   }) => {
     const number = uniqueNumber();
-    await reachOtpScreen(page, number);
-    await field(page, 'Enter your OTP').fill(eventServer.lastCode(number));
-    await button(page, 'Verify').click();
-    await expect(screenTitle(page)).toHaveText('SignUp New User');
+    await reachSignUpScreen(page, eventServer, number);
     const values: Array<[string, string]> = [
       ['Full Name', 'Dana Down'],
       ['Startup Name', `Down ${number}`],
@@ -242,7 +241,7 @@ test.describe('a startup signing in while the server is down', () => {
       ['Password', 'secret pass'],
       ['About', 'Blanks count as filled.'],
     ];
-    for (const [label, value] of values) await field(page, label).fill(value);
+    await fillFields(page, values);
 
     await whileServerIsDown(eventServer, async () => {
       await pressAndSeeOverlayGo(page, button(page, 'Submit'));
