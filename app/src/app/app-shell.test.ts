@@ -14,6 +14,12 @@ import { PhoneBack } from './navigation/phone-back';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+// The shell loads the deck and the menu lazily, after its test has ended: waiting for the same
+// modules here keeps those imports from finishing after the test environment is gone.
+afterAll(async () => {
+  await Promise.all([import('../pages/make-match/make-match.page'), import('./app-menu')]);
+});
+
 /** The shell over stand-ins; the login flag arrives only when `answerFlag` is called. */
 function startShell(signInCode: string | undefined, draft?: SignInDraft) {
   let answerFlag: (loggedIn: boolean) => void = () => undefined;
