@@ -52,7 +52,9 @@ export class AppShell implements AfterViewInit {
       (loggedIn) => this.start(loggedIn, code),
       (error: unknown) => {
         console.error('The login state could not be read; starting logged out.', error);
-        void this.start(false, code);
+        void this.start(false, code).catch((error: unknown) =>
+          console.error('No first screen could be loaded.', error),
+        );
       },
     );
   }
@@ -61,6 +63,7 @@ export class AppShell implements AfterViewInit {
     const nav = this.nav().nativeElement;
     this.navigation.attach(nav);
     this.phoneBack.start(nav);
+    // loadMenu never rejects: a failed load is logged there.
     whenIdle(() => void this.loadMenu());
   }
 
@@ -78,12 +81,14 @@ export class AppShell implements AfterViewInit {
   }
 
   initializeApp(): void {
+    // Neither rejects (showAppChrome drops what the platform lacks); nothing waits for the chrome.
     void this.platform.ready().then(() => showAppChrome());
   }
 
   private async start(loggedIn: boolean, signInCode: string | undefined): Promise<void> {
     this.initializeApp();
     if (signInCode !== undefined) return this.startFromLink(signInCode);
+    // The gesture only sets a flag on the menu, and loadMenu logs its own failure; nothing waits for either.
     void this.menu.swipeGesture(loggedIn);
     if (loggedIn) void this.loadMenu();
     const draft = loggedIn ? undefined : this.draft.read();
@@ -97,6 +102,7 @@ export class AppShell implements AfterViewInit {
    * navigation can only follow it.
    */
   private startFromLink(code: string): void {
+    // A flag on the menu, and a sign-in that handles its own failure by showing the sign-in screen.
     void this.menu.swipeGesture(false);
     this.navigation.setRoot('welcome');
     void this.signInLink.signIn(code);

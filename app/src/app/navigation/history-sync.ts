@@ -70,6 +70,7 @@ export class HistorySync {
     if (this.backsWaiting === 0) return this.sync();
     this.backsWaiting -= 1;
     this.backUnderWay = true;
+    // The back callback always answers with an outcome; it never rejects.
     void Promise.resolve(this.back()).then((outcome) => {
       // A pop reports itself through stackChanged once the screen has gone.
       if (outcome === 'popped') return;

@@ -12,8 +12,12 @@ export async function listenToNativeBackButton(
   const { App } = await import('@capacitor/app');
   await App.addListener('backButton', ({ canGoBack }) => {
     if (canGoBack) return win.history.back();
+    // atFirstEntry answers stay or leave; it never rejects.
     void atFirstEntry().then((choice) => {
-      if (choice === 'leave') void App.minimizeApp();
+      if (choice === 'leave')
+        void App.minimizeApp().catch((error: unknown) =>
+          console.error('The app could not go to the background.', error),
+        );
     });
   });
 }

@@ -40,6 +40,7 @@ export class PhoneBack {
       () => this.back(win.document),
     );
     this.sync = sync;
+    // stackChanged never rejects: Ionic's nav answers both questions from what it holds.
     nav.addEventListener('ionNavDidChange', () => void this.stackChanged());
     win.addEventListener('popstate', (event: PopStateEvent) => sync.moved(entryIndex(event.state)));
     edgeSwipeBack(
@@ -51,7 +52,7 @@ export class PhoneBack {
       if (!this.shape.rootKeepsUser) return 'leave';
       await this.back(win.document);
       return 'stay';
-    });
+    }).catch((error: unknown) => console.error("Android's back button could not be wired.", error));
   }
 
   private async stackChanged(): Promise<void> {
@@ -68,16 +69,19 @@ export class PhoneBack {
     const overlays = doc.querySelectorAll<HTMLIonPopoverElement>(CLOSABLE_OVERLAYS);
     const top = overlays.item(overlays.length - 1);
     if (top) {
+      // Back answers at once; the overlay closes on its own.
       void top.dismiss(undefined, 'backdrop');
       return 'stayed';
     }
     if (await this.menu.isOpen()) {
+      // As for an overlay: the menu closes on its own.
       void this.menu.close();
       return 'stayed';
     }
     // Asked afresh: a Back that comes as a push finishes must see the pushed screen.
     if (!this.nav || (await this.nav.getLength()) < 2) return 'stayed';
     // A pop that changed nothing must still release the history, which waits for the change.
+    // Neither rejects: AppNavigation logs a failed pop.
     void this.navigation.pop().then(() => this.stackChanged());
     return 'popped';
   }
