@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 const benches = {
   app: ['node', ['app/run.mjs']],
   server: ['node', ['server/run.mjs']],
+  scale: ['node', ['scale/run.mjs']],
   deck: ['node', ['deck/run.mjs']],
   crash: ['node', ['--import', 'tsx', 'crash/run.ts']],
   soak: ['node', ['--import', 'tsx', 'soak/run.ts']],

@@ -1,8 +1,10 @@
 // Card drag smoothness: frame gaps during a scripted one-second finger drag across the deck's card
-// at 4x CPU slowdown, and the cost of one move-feedback call. Never part of npm test.
+// at 6x CPU slowdown, and the cost of one move-feedback call; then the long tasks (50 ms or more,
+// as the browser's PerformanceObserver reports them) from entering the deck through the menu to
+// the 20th vote, at the same slowdown. Never part of npm test.
 import { chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -13,10 +15,12 @@ import { findChromium } from '../chromium.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const repo = path.resolve(here, '../..');
-const CPU_SLOWDOWN = 4;
+const CPU_SLOWDOWN = 6;
 const DRAG_MS = 1000;
 const GAP_GOAL_MS = 20;
 const MOVE_CALLS = 200_000;
+const VOTES = 20;
+const LONG_TASK_MS = 50;
 
 function buildApp() {
   const out = path.join(mkdtempSync(path.join(tmpdir(), 'quendara-bench-deck-')), 'www');
@@ -28,7 +32,8 @@ function buildApp() {
   return path.join(out, 'browser');
 }
 
-const startups = Array.from({ length: 20 }, (_, i) => ({
+// More cards than votes, so the deck still shows one after the last vote.
+const startups = Array.from({ length: VOTES + 10 }, (_, i) => ({
   id: i + 1,
   username: `Startup ${i + 1}`,
   phoneNumber: `90000000${String(i).padStart(2, '0')}`,
@@ -38,6 +43,7 @@ const startups = Array.from({ length: 20 }, (_, i) => ({
 /** The session the bench's investor signed in with; the app sends it on every deck request. */
 const SESSION_TOKEN = 'bench-deck-session-token-0123456789';
 let refused = 0;
+let votesAnswered = 0;
 
 /**
  * The built app, and the two deck requests answered at once, so only the page is measured. As
@@ -54,7 +60,12 @@ function serve(dir) {
         res.end(JSON.stringify({ message: 'Sign in first: this request needs the token of a signed-in user.' }));
         return;
       }
-      const body = url.pathname.endsWith('getUserlist') ? startups : 'vote recorded';
+      if (url.pathname.endsWith('createStatus')) votesAnswered += 1;
+      const body = url.pathname.endsWith('getUserlist')
+        ? startups
+        : url.pathname.endsWith('generateMatch')
+          ? []
+          : 'vote recorded';
       res.writeHead(200, { 'content-type': 'application/json' });
       res.end(JSON.stringify({ body }));
       return;
@@ -172,6 +183,57 @@ try {
       { url: feedbackModule(), calls: MOVE_CALLS },
     );
   const moveMicrosThrottled = await moveCost();
+
+  // Entering the deck from another screen, as after a look at the schedule, and voting on 20 cards
+  // with the buttons, each once the one before is answered and the next card shows.
+  const menuTo = async (title) => {
+    await page.locator('ion-menu-button').last().tap();
+    await page.locator('ion-menu ion-item', { hasText: title }).tap();
+  };
+  const screen = () => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+  await menuTo('Schedule');
+  await screen().locator('ion-title', { hasText: 'Schedule' }).waitFor();
+  await page.waitForTimeout(500);
+  await page.evaluate(() => {
+    const tasks = (window.__longTasks = []);
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask' });
+  });
+  // A task known to be long, before the window: a browser that reports none would make "0" mean nothing.
+  await page.evaluate(() =>
+    setTimeout(() => {
+      const until = performance.now() + 120;
+      while (performance.now() < until);
+    }),
+  );
+  await page.waitForTimeout(200);
+  if ((await page.evaluate(() => window.__longTasks.length)) === 0) {
+    throw new Error('the browser reported no long task for a 120 ms one: it cannot measure the deck');
+  }
+  const entered = await page.evaluate(() => performance.now());
+  const votesBefore = votesAnswered;
+  await menuTo('Make Match');
+  for (let vote = 1; vote <= VOTES; vote++) {
+    try {
+      const card = screen().locator('ion-card.deck-card').last();
+      const name = await card.locator('h2').innerText();
+      await card.getByRole('button', { name: vote % 2 ? 'Like' : 'Discard', exact: true }).tap();
+      while (votesAnswered - votesBefore < vote) await page.waitForTimeout(10);
+      const exactly = new RegExp(`^\\s*${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
+      await screen().locator('ion-card.deck-card h2', { hasText: exactly }).waitFor({ state: 'detached' });
+    } catch (error) {
+      throw new Error(`vote ${vote} of ${VOTES} did not go through`, { cause: error });
+    }
+  }
+  const lastVote = await page.evaluate(() => performance.now());
+  // A task still running at the last vote is reported when it ends: wait for it.
+  await page.waitForTimeout(300);
+  const longTasks = await page.evaluate(
+    ({ from, to }) => window.__longTasks.filter((task) => task.start >= from && task.start <= to),
+    { from: entered, to: lastVote },
+  );
+
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const moveMicros = await moveCost();
 
@@ -188,14 +250,27 @@ try {
     cardWhiteAfterRelease: tintAfter === 'rgb(255, 255, 255)',
     requestsWithoutSession: refused,
     onItemMoveMicros: round(moveMicros, 3),
-    onItemMoveMicrosAt4xSlowdown: round(moveMicrosThrottled, 3),
-    goal: `no frame gap over ${GAP_GOAL_MS} ms`,
-    met: Math.max(...gaps) <= GAP_GOAL_MS && refused === 0,
+    [`onItemMoveMicrosAt${CPU_SLOWDOWN}xSlowdown`]: round(moveMicrosThrottled, 3),
+    votes: VOTES,
+    enterToLastVoteMs: round(lastVote - entered, 0),
+    longTasks: longTasks.length,
+    longestTaskMs: round(Math.max(0, ...longTasks.map((task) => task.duration)), 0),
+    goal: `no frame gap over ${GAP_GOAL_MS} ms; no task of ${LONG_TASK_MS} ms or more from entering the deck to vote ${VOTES}`,
+    met: Math.max(...gaps) <= GAP_GOAL_MS && longTasks.length === 0 && refused === 0,
   };
   console.table(figures);
+  console.log(
+    `largest frame gap in a 1 s drag at ${CPU_SLOWDOWN}× slowdown: ${figures.largestGapMs} ms (goal ≤ ${GAP_GOAL_MS} ms)`,
+  );
+  console.log(
+    `tasks of ${LONG_TASK_MS} ms or more from entering the deck to vote ${VOTES}: ${figures.longTasks}, the longest ${figures.longestTaskMs} ms (goal: none)`,
+  );
   writeFileSync(path.join(here, '..', 'results', 'deck.json'), JSON.stringify(figures, null, 2) + '\n');
   if (!figures.met) process.exitCode = 1;
 } finally {
   await browser.close();
   server.close();
+  // The build went to a temp folder of its own: www/browser inside it.
+  const buildDir = path.dirname(path.dirname(webRoot));
+  if (path.basename(buildDir).startsWith('quendara-bench-deck-')) rmSync(buildDir, { recursive: true, force: true });
 }

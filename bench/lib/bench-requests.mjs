@@ -23,10 +23,10 @@ export function voteRequests(tokens, { first = 0, stride = 1 } = {}) {
         const query = new URLSearchParams({
           personId: String(pair.person),
           userId: String(pair.voter),
-          role: 'investor',
+          role: pair.role,
           status: k % 2 ? 'like' : 'dislike',
-          userName: `investor${pair.voter}`,
-          personName: 'Startup',
+          userName: `user${pair.voter}`,
+          personName: `user${pair.person}`,
           person_phoneNumber: '8000000000',
           user_phoneNumber: '9000000000',
         });

@@ -1,6 +1,7 @@
-// A PostgreSQL for a bench: a fresh schema on BENCH_DATABASE_URL (or TEST_DATABASE_URL), or else
-// a throwaway cluster in a temp folder (initdb and pg_ctl from the PATH or the usual Debian
-// folder; as root they run as the postgres user). Either way `drop()` leaves nothing behind.
+// A PostgreSQL for a bench: a fresh schema on BENCH_DATABASE_URL; else a throwaway cluster in a
+// temp folder (initdb and pg_ctl from the PATH or the usual Debian folder; as root they run as
+// the postgres user), which no one else's work disturbs; else a fresh schema on
+// TEST_DATABASE_URL. Either way `drop()` leaves nothing behind.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -78,11 +79,15 @@ async function throwawayCluster(port) {
 /** @returns {Promise<BenchPostgres>} */
 export async function benchPostgres(port) {
   const schema = `bench_${Date.now().toString(36)}_${process.pid}`;
-  const given = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+  const given = process.env.BENCH_DATABASE_URL;
+  const fallback = process.env.TEST_DATABASE_URL;
+  const onServer = (url) => ({ url, where: `a fresh schema on ${new URL(url).host}`, stop: async () => {} });
   const cluster =
-    given === undefined
-      ? await throwawayCluster(port)
-      : { url: given, where: `a fresh schema on ${new URL(given).host}`, stop: async () => {} };
+    given !== undefined
+      ? onServer(given)
+      : tool('initdb') !== undefined || fallback === undefined
+        ? await throwawayCluster(port)
+        : onServer(fallback);
   await inSchema(cluster.url, `create schema ${schema}`);
   return {
     url: cluster.url,

@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { secondsSince, seededDatabase, signInEveryone, startServer } from '../lib/bench-event.mjs';
+import { freePort, secondsSince, seededDatabase, signInEveryone, startServer } from '../lib/bench-event.mjs';
 import { randomViewer, voteRequests } from '../lib/bench-requests.mjs';
 import { pacedLoad } from '../lib/paced-load.mjs';
 import { benchShape } from './shape.mjs';
@@ -51,10 +51,10 @@ function summarise(route, { result, samples }) {
 
 /** One database: seed, serve, sign in, load, count. */
 async function benchOn(kind) {
-  const port = 20000 + Math.floor(Math.random() * 20000);
+  const port = await freePort();
   const started = Date.now();
   process.stdout.write(`\n[${kind}] seeding 2,000 startups, 500 investors, 300,000 votes… `);
-  const database = await seededDatabase(kind, port + 1);
+  const database = await seededDatabase(kind, await freePort());
   process.stdout.write(`${secondsSince(started)} (${database.where})\n`);
   let server;
   try {
@@ -69,7 +69,10 @@ async function benchOn(kind) {
     const votes = voteRequests(tokens);
     console.log(`[${kind}] warming up…`);
     await load(base, { connections, duration: 2, url: `${base}/api/health` });
-    await load(base, { connections, duration: 2, requests: [votes.request], amount: 20_000 });
+    const warmVotes = summarise(
+      'createStatus',
+      await load(base, { connections, requests: [votes.request], amount: 20_000 }),
+    );
     for (const route of ['generateMatch', 'getUserlist']) {
       await pacedLoad({ base, route, rate: 100, seconds: 1, next: randomViewer(tokens, route) });
     }
@@ -79,7 +82,6 @@ async function benchOn(kind) {
       '/api/health',
       await load(base, { connections, duration: seconds, url: `${base}/api/health` }),
     );
-    const sentBefore = votes.sent();
     const voting = summarise(
       'createStatus',
       await load(base, { connections, duration: seconds, requests: [votes.request] }),
@@ -93,20 +95,21 @@ async function benchOn(kind) {
     await server.stop();
     server = undefined;
 
-    const rows = await database.countVotes();
+    const added = (await database.countVotes()) - seededVotes;
     const sent = votes.sent();
-    const added = rows - seededVotes;
-    const lost = Math.max(0, sent - added);
+    // Every vote answered with 2xx must be a row; votes still in flight when a load stopped may be too.
+    const answered = [warmVotes, voting].reduce((sum, run) => sum + run.requests - run.non2xx, 0);
+    const lost = Math.max(0, answered - added);
     const table = [health, voting, floor, matches, lists];
     console.log('');
     console.table(table);
     const ratio = voting.requestsPerSecond / health.requestsPerSecond;
-    console.log(`[${kind}] votes sent ${sent}, rows added ${added}, lost ${lost}`);
+    console.log(`[${kind}] votes sent ${sent}, answered ${answered}, rows added ${added}, lost ${lost}`);
     return {
       database: kind,
       where: database.where,
       routes: table,
-      votes: { sent, rowsAdded: added, lost, measuredRequests: sent - sentBefore },
+      votes: { sent, answered, rowsAdded: added, lost, measuredRequests: voting.requests },
       goals: {
         createStatusVsHealth: { value: Number(ratio.toFixed(2)), goal: '>= 0.5', met: ratio >= 0.5 },
         generateMatchP99: { value: matches.p99ms, goal: '<= 5 ms', met: matches.p99ms <= 5 },

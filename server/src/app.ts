@@ -104,7 +104,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(fastifyCors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
   await sendSecurityHeaders(app, { https: settings.tls !== undefined });
 
-  const votes = database.dialect === 'sqlite' ? batchingVoteWriter(db, app.log) : directVoteWriter(db);
+  const votes = database.dialect === 'sqlite' ? batchingVoteWriter(db, app.log) : directVoteWriter(db, app.log);
   const hashKey = await loadOtpHashKey(db, settings.otp.hashKey);
   const sessions = createSessionService(db, clock, settings.sessionDays);
   const otpService = createOtpService({

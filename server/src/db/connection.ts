@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { DatabaseTarget } from '../settings.ts';
 import { CachedSqliteDialect, defaultBusyWaitMs } from './sqlite-dialect.ts';
 import { startCheckpointer } from './sqlite-checkpointer.ts';
+import { startSqliteReaders, type SqliteReaders } from './sqlite-readers.ts';
 import { startSqliteWriter, type SqliteWriter } from './sqlite-writer.ts';
 import type { Database } from './schema.ts';
 
@@ -16,8 +17,15 @@ export interface DatabaseHandle {
   dialect: Dialect;
   /** The PostgreSQL schema set as search_path, when one is configured. */
   schema?: string;
+  /** SQLite only: reader threads for the heavy list answers, started on first use. */
+  readers?: () => SqliteReaders;
   /** SQLite only: the thread that commits the votes, started on first use. */
   writer?: () => SqliteWriter;
+  /**
+   * PostgreSQL only: runs a fixed statement prepared once per connection under `name`, so that
+   * the statements of every request are neither parsed nor planned again.
+   */
+  prepared?: <R>(name: string, text: string, values: readonly unknown[]) => Promise<R[]>;
   destroy: () => Promise<void>;
 }
 
@@ -68,9 +76,11 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
     let started: SqliteWriter | undefined;
     const writer = () => (started ??= startSqliteWriter(target.file, busyWaitMs));
     writers.set(db, writer);
+    let readers: SqliteReaders | undefined;
     let destroyed: Promise<void> | undefined;
-    const destroy = () => (destroyed ??= Promise.all([checkpointer.stop(), started?.close()]).then(() => db.destroy()));
-    return { db, dialect: 'sqlite', writer, destroy };
+    const destroy = () =>
+      (destroyed ??= Promise.all([checkpointer.stop(), started?.close(), readers?.close()]).then(() => db.destroy()));
+    return { db, dialect: 'sqlite', readers: () => (readers ??= startSqliteReaders(target.file)), writer, destroy };
   }
   const pool = new pg.Pool({
     connectionString: target.url,
@@ -82,6 +92,8 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
   return {
     db,
     dialect: 'postgres',
+    prepared: async <R>(name: string, text: string, values: readonly unknown[]) =>
+      (await pool.query<R & pg.QueryResultRow>({ name, text, values: [...values] })).rows,
     ...(target.schema === undefined ? {} : { schema: target.schema }),
     destroy: () => (destroyed ??= db.destroy()),
   };

@@ -1,11 +1,10 @@
 import type { Role } from '../../db/schema.ts';
-import type { Pair } from './list-queries.ts';
 import type { PeopleCards, Person } from './people-cards.ts';
 
 /**
- * The two list answers as JSON bytes, put together from texts made once per card: an investor's
- * deck holds thousands of cards, and turning each into an object to serialise it again would cost
- * more than everything else the request does.
+ * The deck answer as JSON bytes, put together from texts made once per card: an investor's deck
+ * holds thousands of cards, and turning each into an object to serialise it again would cost more
+ * than everything else the request does.
  */
 
 export const otherSide = (role: Role): Role => (role === 'startup' ? 'investor' : 'startup');
@@ -31,41 +30,3 @@ export function userListBody(people: PeopleCards, viewer: Person, voted: Int32Ar
   parts.push(close);
   return Buffer.concat(parts);
 }
-
-/**
- * Every pairing with a like on either side, in the order the pairs come. The other side's phone
- * number shows only when they liked the viewer: consent to be called. Entries without a meeting
- * carry no meeting members at all, rather than nulls. A pair with someone these cards do not
- * know (someone newer than them) is left out and said so.
- */
-export function matchesBody(
-  people: PeopleCards,
-  viewer: Person,
-  pairs: readonly Pair[],
-): { body: Buffer; leftOut: boolean } {
-  const entries: string[] = [];
-  let leftOut = false;
-  for (const pair of pairs) {
-    const them = people.byId.get(pair.id);
-    if (them === undefined) leftOut = true;
-    if (them === undefined || them.role === viewer.role) continue;
-    const mine = members(viewer.role, viewer.name, viewer.phone, JSON.stringify(pair.mine));
-    const theirs = members(
-      them.role,
-      them.name,
-      pair.theirs === 'like' ? them.phone : '""',
-      JSON.stringify(pair.theirs),
-    );
-    const [investor, startup] = viewer.role === 'investor' ? [mine, theirs] : [theirs, mine];
-    const meeting =
-      pair.meeting_time === null
-        ? ''
-        : `,"meeting_time":${JSON.stringify(pair.meeting_time)},"meeting_table":${JSON.stringify(pair.meeting_table)}`;
-    entries.push(`{${investor},${startup}${meeting}}`);
-  }
-  return { body: Buffer.from(`{"body":[${entries.join(',')}]}`), leftOut };
-}
-
-/** One side's members of an entry; the texts are JSON already. */
-const members = (side: Role, name: string, phone: string, status: string) =>
-  `"${side}_name":${name},"${side}_phoneNumber":${phone},"${side}_status":${status}`;

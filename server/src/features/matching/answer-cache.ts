@@ -13,27 +13,27 @@ interface Kept {
  * where building a large deck again would cost its bytes and, in time, the collections they cause.
  */
 export class AnswerCache {
-  readonly #kept = new Map<string, Kept>();
+  readonly #kept = new Map<number, Kept>();
   #bytes = 0;
 
   constructor(private readonly budgetBytes: number) {}
 
-  get(key: string, versions: ListVersions): Buffer | undefined {
-    const kept = this.#kept.get(key);
+  get(userId: number, versions: ListVersions): Buffer | undefined {
+    const kept = this.#kept.get(userId);
     if (kept === undefined || kept.cards < versions.cards || kept.user < versions.user) return undefined;
     // Most recently used last: the Map's order is the eviction order.
-    this.#kept.delete(key);
-    this.#kept.set(key, kept);
+    this.#kept.delete(userId);
+    this.#kept.set(userId, kept);
     return kept.body;
   }
 
-  set(key: string, cards: number, user: number, body: Buffer): void {
-    const kept = this.#kept.get(key);
+  set(userId: number, cards: number, user: number, body: Buffer): void {
+    const kept = this.#kept.get(userId);
     // A slower request that read older versions does not replace a newer answer.
     if (kept !== undefined && kept.cards >= cards && kept.user >= user) return;
-    this.#drop(key);
+    this.#drop(userId);
     if (body.length > this.budgetBytes) return;
-    this.#kept.set(key, { cards, user, body });
+    this.#kept.set(userId, { cards, user, body });
     this.#bytes += body.length;
     for (const oldest of this.#kept.keys()) {
       if (this.#bytes <= this.budgetBytes) break;
@@ -41,10 +41,10 @@ export class AnswerCache {
     }
   }
 
-  #drop(key: string): void {
-    const kept = this.#kept.get(key);
+  #drop(userId: number): void {
+    const kept = this.#kept.get(userId);
     if (kept === undefined) return;
-    this.#kept.delete(key);
+    this.#kept.delete(userId);
     this.#bytes -= kept.body.length;
   }
 }

@@ -1,8 +1,8 @@
 import type { DatabaseHandle } from '../../db/connection.ts';
 import type { Role } from '../../db/schema.ts';
-import { matchesBody, userListBody } from './answer-bodies.ts';
+import { userListBody } from './answer-bodies.ts';
 import { AnswerCache } from './answer-cache.ts';
-import { pairsReader, versionReader, votedReader, type ListVersions } from './list-queries.ts';
+import { matchesReader, versionReader, votedReader, type ListVersions } from './list-queries.ts';
 import { loadPeopleCards, type PeopleCards, type Person } from './people-cards.ts';
 import { VersionedCache } from './versioned-cache.ts';
 
@@ -17,26 +17,30 @@ export interface ListAnswer {
 const keptUsers = 100_000;
 
 /**
- * Finished answers kept, in bytes: every answer of an event of 2,500 people (investors' decks of
- * 2,000 cards) takes about 260 MB; the ones asked for most recently stay.
+ * Finished answers kept, in bytes, the most recently asked for. The matches get their own share:
+ * one is a database read to make again, where a deck is put together again from copies here. An
+ * event of 2,500 people (investors' decks of 2,000 cards) has about 215 MB of decks and 50 MB of
+ * matches.
  */
-const answerBudgetBytes = 192 * 2 ** 20;
+const deckBudgetBytes = 128 * 2 ** 20;
+const matchesBudgetBytes = 64 * 2 ** 20;
 
 /**
- * The two list answers, from copies of their inputs kept in this process: everyone's cards, and
- * per user the people they voted on and their pairings. Each request reads the version numbers
- * that the database's triggers raise on every change (by any process or tool), and a copy older
- * than them is read again. So an answer is as fresh as a read of the rows, and most requests
- * cost one small read. The finished answers are kept too, for as long as their versions hold.
+ * The two list answers, kept in this process with the version numbers that the database raises
+ * on every change (made by any process or tool). Each request reads those numbers, and
+ * an answer or input older than them is made again. So an answer is as fresh as a read of the
+ * rows, and most requests cost one small read. The deck is put together here from everyone's
+ * cards and the viewer's votes; the matches are built by the database, as one text.
  */
 export function createListAnswers(database: DatabaseHandle) {
-  const { db, dialect } = database;
-  const readVersions = versionReader(db);
-  const readVoted = votedReader(db);
-  const readPairs = pairsReader(db, dialect);
+  const { db } = database;
+  const readVersions = versionReader(database);
+  const readVoted = votedReader(database);
+  const readMatches = matchesReader(database);
   const cards = new VersionedCache<'everyone', PeopleCards>(1);
   const voted = new VersionedCache<number, Int32Array>(keptUsers);
-  const answers = new AnswerCache(answerBudgetBytes);
+  const decks = new AnswerCache(deckBudgetBytes);
+  const matchLists = new AnswerCache(matchesBudgetBytes);
 
   const cardsAt = (version: number) => cards.get('everyone', version, () => loadPeopleCards(db, version));
 
@@ -52,32 +56,25 @@ export function createListAnswers(database: DatabaseHandle) {
       const { versions, people, viewer } = await viewerAt(viewerId);
       if (viewer === undefined) return undefined;
       if (viewer.role !== role) return { role: viewer.role, body: null };
-      const key = `deck:${viewerId}`;
-      const kept = answers.get(key, versions);
+      const kept = decks.get(viewerId, versions);
       if (kept !== undefined) return { role, body: kept };
       const votedOn = await voted.get(viewerId, versions.user, () => readVoted(viewerId));
       const body = userListBody(people, viewer, votedOn);
-      answers.set(key, people.version, versions.user, body);
+      decks.set(viewerId, people.version, versions.user, body);
       return { role, body };
     },
     /** Every pairing with a like on either side: planned meetings by time, mutual likes, then the newest vote. */
     async matches(userId: number, role: Role): Promise<ListAnswer | undefined> {
-      const { versions, people, viewer } = await viewerAt(userId);
+      const { versions, viewer } = await viewerAt(userId);
       if (viewer === undefined) return undefined;
       if (viewer.role !== role) return { role: viewer.role, body: null };
-      const key = `matches:${userId}`;
-      const kept = answers.get(key, versions);
+      const kept = matchLists.get(userId, versions);
       if (kept !== undefined) return { role, body: kept };
-      // Read afresh: a finished answer is kept instead, which holds far fewer objects for the collector.
-      const found = await readPairs(userId, role);
-      const built = matchesBody(people, viewer, found);
-      if (!built.leftOut) {
-        answers.set(key, people.version, versions.user, built.body);
-        return { role, body: built.body };
-      }
-      // Someone who signed up after the cards were read already has a like here: read them again.
-      const newer = await cardsAt((await readVersions(userId)).cards);
-      return { role, body: matchesBody(newer, newer.byId.get(userId) ?? viewer, found).body };
+      // Read by the database after the versions were: at least as new as they are.
+      const body = await readMatches(userId, role);
+      if (body === undefined) return undefined;
+      matchLists.set(userId, versions.cards, versions.user, body);
+      return { role, body };
     },
   };
 }

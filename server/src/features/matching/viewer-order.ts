@@ -41,6 +41,11 @@ function mulMod(a: number, b: number): number {
   return (((a * high) % orderModulus) * 0x10000 + a * low) % orderModulus;
 }
 
+/** viewerOrderKey without BigInt, for the deck's thousands of cards; exact all the same. */
+export function fastOrderKey({ flip, factor }: ViewerOrder, personId: number): number {
+  return mulMod((personId ^ flip) >>> 0, factor);
+}
+
 /** Positions fit below 2^21, keys below 2^31: key × 2^21 + position is an exact double. */
 const positionSpan = 2 ** 21;
 
@@ -50,11 +55,11 @@ const positionSpan = 2 ** 21;
  */
 export function deckOrder(viewerId: number, ids: Int32Array): Int32Array {
   if (ids.length > positionSpan) throw new RangeError(`a deck of ${ids.length} cards is more than it can order`);
-  const { flip, factor } = viewerOrder(viewerId);
+  const order = viewerOrder(viewerId);
   const packed = new Float64Array(ids.length);
-  for (let i = 0; i < ids.length; i++) packed[i] = mulMod((ids[i]! ^ flip) >>> 0, factor) * positionSpan + i;
+  for (let i = 0; i < ids.length; i++) packed[i] = fastOrderKey(order, ids[i]!) * positionSpan + i;
   packed.sort();
-  const order = new Int32Array(ids.length);
-  for (let i = 0; i < ids.length; i++) order[i] = packed[i]! % positionSpan;
-  return order;
+  const positions = new Int32Array(ids.length);
+  for (let i = 0; i < ids.length; i++) positions[i] = packed[i]! % positionSpan;
+  return positions;
 }

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { sqliteWriterOf } from '../../db/connection.ts';
 import { DatabaseBusyError } from '../../db/database-busy.ts';
 import type { Database } from '../../db/schema.ts';
@@ -17,33 +17,24 @@ interface Pending {
   reject: (error: unknown) => void;
 }
 
-/** PostgreSQL takes concurrent writers well: one statement per vote. */
-export function directVoteWriter(db: Kysely<Database>): VoteWriter {
-  return { write: (vote) => upsertVote(db, vote) };
-}
-
 /**
- * SQLite has one writer and a commit is the expensive part, so the votes that arrive while the
- * previous batch commits are committed together, on the database's writer thread. Each caller
- * still waits for its own commit. Batches commit one after another, in arrival order: while
- * another process holds the write lock, the votes that arrive meanwhile gather into the next
- * batch (so a vote waits at most the bounded wait of the batch before it and of its own).
+ * A commit is the expensive part of a vote, so the votes that arrive while the previous batch
+ * commits are committed together. Each caller still waits for its own commit. Batches commit one
+ * after another, in arrival order, so a later vote on the same person wins; while another
+ * process holds SQLite's write lock, the votes that arrive meanwhile gather into the next batch
+ * (a vote waits at most the bounded wait of the batch before it and of its own).
  */
-export function batchingVoteWriter(db: Kysely<Database>, log: FastifyBaseLogger): VoteWriter {
-  const opened = sqliteWriterOf(db);
-  if (opened === undefined) throw new Error('batched votes need a SQLite database opened by openDatabase');
-  const writer: () => SqliteWriter = opened;
-  const statement = (vote: Vote): WriteStatement => {
-    const { sql, parameters } = upsertVoteStatement(db, vote);
-    return { sql, parameters };
-  };
+function batching(
+  commit: (votes: Vote[]) => Promise<void>,
+  commitOne: (vote: Vote) => Promise<void>,
+  log: FastifyBaseLogger | undefined,
+): VoteWriter {
   let queue: Pending[] = [];
   let draining = false;
 
   async function flush(batch: Pending[]): Promise<void> {
     try {
-      // In arrival order, so a later vote on the same person wins.
-      await writer().write(batch.map(({ vote }) => statement(vote)));
+      await commit(batch.map(({ vote }) => vote));
       for (const pending of batch) pending.resolve();
     } catch (error) {
       if (error instanceof DatabaseBusyError || batch.length === 1) {
@@ -53,32 +44,68 @@ export function batchingVoteWriter(db: Kysely<Database>, log: FastifyBaseLogger)
         return;
       }
       // Retry one by one so that one failing vote cannot take the others down with it.
-      log.warn({ err: error, votes: batch.length }, 'vote batch failed; retrying votes one by one');
+      log?.warn({ err: error, votes: batch.length }, 'vote batch failed; retrying votes one by one');
       for (const pending of batch) {
-        await writer()
-          .write([statement(pending.vote)])
-          .then(pending.resolve, pending.reject);
+        // Through a promise, so that a synchronous throw rejects this vote rather than the loop.
+        await Promise.resolve(pending.vote).then(commitOne).then(pending.resolve, pending.reject);
       }
     }
   }
 
   async function drain(): Promise<void> {
     draining = true;
-    while (queue.length > 0) {
-      const batch = queue;
-      queue = [];
-      await flush(batch);
+    try {
+      while (queue.length > 0) {
+        const batch = queue;
+        queue = [];
+        await flush(batch);
+      }
+    } finally {
+      draining = false;
     }
-    draining = false;
   }
 
   return {
     write(vote) {
       return new Promise<void>((resolve, reject) => {
-        // flush settles every vote's promise; only a fault building statements escapes, and should stop the process.
         if (queue.length === 0 && !draining) setImmediate(() => void drain());
         queue.push({ vote, resolve, reject });
       });
     },
   };
+}
+
+/** The last vote of each pair, in pair order: one row per pair, and locks taken in one order. */
+function lastPerPair(votes: readonly Vote[]): Vote[] {
+  const byPair = new Map<string, Vote>();
+  for (const vote of votes) byPair.set(`${vote.voterId}:${vote.personId}`, vote);
+  return [...byPair.values()].sort((a, b) => a.voterId - b.voterId || a.personId - b.personId);
+}
+
+/** PostgreSQL: straight from this process, each batch in one call (see record_votes). */
+export function directVoteWriter(db: Kysely<Database>, log?: FastifyBaseLogger): VoteWriter {
+  const commit = async (votes: Vote[]) => {
+    const batch = lastPerPair(votes);
+    await sql`select record_votes(
+      ${batch.map((vote) => vote.voterId)}::int[], ${batch.map((vote) => vote.personId)}::int[],
+      ${batch.map((vote) => vote.status)}::text[], ${batch.map((vote) => vote.votedAt)}::bigint[])`.execute(db);
+  };
+  return batching(commit, (vote) => upsertVote(db, vote), log);
+}
+
+/** SQLite: on the database's writer thread, each batch in one transaction. */
+export function batchingVoteWriter(db: Kysely<Database>, log: FastifyBaseLogger): VoteWriter {
+  const opened = sqliteWriterOf(db);
+  if (opened === undefined) throw new Error('batched votes need a SQLite database opened by openDatabase');
+  const writer: () => SqliteWriter = opened;
+  const statement = (vote: Vote): WriteStatement => {
+    const { sql: text, parameters } = upsertVoteStatement(db, vote);
+    return { sql: text, parameters };
+  };
+  return batching(
+    // In arrival order, so a later vote on the same person wins.
+    (votes) => writer().write(votes.map(statement)),
+    (vote) => writer().write([statement(vote)]),
+    log,
+  );
 }

@@ -1,0 +1,112 @@
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import { Worker } from 'node:worker_threads';
+
+const require = createRequire(import.meta.url);
+
+// Each thread has its own read-only connection; in WAL mode readers never wait for the writer,
+// and each statement sees everything committed before it started.
+const workerSource = `
+const { workerData, parentPort } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma('busy_timeout = 5000');
+db.pragma('query_only = ON');
+const statements = new Map();
+parentPort.on('message', (message) => {
+  if (message === 'stop') { db.close(); process.exit(0); }
+  const { id, sql, parameters } = message;
+  try {
+    let statement = statements.get(sql);
+    if (statement === undefined) statements.set(sql, (statement = db.prepare(sql)));
+    parentPort.postMessage({ id, row: statement.get(parameters) });
+  } catch (error) {
+    parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+  }
+});
+`;
+
+interface Pending {
+  resolve: (row: unknown) => void;
+  reject: (error: Error) => void;
+}
+
+interface Reader {
+  worker: Worker;
+  pending: Map<number, Pending>;
+}
+
+/**
+ * Threads that run a few heavy read-only statements (the list answers) beside the event loop,
+ * so that one large answer does not hold up every other request. They keep no state but
+ * their prepared statements.
+ */
+export interface SqliteReaders {
+  /** The first row of a read-only statement, or undefined. */
+  get<R>(sql: string, parameters: readonly unknown[]): Promise<R | undefined>;
+  close(): Promise<void>;
+}
+
+export const defaultReaderCount = Math.max(1, Math.min(4, os.availableParallelism() - 1));
+
+export function startSqliteReaders(file: string, count = defaultReaderCount): SqliteReaders {
+  let nextId = 0;
+  let closing = false;
+
+  function start(): Reader {
+    const worker = new Worker(workerSource, {
+      eval: true,
+      workerData: { file, driver: require.resolve('better-sqlite3') },
+    });
+    const reader: Reader = { worker, pending: new Map() };
+    worker.on('message', (message: { id: number; row?: unknown; error?: string }) => {
+      const pending = reader.pending.get(message.id);
+      reader.pending.delete(message.id);
+      if (reader.pending.size === 0) worker.unref();
+      if (message.error !== undefined) pending?.reject(new Error(message.error));
+      else pending?.resolve(message.row);
+    });
+    worker.on('error', (error) => fail(reader, error));
+    worker.on('exit', (code) => {
+      fail(reader, new Error(`SQLite reader exited with code ${code}`));
+      // A reader that died is replaced, so one crash does not shrink the pool for good.
+      if (!closing) readers[readers.indexOf(reader)] = start();
+    });
+    worker.unref();
+    return reader;
+  }
+
+  function fail(reader: Reader, error: Error) {
+    for (const pending of reader.pending.values()) pending.reject(error);
+    reader.pending.clear();
+    reader.worker.unref();
+  }
+
+  const readers = Array.from({ length: count }, start);
+
+  return {
+    get<R>(sql: string, parameters: readonly unknown[]) {
+      // The least busy thread; ties go to the first, which keeps its statements warm.
+      let reader = readers[0] as Reader;
+      for (const candidate of readers) if (candidate.pending.size < reader.pending.size) reader = candidate;
+      const id = nextId++;
+      return new Promise<R | undefined>((resolve, reject) => {
+        // Idle threads do not keep the process alive; busy ones do, until their answer is in.
+        if (reader.pending.size === 0) reader.worker.ref();
+        reader.pending.set(id, { resolve: (row) => resolve(row as R | undefined), reject });
+        reader.worker.postMessage({ id, sql, parameters });
+      });
+    },
+    async close() {
+      closing = true;
+      await Promise.all(
+        readers.map(({ worker }) => {
+          const exited = new Promise((resolve) => worker.once('exit', resolve));
+          worker.ref();
+          worker.postMessage('stop');
+          return exited;
+        }),
+      );
+    },
+  };
+}

@@ -1,0 +1,73 @@
+import Fastify from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Vote } from '../src/features/matching/matching-repository.ts';
+import { batchingVoteWriter, directVoteWriter, type VoteWriter } from '../src/features/matching/vote-writer.ts';
+import { startTime } from './support/harness.ts';
+import { createTestDatabase, dialects, type TestDatabase } from './support/test-database.ts';
+
+describe.each(dialects)('the vote writer on %s', (dialect) => {
+  let database: TestDatabase;
+  let writer: VoteWriter;
+  let investor: number;
+  let startups: number[];
+
+  beforeEach(async () => {
+    database = await createTestDatabase(dialect);
+    const { log } = Fastify({ logger: false });
+    writer = dialect === 'sqlite' ? batchingVoteWriter(database.db, log) : directVoteWriter(database.db, log);
+    const user = (role: 'investor' | 'startup', name: string) => ({
+      role,
+      username: name,
+      username_key: name.toLowerCase(),
+      created_at: startTime,
+    });
+    const rows = await database.db
+      .insertInto('users')
+      .values([user('investor', 'Vera'), user('startup', 'A'), user('startup', 'B'), user('startup', 'C')])
+      .returning('id')
+      .execute();
+    [investor, ...startups] = rows.map((row) => row.id) as [number, ...number[]];
+  });
+  afterEach(async () => {
+    await database.drop();
+  });
+
+  const vote = (personId: number, status: Vote['status'], votedAt = startTime): Vote => ({
+    voterId: investor,
+    personId,
+    status,
+    votedAt,
+  });
+  const stored = () =>
+    database.db.selectFrom('votes').select(['person_id', 'status', 'voted_at']).orderBy('person_id').execute();
+
+  it('commits the votes sent together, the later vote on a pair winning', async () => {
+    const [a, b, c] = startups as [number, number, number];
+    await Promise.all([
+      writer.write(vote(a, 'like', startTime + 1)),
+      writer.write(vote(b, 'dislike', startTime + 2)),
+      writer.write(vote(a, 'dislike', startTime + 3)),
+      writer.write(vote(c, 'like', startTime + 4)),
+    ]);
+    expect(await stored()).toEqual([
+      { person_id: a, status: 'dislike', voted_at: startTime + 3 },
+      { person_id: b, status: 'dislike', voted_at: startTime + 2 },
+      { person_id: c, status: 'like', voted_at: startTime + 4 },
+    ]);
+  });
+
+  it('refuses only the vote that cannot be stored; the others of its batch are kept', async () => {
+    const [a, b] = startups as [number, number];
+    const nobody = Math.max(investor, ...startups) + 1000;
+    const outcomes = await Promise.allSettled([
+      writer.write(vote(a, 'like')),
+      writer.write(vote(nobody, 'like')),
+      writer.write(vote(b, 'dislike')),
+    ]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((await stored()).map((row) => [row.person_id, row.status])).toEqual([
+      [a, 'like'],
+      [b, 'dislike'],
+    ]);
+  });
+});
