@@ -34,7 +34,14 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Shell', 'Component'] }],
-      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'qn', style: 'kebab-case' }],
+      // Attribute selectors for components that must keep their host element, such as a table row.
+      '@angular-eslint/component-selector': [
+        'error',
+        [
+          { type: 'element', prefix: 'qn', style: 'kebab-case' },
+          { type: 'attribute', prefix: 'qn', style: 'camelCase' },
+        ],
+      ],
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'qn', style: 'camelCase' }],
     },
   },

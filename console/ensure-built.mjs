@@ -2,25 +2,18 @@
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
-import { buildIfStale } from '../scripts/built-output.mjs';
+import { angularSources, buildIfStaleOrExit } from '../scripts/built-output.mjs';
 
 const consoleBuild = {
   dir: fileURLToPath(new URL('./', import.meta.url)),
-  sources: [
-    'src',
-    'angular.json',
-    'package.json',
-    'tsconfig.json',
-    'tsconfig.app.json',
-    // The server's answers, whose types the console compiles against.
-    '../server/src/features/organiser/console-api.ts',
-  ],
+  // With the server's answers, whose types the console compiles against.
+  sources: [...angularSources, '../server/src/features/organiser/console-api.ts'],
   args: [createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js'), 'build'],
   what: 'the console',
 };
 
 export function ensureConsoleBuilt() {
-  buildIfStale(consoleBuild);
+  buildIfStaleOrExit(consoleBuild);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) ensureConsoleBuilt();

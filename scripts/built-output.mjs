@@ -3,6 +3,9 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
+/** What every Angular workspace folder builds from, relative to that folder. */
+export const angularSources = ['src', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'];
+
 function newestChange(entry) {
   if (!existsSync(entry)) return 0;
   const stat = statSync(entry);
@@ -24,4 +27,14 @@ export function buildIfStale({ dir, sources, args, what }) {
   console.log(`Building ${what} (its www is missing or older than its sources)...`);
   const result = spawnSync(process.execPath, args, { cwd: dir, stdio: 'inherit' });
   if (result.status !== 0) throw new Error(`${what} did not build; see the messages above.`);
+}
+
+/** `buildIfStale` for the command line: a failed build ends the process with its message. */
+export function buildIfStaleOrExit(build) {
+  try {
+    buildIfStale(build);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
 }

@@ -4,19 +4,12 @@ import { NavigationEnd, Router, RouterLink, RouterLinkActive, RouterOutlet } fro
 import { filter, map } from 'rxjs';
 
 import { SessionState } from './api/session-state';
-
-const pages = [
-  { path: '/dashboard', label: 'Dashboard' },
-  { path: '/investors', label: 'Investors' },
-  { path: '/startups', label: 'Startups' },
-  { path: '/gates', label: 'Gates' },
-  { path: '/meetings', label: 'Meetings' },
-  { path: '/exports', label: 'Exports' },
-];
+import { consolePages } from './routes';
+import { BrandMarkComponent } from './shared/brand-mark.component';
 
 @Component({
   selector: 'qn-console',
-  imports: [RouterOutlet, RouterLink, RouterLinkActive],
+  imports: [RouterOutlet, RouterLink, RouterLinkActive, BrandMarkComponent],
   templateUrl: './console-shell.html',
   styleUrl: './console-shell.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -24,7 +17,7 @@ const pages = [
 export class ConsoleShell {
   private readonly router = inject(Router);
   private readonly session = inject(SessionState);
-  protected readonly pages = pages;
+  protected readonly pages = consolePages;
   private readonly url = toSignal(
     this.router.events.pipe(
       filter((event) => event instanceof NavigationEnd),

@@ -10,3 +10,8 @@ export class ApiError extends Error {
     super(message);
   }
 }
+
+/** The sentence to show for a failed step: the server's own for a refusal. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,6 +1,6 @@
 import { Injectable, signal } from '@angular/core';
 
-import { ApiError } from './api-error';
+import { ApiError, messageOf } from './api-error';
 
 const sessionPath = '/api/organiser/session';
 
@@ -67,7 +67,7 @@ export class SessionState {
         await this.signIn(key);
         return true;
       } catch (error) {
-        this.problem.set(error instanceof Error ? error.message : String(error));
+        this.problem.set(messageOf(error));
         return false;
       }
     }

@@ -3,6 +3,7 @@ import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angu
 import type { IssuedCode } from '../api/api-types';
 import { OrganiserApi } from '../api/organiser-api';
 import { saveFile } from '../api/save-file';
+import { attempt } from './attempt';
 
 /** New sign-in codes, readable only now: on screen, as a CSV for a mail merge, and as badges to print. */
 @Component({
@@ -84,11 +85,8 @@ export class IssuedCodesComponent {
   protected readonly problem = signal<string | undefined>(undefined);
 
   protected async save(path: string, name: string): Promise<void> {
-    this.problem.set(undefined);
-    try {
-      saveFile(await this.api.postForFile(`investors/${path}`, { issued: this.issued() }), name);
-    } catch (error) {
-      this.problem.set(error instanceof Error ? error.message : String(error));
-    }
+    await attempt(this.problem, async () =>
+      saveFile(await this.api.postForFile(`investors/${path}`, { issued: this.issued() }), name),
+    );
   }
 }

@@ -1,5 +1,7 @@
 import { computed, signal, type WritableSignal } from '@angular/core';
 
+import type { InvestorRow } from '../api/api-types';
+
 export type SortDirection = 'ascending' | 'descending';
 
 export interface Column<Row> {
@@ -10,6 +12,15 @@ export interface Column<Row> {
   /** Sorts most first on its first click, and its cells line up on the right. */
   numeric?: boolean;
 }
+
+/** What an investor's or a startup's row counts of the votes. */
+export type VoteTally = Pick<InvestorRow, 'likesGiven' | 'likesReceived' | 'matches'>;
+
+export const tallyColumns: readonly Column<VoteTally>[] = [
+  { key: 'likesGiven', label: 'Likes given', value: (row) => row.likesGiven, numeric: true },
+  { key: 'likesReceived', label: 'Likes received', value: (row) => row.likesReceived, numeric: true },
+  { key: 'matches', label: 'Matches', value: (row) => row.matches, numeric: true },
+];
 
 const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
 
@@ -39,11 +50,15 @@ export class TableView<Row> {
     });
   });
 
+  readonly emptyText = computed(() => (this.rows().length === 0 ? this.empty.none : this.empty.unmatched));
+
   constructor(
     readonly columns: readonly Column<Row>[],
     /** The text a search looks in. */
     private readonly searchText: (row: Row) => string,
     initial: { key: string; direction: SortDirection },
+    /** What the table says with no row to show: none there yet, or none matching the search. */
+    private readonly empty: { none: string; unmatched: string },
   ) {
     this.sort = signal(initial);
   }

@@ -1,45 +1,34 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 
-import { ApiError } from '../../api/api-error';
 import type { IssuedCode, IssuedCodes, InvestorRow } from '../../api/api-types';
 import { OrganiserApi } from '../../api/organiser-api';
-import { FileDropComponent, type PickedFile } from '../../shared/file-drop.component';
-import { ImportProblemsComponent } from '../../shared/import-problems.component';
-import { checkedOf, valueOf } from '../../shared/input-value';
+import { attempt } from '../../shared/attempt';
+import type { PickedFile } from '../../shared/file-drop.component';
+import { FieldParts } from '../../shared/field.component';
+import { ImportPanelComponent } from '../../shared/import-panel.component';
+import { checkedOf } from '../../shared/input-value';
 import { IssuedCodesComponent } from '../../shared/issued-codes.component';
-import { TableView } from '../../shared/table-view';
+import { TableParts } from '../../shared/table-parts';
+import { TableView, tallyColumns } from '../../shared/table-view';
 
 interface InvestorImport extends IssuedCodes {
   skipped: string[];
   differing: string[];
 }
 
-interface Refusal {
-  message: string;
-  problems: ApiError['problems'];
-  fileName?: string;
-}
-
 const when = new Intl.DateTimeFormat(undefined, { weekday: 'short', hour: '2-digit', minute: '2-digit' });
-
-function refusalOf(error: unknown, fileName?: string): Refusal {
-  const message = error instanceof Error ? error.message : String(error);
-  const problems = error instanceof ApiError ? error.problems : [];
-  return fileName === undefined ? { message, problems } : { message, problems, fileName };
-}
 
 const blankToNull = (text: string) => (text.trim() === '' ? null : text.trim());
 
 @Component({
   selector: 'qn-investors',
-  imports: [FileDropComponent, ImportProblemsComponent, IssuedCodesComponent],
+  imports: [FieldParts, TableParts, ImportPanelComponent, IssuedCodesComponent],
   templateUrl: './investors.page.html',
   styleUrl: './investors.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InvestorsPage {
   private readonly api = inject(OrganiserApi);
-  protected readonly valueOf = valueOf;
   protected readonly checkedOf = checkedOf;
   protected readonly when = when;
 
@@ -49,12 +38,11 @@ export class InvestorsPage {
       { key: 'phone', label: 'Phone', value: (row) => row.phone },
       { key: 'email', label: 'E-mail', value: (row) => row.email },
       { key: 'signedInAt', label: 'Signed in', value: (row) => row.signedInAt },
-      { key: 'likesGiven', label: 'Likes given', value: (row) => row.likesGiven, numeric: true },
-      { key: 'likesReceived', label: 'Likes received', value: (row) => row.likesReceived, numeric: true },
-      { key: 'matches', label: 'Matches', value: (row) => row.matches, numeric: true },
+      ...tallyColumns,
     ],
     (row) => [row.username, row.phone ?? '', row.email ?? ''].join(' '),
     { key: 'username', direction: 'ascending' },
+    { none: 'No investors yet: add one or import a file.', unmatched: 'No investor matches the search.' },
   );
   protected readonly loadProblem = signal<string | undefined>(undefined);
   protected readonly selected = signal<ReadonlySet<string>>(new Set());
@@ -66,14 +54,10 @@ export class InvestorsPage {
   protected readonly newName = signal('');
   protected readonly newPhone = signal('');
   protected readonly newEmail = signal('');
-  protected readonly addRefusal = signal<Refusal | undefined>(undefined);
-
-  protected readonly update = signal(false);
-  protected readonly importRefusal = signal<Refusal | undefined>(undefined);
-  protected readonly importDone = signal<string | undefined>(undefined);
+  protected readonly addProblem = signal<string | undefined>(undefined);
 
   protected readonly issued = signal<readonly IssuedCode[]>([]);
-  protected readonly codesRefusal = signal<Refusal | undefined>(undefined);
+  protected readonly codesProblem = signal<string | undefined>(undefined);
   protected readonly busy = signal(false);
 
   constructor() {
@@ -82,19 +66,13 @@ export class InvestorsPage {
   }
 
   protected async load(): Promise<void> {
-    try {
-      this.table.rows.set(await this.api.get<InvestorRow[]>('investors'));
-      this.loadProblem.set(undefined);
-    } catch (error) {
-      this.loadProblem.set(error instanceof Error ? error.message : String(error));
-    }
+    await attempt(this.loadProblem, async () => this.table.rows.set(await this.api.get<InvestorRow[]>('investors')));
   }
 
   protected async add(event: Event): Promise<void> {
     event.preventDefault();
-    this.addRefusal.set(undefined);
-    await this.working(async () => {
-      try {
+    await this.working(() =>
+      attempt(this.addProblem, async () => {
         const answer = await this.api.post<IssuedCodes>('investors', {
           username: this.newName(),
           phone: blankToNull(this.newPhone()),
@@ -105,38 +83,26 @@ export class InvestorsPage {
         this.newPhone.set('');
         this.newEmail.set('');
         await this.load();
-      } catch (error) {
-        this.addRefusal.set(refusalOf(error));
-      }
-    });
+      }),
+    );
   }
 
-  protected async import(file: PickedFile): Promise<void> {
-    this.importRefusal.set(undefined);
-    this.importDone.set(undefined);
-    await this.working(async () => {
-      try {
-        const answer = await this.api.post<InvestorImport>('investors/import', {
-          csv: file.text,
-          update: this.update(),
-        });
-        this.issued.set(answer.issued);
-        const parts = [`Imported ${answer.issued.length} new investors from ${file.name}.`];
-        if (answer.skipped.length > 0) parts.push(`${answer.skipped.length} already there were left as they are.`);
-        if (this.update() && answer.differing.length > 0) {
-          parts.push(`Updated the phone or e-mail of ${answer.differing.length}.`);
-        } else if (answer.differing.length > 0) {
-          parts.push(
-            `The file gives another phone or e-mail for ${answer.differing.join(', ')}: tick "update" and import again to write them.`,
-          );
-        }
-        this.importDone.set(parts.join(' '));
-        await this.load();
-      } catch (error) {
-        this.importRefusal.set(refusalOf(error, file.name));
+  protected readonly importFile = (file: PickedFile, update: boolean): Promise<string> =>
+    this.working(async () => {
+      const answer = await this.api.post<InvestorImport>('investors/import', { csv: file.text, update });
+      this.issued.set(answer.issued);
+      const parts = [`Imported ${answer.issued.length} new investors from ${file.name}.`];
+      if (answer.skipped.length > 0) parts.push(`${answer.skipped.length} already there were left as they are.`);
+      if (update && answer.differing.length > 0) {
+        parts.push(`Updated the phone or e-mail of ${answer.differing.length}.`);
+      } else if (answer.differing.length > 0) {
+        parts.push(
+          `The file gives another phone or e-mail for ${answer.differing.join(', ')}: tick "update" and import again to write them.`,
+        );
       }
+      await this.load();
+      return parts.join(' ');
     });
-  }
 
   protected toggle(username: string, on: boolean): void {
     const next = new Set(this.selected());
@@ -158,23 +124,20 @@ export class InvestorsPage {
     const names = [...this.selected()];
     const who = all ? 'every investor' : names.length === 1 ? names[0] : `${names.length} investors`;
     if (!window.confirm(`Issue new sign-in codes for ${who}? Their earlier codes and sign-ins stop working.`)) return;
-    this.codesRefusal.set(undefined);
-    await this.working(async () => {
-      try {
+    await this.working(() =>
+      attempt(this.codesProblem, async () => {
         const answer = await this.api.post<IssuedCodes>('investors/codes', all ? { all: true } : { usernames: names });
         this.issued.set(answer.issued);
         this.selected.set(new Set());
         await this.load();
-      } catch (error) {
-        this.codesRefusal.set(refusalOf(error));
-      }
-    });
+      }),
+    );
   }
 
-  private async working(step: () => Promise<void>): Promise<void> {
+  private async working<T>(step: () => Promise<T>): Promise<T> {
     this.busy.set(true);
     try {
-      await step();
+      return await step();
     } finally {
       this.busy.set(false);
     }

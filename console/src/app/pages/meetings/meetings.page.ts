@@ -2,7 +2,8 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 
 import type { MeetingsView, PlanRequest, PlanSummary } from '../../api/api-types';
 import { OrganiserApi } from '../../api/organiser-api';
-import { valueOf } from '../../shared/input-value';
+import { attempt } from '../../shared/attempt';
+import { FieldParts } from '../../shared/field.component';
 import { MeetingGridComponent } from './meeting-grid.component';
 
 /** "15:30-15:45, 17:00-17:10" → each range; commas or new lines between them. */
@@ -22,14 +23,13 @@ function namesOf(text: string): string[] {
 
 @Component({
   selector: 'qn-meetings',
-  imports: [MeetingGridComponent],
+  imports: [FieldParts, MeetingGridComponent],
   templateUrl: './meetings.page.html',
   styleUrl: './meetings.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MeetingsPage {
   private readonly api = inject(OrganiserApi);
-  protected readonly valueOf = valueOf;
   protected readonly view = signal<MeetingsView | undefined>(undefined);
   protected readonly published = computed(() => this.view()?.plan ?? null);
   protected readonly summary = signal<PlanSummary | undefined>(undefined);
@@ -72,33 +72,26 @@ export class MeetingsPage {
 
   private async step(run: () => Promise<PlanSummary>): Promise<void> {
     this.busy.set(true);
-    this.problem.set(undefined);
-    try {
+    await attempt(this.problem, async () => {
       this.summary.set(await run());
       await this.load();
-    } catch (error) {
-      this.problem.set(error instanceof Error ? error.message : String(error));
-    } finally {
-      this.busy.set(false);
-    }
+    });
+    this.busy.set(false);
   }
 
   private async load(): Promise<void> {
-    try {
+    await attempt(this.problem, async () => {
       const view = await this.api.get<MeetingsView>('meetings');
       this.view.set(view);
       const settings = view.plan?.settings;
-      if (settings !== undefined) {
-        this.date.set(settings.date);
-        this.start.set(settings.start);
-        this.end.set(settings.end);
-        this.slotMinutes.set(String(settings.slotMinutes));
-        this.breaks.set(settings.breaks.join(', '));
-        this.tables.set(String(settings.tables));
-        this.tableNames.set((settings.tableNames ?? []).join('\n'));
-      }
-    } catch (error) {
-      this.problem.set(error instanceof Error ? error.message : String(error));
-    }
+      if (settings === undefined) return;
+      this.date.set(settings.date);
+      this.start.set(settings.start);
+      this.end.set(settings.end);
+      this.slotMinutes.set(String(settings.slotMinutes));
+      this.breaks.set(settings.breaks.join(', '));
+      this.tables.set(String(settings.tables));
+      this.tableNames.set((settings.tableNames ?? []).join('\n'));
+    });
   }
 }

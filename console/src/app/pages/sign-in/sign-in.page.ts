@@ -1,11 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 
+import { messageOf } from '../../api/api-error';
 import { SessionState } from '../../api/session-state';
-import { valueOf } from '../../shared/input-value';
+import { BrandMarkComponent } from '../../shared/brand-mark.component';
+import { ValueDirective } from '../../shared/input-value';
 
 @Component({
   selector: 'qn-sign-in',
+  imports: [BrandMarkComponent, ValueDirective],
   templateUrl: './sign-in.page.html',
   styleUrl: './sign-in.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -13,7 +16,6 @@ import { valueOf } from '../../shared/input-value';
 export class SignInPage {
   private readonly session = inject(SessionState);
   private readonly router = inject(Router);
-  protected readonly valueOf = valueOf;
   protected readonly key = signal('');
   protected readonly busy = signal(false);
   /** A refused link's key lands here too. */
@@ -31,7 +33,7 @@ export class SignInPage {
       await this.session.signIn(key);
       await this.router.navigate(['/dashboard']);
     } catch (error) {
-      this.problem.set(error instanceof Error ? error.message : String(error));
+      this.problem.set(messageOf(error));
     } finally {
       this.busy.set(false);
     }

@@ -2,13 +2,16 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 
 import type { StartupRow } from '../../api/api-types';
 import { OrganiserApi } from '../../api/organiser-api';
-import { valueOf } from '../../shared/input-value';
-import { TableView } from '../../shared/table-view';
+import { attempt } from '../../shared/attempt';
+import { FieldParts } from '../../shared/field.component';
+import { TableParts } from '../../shared/table-parts';
+import { TableView, tallyColumns } from '../../shared/table-view';
 
 const when = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
 
 @Component({
   selector: 'qn-startups',
+  imports: [FieldParts, TableParts],
   templateUrl: './startups.page.html',
   styles: `
     .search input {
@@ -19,7 +22,6 @@ const when = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle
 })
 export class StartupsPage {
   private readonly api = inject(OrganiserApi);
-  protected readonly valueOf = valueOf;
   protected readonly when = when;
   protected readonly loadProblem = signal<string | undefined>(undefined);
   protected readonly table = new TableView<StartupRow>(
@@ -28,12 +30,11 @@ export class StartupsPage {
       { key: 'category', label: 'Category', value: (row) => row.category },
       { key: 'teamSize', label: 'Team size', value: (row) => row.teamSize },
       { key: 'signedUpAt', label: 'Signed up', value: (row) => row.signedUpAt, numeric: true },
-      { key: 'likesGiven', label: 'Likes given', value: (row) => row.likesGiven, numeric: true },
-      { key: 'likesReceived', label: 'Likes received', value: (row) => row.likesReceived, numeric: true },
-      { key: 'matches', label: 'Matches', value: (row) => row.matches, numeric: true },
+      ...tallyColumns,
     ],
     (row) => [row.username, row.category ?? '', row.teamSize ?? ''].join(' '),
     { key: 'signedUpAt', direction: 'descending' },
+    { none: 'No startup has signed up yet.', unmatched: 'No startup matches the search.' },
   );
 
   constructor() {
@@ -42,10 +43,6 @@ export class StartupsPage {
   }
 
   private async load(): Promise<void> {
-    try {
-      this.table.rows.set(await this.api.get<StartupRow[]>('startups'));
-    } catch (error) {
-      this.loadProblem.set(error instanceof Error ? error.message : String(error));
-    }
+    await attempt(this.loadProblem, async () => this.table.rows.set(await this.api.get<StartupRow[]>('startups')));
   }
 }
