@@ -136,6 +136,11 @@ const rollback = CompiledQuery.raw('rollback');
  * Kysely's own driver prepares every query again and guards its connection with a lock that
  * wakes every waiter on each release; this one caches statements, waits for another process's
  * write lock without blocking, and makes statements wait only for an open transaction.
+ *
+ * Kysely 0.29 adds that lock itself, above any driver, whenever the adapter reports one connection
+ * (SqliteAdapter does), so kysely is pinned to an exact 0.28 in package.json. Moving on means an
+ * adapter whose supportsMultipleConnections is true (and Migrator from kysely/migration);
+ * test/sqlite-dialect.test.ts fails while the lock is there.
  */
 class CachedSqliteDriver implements Driver {
   readonly #shared: SharedSqlite;

@@ -1,30 +1,6 @@
-import { createRequire } from 'node:module';
 import os from 'node:os';
-import { Worker } from 'node:worker_threads';
-
-const require = createRequire(import.meta.url);
-
-// Each thread has its own read-only connection; in WAL mode readers never wait for the writer,
-// and each statement sees everything committed before it started.
-const workerSource = `
-const { workerData, parentPort } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.file, { fileMustExist: true });
-db.pragma('busy_timeout = 5000');
-db.pragma('query_only = ON');
-const statements = new Map();
-parentPort.on('message', (message) => {
-  if (message === 'stop') { db.close(); process.exit(0); }
-  const { id, sql, parameters } = message;
-  try {
-    let statement = statements.get(sql);
-    if (statement === undefined) statements.set(sql, (statement = db.prepare(sql)));
-    parentPort.postMessage({ id, row: statement.get(parameters) });
-  } catch (error) {
-    parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
-  }
-});
-`;
+import { startThread } from './worker-module.ts';
+import type { ReaderProtocol, ThreadPort } from './sqlite-worker-messages.ts';
 
 interface Pending {
   resolve: (row: unknown) => void;
@@ -32,14 +8,16 @@ interface Pending {
 }
 
 interface Reader {
-  worker: Worker;
+  thread: ThreadPort<ReaderProtocol>;
   pending: Map<number, Pending>;
 }
 
 /**
  * Threads that run a few heavy read-only statements (the list answers) beside the event loop,
  * so that one large answer does not hold up every other request. They keep no state but
- * their prepared statements.
+ * their prepared statements (sqlite-reader.worker.ts). Each has its own read-only connection;
+ * in WAL mode readers never wait for the writer, and each statement sees everything committed
+ * before it started.
  */
 export interface SqliteReaders {
   /** The first row of a read-only statement, or undefined. */
@@ -54,12 +32,10 @@ export function startSqliteReaders(file: string, count = defaultReaderCount): Sq
   let closing = false;
 
   function start(): Reader {
-    const worker = new Worker(workerSource, {
-      eval: true,
-      workerData: { file, driver: require.resolve('better-sqlite3') },
-    });
-    const reader: Reader = { worker, pending: new Map() };
-    worker.on('message', (message: { id: number; row?: unknown; error?: string }) => {
+    const thread = startThread<ReaderProtocol>(new URL('./sqlite-reader.worker.ts', import.meta.url), { file });
+    const { worker } = thread;
+    const reader: Reader = { thread, pending: new Map() };
+    thread.onReply((message) => {
       const pending = reader.pending.get(message.id);
       reader.pending.delete(message.id);
       if (reader.pending.size === 0) worker.unref();
@@ -79,7 +55,7 @@ export function startSqliteReaders(file: string, count = defaultReaderCount): Sq
   function fail(reader: Reader, error: Error) {
     for (const pending of reader.pending.values()) pending.reject(error);
     reader.pending.clear();
-    reader.worker.unref();
+    reader.thread.worker.unref();
   }
 
   const readers = Array.from({ length: count }, start);
@@ -92,18 +68,18 @@ export function startSqliteReaders(file: string, count = defaultReaderCount): Sq
       const id = nextId++;
       return new Promise<R | undefined>((resolve, reject) => {
         // Idle threads do not keep the process alive; busy ones do, until their answer is in.
-        if (reader.pending.size === 0) reader.worker.ref();
+        if (reader.pending.size === 0) reader.thread.worker.ref();
         reader.pending.set(id, { resolve: (row) => resolve(row as R | undefined), reject });
-        reader.worker.postMessage({ id, sql, parameters });
+        reader.thread.send({ id, sql, parameters });
       });
     },
     async close() {
       closing = true;
       await Promise.all(
-        readers.map(({ worker }) => {
-          const exited = new Promise((resolve) => worker.once('exit', resolve));
-          worker.ref();
-          worker.postMessage('stop');
+        readers.map(({ thread }) => {
+          const exited = new Promise((resolve) => thread.worker.once('exit', resolve));
+          thread.worker.ref();
+          thread.send('stop');
           return exited;
         }),
       );

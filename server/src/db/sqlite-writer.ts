@@ -1,47 +1,15 @@
-import { createRequire } from 'node:module';
-import { Worker } from 'node:worker_threads';
 import { DatabaseBusyError, isSqliteBusy } from './database-busy.ts';
+import { startThread } from './worker-module.ts';
+import type { ThreadPort, WriteStatement, WriterProtocol } from './sqlite-worker-messages.ts';
 
-const require = createRequire(import.meta.url);
+export type { WriteStatement } from './sqlite-worker-messages.ts';
 
-// A connection of its own on a thread of its own: writing a batch's pages to the WAL costs more
-// than everything else a vote does, and here it does not hold up the event loop. Waiting for
-// another process's lock is SQLite's own busy wait, which may block this thread and nothing else.
-const workerSource = `
-const { workerData, parentPort } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.file, { fileMustExist: true });
-db.pragma('synchronous = NORMAL');
-db.pragma('foreign_keys = ON');
-db.pragma('wal_autocheckpoint = 20000');
-db.pragma('busy_timeout = ' + workerData.busyWaitMs);
-const statements = new Map();
-const prepared = (sql) => {
-  let statement = statements.get(sql);
-  if (statement === undefined) statements.set(sql, (statement = db.prepare(sql)));
-  return statement;
-};
-const runAll = db.transaction((batch) => {
-  for (const { sql, parameters } of batch) prepared(sql).run(parameters);
-});
-parentPort.on('message', (message) => {
-  if (message === 'stop') { db.close(); process.exit(0); }
-  const { id, batch } = message;
-  try {
-    runAll.immediate(batch);
-    parentPort.postMessage({ id });
-  } catch (error) {
-    parentPort.postMessage({ id, error: { message: error instanceof Error ? error.message : String(error), code: error?.code } });
-  }
-});
-`;
-
-export interface WriteStatement {
-  sql: string;
-  parameters: readonly unknown[];
-}
-
-/** Writes batches of statements on their own thread, each batch in one IMMEDIATE transaction. */
+/**
+ * Writes batches of statements on their own thread (sqlite-writer.worker.ts), each batch in one
+ * IMMEDIATE transaction. Writing a batch's pages to the WAL costs more than everything else a vote
+ * does, and there it does not hold up the event loop. Waiting for another process's lock is
+ * SQLite's own busy wait, which may block that thread and nothing else.
+ */
 export interface SqliteWriter {
   /**
    * Resolves once the batch is committed; rejects with DatabaseBusyError when another process held
@@ -65,30 +33,31 @@ export function startSqliteWriter(file: string, busyWaitMs: number): SqliteWrite
   const pending = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
   let nextId = 0;
   let closing = false;
-  let worker = start();
+  let thread = start();
 
-  function start(): Worker {
-    const started = new Worker(workerSource, {
-      eval: true,
-      workerData: { file, busyWaitMs, driver: require.resolve('better-sqlite3') },
+  function start(): ThreadPort<WriterProtocol> {
+    const started = startThread<WriterProtocol>(new URL('./sqlite-writer.worker.ts', import.meta.url), {
+      file,
+      busyWaitMs,
     });
-    started.on('message', (message: { id: number; error?: { message: string; code?: string } }) => {
+    const { worker } = started;
+    started.onReply((message) => {
       const waiting = pending.get(message.id);
       pending.delete(message.id);
-      if (pending.size === 0) started.unref();
+      if (pending.size === 0) worker.unref();
       if (message.error === undefined) waiting?.resolve();
       else {
         const error = new SqliteWriteError(message.error.message, message.error.code);
         waiting?.reject(isSqliteBusy(error) ? new DatabaseBusyError() : error);
       }
     });
-    started.on('error', (error) => failAll(error));
-    started.on('exit', (code) => {
+    worker.on('error', (error) => failAll(error));
+    worker.on('exit', (code) => {
       failAll(new Error(`the SQLite writer exited with code ${code}`));
       // A writer that died is replaced: one crash costs the batch in flight, not every later vote.
-      if (!closing) worker = start();
+      if (!closing) thread = start();
     });
-    started.unref();
+    worker.unref();
     return started;
   }
 
@@ -102,16 +71,17 @@ export function startSqliteWriter(file: string, busyWaitMs: number): SqliteWrite
       const id = nextId++;
       return new Promise<void>((resolve, reject) => {
         // An idle thread does not keep the process alive; one with a batch does, until it is in.
-        if (pending.size === 0) worker.ref();
+        if (pending.size === 0) thread.worker.ref();
         pending.set(id, { resolve, reject });
-        worker.postMessage({ id, batch });
+        thread.send({ id, batch });
       });
     },
     async close() {
       closing = true;
+      const { worker } = thread;
       const exited = new Promise((resolve) => worker.once('exit', resolve));
       worker.ref();
-      worker.postMessage('stop');
+      thread.send('stop');
       await exited;
     },
   };

@@ -1,0 +1,38 @@
+// The writer thread: a connection of its own that commits each batch in one IMMEDIATE transaction.
+import Database from 'better-sqlite3';
+import { parentOf, type WriteStatement, type WriterProtocol } from './sqlite-worker-messages.ts';
+
+const parent = parentOf<WriterProtocol>();
+const db = new Database(parent.data.file, { fileMustExist: true });
+db.pragma('synchronous = NORMAL');
+db.pragma('foreign_keys = ON');
+db.pragma('wal_autocheckpoint = 20000');
+db.pragma(`busy_timeout = ${parent.data.busyWaitMs}`);
+
+const statements = new Map<string, Database.Statement>();
+function prepared(sql: string): Database.Statement {
+  let statement = statements.get(sql);
+  if (statement === undefined) statements.set(sql, (statement = db.prepare(sql)));
+  return statement;
+}
+
+const runAll = db.transaction((batch: readonly WriteStatement[]) => {
+  for (const { sql, parameters } of batch) prepared(sql).run(parameters);
+});
+
+parent.onRequest((request) => {
+  if (request === 'stop') {
+    db.close();
+    process.exit(0);
+  }
+  const { id, batch } = request;
+  try {
+    runAll.immediate(batch);
+    parent.reply({ id });
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    // SQLite's code (SQLITE_BUSY, SQLITE_CONSTRAINT_…) is what the starter tells a busy wait by.
+    const code = error instanceof Error && 'code' in error && typeof error.code === 'string' ? error.code : undefined;
+    parent.reply({ id, error: code === undefined ? { message } : { message, code } });
+  }
+});
