@@ -8,7 +8,7 @@ import ExcelJS from 'exceljs';
 import type { Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database, Direction, Role } from '../src/db/schema.ts';
-import { runCli } from '../src/cli/run-cli.ts';
+import { organiserTool } from './support/cli-run.ts';
 import { createTestDatabase, dialects, type TestDatabase } from './support/test-database.ts';
 
 const minute = 60_000;
@@ -87,24 +87,18 @@ async function workbookRows(file: string): Promise<ExcelJS.Row[]> {
 describe.each(dialects)('exports on %s', (dialect) => {
   let database: TestDatabase;
   let ids: Awaited<ReturnType<typeof seedEvent>>;
-  let out: string[];
-  let err: string[];
   let dir: string;
-  const run = (...argv: string[]) =>
-    runCli(argv, {
-      db: database.db,
-      clock: () => nine,
-      out: (text) => out.push(text),
-      err: (text) => err.push(text),
-      codes: () => Promise.reject(new Error('no export issues codes')),
-      timeZone: 'Europe/Berlin',
-    });
+  const { run, out, err, clear } = organiserTool(() => ({
+    db: database.db,
+    clock: () => nine,
+    codes: () => Promise.reject(new Error('no export issues codes')),
+    timeZone: 'Europe/Berlin',
+  }));
 
   beforeEach(async () => {
     database = await createTestDatabase(dialect);
     ids = await seedEvent(database.db);
-    out = [];
-    err = [];
+    clear();
     dir = mkdtempSync(path.join(tmpdir(), 'quendara-exports-'));
   });
   afterEach(async () => {
@@ -254,11 +248,11 @@ describe.each(dialects)('exports on %s', (dialect) => {
       ['attendance', 'export'],
       ['attendance', 'summary'],
     ]) {
-      err = [];
+      clear();
       expect(await run(...command, ...options.map((option) => option.replace('OUT', dir)))).toBe(1);
       expect(err).toEqual([expect.stringContaining(message)]);
+      expect(out).toEqual([]);
     }
-    expect(out).toEqual([]);
     expect(readdirSync(dir)).toEqual([]);
   });
 });

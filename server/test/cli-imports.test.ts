@@ -2,9 +2,9 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runCli } from '../src/cli/run-cli.ts';
 import { findInvestorByCode } from '../src/features/investors/investor-codes.ts';
 import { normaliseSigninCode } from '../src/features/investors/signin-code.ts';
+import { organiserTool } from './support/cli-run.ts';
 import { startTime } from './support/harness.ts';
 import { createTestDatabase, dialects, type TestDatabase } from './support/test-database.ts';
 
@@ -12,8 +12,6 @@ const codeKey = 'import-test-code-key';
 
 describe.each(dialects)('imports again on %s', (dialect) => {
   let database: TestDatabase;
-  let out: string[];
-  let err: string[];
   const dir = mkdtempSync(path.join(tmpdir(), 'quendara-imports-'));
   let files = 0;
   const file = (text: string) => {
@@ -21,14 +19,11 @@ describe.each(dialects)('imports again on %s', (dialect) => {
     writeFileSync(target, text);
     return target;
   };
-  const run = (...argv: string[]) =>
-    runCli(argv, {
-      db: database.db,
-      clock: () => startTime,
-      out: (text) => out.push(text),
-      err: (text) => err.push(text),
-      codes: async () => ({ key: codeKey, publicUrl: 'http://event.test/' }),
-    });
+  const { run, out, err, clear } = organiserTool(() => ({
+    db: database.db,
+    clock: () => startTime,
+    codes: async () => ({ key: codeKey, publicUrl: 'http://event.test/' }),
+  }));
   const issued = () => out.map((line) => JSON.parse(line) as { username: string; code: string });
   const investors = () =>
     database.db
@@ -42,8 +37,7 @@ describe.each(dialects)('imports again on %s', (dialect) => {
 
   beforeEach(async () => {
     database = await createTestDatabase(dialect);
-    out = [];
-    err = [];
+    clear();
     const first = 'username,phone,email\nAna,0123456789,ana@vc.example\nBo,,bo@vc.example\nCy,,\n';
     expect(await run('investor', 'import', file(first), '--json')).toBe(0);
   });
@@ -54,8 +48,7 @@ describe.each(dialects)('imports again on %s', (dialect) => {
   it('skips the investors already there, keeping their codes, and says which differ from the file', async () => {
     const [ana] = issued();
     const before = await investors();
-    out = [];
-    err = [];
+    clear();
     const again = 'username,phone,email\n ana ,0123456789,\nBo,0111111111,bo@vc.example\nCy,,\nDee,,\n';
     expect(await run('investor', 'import', file(again), '--json')).toBe(0);
     expect(err).toEqual([
@@ -70,8 +63,7 @@ describe.each(dialects)('imports again on %s', (dialect) => {
 
   it('updates phone and e-mail with --update, a blank cell keeping what is stored, and issues no new codes', async () => {
     const before = await investors();
-    out = [];
-    err = [];
+    clear();
     const changed = 'username,phone,email\nAna,,ana@fund.example\nBo,0111111111,\nCy,,\n';
     expect(await run('investor', 'import', file(changed), '--update', '--json')).toBe(0);
     expect(err).toEqual([
@@ -90,7 +82,7 @@ describe.each(dialects)('imports again on %s', (dialect) => {
   it('refuses an update to a phone number that another user has', async () => {
     expect(await run('investor', 'add', 'Eve', '--phone', '0222222222')).toBe(0);
     const before = await database.snapshot();
-    err = [];
+    clear();
     expect(await run('investor', 'import', file('username,phone,email\nBo,0222222222,\n'), '--update')).toBe(1);
     expect(err).toEqual(['line 2: phone 0222222222 already belongs to a user', 'nothing was written']);
     expect(await database.snapshot()).toBe(before);
@@ -98,7 +90,7 @@ describe.each(dialects)('imports again on %s', (dialect) => {
 
   it('names every fault of every line, a short row among them', async () => {
     const before = await database.snapshot();
-    err = [];
+    clear();
     const bad =
       'username,phone,email\nann,12345,ann@vc\nbob,123\ncid,,cid@vc.example,extra\n,0000000000,x\nAna,0123456789,\n';
     expect(await run('investor', 'import', file(bad))).toBe(1);
@@ -114,7 +106,7 @@ describe.each(dialects)('imports again on %s', (dialect) => {
 
   it('skips barcodes already there, or updates their labels with --update', async () => {
     expect(await run('barcode', 'import', file('code,label\nGATE-A,Main\nGATE-B,Hall B\nGATE-C,\n'))).toBe(0);
-    out = [];
+    clear();
     const again = file('code,label\nGATE-A,Main entrance\nGATE-B,\nGATE-C,\nGATE-D,Back door\n');
     expect(await run('barcode', 'import', again)).toBe(0);
     expect(out).toEqual([
@@ -122,7 +114,7 @@ describe.each(dialects)('imports again on %s', (dialect) => {
       'skipped 3 barcodes already there: GATE-A, GATE-B, GATE-C',
       'the file gives another label for GATE-A; import again with --update to write them',
     ]);
-    out = [];
+    clear();
     expect(await run('barcode', 'import', again, '--update')).toBe(0);
     expect(out).toEqual([
       'imported 0 barcodes',

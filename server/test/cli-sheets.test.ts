@@ -6,9 +6,9 @@ import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { runCli } from '../src/cli/run-cli.ts';
 import { findInvestorByCode } from '../src/features/investors/investor-codes.ts';
 import { normaliseSigninCode } from '../src/features/investors/signin-code.ts';
+import { organiserTool } from './support/cli-run.ts';
 import { startTime } from './support/harness.ts';
 import { createTestDatabase, dialects, type TestDatabase } from './support/test-database.ts';
 
@@ -37,22 +37,16 @@ async function codesOnPage(file: string, page: number): Promise<string[]> {
 
 describe.each(dialects)('printed sheets on %s', (dialect) => {
   let database: TestDatabase;
-  let out: string[];
-  let err: string[];
   let dir: string;
-  const run = (...argv: string[]) =>
-    runCli(argv, {
-      db: database.db,
-      clock: () => startTime,
-      out: (text) => out.push(text),
-      err: (text) => err.push(text),
-      codes: async () => ({ key: codeKey, publicUrl: 'http://event.test:3000/' }),
-    });
+  const { run, out, err, clear } = organiserTool(() => ({
+    db: database.db,
+    clock: () => startTime,
+    codes: async () => ({ key: codeKey, publicUrl: 'http://event.test:3000/' }),
+  }));
 
   beforeEach(async () => {
     database = await createTestDatabase(dialect);
-    out = [];
-    err = [];
+    clear();
     dir = mkdtempSync(path.join(tmpdir(), 'quendara-sheets-'));
   });
   afterEach(async () => {
@@ -80,8 +74,7 @@ describe.each(dialects)('printed sheets on %s', (dialect) => {
     names[1] = 'Zoë Łukasiewicz';
     writeFileSync(path.join(dir, 'investors.csv'), `username\n${names.join('\n')}\n`);
     expect(await run('investor', 'import', path.join(dir, 'investors.csv'))).toBe(0);
-    out = [];
-    err = [];
+    clear();
     const file = path.join(dir, 'badges.pdf');
     expect(await run('investor', 'badges', '--out', file, '--json')).toBe(0);
     expect(err.at(-1)).toBe(`wrote 9 badges on 2 pages to ${file}; print at actual size (100 %, not fit to page)`);
@@ -118,7 +111,7 @@ describe.each(dialects)('printed sheets on %s', (dialect) => {
     await run('investor', 'add', 'Ana');
     await run('investor', 'add', '李雷');
     const before = await database.snapshot();
-    err = [];
+    clear();
     expect(await run(...argv.map((arg) => arg.replace('OUT', dir)))).toBe(1);
     expect(err).toEqual([expect.stringContaining(message)]);
     expect(await database.snapshot()).toBe(before);

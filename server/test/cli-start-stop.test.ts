@@ -1,9 +1,6 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { spawnServer } from './support/server-process.ts';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -23,33 +20,19 @@ describe('npm start', () => {
     // Ctrl-C in a terminal: every process of the foreground group gets SIGINT.
     ['Ctrl-C', (npm: number) => process.kill(-npm, 'SIGINT')],
   ])('stops the server on %s', { timeout: 60_000 }, async (_case, signal) => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'quendara-start-'));
     // Its own process group, so that the test can end every process it started and no other.
-    const npm = spawn('npm', ['start', '--', '--no-demo'], {
+    const server = spawnServer('npm', ['start', '--', '--no-demo'], {
       cwd: repoRoot,
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        WORKERS: '1',
-        LOG_LEVEL: 'warn',
-        DATABASE_URL: `file:${path.join(dir, 'event.sqlite')}`,
-        WEB_ROOT: dir,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { HOST: '127.0.0.1', WORKERS: '1' },
       detached: true,
     });
-    const pid = npm.pid;
+    const pid = server.child.pid;
     if (pid === undefined) throw new Error('npm did not start');
     try {
-      let output = '';
-      npm.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      npm.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      await expect.poll(() => /localhost:(\d+)/.exec(output)?.[1], { timeout: 40_000 }).toBeDefined();
-      const port = /localhost:(\d+)/.exec(output)?.[1] ?? '';
+      const port = await server.port(40_000);
       expect(await answers(port)).toBe(true);
 
-      const exited = new Promise((resolve) => npm.once('exit', resolve));
+      const exited = new Promise((resolve) => server.child.once('exit', resolve));
       signal(pid);
       await exited;
       await expect.poll(() => answers(port), { timeout: 15_000 }).toBe(false);
@@ -73,7 +56,7 @@ describe('npm start', () => {
       } catch {
         // Already gone.
       }
-      rmSync(dir, { recursive: true, force: true });
+      server.removeFolder();
     }
   });
 });

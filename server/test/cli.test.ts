@@ -5,9 +5,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PDFDocument } from 'pdf-lib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runCli } from '../src/cli/run-cli.ts';
+import { openDatabase } from '../src/db/connection.ts';
 import { findInvestorByCode } from '../src/features/investors/investor-codes.ts';
 import { normaliseSigninCode } from '../src/features/investors/signin-code.ts';
+import { organiserTool } from './support/cli-run.ts';
 import { startTime } from './support/harness.ts';
 import { createTestDatabase, dialects, type TestDatabase } from './support/test-database.ts';
 
@@ -15,28 +16,22 @@ const codeKey = 'cli-test-code-key';
 
 describe.each(dialects)("the organiser's tool on %s", (dialect) => {
   let database: TestDatabase;
-  let out: string[];
-  let err: string[];
   const dir = mkdtempSync(path.join(tmpdir(), 'quendara-cli-'));
   const file = (name: string, text: string) => {
     const target = path.join(dir, name);
     writeFileSync(target, text);
     return target;
   };
-  const run = (...argv: string[]) =>
-    runCli(argv, {
-      db: database.db,
-      clock: () => startTime,
-      out: (t) => out.push(t),
-      err: (t) => err.push(t),
-      codes: async () => ({ key: codeKey, publicUrl: 'http://event.test:3000/' }),
-      timeZone: 'Europe/Berlin',
-    });
+  const { run, out, err, clear } = organiserTool(() => ({
+    db: database.db,
+    clock: () => startTime,
+    codes: async () => ({ key: codeKey, publicUrl: 'http://event.test:3000/' }),
+    timeZone: 'Europe/Berlin',
+  }));
 
   beforeEach(async () => {
     database = await createTestDatabase(dialect);
-    out = [];
-    err = [];
+    clear();
   });
   afterEach(async () => {
     await database.drop();
@@ -154,7 +149,7 @@ describe.each(dialects)("the organiser's tool on %s", (dialect) => {
       '\ufeffinvestor_id,investor,investor_phone,investor_status,startup_id,startup,startup_phone,startup_status,mutual,last_vote_at\n' +
         `${ivy},ivy,9990001111,like,${startup},Nimbus,1112223334,,no,2025-03-14T10:00:00+01:00\n`,
     );
-    out = [];
+    clear();
     expect(await run('attendance', 'export')).toBe(0);
     expect(out.join('\n')).toBe(
       'at,direction,barcode,label,user_id,name,role\n2025-03-14T10:00:00+01:00,in,GATE-A,Main,,Nimbus,startup',
@@ -203,7 +198,7 @@ describe.each(dialects)("the organiser's tool on %s", (dialect) => {
       await database.db.insertInto('barcodes').values({ code, label: null, created_at: 0 }).execute();
     }
     for (const sheet of [path.join(dir, `refused-${dialect}.svg`), path.join(dir, `refused-${dialect}.pdf`)]) {
-      err = [];
+      clear();
       expect(await run('barcode', 'print', '--out', sheet)).toBe(1);
       expect(err).toHaveLength(1);
       expect(err[0]).toContain(message);
@@ -215,8 +210,7 @@ describe.each(dialects)("the organiser's tool on %s", (dialect) => {
     await run('investor', 'add', 'Ana', '--phone', '0123456789');
     await run('investor', 'add', 'Ben');
     const [first] = out;
-    out.length = 0;
-    err.length = 0;
+    clear();
     const codesCsv = path.join(dir, `codes-${dialect}.csv`);
     expect(await run('investor', 'code', 'ana', '--codes-out', codesCsv)).toBe(0);
     expect(err).toEqual([
@@ -253,6 +247,52 @@ describe.each(dialects)("the organiser's tool on %s", (dialect) => {
       'name the investors, or give --all (not both)',
     ]);
     expect(await database.snapshot()).toBe(before);
+  });
+
+  it('publishes one of two meeting plans made at the same moment, and tells the other run why not', async () => {
+    const user = async (role: 'investor' | 'startup', username: string) =>
+      (
+        await database.db
+          .insertInto('users')
+          .values({ role, username, username_key: username.toLowerCase(), created_at: 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const investors = [await user('investor', 'Ana'), await user('investor', 'Ben')];
+    const startups = [await user('startup', 'Nimbus'), await user('startup', 'Cirrus')];
+    for (const investor of investors) {
+      for (const startup of startups) {
+        await database.db
+          .insertInto('votes')
+          .values([
+            { voter_id: investor, person_id: startup, status: 'like', voted_at: startTime },
+            { voter_id: startup, person_id: investor, status: 'like', voted_at: startTime },
+          ])
+          .execute();
+      }
+    }
+    // A second run of the tool, with a connection of its own, as another terminal would have.
+    const elsewhere = openDatabase(database.target);
+    try {
+      // Connected before the race, so that neither run is a connection behind.
+      await elsewhere.db.selectFrom('meeting_plan').select('id').execute();
+      const other = organiserTool(() => ({
+        db: elsewhere.db,
+        clock: () => startTime,
+        codes: () => Promise.reject(new Error('planning issues no codes')),
+        timeZone: 'Europe/Berlin',
+      }));
+      const plan = ['meetings', 'plan', '--start', '14:00', '--end', '15:00', '--slot', '15', '--tables', '2'];
+      const [here, there] = await Promise.all([run(...plan), other.run(...plan)]);
+      expect([here, there].sort()).toEqual([0, 1]);
+      // One sentence, the one a run that started after the other gets.
+      expect(here === 1 ? err : other.err).toEqual([
+        expect.stringMatching(/^a meeting plan is already published \(4 meetings\)\. Run meetings place to keep/),
+      ]);
+      expect(await database.db.selectFrom('meetings').select('investor_id').execute()).toHaveLength(4);
+    } finally {
+      await elsewhere.destroy();
+    }
   });
 
   it('explains itself: --help, an unknown command, a missing argument', async () => {

@@ -2,29 +2,25 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runCli } from '../src/cli/run-cli.ts';
 import type { Database } from '../src/db/schema.ts';
 import type { IssuedCode } from '../src/features/investors/investor-codes.ts';
 import { loadSigninCodeKey } from '../src/features/investors/signin-code-key.ts';
 import { publicUrl } from '../src/http/served-hosts.ts';
 import { addInvestor, addStartup, getAs, startHarness, testSettings, vote, type Harness } from './support/harness.ts';
+import { organiserTool } from './support/cli-run.ts';
 import { asOrganiser, consoleCookie, organiserKey } from './support/organiser.ts';
 import { dialects } from './support/test-database.ts';
 import type { Kysely } from 'kysely';
 
 /** The organiser's tool on a harness's database, as `npm run event --` runs it. */
 async function tool(h: Harness, ...argv: string[]): Promise<{ code: number; out: string[]; err: string[] }> {
-  const out: string[] = [];
-  const err: string[] = [];
   const { db } = h.database;
-  const code = await runCli(argv, {
+  const { run, out, err } = organiserTool(() => ({
     db,
     clock: h.now,
-    out: (text) => out.push(text),
-    err: (text) => err.push(text),
     codes: async () => ({ key: await loadSigninCodeKey(db, undefined), publicUrl: publicUrl(testSettings()) }),
-  });
-  return { code, out, err };
+  }));
+  return { code: await run(...argv), out, err };
 }
 
 const investorsOf = (db: Kysely<Database>) =>

@@ -1,7 +1,3 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -16,8 +12,10 @@ import {
   signUpForm,
   startHarness,
   testSettings,
+  verifyNumber,
   type Harness,
 } from './support/harness.ts';
+import { spawnServer } from './support/server-process.ts';
 import { dialects } from './support/test-database.ts';
 
 /** A second server on the same database, with a connection of its own: all it shares is the database. */
@@ -65,15 +63,11 @@ describe.each(dialects)('two servers on one %s database', (dialect) => {
     expect((list.json() as { body: unknown[] }).body).toEqual([]);
 
     const number = '6543210987';
-    await first.get('/api/authorizations/login', { number });
-    const code6 = first.sent.at(-1)?.code ?? '';
-    const verified = (await first.get('/api/authorizations/verifyLogin', { number, otp: code6 })).json() as {
-      body: { signupToken: string };
-    };
+    const { signupToken } = (await verifyNumber(first, number)) as { signupToken: string };
     const created = await second.inject({
       method: 'POST',
       url: '/api/users',
-      headers: bearer(verified.body.signupToken),
+      headers: bearer(signupToken),
       payload: signUpForm(number),
     });
     expect(created.statusCode).toBe(200);
@@ -95,37 +89,24 @@ describe.each(dialects)('two servers on one %s database', (dialect) => {
 
 describe('WORKERS=2 npm start', () => {
   it('serves from two processes on one port and stops them all on SIGTERM', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'quendara-workers-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    const server = spawnServer(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: fileURLToPath(new URL('..', import.meta.url)),
-      env: {
-        ...process.env,
-        WORKERS: '2',
-        PORT: '0',
-        DEMO: 'off',
-        LOG_LEVEL: 'warn',
-        DATABASE_URL: `file:${path.join(dir, 'event.sqlite')}`,
-        WEB_ROOT: dir,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { WORKERS: '2', DEMO: 'off' },
     });
     try {
-      let output = '';
-      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      await expect.poll(() => /localhost:(\d+)/.exec(output)?.[1], { timeout: 20_000 }).toBeDefined();
-      expect(output).toContain('2 server processes');
-      const port = /localhost:(\d+)/.exec(output)?.[1];
+      const port = await server.port(20_000);
+      expect(server.output()).toContain('2 server processes');
       for (let i = 0; i < 4; i++) {
         const response = await fetch(`http://127.0.0.1:${port}/api/health`, { headers: { connection: 'close' } });
         expect(response.status).toBe(200);
       }
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
+      const exited = new Promise((resolve) => server.child.once('exit', resolve));
+      server.child.kill('SIGTERM');
       expect(await exited).toBe(0);
       await expect(fetch(`http://127.0.0.1:${port}/api/health`)).rejects.toThrow();
     } finally {
-      child.kill('SIGKILL');
-      rmSync(dir, { recursive: true, force: true });
+      server.child.kill('SIGKILL');
+      server.removeFolder();
     }
   });
 });

@@ -3,11 +3,11 @@ import { createAttendanceService } from '../features/attendance/attendance-servi
 import { deleteBarcode } from '../features/attendance/barcode-repository.ts';
 import { addBarcode, importBarcodes } from './barcode-import.ts';
 import { barcodeSheet } from './barcode-sheet.ts';
-import { checkFolderOf, CliError, readUserFile, str, type Command } from './command.ts';
+import { CliError, readUserFile, str, type Command } from './command.ts';
 import { blankToNull, readCsvRows } from './csv-rows.ts';
 import { GateCodeError } from './gate-code.ts';
 import { countOf, nameList } from './import-report.ts';
-import { printAdvice, sheetTarget, writeSheet } from './sheet-file.ts';
+import { printAdvice, sheetOut, writeSheet } from './sheet-file.ts';
 
 export const barcodeCommands: Record<string, Command> = {
   'barcode add': {
@@ -96,8 +96,7 @@ export const barcodeCommands: Record<string, Command> = {
     positionals: 0,
     options: { out: { type: 'string' } },
     async run(ctx, _args, values) {
-      const target = sheetTarget(str(values.out) ?? 'gates.pdf');
-      checkFolderOf(target.out);
+      const target = sheetOut(values, 'gates.pdf');
       const barcodes = await createAttendanceService(ctx.db, ctx.clock).gates();
       if (barcodes.length === 0) {
         throw new CliError('no barcodes are registered; add them with barcode add or barcode import first');

@@ -1,8 +1,8 @@
+import { machineTimeZone } from '../features/meetings/venue-time.ts';
 import { CliError, extensionOf, str, writeUserFile, type CliContext, type Options, type Values } from './command.ts';
 import { exportCsv } from './export-csv.ts';
 import type { ExportTable } from './export-table.ts';
 import { exportXlsx } from './export-xlsx.ts';
-import { machineTimeZone } from './local-time.ts';
 import { csvFileContent } from './spreadsheet-csv.ts';
 
 export const exportOptions: Options = { out: { type: 'string' }, format: { type: 'string' } };

@@ -11,7 +11,7 @@ import { exportOptions, exportTarget, exportUsage, writeExport } from './export-
 import { meetingsTable } from './export-tables.ts';
 import { countOf } from './import-report.ts';
 import { meetingsSheet } from './meetings-sheet.ts';
-import { printAdvice, sheetTarget, writeSheet } from './sheet-file.ts';
+import { printAdvice, sheetOut, writeSheet } from './sheet-file.ts';
 
 const conflictMessages: Record<PlanConflict['reason'], (conflict: PlanConflict) => string> = {
   published: (conflict) =>
@@ -196,8 +196,7 @@ export const meetingsCommands: Record<string, Command> = {
     positionals: 0,
     options: { out: { type: 'string' } },
     async run(ctx, _args, values) {
-      const target = sheetTarget(str(values.out) ?? 'tables.pdf');
-      checkFolderOf(target.out);
+      const target = sheetOut(values, 'tables.pdf');
       const timetable = await planning(() => createMeetingService(ctx.db).timetable());
       const pages = await writeSheet(target, meetingsSheet(timetable), 'Meetings by table');
       ctx.err(

@@ -1,4 +1,4 @@
-import { CliError, extensionOf, writeUserFile } from './command.ts';
+import { checkFolderOf, CliError, extensionOf, str, writeUserFile, type Values } from './command.ts';
 import { countOf } from './import-report.ts';
 import { sheetTexts, type Sheet, type SheetText } from './sheet.ts';
 import { charactersWithoutGlyph } from './sheet-fonts.ts';
@@ -17,6 +17,13 @@ export function sheetTarget(out: string): SheetTarget {
   const extension = extensionOf(out);
   if (extension === '.pdf' || extension === '.svg') return { out, format: extension === '.pdf' ? 'pdf' : 'svg' };
   throw new CliError(`cannot tell the format of ${out}; name it .pdf (to print) or .svg`);
+}
+
+/** A sheet command's `--out`, or `fallback`; a wrong format or a missing folder is refused before anything is read. */
+export function sheetOut(values: Values, fallback: string): SheetTarget {
+  const target = sheetTarget(str(values.out) ?? fallback);
+  checkFolderOf(target.out);
+  return target;
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+import { likedBack } from './mutual-likes.ts';
 
 type Db = Kysely<Database>;
 
@@ -16,15 +17,9 @@ export async function voteCounts(db: Db): Promise<{ votes: number; likes: number
 
 /** Pairings that both sides liked, each counted once, from the investor's side. */
 export async function countMutualLikes(db: Db): Promise<number> {
-  const row = await db
-    .selectFrom('votes as a')
-    .innerJoin('votes as b', (join) =>
-      join.onRef('b.voter_id', '=', 'a.person_id').onRef('b.person_id', '=', 'a.voter_id'),
-    )
-    .innerJoin('users as i', 'i.id', 'a.voter_id')
-    .where('i.role', '=', 'investor')
-    .where('a.status', '=', 'like')
-    .where('b.status', '=', 'like')
+  const row = await likedBack(db)
+    .innerJoin('users as investor', 'investor.id', 'given.voter_id')
+    .where('investor.role', '=', 'investor')
     .select(db.fn.countAll<number | string>().as('n'))
     .executeTakeFirst();
   return n(row);

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+import { likedBack } from '../matches/mutual-likes.ts';
 import type { Match } from './types.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -41,17 +42,11 @@ export interface MeetingWithPeople extends StoredMeeting {
 
 /** Every pair of an investor and a startup who liked each other, in (investor, startup) order. */
 export async function mutualMatches(db: Db): Promise<Match[]> {
-  return db
-    .selectFrom('votes as given')
-    .innerJoin('votes as back', (join) =>
-      join.onRef('back.voter_id', '=', 'given.person_id').onRef('back.person_id', '=', 'given.voter_id'),
-    )
+  return likedBack(db)
     .innerJoin('users as investor', 'investor.id', 'given.voter_id')
     .innerJoin('users as startup', 'startup.id', 'given.person_id')
     .where('investor.role', '=', 'investor')
     .where('startup.role', '=', 'startup')
-    .where('given.status', '=', 'like')
-    .where('back.status', '=', 'like')
     .select(['given.voter_id as investorId', 'given.person_id as startupId'])
     .orderBy('given.voter_id')
     .orderBy('given.person_id')
@@ -64,12 +59,6 @@ function textList(json: string, what: string): string[] {
     throw new Error(`the stored meeting plan's ${what} are not a list of texts`);
   }
   return value;
-}
-
-/** How many times the plan was written; undefined while none is published. */
-export async function planRevision(db: Db): Promise<number | undefined> {
-  const row = await db.selectFrom('meeting_plan').select('revision').where('id', '=', 1).executeTakeFirst();
-  return row?.revision;
 }
 
 export async function publishedPlan(db: Db): Promise<PublishedPlan | undefined> {
@@ -105,34 +94,62 @@ export async function publishedPlan(db: Db): Promise<PublishedPlan | undefined> 
   };
 }
 
+/** How many meetings the published plan holds; 0 while none is published. */
+export async function meetingCount(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('meetings')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 // Six values a row: well under SQLite's and PostgreSQL's limits on bound parameters.
 const rowsPerInsert = 1000;
 
-/** Replaces the published plan, its options and every meeting, with this one. */
+/**
+ * Replaces the published plan, its options and every meeting, if the stored plan is still the
+ * revision `written.expected` (undefined: none yet); otherwise writes nothing and returns false.
+ * The plan's one row is claimed first, inserted only where there is none or updated only at the
+ * expected revision, so that of two runs at once the second waits on that row, then finds the
+ * first one's plan.
+ */
 export async function replacePlan(
   trx: Transaction<Database>,
   settings: PlanSettings,
   meetings: readonly StoredMeeting[],
-  written: { at: number; revision: number },
-): Promise<void> {
+  written: { at: number; expected: number | undefined },
+): Promise<boolean> {
+  const plan = {
+    event_date: settings.date,
+    starts: settings.start,
+    ends: settings.end,
+    slot_minutes: settings.slotMinutes,
+    breaks: JSON.stringify(settings.breaks),
+    table_count: settings.tables,
+    table_names: settings.tableNames === null ? null : JSON.stringify(settings.tableNames),
+    time_zone: settings.timeZone,
+    published_at: written.at,
+    revision: (written.expected ?? 0) + 1,
+  };
+  const claimed =
+    written.expected === undefined
+      ? (
+          await trx
+            .insertInto('meeting_plan')
+            .values({ id: 1, ...plan })
+            .onConflict((oc) => oc.column('id').doNothing())
+            .executeTakeFirst()
+        ).numInsertedOrUpdatedRows
+      : (
+          await trx
+            .updateTable('meeting_plan')
+            .set(plan)
+            .where('id', '=', 1)
+            .where('revision', '=', written.expected)
+            .executeTakeFirst()
+        ).numUpdatedRows;
+  if (claimed !== 1n) return false;
   await trx.deleteFrom('meetings').execute();
-  await trx.deleteFrom('meeting_plan').execute();
-  await trx
-    .insertInto('meeting_plan')
-    .values({
-      id: 1,
-      event_date: settings.date,
-      starts: settings.start,
-      ends: settings.end,
-      slot_minutes: settings.slotMinutes,
-      breaks: JSON.stringify(settings.breaks),
-      table_count: settings.tables,
-      table_names: settings.tableNames === null ? null : JSON.stringify(settings.tableNames),
-      time_zone: settings.timeZone,
-      published_at: written.at,
-      revision: written.revision,
-    })
-    .execute();
   for (let i = 0; i < meetings.length; i += rowsPerInsert) {
     await trx
       .insertInto('meetings')
@@ -148,6 +165,7 @@ export async function replacePlan(
       )
       .execute();
   }
+  return true;
 }
 
 /** The published meetings with both people's names and numbers, by time, then table. */

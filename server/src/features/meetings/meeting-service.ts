@@ -182,11 +182,13 @@ export function createMeetingService(db: Kysely<Database>) {
     meetings: StoredMeeting[],
     now: number,
   ): Promise<void> {
-    await db.transaction().execute(async (trx) => {
-      const revision = await repository.planRevision(trx);
-      if (revision !== expected) throw new PlanConflict(expected === undefined ? 'published' : 'changed');
-      await repository.replacePlan(trx, settings, meetings, { at: now, revision: (revision ?? 0) + 1 });
-    });
+    const written = await db
+      .transaction()
+      .execute((trx) => repository.replacePlan(trx, settings, meetings, { at: now, expected }));
+    if (written) return;
+    if (expected !== undefined) throw new PlanConflict('changed');
+    // Another run published first: the same answer as for a run that starts after it.
+    throw new PlanConflict('published', await repository.meetingCount(db));
   }
 
   async function published(): Promise<repository.PublishedPlan> {

@@ -30,7 +30,37 @@ export function parseCalendarDate(text: string): CalendarDate | undefined {
   return { year, month, day };
 }
 
-/** The venue's wall clock; one formatter per zone, since building one is slow. */
+/** The zone the machine runs in; the `TZ` setting chooses another. */
+export function machineTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+const wallClocks = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * The date, the time to the second and the offset of the wall clock in `timeZone`, as parts.
+ * One formatter per zone, since building one is slow; a zone it does not know throws a RangeError.
+ */
+export function wallClockFormat(timeZone: string): Intl.DateTimeFormat {
+  let format = wallClocks.get(timeZone);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+      timeZoneName: 'longOffset',
+    });
+    wallClocks.set(timeZone, format);
+  }
+  return format;
+}
+
+/** The venue's wall clock. */
 export class VenueClock {
   readonly timeZone: string;
   private readonly parts: Intl.DateTimeFormat;
@@ -38,16 +68,7 @@ export class VenueClock {
 
   constructor(timeZone: string | undefined) {
     try {
-      this.parts = new Intl.DateTimeFormat('en-GB', {
-        timeZone,
-        hourCycle: 'h23',
-        year: 'numeric',
-        month: '2-digit',
-        day: '2-digit',
-        hour: '2-digit',
-        minute: '2-digit',
-        second: '2-digit',
-      });
+      this.parts = wallClockFormat(timeZone ?? machineTimeZone());
     } catch {
       throw new PlanOptionsError(`The time zone "${timeZone}" is not known; give one like "Europe/Berlin".`);
     }

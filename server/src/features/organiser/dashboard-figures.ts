@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { allBarcodes } from '../attendance/barcode-repository.ts';
+import { meetingCount } from '../meetings/meeting-repository.ts';
 import type { DashboardFigures, GateOnSite, Timeline } from './console-api.ts';
 import { eventCounts } from './event-counts.ts';
 import { startOfVenueDay } from './venue-day.ts';
@@ -83,10 +84,6 @@ export async function dashboardFigures(db: Db, now: number, timeZone?: string): 
     .where('u.role', '=', 'investor')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirst();
-  const meetings = await db
-    .selectFrom('meetings')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirst();
   return {
     onSite: { total: gates.reduce((sum, gate) => sum + gate.count, 0), gates },
     checkInsToday: count(checkInsToday?.n),
@@ -95,7 +92,7 @@ export async function dashboardFigures(db: Db, now: number, timeZone?: string): 
     votes: totals.votes,
     likes: totals.likes,
     mutualMatches: totals.mutualLikes,
-    meetingsPlanned: count(meetings?.n),
+    meetingsPlanned: await meetingCount(db),
     timeline: await timeline(db, dayStart, now),
   };
 }

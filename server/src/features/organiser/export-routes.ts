@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { machineTimeZone } from '../../cli/local-time.ts';
+import { machineTimeZone } from '../meetings/venue-time.ts';
 import { matchRows } from '../matches/match-rows.ts';
 import type { Database } from '../../db/schema.ts';
 import type { AttendanceService } from '../attendance/attendance-service.ts';

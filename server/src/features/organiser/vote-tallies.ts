@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+import { likedBack } from '../matches/mutual-likes.ts';
 
 export interface Tally {
   likesGiven: number;
@@ -24,13 +25,7 @@ export async function voteTallies(db: Kysely<Database>): Promise<(userId: number
     .groupBy('person_id')
     .select((eb) => ['person_id as id', eb.fn.countAll<number>().as('n')])
     .execute();
-  const mutual = await db
-    .selectFrom('votes as given')
-    .innerJoin('votes as back', (join) =>
-      join.onRef('back.voter_id', '=', 'given.person_id').onRef('back.person_id', '=', 'given.voter_id'),
-    )
-    .where('given.status', '=', 'like')
-    .where('back.status', '=', 'like')
+  const mutual = await likedBack(db)
     .groupBy('given.voter_id')
     .select((eb) => ['given.voter_id as id', eb.fn.countAll<number>().as('n')])
     .execute();
