@@ -46,6 +46,20 @@ export default tseslint.config(
     },
   },
   {
+    // The test kit is plain JavaScript (the benchmarks' .mjs scripts load it without a compiler), typed
+    // by JSDoc that its tsconfig checks; the same type-aware rules hold for it.
+    files: ['testkit/**/*.js'],
+    extends: [...tseslint.configs.recommended],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
     files: ['app/src/**/*.ts'],
     rules: {
       // The package root drags every Ionic component into the first download; each has its own entry.

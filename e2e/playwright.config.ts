@@ -2,8 +2,6 @@ import { defineConfig } from '@playwright/test';
 
 import { chromiumArgs, findChromium } from './support/chromium';
 
-const asRoot = process.getuid?.() === 0;
-
 export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.test.ts',
@@ -25,7 +23,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: findChromium(),
-      args: asRoot ? [...chromiumArgs, '--no-sandbox'] : chromiumArgs,
+      args: chromiumArgs,
     },
   },
   projects: [

@@ -1,11 +1,7 @@
 // Headless Chromium with our drawing code loaded: the picture and icon scripts draw through it.
 import { chromium } from '@playwright/test';
-import { execSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-
-const executablePath =
-  process.env.CHROME_PATH ??
-  execSync('command -v chromium || command -v chromium-browser || command -v google-chrome').toString().trim();
+import { chromiumArgs, findChromium } from '@quendara/testkit/chromium';
 
 export const drawing = `
 function mark(ctx, size, fg) {
@@ -66,7 +62,7 @@ window.pictures = {
 
 /** Opens a page with the drawing code (and any more of it) and hands over a saver: file, JS expression. */
 export async function withCanvasPage(moreDrawing, work) {
-  const browser = await chromium.launch({ executablePath });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
     const page = await browser.newPage();
     await page.setContent(`<script>${drawing}${moreDrawing}</script>`);

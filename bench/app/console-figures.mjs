@@ -1,13 +1,10 @@
 // The organiser's console: its first page at 4x slowdown, and how soon the dashboard follows a phone.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { EventServer, freePort } from '@quendara/testkit/event-server';
+import { addInvestor, asUser } from '@quendara/testkit/seed';
 
-const serverDir = fileURLToPath(new URL('../../server/', import.meta.url));
 const types = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.svg': 'image/svg+xml' };
 
 /** The built console at /organiser/, with an API that knows no session: the sign-in page is its first page. */
@@ -58,45 +55,11 @@ export async function consoleFirstRender(browser, url, loads) {
   return { median: times[Math.floor(times.length / 2)], all: times.map((t) => Math.round(t)) };
 }
 
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
+export { freePort };
 
-function tool(env, ...args) {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', ...args], {
-    cwd: serverDir,
-    env: { ...process.env, ...env },
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) throw new Error(`event ${args.join(' ')}: ${result.stderr}`);
-  return result.stdout;
-}
-
-export async function startServer(port, env) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, ...env },
-    stdio: 'ignore',
-  });
-  process.once('exit', () => child.kill('SIGTERM'));
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error('the event server exited at start');
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/health`)).ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the event server did not start');
+/** The event server on `port` with these settings, answering; `kill()` ends it. */
+export function startServer(port, env) {
+  return EventServer.start({ LOG_LEVEL: 'error', ...env }, { port, name: 'bench' });
 }
 
 /**
@@ -104,24 +67,12 @@ export async function startServer(port, env) {
  * moments, and each time the dashboard's "on site" is timed from the phone's answer to the change.
  */
 export async function dashboardLatency(browser, { port, samples }) {
-  const dir = mkdtempSync(path.join(tmpdir(), 'quendara-bench-console-'));
   const key = 'bench-organiser-key-0123456789';
-  const env = {
-    DATABASE_URL: `file:${path.join(dir, 'event.sqlite')}`,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DEMO: 'off',
-    LOG_LEVEL: 'error',
-    ORGANISER_KEY: key,
-    OTP_HASH_KEY: 'bench-only-key',
-  };
-  const child = await startServer(port, env);
-  const base = `http://127.0.0.1:${port}`;
+  const server = await startServer(port, { ORGANISER_KEY: key });
+  const base = server.url;
   try {
-    tool(env, 'barcode', 'add', 'GATE-A');
-    const { code } = JSON.parse(tool(env, 'investor', 'add', 'walker', '--json').trim());
-    const signedIn = await (await fetch(`${base}/api/users/investorlogin?username=${code}`)).json();
-    const { token, username } = signedIn.body;
+    server.event('barcode', 'add', 'GATE-A');
+    const walker = await addInvestor(server, 'walker');
 
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
@@ -133,10 +84,8 @@ export async function dashboardLatency(browser, { port, samples }) {
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 1500));
       const direction = i % 2 === 0 ? 'checkIn' : 'checkOut';
       const expected = i % 2 === 0 ? '1' : '0';
-      const query = new URLSearchParams({ barcode: 'GATE-A', role: 'investor', name: username });
-      const answer = await fetch(`${base}/api/dorvanstatuses/${direction}?${query}`, {
-        headers: { Authorization: `Bearer ${token}` },
-      });
+      const query = new URLSearchParams({ barcode: 'GATE-A', role: 'investor', name: walker.username });
+      const answer = await server.request(`/api/dorvanstatuses/${direction}?${query}`, asUser(walker));
       if (!answer.ok) throw new Error(`${direction} answered ${answer.status}`);
       const answered = performance.now();
       await page.waitForFunction(
@@ -155,6 +104,6 @@ export async function dashboardLatency(browser, { port, samples }) {
       goal: 2000,
     };
   } finally {
-    child.kill('SIGTERM');
+    await server.stop();
   }
 }

@@ -1,9 +1,10 @@
 // Kills the server with SIGKILL in the middle of a stream of votes, restarts it, and checks that
 // every vote answered with success is stored, and none twice. SQLite always; PostgreSQL when
-// BENCH_DATABASE_URL (or TEST_DATABASE_URL) names a database that may be emptied.
+// BENCH_DATABASE_URL (or TEST_DATABASE_URL) names one, in a fresh schema dropped afterwards.
 import { mkdirSync, writeFileSync } from 'node:fs';
 
-import { BenchServer, type Person, asUser, freePort, getJson, registerStartup, voteUrl } from '../lib/server-process';
+import { EventServer } from '@quendara/testkit/event-server';
+import { type Person, apiJson, asUser, importInvestors, signUpStartup, votePath } from '@quendara/testkit/seed';
 
 const VOTES = Number(process.env['CRASH_VOTES'] ?? 1500);
 const CONCURRENCY = 16;
@@ -20,26 +21,27 @@ interface Outcome {
   storedTwice: number;
 }
 
-async function crashRun(label: string, databaseUrl: string | undefined): Promise<Outcome> {
-  const server = new BenchServer(await freePort(), databaseUrl);
-  await server.start();
+async function crashRun(label: string, postgres: string | undefined): Promise<Outcome> {
+  const server = await EventServer.start(
+    { LOG_LEVEL: 'error' },
+    { name: 'bench', showErrors: true, ...(postgres ? { postgres } : {}) },
+  );
   try {
     return await streamAndKill(label, server);
   } finally {
-    await server.kill('SIGTERM');
+    await server.stop();
   }
 }
 
-async function streamAndKill(label: string, server: BenchServer): Promise<Outcome> {
+async function streamAndKill(label: string, server: EventServer): Promise<Outcome> {
   const tag = `crash${Date.now().toString(36)}`;
-  server.importInvestors(VOTES, tag);
-  const startup = await registerStartup(
+  importInvestors(server, VOTES, tag);
+  const startup = await signUpStartup(server, String(6000000000 + (Date.now() % 999999999)).slice(0, 10), {
+    username: `${tag}-startup`,
+  });
+  const list = await apiJson<{ body: Person[] }>(
     server,
-    String(6000000000 + (Date.now() % 999999999)).slice(0, 10),
-    `${tag}-startup`,
-  );
-  const list = await getJson<{ body: Person[] }>(
-    `${server.url}/api/authorizations/getUserlist?userId=${startup.id}&role=startup`,
+    `/api/authorizations/getUserlist?userId=${startup.id}&role=startup`,
     asUser(startup),
   );
   const investors = list.body.filter((p) => p.username.startsWith(tag));
@@ -55,7 +57,7 @@ async function streamAndKill(label: string, server: BenchServer): Promise<Outcom
       const person = investors[next++];
       if (next >= killAt && !killed) killed = server.kill('SIGKILL');
       try {
-        const response = await fetch(voteUrl(server, startup, person, 'like'), asUser(startup));
+        const response = await server.request(votePath(startup, person, 'like'), asUser(startup));
         if (response.ok) ok.add(person.id);
         else if (response.status < 500) refused++;
         else failed++;
@@ -66,11 +68,12 @@ async function streamAndKill(label: string, server: BenchServer): Promise<Outcom
   }
   await Promise.all(Array.from({ length: CONCURRENCY }, worker));
   await killed;
-  await server.start();
+  await server.resume();
 
   // Sessions are stored, so the startup's sign-in outlives the crash as it would on a phone.
-  const matches = await getJson<{ body: Array<{ investor_name: string; startup_status: string }> }>(
-    `${server.url}/api/authorizations/generateMatch?userId=${startup.id}&role=startup`,
+  const matches = await apiJson<{ body: Array<{ investor_name: string; startup_status: string }> }>(
+    server,
+    `/api/authorizations/generateMatch?userId=${startup.id}&role=startup`,
     asUser(startup),
   );
   const stored = matches.body.filter((m) => m.investor_name.startsWith(tag) && m.startup_status === 'like');
@@ -91,7 +94,7 @@ async function streamAndKill(label: string, server: BenchServer): Promise<Outcom
 const results: Outcome[] = [await crashRun('sqlite', undefined)];
 const postgres = process.env['BENCH_DATABASE_URL'] ?? process.env['TEST_DATABASE_URL'];
 if (postgres) results.push(await crashRun('postgres', postgres));
-else console.log('PostgreSQL skipped: set BENCH_DATABASE_URL to a database that may be written to.');
+else console.log('PostgreSQL skipped: set BENCH_DATABASE_URL to a PostgreSQL server to run it there too.');
 console.table(results);
 mkdirSync(new URL('../results/', import.meta.url), { recursive: true });
 writeFileSync(new URL('../results/crash.json', import.meta.url), JSON.stringify(results, null, 2) + '\n');

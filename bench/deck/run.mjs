@@ -11,7 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 
-import { findChromium } from '../chromium.mjs';
+import { chromiumArgs, findChromium } from '@quendara/testkit/chromium';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const repo = path.resolve(here, '../..');
@@ -98,12 +98,7 @@ const server = await serve(webRoot);
 const origin = `http://127.0.0.1:${server.address().port}`;
 const browser = await chromium.launch({
   executablePath: findChromium(),
-  args: [
-    '--disable-features=OverscrollHistoryNavigation',
-    '--disable-background-networking',
-    '--disable-component-update',
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-  ],
+  args: chromiumArgs,
 });
 try {
   const context = await browser.newContext({

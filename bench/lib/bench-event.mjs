@@ -1,12 +1,13 @@
 // The bench event (2,000 startups, 500 investors, 300,000 votes) on SQLite or PostgreSQL, the
 // event server on it, and everyone signed in as at an event. Loopback only; temp folders only.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { EventServer, freePort, liftedOtpCaps } from '@quendara/testkit/event-server';
+
 import { benchPostgres, countVotes } from './postgres.mjs';
 
 const require = createRequire(import.meta.url);
@@ -67,47 +68,10 @@ export async function seededDatabase(kind, port) {
 
 /** The event server (WORKERS processes on one port) on the bench database. */
 export async function startServer(database, { port, workers = 1 }) {
-  const outbox = path.join(database.dir, 'outbox.jsonl');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--no-demo'], {
-    cwd: path.join(repoRoot, 'server'),
-    env: {
-      ...process.env,
-      ...database.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      WORKERS: String(workers),
-      LOG_LEVEL: 'warn',
-      DEMO: 'off',
-      OTP_SENDER: 'file',
-      OTP_OUTBOX_FILE: outbox,
-      // Every startup asks for a code within seconds, from one block of numbers and one address.
-      OTP_COOLDOWN_SECONDS: '0',
-      OTP_PREFIX_HOURLY_LIMIT: '1000000',
-      OTP_CLIENT_HOURLY_LIMIT: '1000000',
-      OTP_GLOBAL_HOURLY_LIMIT: '10000000',
-      // One key for every process: a code issued by the tool verifies on any of them.
-      OTP_HASH_KEY: 'bench-only-key',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const stopped = new Promise((resolve) => child.once('exit', resolve));
-  const base = `http://127.0.0.1:${port}`;
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-    await stopped;
-  };
-  process.once('exit', () => child.kill('SIGTERM'));
-  for (let i = 0; i < 150; i++) {
-    if (child.exitCode !== null) throw new Error('the server exited at start');
-    try {
-      if ((await fetch(`${base}/api/health`)).ok) return { base, outbox, stop };
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  await stop();
-  throw new Error('the server did not start within 30 s');
+  // Every startup asks for a code within seconds, from one block of numbers and one address.
+  const env = { ...database.env, ...liftedOtpCaps, WORKERS: String(workers) };
+  const server = await EventServer.start(env, { port, name: 'bench', args: ['--no-demo'], showErrors: true });
+  return { base: server.url, outbox: server.outboxFile, stop: () => server.stop() };
 }
 
 /**
@@ -133,17 +97,7 @@ export function signInEveryone(database, server) {
   return JSON.parse(readFileSync(tokensFile, 'utf8'));
 }
 
-/** A port nothing listens on just now. */
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
+export { freePort };
 
 /** Seconds since `started`, for progress lines. */
 export const secondsSince = (started) => `${((Date.now() - started) / 1000).toFixed(1)} s`;

@@ -7,21 +7,12 @@ import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } fr
 import { createRequire } from 'node:module';
 import { tmpdir, userInfo } from 'node:os';
 import path from 'node:path';
+import { freshSchema } from '@quendara/testkit/event-server';
 
 const require = createRequire(import.meta.url);
 const pg = require('pg');
 
 /** @typedef {{ url: string, schema: string, where: string, drop: () => Promise<void> }} BenchPostgres */
-
-async function inSchema(url, sql) {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(sql);
-  } finally {
-    await client.end();
-  }
-}
 
 function tool(name) {
   const onPath = spawnSync('which', [name], { encoding: 'utf8' });
@@ -78,7 +69,6 @@ async function throwawayCluster(port) {
 
 /** @returns {Promise<BenchPostgres>} */
 export async function benchPostgres(port) {
-  const schema = `bench_${Date.now().toString(36)}_${process.pid}`;
   const given = process.env.BENCH_DATABASE_URL;
   const fallback = process.env.TEST_DATABASE_URL;
   const onServer = (url) => ({ url, where: `a fresh schema on ${new URL(url).host}`, stop: async () => {} });
@@ -88,13 +78,13 @@ export async function benchPostgres(port) {
       : tool('initdb') !== undefined || fallback === undefined
         ? await throwawayCluster(port)
         : onServer(fallback);
-  await inSchema(cluster.url, `create schema ${schema}`);
+  const { schema, drop } = await freshSchema(cluster.url, 'bench');
   return {
     url: cluster.url,
     schema,
     where: cluster.where,
     drop: async () => {
-      await inSchema(cluster.url, `drop schema ${schema} cascade`).catch(() => {});
+      await drop().catch(() => {});
       await cluster.stop();
     },
   };

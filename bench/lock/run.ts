@@ -8,8 +8,10 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { EventServer, liftedOtpCaps } from '@quendara/testkit/event-server';
+import { apiJson, asUser, importInvestors, signUpStartup, type SignedIn } from '@quendara/testkit/seed';
 
-import { BenchServer, freePort } from '../lib/server-process';
+import { type BenchRequest, nineRequests } from '../lib/nine-requests';
 
 const SECONDS = Number(process.env['LOCK_BENCH_SECONDS'] ?? 60);
 const RATE = Number(process.env['LOCK_BENCH_RATE'] ?? 200);
@@ -20,97 +22,43 @@ const STARTUPS = 40;
 const INVESTORS = 200;
 const GOAL_MS = 20;
 
-interface SignedIn {
-  id: number;
-  username: string;
-  token: string;
-}
-
 const benchDir = fileURLToPath(new URL('..', import.meta.url));
 const require = createRequire(path.join(benchDir, '..', 'server', 'package.json'));
 
-const server = new BenchServer(await freePort(), undefined, {
-  OTP_HOURLY_LIMIT: '10000',
-  OTP_PREFIX_HOURLY_LIMIT: '1000000',
-  OTP_CLIENT_HOURLY_LIMIT: '1000000',
-  OTP_GLOBAL_HOURLY_LIMIT: '10000000',
-  INVESTOR_SIGNIN_FAILURE_LIMIT: '100000',
-});
+const server = await EventServer.start(
+  { ...liftedOtpCaps, LOG_LEVEL: 'error', INVESTOR_SIGNIN_FAILURE_LIMIT: '100000' },
+  { name: 'bench', showErrors: true },
+);
 const dbFile = server.env['DATABASE_URL']?.slice('file:'.length) ?? '';
 
-async function api<T>(pathAndQuery: string, init?: RequestInit): Promise<T> {
-  const response = await fetch(server.url + pathAndQuery, init);
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${pathAndQuery.split('?')[0]} answered ${response.status}: ${text}`);
-  return JSON.parse(text) as T;
-}
-
-/** A startup through the real sign-in road: code, verification, sign-up with its token. */
-async function registerStartup(number: string, username: string): Promise<SignedIn> {
-  await api(`/api/authorizations/login?number=${number}`);
-  const verified = await api<{ body: { signupToken: string } }>(
-    `/api/authorizations/verifyLogin?number=${number}&otp=${server.lastCode(number)}`,
-  );
-  return api<SignedIn>('/api/users', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${verified.body.signupToken}` },
-    body: JSON.stringify({
-      username,
-      name: username,
-      phoneNumber: number,
-      email: `${username}@example.org`,
-      password: 'bench-password',
-      role: 'startup',
-      about: 'bench',
-    }),
-  });
-}
-
-await server.start();
 let lockHolder: ReturnType<typeof spawn> | undefined;
 try {
-  server.importInvestors(INVESTORS, 'lock');
+  importInvestors(server, INVESTORS, 'lock');
   server.event('barcode', 'add', 'LOCK-GATE', '--label', 'Lock gate');
   const startups: SignedIn[] = [];
-  for (let i = 0; i < STARTUPS; i++) startups.push(await registerStartup(String(5100000000 + i), `lock-startup-${i}`));
+  for (let i = 0; i < STARTUPS; i++) {
+    startups.push(await signUpStartup(server, String(5100000000 + i), { username: `lock-startup-${i}` }));
+  }
   const first = startups[0] as SignedIn;
   const investors = (
-    await api<{ body: { id: number }[] }>(`/api/authorizations/getUserlist?userId=${first.id}&role=startup`, {
-      headers: { authorization: `Bearer ${first.token}` },
-    })
+    await apiJson<{ body: { id: number }[] }>(
+      server,
+      `/api/authorizations/getUserlist?userId=${first.id}&role=startup`,
+      asUser(first),
+    )
   ).body;
   if (investors.length < INVESTORS) throw new Error(`only ${investors.length} investors to vote on`);
 
-  const pick = <T>(items: T[]): T => items[Math.floor(Math.random() * items.length)] as T;
-  const auth = (user: SignedIn): RequestInit => ({ headers: { authorization: `Bearer ${user.token}` } });
-  let fresh = 0;
   /** Every vote goes to a pair never voted on, so every vote answered 200 must be one more row. */
   const votes: { voter: number; person: number; status: number | 'error' }[] = [];
-  const requests: Record<string, () => [string, RequestInit?, number?]> = {
-    investorlogin: () => ['/api/users/investorlogin?username=NOT-A-CODE'],
-    login: () => [`/api/authorizations/login?number=${4100000000 + (fresh++ % 50_000)}`],
-    verifyLogin: () => [`/api/authorizations/verifyLogin?number=${4100000000 + (fresh % 50_000)}&otp=000000`],
-    users: () => [
-      '/api/users',
-      {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({
-          username: 'x',
-          name: 'x',
-          phoneNumber: String(3100000000 + fresh),
-          email: 'x@example.org',
-          password: 'no sign-up token',
-          role: 'startup',
-          about: 'x',
-        }),
-      },
-    ],
-    getUserlist: () => {
-      const user = pick(startups);
-      return [`/api/authorizations/getUserlist?userId=${user.id}&role=startup`, auth(user)];
-    },
-    createStatus: () => {
+  const requests = nineRequests({
+    gate: 'LOCK-GATE',
+    askingNumbers: 4100000000,
+    signUpNumbers: 3100000000,
+    investorCode: () => 'NOT-A-CODE',
+    startups,
+    leavers: startups,
+    vote: () => {
       const n = votes.length;
       const voter = startups[n % STARTUPS] as SignedIn;
       const person = investors[Math.floor(n / STARTUPS) % investors.length] as { id: number };
@@ -121,23 +69,9 @@ try {
         role: 'startup',
         status: n % 2 ? 'like' : 'dislike',
       });
-      return [`/api/authorizations/createStatus?${query}`, auth(voter), n];
+      return [`/api/authorizations/createStatus?${query}`, asUser(voter), n];
     },
-    generateMatch: () => {
-      const user = pick(startups);
-      return [`/api/authorizations/generateMatch?userId=${user.id}&role=startup`, auth(user)];
-    },
-    checkIn: () => {
-      const user = pick(startups);
-      const name = encodeURIComponent(user.username);
-      return [`/api/dorvanstatuses/checkIn?barcode=LOCK-GATE&role=startup&name=${name}`, auth(user)];
-    },
-    checkOut: () => {
-      const user = pick(startups);
-      const name = encodeURIComponent(user.username);
-      return [`/api/dorvanstatuses/checkOut?barcode=LOCK-GATE&role=startup&name=${name}`, auth(user)];
-    },
-  };
+  });
   const names = Object.keys(requests);
   const samples: Record<string, { at: number; ms: number; status: number | 'error' }[]> = Object.fromEntries(
     [...names, 'health'].map((name) => [name, []]),
@@ -163,7 +97,7 @@ try {
     else if (windows.at(-1) !== undefined) (windows.at(-1) as { to: number }).to = at;
   });
 
-  const send = (name: string, [url, init, voteIndex]: [string, RequestInit?, number?]) => {
+  const send = (name: string, [url, init, voteIndex]: BenchRequest) => {
     const at = Date.now();
     const t0 = performance.now();
     return fetch(server.url + url, init)
@@ -198,14 +132,14 @@ try {
       const seconds = (now - started) / 1000;
       for (; sent < Math.floor(seconds * RATE); sent++) {
         const name = names[sent % names.length] as string;
-        inFlight.push(send(name, (requests[name] as () => [string, RequestInit?, number?])()));
+        inFlight.push(send(name, (requests[name] as () => BenchRequest)()));
       }
       for (; probes < Math.floor(seconds * HEALTH_RATE); probes++) inFlight.push(send('health', ['/api/health']));
     }, 5);
   });
   await Promise.all(inFlight);
   lockHolder.kill('SIGTERM');
-  await server.kill('SIGTERM');
+  await server.halt();
 
   // Every vote against the table, after the server has stopped.
   const db = new Database(dbFile, { readonly: true });
@@ -298,5 +232,5 @@ try {
   process.exitCode = Object.values(goals).every((goal) => goal.met) ? 0 : 1;
 } finally {
   lockHolder?.kill('SIGTERM');
-  await server.kill('SIGTERM');
+  await server.stop();
 }

@@ -5,6 +5,7 @@ import { openDatabase, openSqlite } from '../../server/src/db/connection.ts';
 import { CachedSqliteDialect } from '../../server/src/db/sqlite-dialect.ts';
 import { migrateToLatest } from '../../server/src/db/migrate.ts';
 import type { Database } from '../../server/src/db/schema.ts';
+import { usernameKey } from '../../server/src/features/users/user-repository.ts';
 import { benchShape, seededOffset, startupPhone } from './shape.mjs';
 
 const [target, schema] = process.argv.slice(2);
@@ -40,7 +41,7 @@ for (let i = 1; i <= investors; i++) {
     i,
     'investor',
     name,
-    name,
+    usernameKey(name),
     null,
     `9${String(i).padStart(9, '0')}`,
     `${name}@vc.example`,
@@ -57,7 +58,7 @@ for (let s = 1; s <= startups; s++) {
     investors + s,
     'startup',
     name,
-    name.toLowerCase(),
+    usernameKey(name),
     `Founder ${s}`,
     startupPhone(s),
     `team@startup${s}.example`,

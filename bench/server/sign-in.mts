@@ -2,16 +2,16 @@
 // investors type them, startups verify their phone numbers. Writes each user's session token.
 // Usage: tsx bench/server/sign-in.mts <database url> <schema or -> <server url> <otp outbox file> <tokens.json>
 import { writeFileSync } from 'node:fs';
+import { codesSent, runEventTool } from '@quendara/testkit/event-server';
 import {
   askForCode,
-  codesSent,
+  httpApi,
   inParallel,
   issuedCodes,
-  runEventTool,
   signInInvestor,
   signInStartup,
   type SignedIn,
-} from '../lib/server-process.ts';
+} from '@quendara/testkit/seed';
 import { benchShape, startupPhone } from './shape.mjs';
 
 /** Session tokens by user id, as the load script reads them. */
@@ -29,20 +29,21 @@ if (
 }
 const database = { DATABASE_URL: databaseUrl, ...(schema === '-' ? {} : { DATABASE_SCHEMA: schema }) };
 const concurrency = 16;
+const api = httpApi(baseUrl, outbox);
 
 const codes = issuedCodes(runEventTool(database, ['investor', 'code', '--all', '--json']));
 if (codes.length !== benchShape.investors) {
   throw new Error(`the tool issued ${codes.length} codes for ${benchShape.investors} investors`);
 }
-const investors = await inParallel(codes, concurrency, ({ code }) => signInInvestor(baseUrl, code));
+const investors = await inParallel(codes, concurrency, ({ code }) => signInInvestor(api, code));
 
 const phones = Array.from({ length: benchShape.startups }, (_, i) => startupPhone(i + 1));
-await inParallel(phones, concurrency, (phone) => askForCode(baseUrl, phone));
+await inParallel(phones, concurrency, (phone) => askForCode(api, phone));
 const sent = codesSent(outbox);
 const startups = await inParallel(phones, concurrency, (phone) => {
   const code = sent.get(phone);
   if (code === undefined) throw new Error(`no code was sent to ${phone}`);
-  return signInStartup(baseUrl, phone, code);
+  return signInStartup(api, phone, code);
 });
 
 const tokens: BenchTokens = {};

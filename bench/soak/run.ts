@@ -2,83 +2,46 @@
 // p99 per request and the server's memory over the run. SOAK_SECONDS and SOAK_RATE adjust it.
 import { readFileSync, mkdirSync, writeFileSync } from 'node:fs';
 
+import { EventServer, liftedOtpCaps } from '@quendara/testkit/event-server';
 import {
-  BenchServer,
   type SignedIn,
   asUser,
-  freePort,
+  importInvestors,
   inParallel,
-  registerStartup,
   signInInvestor,
-  voteUrl,
-} from '../lib/server-process';
+  signUpStartup,
+  votePath,
+} from '@quendara/testkit/seed';
+
+import { type BenchRequest, nineRequests, pick } from '../lib/nine-requests';
 
 const SECONDS = Number(process.env['SOAK_SECONDS'] ?? 60);
 const RATE = Number(process.env['SOAK_RATE'] ?? 400);
 const STARTUPS = 40;
 const INVESTORS = 200;
 
-const server = new BenchServer(await freePort(), undefined, {
-  OTP_HOURLY_LIMIT: '10000',
-  OTP_PREFIX_HOURLY_LIMIT: '1000000',
-  OTP_CLIENT_HOURLY_LIMIT: '1000000',
-  OTP_GLOBAL_HOURLY_LIMIT: '10000000',
-});
-await server.start();
-const codes = server.importInvestors(INVESTORS, 'soak').map((issued) => issued.code);
+const server = await EventServer.start({ ...liftedOtpCaps, LOG_LEVEL: 'error' }, { name: 'bench', showErrors: true });
+const codes = importInvestors(server, INVESTORS, 'soak').map((issued) => issued.code);
 server.event('barcode', 'add', 'SOAK-GATE', '--label', 'Soak gate');
 const startups: SignedIn[] = [];
-for (let i = 0; i < STARTUPS; i++)
-  startups.push(await registerStartup(server, String(5000000000 + i), `soak-startup-${i}`));
-const investors = await inParallel(codes, 8, (code) => signInInvestor(server.url, code));
+for (let i = 0; i < STARTUPS; i++) {
+  startups.push(await signUpStartup(server, String(5000000000 + i), { username: `soak-startup-${i}` }));
+}
+const investors = await inParallel(codes, 8, (code) => signInInvestor(server, code));
 
-const pick = <T>(items: T[]): T => items[Math.floor(Math.random() * items.length)];
-let fresh = 0;
-const requests: Record<string, () => [string, RequestInit?]> = {
+const requests = nineRequests({
+  gate: 'SOAK-GATE',
+  askingNumbers: 4000000000,
+  signUpNumbers: 3000000000,
   // Typed as a person would: lower case, no hyphen. Each sign-in adds a session.
-  investorlogin: () => [`/api/users/investorlogin?username=${pick(codes).replace('-', '').toLowerCase()}`],
-  login: () => [`/api/authorizations/login?number=${4000000000 + (fresh++ % 50_000)}`],
-  verifyLogin: () => [`/api/authorizations/verifyLogin?number=${4000000000 + (fresh % 50_000)}&otp=000000`],
-  users: () => [
-    '/api/users',
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        username: 'x',
-        name: 'x',
-        phoneNumber: String(3000000000 + fresh),
-        email: 'x',
-        password: 'x',
-        role: 'startup',
-        about: 'x',
-      }),
-    },
-  ],
-  getUserlist: () => {
+  investorCode: () => pick(codes).replace('-', '').toLowerCase(),
+  startups,
+  leavers: investors,
+  vote: (): BenchRequest => {
     const startup = pick(startups);
-    return [`/api/authorizations/getUserlist?userId=${startup.id}&role=startup`, asUser(startup)];
+    return [votePath(startup, pick(investors), Math.random() < 0.5 ? 'like' : 'dislike'), asUser(startup)];
   },
-  createStatus: () => {
-    const startup = pick(startups);
-    const url = voteUrl(server, startup, pick(investors), Math.random() < 0.5 ? 'like' : 'dislike');
-    return [url.slice(server.url.length), asUser(startup)];
-  },
-  generateMatch: () => {
-    const investor = pick(investors);
-    return [`/api/authorizations/generateMatch?userId=${investor.id}&role=investor`, asUser(investor)];
-  },
-  checkIn: () => {
-    const startup = pick(startups);
-    const name = encodeURIComponent(startup.username);
-    return [`/api/dorvanstatuses/checkIn?barcode=SOAK-GATE&role=startup&name=${name}`, asUser(startup)];
-  },
-  checkOut: () => {
-    const investor = pick(investors);
-    const name = encodeURIComponent(investor.username);
-    return [`/api/dorvanstatuses/checkOut?barcode=SOAK-GATE&role=investor&name=${name}`, asUser(investor)];
-  },
-};
+});
 // The rest may be refused on purpose: a wrong code, a sign-up without a sign-up token.
 const mustSucceed = ['investorlogin', 'getUserlist', 'createStatus', 'generateMatch', 'checkIn', 'checkOut'];
 const names = Object.keys(requests);
@@ -126,7 +89,7 @@ await new Promise<void>((resolve) => {
   }, 10);
 });
 memory.push({ second: Math.round((Date.now() - started) / 1000), rssMb: rssMb() });
-await server.kill('SIGTERM');
+await server.stop();
 
 const quantile = (values: number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);

@@ -5,12 +5,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { EventServer } from '../support/event-server';
-import { guardedTest as base } from '../support/fixtures';
+import { test as base } from '../support/fixtures';
 
 const screenshotDir = fileURLToPath(new URL('../screenshots/', import.meta.url));
 
 interface ConsoleWorker {
-  eventServer: EventServer;
   /** The sign-in link the server printed at its first start, on the address the tests use. */
   organiserLink: string;
 }
@@ -26,21 +25,12 @@ async function printedKey(server: EventServer): Promise<string> {
   throw new Error(`The server printed no sign-in link for the console:\n${server.output}`);
 }
 
-/** Each worker has its own event server on a fresh database, started without ORGANISER_KEY. */
+/** Each worker's event server (started without ORGANISER_KEY) and the console link it printed. */
 export const test = base.extend<object, ConsoleWorker>({
-  eventServer: [
-    async ({}, use) => {
-      const server = await EventServer.start();
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker' },
-  ],
   organiserLink: [
     async ({ eventServer }, use) => use(`${eventServer.url}/organiser/?key=${await printedKey(eventServer)}`),
     { scope: 'worker' },
   ],
-  baseURL: async ({ eventServer }, use) => use(eventServer.url),
 });
 
 export { expect };

@@ -2,6 +2,7 @@ import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Vote } from '../src/features/matching/matching-repository.ts';
 import { batchingVoteWriter, directVoteWriter, type VoteWriter } from '../src/features/matching/vote-writer.ts';
+import { usernameKey } from '../src/features/users/user-repository.ts';
 import { startTime } from './support/harness.ts';
 import { createTestDatabase, dialects, type TestDatabase } from './support/test-database.ts';
 
@@ -18,7 +19,7 @@ describe.each(dialects)('the vote writer on %s', (dialect) => {
     const user = (role: 'investor' | 'startup', name: string) => ({
       role,
       username: name,
-      username_key: name.toLowerCase(),
+      username_key: usernameKey(name),
       created_at: startTime,
     });
     const rows = await database.db

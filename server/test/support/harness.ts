@@ -1,4 +1,5 @@
 import { Writable } from 'node:stream';
+import { type Api, signUpStartup as signUpThroughApi, verifyNumber as verifyThroughApi } from '@quendara/testkit/seed';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../../src/app.ts';
 import type { Dialect } from '../../src/db/connection.ts';
@@ -87,27 +88,31 @@ export const signUpForm = (phoneNumber: string, username = 'Acme Robotics') => (
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
+/** The harness's app as the seeding of the journeys and benchmarks sees a server: requests stay in-process. */
+export function harnessApi(harness: Harness): Api {
+  return {
+    request: async (url, init = {}) => {
+      const response = await harness.inject({
+        method: (init.method ?? 'GET') as InjectOptions['method'],
+        url,
+        headers: init.headers as Record<string, string> | undefined,
+        payload: init.body as string | undefined,
+      });
+      return new Response(response.statusCode === 204 ? null : response.body, { status: response.statusCode });
+    },
+    lastCode: (number) => lastCode(harness, number),
+  };
+}
+
 /** Asks for a code and verifies it: the answer's body (with the sign-up token of a new number). */
 export async function verifyNumber(harness: Harness, phoneNumber: string): Promise<Record<string, unknown>> {
   await harness.get('/api/authorizations/login', { number: phoneNumber });
-  const verified = await harness.get('/api/authorizations/verifyLogin', {
-    number: phoneNumber,
-    otp: lastCode(harness, phoneNumber),
-  });
-  return (verified.json() as { body: Record<string, unknown> }).body;
+  return (await verifyThroughApi(harnessApi(harness), phoneNumber)) as Record<string, unknown>;
 }
 
 /** Runs a startup's whole sign-in road and returns its new id. */
 export async function signUpStartup(harness: Harness, phoneNumber: string, username?: string): Promise<number> {
-  const { signupToken } = await verifyNumber(harness, phoneNumber);
-  const response = await harness.inject({
-    method: 'POST',
-    url: '/api/users',
-    headers: bearer(String(signupToken)),
-    payload: signUpForm(phoneNumber, username),
-  });
-  if (response.statusCode !== 200) throw new Error(`sign-up failed: ${response.body}`);
-  return (response.json() as { id: number }).id;
+  return (await signUpThroughApi(harnessApi(harness), phoneNumber, signUpForm(phoneNumber, username))).id;
 }
 
 const tokens = new WeakMap<Harness, Map<number, string>>();
