@@ -23,7 +23,12 @@ copyFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'), new URL('zx
 
 const args = ['build', `--define=QUENDARA_BASE_URL=${JSON.stringify(baseUrl)}`, ...process.argv.slice(2)];
 const ng = require.resolve('@angular/cli/bin/ng.js');
-const result = spawnSync(process.execPath, [ng, ...args], { stdio: 'inherit' });
+// Merged chunks: esbuild alone splits the first download into a dozen small files, which a phone
+// finds only as each one that imports the next arrives (one round trip per level).
+const result = spawnSync(process.execPath, [ng, ...args], {
+  stdio: 'inherit',
+  env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env },
+});
 if (result.error) console.error(result.error.message);
 if (result.status === 0) {
   // angular.json writes the browser files straight into www/; an --output-path given here puts them

@@ -2,9 +2,11 @@ import { bootstrapApplication } from '@angular/platform-browser';
 
 import { appConfig } from './app/app.config';
 import { AppShell } from './app/app-shell';
+import { definePwaElements } from './platform/native-notice';
+import { whenIdle } from './platform/when-idle';
 
 bootstrapApplication(AppShell, appConfig)
-  .then(() => import('@ionic/pwa-elements/loader'))
-  // The web build draws native notices with these elements; none is shown before the first screen.
-  .then((pwaElements) => pwaElements.defineCustomElements(window))
+  // The web build draws native notices with these elements; the first screen shows none, and
+  // would only be drawn later for loading them.
+  .then(() => whenIdle(() => void definePwaElements().catch((error: unknown) => console.error(error))))
   .catch((error: unknown) => console.error(error));

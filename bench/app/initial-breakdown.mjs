@@ -24,13 +24,24 @@ function ownerOf(input) {
   return input.replace(/^.*?src\//, 'src/').replace(/\/[^/]+$/, '');
 }
 
+/**
+ * An output's bytes by input. Where the build merged chunks after esbuild, the metafile shares
+ * each output out by the inputs' sizes before the final minification: scaled to what was written.
+ */
+function inputBytes(output) {
+  const inputs = Object.entries(output.inputs);
+  const total = inputs.reduce((sum, [, { bytesInOutput }]) => sum + bytesInOutput, 0);
+  const scale = total > output.bytes ? output.bytes / total : 1;
+  return inputs.map(([input, { bytesInOutput }]) => [input, bytesInOutput * scale]);
+}
+
 /** Minified bytes of the first download, by owner, largest first. */
 export function initialBreakdown(statsFile) {
   const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
   const bytes = new Map();
   for (const file of initialOutputs(outputs))
-    for (const [input, { bytesInOutput }] of Object.entries(outputs[file].inputs))
-      bytes.set(ownerOf(input), (bytes.get(ownerOf(input)) ?? 0) + bytesInOutput);
+    for (const [input, size] of inputBytes(outputs[file]))
+      bytes.set(ownerOf(input), (bytes.get(ownerOf(input)) ?? 0) + size);
   return [...bytes]
     .sort((a, b) => b[1] - a[1])
     .map(([owner, size]) => ({ owner, kB: Number((size / 1024).toFixed(1)) }));
@@ -41,7 +52,7 @@ export function initialInputs(statsFile, ownerPattern) {
   const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
   const rows = [];
   for (const file of initialOutputs(outputs))
-    for (const [input, { bytesInOutput }] of Object.entries(outputs[file].inputs))
-      if (ownerPattern.test(input)) rows.push([input, bytesInOutput]);
+    for (const [input, size] of inputBytes(outputs[file]))
+      if (ownerPattern.test(input)) rows.push([input, Math.round(size)]);
   return rows.sort((a, b) => b[1] - a[1]);
 }

@@ -6,20 +6,11 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { findChromium } from '../chromium.mjs';
+import { chromiumArgs, findChromium } from '@quendara/testkit/chromium';
 import { freePort, startServer } from './console-figures.mjs';
 
 // The flags the journeys' Chromium runs with, headless.
-const chromeFlags = [
-  '--headless=new',
-  '--disable-features=OverscrollHistoryNavigation',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-];
+const chromeFlags = ['--headless=new', ...chromiumArgs];
 
 /** One Lighthouse run; a run whose trace came out broken (NO_NAVSTART on a busy machine) is tried again. */
 async function audit(url, port, attempts = 3) {
@@ -60,7 +51,11 @@ export async function lighthouseFigures(webRoot, runs) {
       });
     }
     results.sort((a, b) => a.performance - b.performance);
-    return { ...results[Math.floor(results.length / 2)], runs: results.map((r) => r.performance) };
+    return {
+      ...results[Math.floor(results.length / 2)],
+      runs: results.map((r) => r.performance),
+      largestPaintRuns: results.map((r) => r.largestPaintMs),
+    };
   } finally {
     await chrome.kill();
     server.kill('SIGTERM');

@@ -59,6 +59,8 @@ function serve(dir) {
     '.html': 'text/html',
     '.png': 'image/png',
     '.jpeg': 'image/jpeg',
+    '.svg': 'image/svg+xml',
+    '.webp': 'image/webp',
     '.json': 'application/json',
     '.wasm': 'application/wasm',
   };
@@ -165,34 +167,50 @@ const figures = {
     dashboardAfterPhoneMs: latency,
   },
 };
+const verdict = (value, goal) => (value <= goal ? 'met' : 'missed');
 console.table({
   'initial JS raw (kB)': {
     ours: (weight.ours.raw / 1024).toFixed(1),
     blank: (weight.blank.raw / 1024).toFixed(1),
     ratio: ratio(weight.ours.raw, weight.blank.raw),
+    'goal ≤': '',
+    goal: '',
   },
   'initial JS gzip (kB)': {
     ours: (weight.ours.gzip / 1024).toFixed(1),
     blank: (weight.blank.gzip / 1024).toFixed(1),
     ratio: figures.initialJs.gzipRatio,
+    'goal ≤': figures.initialJs.goal,
+    goal: verdict(figures.initialJs.gzipRatio, figures.initialJs.goal),
   },
   'greeting visible, median (ms)': {
     ours: time.ours.median.toFixed(0),
     blank: time.blank.median.toFixed(0),
     ratio: figures.firstScreenMs.ratio,
+    'goal ≤': figures.firstScreenMs.goal,
+    goal: verdict(figures.firstScreenMs.ratio, figures.firstScreenMs.goal),
   },
 });
 console.log('First download by package (minified kB, before compression):');
 console.table(Object.fromEntries(breakdown.filter((row) => row.kB >= 1).map((row) => [row.owner, row.kB])));
+const lighthouseGoal = figures.lighthouse.goal;
 console.table({
   'Lighthouse mobile, median run': {
     performance: lighthouseResult.performance,
-    'goal ≥': 90,
+    'goal ≥': lighthouseGoal.performance,
     'first paint (ms)': lighthouseResult.firstPaintMs,
     'largest paint (ms)': lighthouseResult.largestPaintMs,
-    'goal ≤ (ms)': 2500,
+    'goal ≤ (ms)': lighthouseGoal.largestPaintMs,
+    goal:
+      lighthouseResult.performance >= lighthouseGoal.performance &&
+      lighthouseResult.largestPaintMs <= lighthouseGoal.largestPaintMs
+        ? 'met'
+        : 'missed',
   },
 });
+console.log(
+  `Lighthouse runs: performance ${lighthouseResult.runs.join(' / ')}, largest paint ${lighthouseResult.largestPaintRuns.join(' / ')} ms`,
+);
 if (lighthouseResult.opportunities.length)
   console.log('Lighthouse still sees:', lighthouseResult.opportunities.join('; '));
 console.table({
@@ -201,6 +219,7 @@ console.table({
     'goal (kB)': 150,
     'first page, median (ms)': consoleTime.median.toFixed(0),
     'dashboard after a phone, median / max (ms)': `${latency.median} / ${latency.max}`,
+    'dashboard goal ≤ (ms)': latency.goal,
   },
 });
 mkdirSync(path.join(here, '..', 'results'), { recursive: true });

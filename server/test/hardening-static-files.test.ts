@@ -22,6 +22,7 @@ function fakeWebRoot(): string {
     'manifest.webmanifest': '{}',
     'main-JQLDDEFL.js': 'console.log(1)',
     'chunk-2JWFED2D.js': 'export {}',
+    'chunk-B3e-ZwUj.js': 'export {}',
     'styles-RPTR5GNL.css': 'body{}',
     'media/inter-V4Q7CBXN.woff2': 'font',
     'assets/icons/icon-192.png': 'png',
@@ -83,6 +84,7 @@ describe('static files of the web app', () => {
     ['/assets/wasm/zxing_reader.wasm', revalidate],
     ['/main-JQLDDEFL.js', forever],
     ['/chunk-2JWFED2D.js', forever],
+    ['/chunk-B3e-ZwUj.js', forever],
     ['/styles-RPTR5GNL.css', forever],
     ['/media/inter-V4Q7CBXN.woff2', forever],
   ])('%s goes out with Cache-Control: %s', async (url, cacheControl) => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -10,9 +10,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { LoginSession } from '../services/login-session.service';
-import { LoginStateStore } from '../services/login-state.store';
 import { MenuPage, menuPages } from './menu-pages';
 import { AppNavigation } from './navigation/app-navigation';
+import { SideMenu } from './side-menu';
 
 /**
  * The side menu of a signed-in user, over the shell's ion-nav (main-nav). The shell loads it after
@@ -28,22 +28,10 @@ export class AppMenuComponent {
   private readonly navigation = inject(AppNavigation);
   private readonly session = inject(LoginSession);
 
-  /**
-   * Whether an edge swipe opens it: off until the stored login state says otherwise, as the menu
-   * may come after the sign-in or logout that set it. Later ones reach it through MenuController.
-   */
-  readonly swipeGesture = signal(false);
+  /** Whether an edge swipe opens it, as the start and each sign-in and logout set it. */
+  readonly swipeGesture = inject(SideMenu).swipeEnabled;
 
   readonly pages = menuPages;
-
-  constructor() {
-    inject(LoginStateStore)
-      .isLoggedIn()
-      .then(
-        (loggedIn) => this.swipeGesture.set(loggedIn),
-        () => undefined,
-      );
-  }
 
   openPage(page: MenuPage): void {
     if (page.component === 'logout') this.session.logout();

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
@@ -11,6 +10,7 @@ import { SignInLink } from '../services/sign-in-link';
 import { AppShell } from './app-shell';
 import { AppNavigation } from './navigation/app-navigation';
 import { PhoneBack } from './navigation/phone-back';
+import { SideMenu } from './side-menu';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -35,14 +35,14 @@ function startShell(signInCode: string | undefined, draft?: SignInDraft) {
     take: vi.fn(() => signInCode),
     signIn: vi.fn(async (code: string) => void steps.push(`signIn ${code}`)),
   };
-  const menu = { swipeGesture: vi.fn(async () => undefined) };
+  const menu = { swipeGesture: vi.fn(), swipeEnabled: () => false };
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular({ useSetInputAPI: true }),
       { provide: LoginStateStore, useValue: { isLoggedIn: () => flag } },
       { provide: AppNavigation, useValue: navigation },
       { provide: SignInLink, useValue: link },
-      { provide: MenuController, useValue: menu },
+      { provide: SideMenu, useValue: menu },
       { provide: LoginSession, useValue: { logout: vi.fn() } },
       { provide: Platform, useValue: { ready: () => new Promise(() => undefined) } },
       { provide: PhoneBack, useValue: { start: vi.fn() } },

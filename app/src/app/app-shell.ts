@@ -11,34 +11,35 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 
 import { showAppChrome } from '../platform/device-chrome';
+import { whenIdle } from '../platform/when-idle';
 import { LoginStateStore } from '../services/login-state.store';
 import { SignInDraftStore } from '../services/sign-in-draft';
 import { SignInLink } from '../services/sign-in-link';
 import { AppNavigation } from './navigation/app-navigation';
 import { pageLoaders } from './navigation/page-registry';
 import { stackForDraft } from './navigation/sign-in-resume';
+import { PageStack } from './navigation/page-stack';
 import { PhoneBack } from './navigation/phone-back';
+import { SideMenu } from './side-menu';
 
 @Component({
   selector: 'qn-root',
   templateUrl: './app-shell.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonNav],
+  imports: [IonApp, PageStack],
 })
 export class AppShell implements AfterViewInit {
   private readonly storage = inject(LoginStateStore);
   private readonly platform = inject(Platform);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(SideMenu);
   private readonly navigation = inject(AppNavigation);
   private readonly signInLink = inject(SignInLink);
   private readonly phoneBack = inject(PhoneBack);
   private readonly draft = inject(SignInDraftStore);
-  private readonly nav = viewChild.required<IonNav, ElementRef<HTMLIonNavElement>>(IonNav, { read: ElementRef });
+  private readonly nav = viewChild.required<ElementRef<HTMLIonNavElement>>('nav');
   private readonly menuSlot = viewChild.required('menuSlot', { read: ViewContainerRef });
   private readonly destroyRef = inject(DestroyRef);
   private menuLoaded?: Promise<void>;
@@ -69,7 +70,8 @@ export class AppShell implements AfterViewInit {
 
   /**
    * Nobody signed out can open the side menu, so its code (and its gesture's) follows the welcome
-   * screen; a signed-in start loads it with the deck, whose menu button may be tapped at once.
+   * screen; a signed-in start, or one from a badge's link, loads it with the deck, whose menu
+   * button may be tapped at once.
    */
   private loadMenu(): Promise<void> {
     this.menuLoaded ??= import('./app-menu')
@@ -88,8 +90,8 @@ export class AppShell implements AfterViewInit {
   private async start(loggedIn: boolean, signInCode: string | undefined): Promise<void> {
     this.initializeApp();
     if (signInCode !== undefined) return this.startFromLink(signInCode);
-    // The gesture only sets a flag on the menu, and loadMenu logs its own failure; nothing waits for either.
-    void this.menu.swipeGesture(loggedIn);
+    this.menu.swipeGesture(loggedIn);
+    // loadMenu logs its own failure; nothing waits for it.
     if (loggedIn) void this.loadMenu();
     const draft = loggedIn ? undefined : this.draft.read();
     if (draft) return this.navigation.setPages(stackForDraft(draft));
@@ -102,15 +104,11 @@ export class AppShell implements AfterViewInit {
    * navigation can only follow it.
    */
   private startFromLink(code: string): void {
-    // A flag on the menu, and a sign-in that handles its own failure by showing the sign-in screen.
-    void this.menu.swipeGesture(false);
+    this.menu.swipeGesture(false);
+    // The deck usually follows at once, its menu button with it.
+    void this.loadMenu();
     this.navigation.setRoot('welcome');
+    // The sign-in handles its own failure by showing the sign-in screen.
     void this.signInLink.signIn(code);
   }
-}
-
-/** Runs `work` once the browser has nothing more urgent to do (soon, where it cannot tell). */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
-  else setTimeout(work, 200);
 }

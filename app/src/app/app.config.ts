@@ -19,7 +19,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     // Back of every kind goes through the browser's history (PhoneBack), so Ionic's own handling of
     // Android's back button stays off, or an open overlay and its screen would both go.
-    provideIonic({ useSetInputAPI: true, swipeBackEnabled: false, hardwareBackButton: false }),
+    provideIonic({ swipeBackEnabled: false, hardwareBackButton: false }),
     provideHttpClient(withFetch(), withInterceptors([apiPastWorker, sessionToken])),
     // The native apps carry their files in the package: a worker would only add a cache that lags a launch behind.
     provideServiceWorker('ngsw-worker.js', {

@@ -3,6 +3,24 @@ import { Toast } from '@capacitor/toast';
 
 export const NOTICE_DURATION_MS = 5000;
 
+let pwaElements: Promise<void> | undefined;
+
+/**
+ * Defines the PWA elements (the web's toast among them) once. The start defines them when idle,
+ * after the first screen; a notice before that waits for them, as an element given its message
+ * before it is defined would show none.
+ */
+export function definePwaElements(): Promise<void> {
+  pwaElements ??= import('@ionic/pwa-elements/loader')
+    .then((elements) => elements.defineCustomElements(window))
+    .catch((error: unknown) => {
+      // A failed load (offline, say) is tried again by the next notice.
+      pwaElements = undefined;
+      throw error;
+    });
+  return pwaElements;
+}
+
 /**
  * A short notice drawn by the operating system, centred on the screen. On a phone it is the
  * platform's toast (whose lengths the platform fixes); on the web it is the toast element of
@@ -13,6 +31,7 @@ export async function showNativeNotice(text: string): Promise<void> {
     await Toast.show({ text, duration: 'long', position: 'center' });
     return;
   }
+  await definePwaElements();
   const toast = document.createElement('pwa-toast') as HTMLElement & { message: string; duration: number };
   toast.message = text;
   toast.duration = NOTICE_DURATION_MS;

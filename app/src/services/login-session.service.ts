@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { MenuController } from '@ionic/angular/menu-controller';
 
 import { AppNavigation } from '../app/navigation/app-navigation';
+import { SideMenu } from '../app/side-menu';
 import { debugLog } from './debug-log';
 import { LoggedUserDetail } from './logged-user';
 import { LoginStateStore } from './login-state.store';
@@ -12,7 +12,7 @@ import { VoteOutbox } from './vote-outbox.service';
 @Injectable({ providedIn: 'root' })
 export class LoginSession {
   private readonly storage = inject(LoginStateStore);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(SideMenu);
   private readonly nav = inject(AppNavigation);
   private readonly outbox = inject(VoteOutbox);
   private readonly draft = inject(SignInDraftStore);
@@ -22,8 +22,7 @@ export class LoginSession {
     this.draft.clear();
     void this.storage.set('hasLoggedIn', true).catch((error: unknown) => debugLog('store write failed', error));
     void this.storage.set('LoggedUserDetail', record).catch((error: unknown) => debugLog('store write failed', error));
-    // The gesture only sets a flag on the menu; nothing waits for it.
-    void this.menu.swipeGesture(true);
+    this.menu.swipeGesture(true);
     this.nav.setRoot('make-match');
   }
 
@@ -33,8 +32,7 @@ export class LoginSession {
     void this.storage.remove('LoggedUserDetail').catch((error: unknown) => debugLog('store write failed', error));
     void this.storage.remove('hasLoggedIn').catch((error: unknown) => debugLog('store write failed', error));
     this.outbox.clear();
-    // As at login: a flag on the menu, which nothing waits for.
-    void this.menu.swipeGesture(false);
+    this.menu.swipeGesture(false);
     this.nav.setRoot('welcome');
   }
 }

@@ -1,5 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Preferences, PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 
 import { LoggedUserDetail } from './logged-user';
 import { QueuedVote } from './vote-outbox.types';
@@ -16,10 +18,13 @@ export const STORE_NAME = '__mydb';
 
 export type KeyValueBackend = Pick<PreferencesPlugin, 'configure' | 'get' | 'set' | 'remove'>;
 
-/** Capacitor Preferences: the platform's own store on a phone, localStorage on the web. */
+/**
+ * Capacitor Preferences: the platform's own store on a phone, localStorage on the web. The web's
+ * is built in rather than fetched at the first read, which the first screen waits for.
+ */
 export const KEY_VALUE_BACKEND = new InjectionToken<KeyValueBackend>('key-value back end', {
   providedIn: 'root',
-  factory: () => Preferences,
+  factory: () => (Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb()),
 });
 
 /**

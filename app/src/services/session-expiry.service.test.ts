@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular/menu-controller';
 
 import { AppNavigation } from '../app/navigation/app-navigation';
+import { SideMenu } from '../app/side-menu';
 import { AuthService, HttpStatusError } from './auth.service';
 import { LoaderService } from './loader.service';
 import { KEY_VALUE_BACKEND } from './login-state.store';
@@ -17,7 +17,7 @@ function setup() {
   TestBed.configureTestingModule({
     providers: [
       { provide: KEY_VALUE_BACKEND, useValue: backend },
-      { provide: MenuController, useValue: { swipeGesture: vi.fn(async () => undefined) } },
+      { provide: SideMenu, useValue: { swipeGesture: vi.fn(async () => undefined) } },
       { provide: AppNavigation, useValue: nav },
       { provide: LoaderService, useValue: loader },
       { provide: AuthService, useValue: {} },

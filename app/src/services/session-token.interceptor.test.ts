@@ -1,10 +1,10 @@
 import { HttpClient, provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { firstValueFrom } from 'rxjs';
 
 import { AppNavigation } from '../app/navigation/app-navigation';
+import { SideMenu } from '../app/side-menu';
 import { AuthService } from './auth.service';
 import { LoginSession } from './login-session.service';
 import { KEY_VALUE_BACKEND } from './login-state.store';
@@ -22,7 +22,7 @@ function setup(storedRecord?: string) {
       provideHttpClient(withFetch(), withInterceptors([sessionToken])),
       provideHttpClientTesting(),
       { provide: KEY_VALUE_BACKEND, useValue: backend },
-      { provide: MenuController, useValue: { swipeGesture: vi.fn(async () => undefined) } },
+      { provide: SideMenu, useValue: { swipeGesture: vi.fn(async () => undefined) } },
       { provide: AppNavigation, useValue: { setRoot: vi.fn() } },
     ],
   });

@@ -24,8 +24,9 @@ const alwaysRevalidated = new Set([
   'manifest.webmanifest',
 ]);
 
-// The build names its bundles with a content hash (main-JQLDDEFL.js): a new build means new names.
-const contentHashed = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+// The build names its bundles with a content hash (main-JQLDDEFL.js, chunk-2DdnWxkB.js): a new build
+// means new names.
+const contentHashed = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
 // The build writes a brotli and a gzip copy next to each text file; they share its headers.
 const compressedCopy = /\.(br|gz)$/;

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { MenuController } from '@ionic/angular/menu-controller';
 
 import { WelcomePage } from '../../pages/welcome/welcome.page';
+import { SideMenu } from '../side-menu';
 import { AppNavigation } from './app-navigation';
 import { WindowHistory, entryIndex } from './browser-history';
 import { edgeSwipeBack } from './edge-swipe-back';
@@ -27,7 +27,7 @@ interface StackShape {
 @Injectable({ providedIn: 'root' })
 export class PhoneBack {
   private readonly navigation = inject(AppNavigation);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(SideMenu);
   private shape: StackShape = { length: 0, rootKeepsUser: false };
   private sync?: HistorySync;
   private nav?: HTMLIonNavElement;

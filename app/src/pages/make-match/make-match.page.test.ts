@@ -1,9 +1,9 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { AppNavigation } from '../../app/navigation/app-navigation';
+import { SideMenu } from '../../app/side-menu';
 import { CardStackComponent } from '../../platform/card-stack/card-stack.component';
 import { PersonDetail } from '../../services/api-types';
 import { AuthService, HttpStatusError, VoteRequest } from '../../services/auth.service';
@@ -57,7 +57,7 @@ async function openDeck(
           showOverlayNotice: (message: unknown) => overlayNotices.push(message),
         },
       },
-      { provide: MenuController, useValue: { swipeGesture: vi.fn(async () => undefined) } },
+      { provide: SideMenu, useValue: { swipeGesture: vi.fn(async () => undefined) } },
       { provide: AppNavigation, useValue: nav },
     ],
   });
