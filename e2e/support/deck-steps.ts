@@ -3,7 +3,7 @@ import { Locator, Page, expect } from '@playwright/test';
 import { activeScreen, startSignedIn } from './app';
 import { EventServer } from './event-server';
 import { ServerUser, addInvestor, registerStartup, vote } from './seed';
-import { touchDrag } from './touch';
+import { moveFinger, touchDrag } from './touch';
 
 interface PersonDetail {
   id: number;
@@ -113,13 +113,9 @@ export async function dragCard(page: Page, widthShare: number): Promise<void> {
 export async function holdCardAside(page: Page, widthShare: number): Promise<{ release(): Promise<void> }> {
   const session = await page.context().newCDPSession(page);
   const from = await cardMiddle(page);
-  const touch = (type: 'touchStart' | 'touchMove', x: number) =>
-    session.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x, y: from.y }] });
-  await touch('touchStart', from.x);
-  for (let step = 1; step <= 12; step++) {
-    await touch('touchMove', from.x + (from.width * widthShare * step) / 12);
-    await page.waitForTimeout(20);
-  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] });
+  const aside = { x: from.x + from.width * widthShare, y: from.y };
+  await moveFinger(page, session, from, aside, { steps: 12, durationMs: 240 });
   return {
     release: async () => {
       await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

@@ -1,6 +1,15 @@
 import { ConsoleMessage, Locator, Page, expect } from '@playwright/test';
 
-import { activeScreen, busyOverlays, expectStack, menuIsOpen, snap, storedValue } from './app';
+import {
+  activeScreen,
+  busyOverlays,
+  busyOverlaysSeen,
+  expectStack,
+  forgetBusyOverlays,
+  menuIsOpen,
+  snap,
+  storedValue,
+} from './app';
 import { EventServer } from './event-server';
 import { edgeSwipe } from './touch';
 
@@ -84,6 +93,30 @@ export async function fillFields(page: Page, values: ReadonlyArray<readonly [str
   for (const [label, value] of values) await field(page, label).fill(value);
 }
 
+export interface Founder {
+  name: string;
+  startup: string;
+  email: string;
+  password: string;
+  about: string;
+}
+
+/** Fills in every text field of the sign-up form; returns each label with what went into it. */
+export async function fillSignUpForm(page: Page, founder: Founder): Promise<Array<[string, string]>> {
+  const values: Array<[string, string]> = [
+    ['Full Name', founder.name],
+    ['Startup Name', founder.startup],
+    ['Email', founder.email],
+    ['Password', founder.password],
+    ['About', founder.about],
+  ];
+  await fillFields(page, values);
+  return values;
+}
+
+/** The line a sign-in screen shows when its request did not reach the event server. */
+export const NO_SERVER_LINE = "Can't reach the event server — check the Wi-Fi";
+
 /** The deck alone on the stack, the menu on an edge swipe, and the same state after a restart. */
 export async function expectSignedIn(page: Page, deckTitle: string, menuSnapshot?: string): Promise<void> {
   await expectStack(page, 1);
@@ -115,22 +148,26 @@ export async function whileServerIsDown(server: EventServer, steps: () => Promis
   }
 }
 
-declare global {
-  interface Window {
-    shownBusyOverlays?: string[];
-  }
-}
-
-/** Records the text of every busy overlay the app puts up from now on (call before the first goto). */
-export async function recordBusyOverlays(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    window.shownBusyOverlays = [];
-    new MutationObserver((mutations) => {
-      for (const mutation of mutations)
-        for (const node of Array.from(mutation.addedNodes))
-          if (node instanceof HTMLElement && node.tagName === 'ION-LOADING')
-            window.shownBusyOverlays?.push(String((node as HTMLIonLoadingElement).message));
-    }).observe(document, { childList: true, subtree: true });
+/**
+ * Presses the button with the event server stopped and expects the screen to have handled it:
+ * its overlay come and gone, the line that says the server cannot be reached, no notice, the
+ * same screen and nothing stored (needs recordBusyOverlays). The server is back afterwards.
+ */
+export async function pressWithServerDown(
+  page: Page,
+  server: EventServer,
+  name: string,
+  snapshot: string,
+): Promise<void> {
+  const title = (await screenTitle(page).textContent())?.trim() ?? '';
+  await whileServerIsDown(server, async () => {
+    await pressAndSeeOverlayGo(page, button(page, name));
+    await expect(problemLine(page)).toHaveText(NO_SERVER_LINE);
+    // Counted once, now that the failure is handled: a retried look would outwait a notice.
+    expect(await notice(page).count()).toBe(0);
+    await expect(screenTitle(page)).toHaveText(title);
+    await expectSignedOut(page);
+    await snap(page, snapshot);
   });
 }
 
@@ -139,8 +176,8 @@ export async function recordBusyOverlays(page: Page): Promise<void> {
  * overlay it puts up has gone again: the screen has then handled the failure (needs recordBusyOverlays).
  */
 export async function pressAndSeeOverlayGo(page: Page, target: Locator): Promise<void> {
-  await page.evaluate(() => (window.shownBusyOverlays = []));
+  await forgetBusyOverlays(page);
   await target.click();
-  await expect.poll(() => page.evaluate(() => window.shownBusyOverlays ?? [])).toEqual(['verifying...']);
+  await expect.poll(() => busyOverlaysSeen(page)).toEqual({ shown: ['verifying...'], closed: 1 });
   await expect(busyOverlays(page)).toHaveCount(0);
 }

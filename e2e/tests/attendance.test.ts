@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 
-import { activeScreen, busyOverlays, expectStack, snap } from '../support/app';
+import { activeScreen, busyOverlays, busyOverlaysSeen, expectStack, recordBusyOverlays, snap } from '../support/app';
 import { expectAccessible } from '../support/accessibility';
 import { expect, test } from '../support/fixtures';
 import { barcodeField, nativeNotice, openBarcodeScreen, uniqueName as unique } from '../support/scan-steps';
@@ -85,7 +85,8 @@ test.describe('check-in and check-out by a typed barcode', () => {
       await submit(page).click();
       await expect.poll(() => log).toContain('Server Error');
       await expect(busyOverlays(page)).toHaveCount(0);
-      await expect(nativeNotice(page)).toHaveCount(0);
+      // The failure is handled (it has been logged): counted once, as a notice would go by itself.
+      expect(await nativeNotice(page).count()).toBe(0);
       await expectStack(page, 2);
       await expect(barcodeField(page)).toHaveValue('GATE-DOWN');
     } finally {
@@ -109,13 +110,15 @@ test.describe('an answer of another direction', () => {
         return route.fulfill({ json: { body: 'successfully checkedIn' } });
       },
     );
+    await recordBusyOverlays(page);
     await barcodeField(page).fill('GATE-ODD');
     await submit(page).click();
     await expect.poll(() => answered).toBe(true);
+    // The answer closes the overlay in the step that would put up a notice: once it has gone, none is coming.
+    await expect.poll(() => busyOverlaysSeen(page)).toEqual({ shown: ['Please wait...'], closed: 1 });
     await expect(busyOverlays(page)).toHaveCount(0);
-    // Nothing is to appear: give a wrong notice the time it would need to show.
-    await page.waitForTimeout(300);
-    await expect(nativeNotice(page)).toHaveCount(0);
+    // Counted once: a retried look would outwait a notice, which goes by itself.
+    expect(await nativeNotice(page).count()).toBe(0);
     await expectStack(page, 2);
     await expect(barcodeField(page)).toHaveValue('GATE-ODD');
   });

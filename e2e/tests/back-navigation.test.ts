@@ -2,7 +2,9 @@ import { Page } from '@playwright/test';
 
 import {
   activeScreen,
+  countEvents,
   expectStack,
+  historyEntry,
   menuIsOpen,
   settled,
   snap,
@@ -17,7 +19,7 @@ import {
   choiceList,
   choices,
   field,
-  fillFields,
+  fillSignUpForm,
   openInvestorLogin,
   reachOtpScreen,
   reachSignUpScreen,
@@ -33,6 +35,16 @@ const welcome = (page: Page) => page.getByText('Welcome to Quendara');
 async function browserBack(page: Page): Promise<void> {
   await settled(page);
   await page.goBack();
+}
+
+/**
+ * Back where the app is to stay: it answers by walking the history to the entry it stood on;
+ * once there again, it has done all it will for that Back.
+ */
+async function backThatStays(page: Page): Promise<void> {
+  const entry = await historyEntry(page);
+  await browserBack(page);
+  await expect.poll(() => historyEntry(page)).toBe(entry);
 }
 
 test.describe('Back goes back one screen, as on a phone', () => {
@@ -55,7 +67,8 @@ test.describe('Back goes back one screen, as on a phone', () => {
 
     // Forward has no screen to bring back: the app stays where it is.
     await page.goForward();
-    await page.waitForTimeout(300);
+    // The app answers by walking back to the welcome screen's entry: once there, it has done all it will.
+    await expect.poll(() => historyEntry(page)).toBe(0);
     await expectStack(page, 1);
     await expect(welcome(page)).toBeVisible();
   });
@@ -71,8 +84,11 @@ test.describe('Back goes back one screen, as on a phone', () => {
 
   test('an edge swipe goes back from a pushed screen; a sideways swipe from further in does not', async ({ page }) => {
     await openInvestorLogin(page);
+    const backs = await countEvents(page, 'popstate');
     await sidewaysSwipe(page);
-    await page.waitForTimeout(400);
+    // The finger is up and the page at rest: a swipe taken for Back would have moved the history.
+    await settled(page);
+    expect(await backs()).toBe(0);
     await expectStack(page, 2);
     await edgeSwipe(page);
     await expectStack(page, 1);
@@ -104,8 +120,7 @@ test.describe('Back never leaves the app from a signed-in root', () => {
     await expect(screenTitle(page)).toHaveText('Startup List');
 
     for (let press = 0; press < 3; press++) {
-      await browserBack(page);
-      await page.waitForTimeout(300);
+      await backThatStays(page);
       await expectStack(page, 1);
       await expect(screenTitle(page)).toHaveText('Startup List');
     }
@@ -127,8 +142,7 @@ test.describe('Back never leaves the app from a signed-in root', () => {
     await browserBack(page);
     await expect.poll(() => menuIsOpen(page)).toBe(false);
     await expect(screenTitle(page)).toHaveText('Startup List');
-    await browserBack(page);
-    await page.waitForTimeout(300);
+    await backThatStays(page);
     await expect(screenTitle(page)).toHaveText('Startup List');
     expect(new URL(page.url()).origin).toBe(eventServer.url);
   });
@@ -142,8 +156,7 @@ test.describe('Back never leaves the app from a signed-in root', () => {
     await browserBack(page);
     await expectStack(page, 1);
     await expect(screenTitle(page)).toHaveText('Barcode Scan');
-    await browserBack(page);
-    await page.waitForTimeout(300);
+    await backThatStays(page);
     await expect(screenTitle(page)).toHaveText('Barcode Scan');
   });
 });
@@ -179,14 +192,13 @@ test.describe('a reload in the middle of a startup sign-in', () => {
   }) => {
     const number = uniqueNumber();
     await reachSignUpScreen(page, eventServer, number);
-    const typed: Array<[string, string]> = [
-      ['Full Name', 'Rita Reload'],
-      ['Startup Name', `Reload ${number}`],
-      ['Email', 'rita@reload.example'],
-      ['About', 'We survive a reload.'],
-    ];
-    await fillFields(page, typed);
-    await field(page, 'Password').fill('never-kept-9');
+    const typed = await fillSignUpForm(page, {
+      name: 'Rita Reload',
+      startup: `Reload ${number}`,
+      email: 'rita@reload.example',
+      password: 'never-kept-9',
+      about: 'We survive a reload.',
+    });
     await page.locator('ion-select', { hasText: 'Categories' }).click();
     await choices(page).filter({ hasText: 'Fintech' }).click();
     await expect(choiceList(page)).toHaveCount(0);
@@ -196,8 +208,7 @@ test.describe('a reload in the middle of a startup sign-in', () => {
     await page.reload();
     await expect(screenTitle(page)).toHaveText('SignUp New User');
     await expect.poll(() => stackLength(page)).toBe(4);
-    for (const [label, value] of typed) await expect(field(page, label)).toHaveValue(value);
-    await expect(field(page, 'Password')).toHaveValue('');
+    for (const [label, value] of typed) await expect(field(page, label)).toHaveValue(label === 'Password' ? '' : value);
     await expect(page.locator('ion-select', { hasText: 'Categories' })).toContainText('Fintech');
     await snap(page, 'reload-on-signup');
 

@@ -17,16 +17,35 @@ import { registerStartup } from '../support/seed';
 // page.route must see the app's requests, which the service worker would otherwise carry.
 test.use({ serviceWorkers: 'block' });
 
-/** Two quick taps at one spot, the second where the next card's button appears. */
-async function doubleTap(page: Page, x: number, y: number, gapMs: number): Promise<void> {
+/**
+ * Two quick taps at one spot: the second as soon as the next card is drawn, so that it falls on
+ * that card's button while the card is still coming in.
+ */
+async function doubleTap(page: Page, x: number, y: number, next: string): Promise<void> {
   await page.touchscreen.tap(x, y);
-  await page.waitForTimeout(gapMs);
+  await page.waitForFunction(
+    (name) =>
+      Array.from(document.querySelectorAll('ion-card.deck-card h2')).some((h) => h.textContent?.trim() === name),
+    next,
+    { polling: 'raf' },
+  );
   await page.touchscreen.tap(x, y);
+}
+
+/** The deck's votes as the app sends them: the person's name and the vote. */
+function sentVotes(page: Page): string[] {
+  const votes: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('/authorizations/createStatus'))
+      votes.push(`${url.searchParams.get('personName')}: ${url.searchParams.get('status')}`);
+  });
+  return votes;
 }
 
 test.describe('a vote goes to the card it was given on', () => {
   for (const [name, tap] of [
-    ['a double tap on "Like"', (page: Page, x: number, y: number) => doubleTap(page, x, y, 120)],
+    ['a double tap on "Like"', (page: Page, x: number, y: number, next: string) => doubleTap(page, x, y, next)],
     ['a double click on "Like"', (page: Page, x: number, y: number) => page.mouse.dblclick(x, y)],
   ] as const) {
     test(`${name} likes the first card only; the next one waits for its own vote`, async ({ page, eventServer }) => {
@@ -36,15 +55,18 @@ test.describe('a vote goes to the card it was given on', () => {
       await settled(page); // the first card has come fully onto the screen
       const like = await deckButton(page, 'Like').boundingBox();
       if (!like) throw new Error('no Like button on screen');
+      const votes = sentVotes(page);
 
-      await tap(page, like.x + like.width / 2, like.y + like.height / 2);
+      await tap(page, like.x + like.width / 2, like.y + like.height / 2, order[1]);
       await expectCard(page, order[1]);
       await expect
         .poll(() => investorVotes(eventServer, investor))
         .toEqual({ [order[0]]: 'like', [order[1]]: 'null', [order[2]]: 'null' });
-      // Nothing more is on its way: the second card is still there, unvoted, a moment later.
-      await page.waitForTimeout(500);
+      // The second card has come fully onto the screen: a vote the taps set off on it would have
+      // taken it away by now. It is still there, unvoted, and only the first vote went out.
+      await settled(page);
       await expectCard(page, order[1]);
+      expect(votes).toEqual([`${order[0]}: like`]);
       expect(await investorVotes(eventServer, investor)).toEqual({
         [order[0]]: 'like',
         [order[1]]: 'null',
@@ -58,6 +80,7 @@ test.describe('a vote goes to the card it was given on', () => {
       await expect
         .poll(() => investorVotes(eventServer, investor))
         .toEqual({ [order[0]]: 'like', [order[1]]: 'dislike', [order[2]]: 'null' });
+      expect(votes).toEqual([`${order[0]}: like`, `${order[1]}: dislike`]);
     });
   }
 });

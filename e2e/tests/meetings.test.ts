@@ -2,11 +2,12 @@ import { Page, expect } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { activeScreen, busyOverlays, expectStack, snap, startSignedIn } from '../support/app';
+import { activeScreen, snap } from '../support/app';
 import { EventServer } from '../support/event-server';
 import { guardedTest as base } from '../support/fixtures';
 import { uniqueName as unique } from '../support/scan-steps';
-import { ServerUser, addInvestor, registerStartup, vote } from '../support/seed';
+import { likeEachOther, openSchedule, scheduleRows } from '../support/schedule-steps';
+import { addInvestor, registerStartup, vote } from '../support/seed';
 
 // A plan covers every mutual match of the event: each test gets a database of its own.
 const test = base.extend<{ server: EventServer }>({
@@ -17,42 +18,6 @@ const test = base.extend<{ server: EventServer }>({
   },
   baseURL: async ({ server }, use) => use(server.url),
 });
-
-interface ScheduleRow {
-  name: string;
-  label: string;
-  meeting: string;
-}
-
-async function openSchedule(page: Page, user: ServerUser): Promise<void> {
-  const deck = page.waitForResponse((response) => response.url().includes('/api/authorizations/getUserlist'));
-  await startSignedIn(page, user);
-  await deck;
-  await page.locator('ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: 'Schedule' }).click();
-  await expect(activeScreen(page).locator('ion-title')).toHaveText('Schedule');
-  await expectStack(page, 1);
-  await expect(busyOverlays(page)).toHaveCount(0);
-  // The deck may have greeted a user who has seen everyone; that notice is not this screen's.
-  await page.evaluate(() => document.querySelectorAll('pwa-toast').forEach((notice) => notice.remove()));
-}
-
-async function scheduleRows(page: Page): Promise<ScheduleRow[]> {
-  return activeScreen(page)
-    .locator('ion-item')
-    .evaluateAll((items) =>
-      items.map((item) => ({
-        name: item.querySelector('h2')?.textContent?.trim() ?? '',
-        label: item.querySelector('.match-label')?.textContent?.trim() ?? '',
-        meeting: item.querySelector('.meeting')?.textContent?.trim() ?? '',
-      })),
-    );
-}
-
-async function match(server: EventServer, investor: ServerUser, startup: ServerUser): Promise<void> {
-  await vote(server, investor, startup, 'like');
-  await vote(server, startup, investor, 'like');
-}
 
 /** "14:20 · Table 1" for each pair, as the tool's export has it. */
 function exportedMeetings(server: EventServer): Map<string, string> {
@@ -112,8 +77,8 @@ test.describe('meetings on the schedule', () => {
     const seedling = await registerStartup(server, { username: unique('Seedling') });
     const sprout = await registerStartup(server, { username: unique('Sprout') });
     // Ada has two matches, so they go to two different times.
-    await match(server, ada, seedling);
-    await match(server, ada, sprout);
+    await likeEachOther(server, ada, seedling);
+    await likeEachOther(server, ada, sprout);
     await vote(server, bo, seedling, 'like');
 
     const printed = server.event(
@@ -141,7 +106,7 @@ test.describe('meetings on the schedule', () => {
     // The planned meeting first, then the one-sided like as before, without a meeting line.
     await openSchedule(page, seedling);
     await expect
-      .poll(() => scheduleRows(page))
+      .poll(() => scheduleRows(page, 'meeting'))
       .toEqual([
         { name: ada.username, label: 'Mutualy Liked', meeting: forSeedling },
         { name: bo.username, label: 'Liked By Investor', meeting: '' },
@@ -153,7 +118,7 @@ test.describe('meetings on the schedule', () => {
       { name: seedling.username, label: 'Mutualy Liked', meeting: forSeedling },
       { name: sprout.username, label: 'Mutualy Liked', meeting: forSprout },
     ].sort((a, b) => a.meeting.localeCompare(b.meeting));
-    await expect.poll(() => scheduleRows(page)).toEqual(inTimeOrder);
+    await expect.poll(() => scheduleRows(page, 'meeting')).toEqual(inTimeOrder);
     expect(await expectMeetingLinesFit(page)).toEqual([1, 1]);
     await snap(page, 'schedule-meetings-390x844');
   });
@@ -163,15 +128,17 @@ test.describe('meetings on the schedule', () => {
     const investor = await addInvestor(server, unique('Northern-Valleys-Dairy-Heat-Cooperative-Fund'));
     const startup = await registerStartup(server, { username: unique('Seedling Dairy Robotics') });
     const other = await registerStartup(server, { username: unique('Sprout') });
-    await match(server, investor, startup);
-    await match(server, investor, other);
+    await likeEachOther(server, investor, startup);
+    await likeEachOther(server, investor, other);
     const names = path.join(server.dir, 'tables.txt');
     writeFileSync(names, 'Terrace by the east window, beside the coffee bar\nGarden\n');
     server.event('meetings', 'plan', '--start', '9:00', '--end', '10:00', '--slot', '30', '--table-names', names);
 
     await openSchedule(page, investor);
-    await expect.poll(async () => (await scheduleRows(page)).filter((row) => row.meeting !== '').length).toBe(2);
-    expect((await scheduleRows(page)).map((row) => row.meeting)).toEqual([
+    await expect
+      .poll(async () => (await scheduleRows(page, 'meeting')).filter((row) => row.meeting !== '').length)
+      .toBe(2);
+    expect((await scheduleRows(page, 'meeting')).map((row) => row.meeting)).toEqual([
       '09:00 · Terrace by the east window, beside the coffee bar',
       '09:30 · Terrace by the east window, beside the coffee bar',
     ]);

@@ -1,10 +1,11 @@
 import { Page } from '@playwright/test';
 
-import { activeScreen, busyOverlays, expectStack, snap, startSignedIn } from '../support/app';
+import { activeScreen, busyOverlays, snap } from '../support/app';
 import { expectAccessible } from '../support/accessibility';
 import { expect, test } from '../support/fixtures';
 import { uniqueName as unique } from '../support/scan-steps';
-import { ServerUser, addInvestor, registerStartup, vote } from '../support/seed';
+import { newPair, openSchedule } from '../support/schedule-steps';
+import { addInvestor, registerStartup, vote } from '../support/seed';
 import { collectConsole } from '../support/sign-in-steps';
 
 // page.route must see the app's requests, which the service worker would otherwise carry.
@@ -12,14 +13,6 @@ test.use({ serviceWorkers: 'block' });
 
 const NO_MATCHES = 'No matches yet — a match appears here when you like someone or someone likes you';
 const MATCH_LIST = '**/api/authorizations/generateMatch?*';
-
-async function openSchedule(page: Page, user: ServerUser): Promise<void> {
-  await startSignedIn(page, user);
-  await page.locator('ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: 'Schedule' }).click();
-  await expect(activeScreen(page).locator('ion-title')).toHaveText('Schedule');
-  await expectStack(page, 1);
-}
 
 const rowNames = (page: Page) => activeScreen(page).locator('ion-item h2');
 const unreachable = (page: Page) => activeScreen(page).locator('.unreachable');
@@ -49,9 +42,11 @@ test.describe('the schedule states', () => {
     page,
     eventServer,
   }) => {
-    const investor = await addInvestor(eventServer, unique('patient'));
-    const startup = await registerStartup(eventServer, { username: unique('Waiting') });
-    await vote(eventServer, investor, startup, 'like');
+    const { investor, startup } = await newPair(
+      eventServer,
+      { investor: 'patient', startup: 'Waiting' },
+      { byInvestor: true },
+    );
     const log = collectConsole(page);
     const reconnect = await cutOff(page);
     await openSchedule(page, startup);

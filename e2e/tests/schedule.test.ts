@@ -1,46 +1,24 @@
-import { Page } from '@playwright/test';
-
-import { activeScreen, busyOverlays, expectStack, snap, startSignedIn } from '../support/app';
+import { activeScreen, busyOverlays, snap } from '../support/app';
 import { expectAccessible } from '../support/accessibility';
 import { expect, test } from '../support/fixtures';
 import { uniqueName as unique } from '../support/scan-steps';
-import { ServerUser, addInvestor, registerStartup, vote } from '../support/seed';
-
-async function openSchedule(page: Page, user: ServerUser): Promise<void> {
-  await startSignedIn(page, user);
-  await page.locator('ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: 'Schedule' }).click();
-  await expect(activeScreen(page).locator('ion-title')).toHaveText('Schedule');
-  await expectStack(page, 1);
-  await expect(busyOverlays(page)).toHaveCount(0);
-}
-
-/** Each row as the user reads it: heading, label and phone line. */
-async function scheduleRows(page: Page): Promise<Array<{ name: string; label: string; phone: string }>> {
-  return activeScreen(page)
-    .locator('ion-item')
-    .evaluateAll((items) =>
-      items.map((item) => ({
-        name: item.querySelector('h2')?.textContent?.trim() ?? '',
-        label: item.querySelector('.match-label')?.textContent?.trim() ?? '',
-        phone: item.querySelector('.phone')?.textContent?.trim() ?? '',
-      })),
-    );
-}
+import { newPair, openSchedule, scheduleRows } from '../support/schedule-steps';
+import { addInvestor, registerStartup, vote } from '../support/seed';
 
 test.describe('the schedule', () => {
   test('a startup and an investor who liked each other both see "Mutualy Liked" with the other side', async ({
     page,
     eventServer,
   }) => {
-    const investor = await addInvestor(eventServer, unique('ada'));
-    const startup = await registerStartup(eventServer, { username: unique('Seedling') });
-    await vote(eventServer, investor, startup, 'like');
-    await vote(eventServer, startup, investor, 'like');
+    const { investor, startup } = await newPair(
+      eventServer,
+      { investor: 'ada', startup: 'Seedling' },
+      { byInvestor: true, byStartup: true },
+    );
 
     await openSchedule(page, startup);
     await expect
-      .poll(() => scheduleRows(page))
+      .poll(() => scheduleRows(page, 'phone'))
       .toEqual([{ name: investor.username, label: 'Mutualy Liked', phone: investor.phoneNumber }]);
     const row = activeScreen(page).locator('ion-item');
     await expect(row.locator('ion-avatar img')).toHaveAttribute('src', 'assets/imgs/user.png');
@@ -49,7 +27,7 @@ test.describe('the schedule', () => {
 
     await openSchedule(page, investor);
     await expect
-      .poll(() => scheduleRows(page))
+      .poll(() => scheduleRows(page, 'phone'))
       .toEqual([{ name: startup.username, label: 'Mutualy Liked', phone: startup.phoneNumber }]);
   });
 
@@ -61,24 +39,23 @@ test.describe('the schedule', () => {
       page,
       eventServer,
     }) => {
-      const investor = await addInvestor(eventServer, unique('ivo'));
-      const startup = await registerStartup(eventServer, { username: unique('Sprout') });
-      if (liker === 'investor') await vote(eventServer, investor, startup, 'like');
-      else {
-        await vote(eventServer, startup, investor, 'like');
-        await vote(eventServer, investor, startup, 'dislike');
-      }
+      const { investor, startup } = await newPair(
+        eventServer,
+        { investor: 'ivo', startup: 'Sprout' },
+        { byInvestor: liker === 'investor', byStartup: liker === 'startup' },
+      );
+      if (liker === 'startup') await vote(eventServer, investor, startup, 'dislike');
 
       // A number shows only to those its owner liked.
       await openSchedule(page, startup);
       await expect
-        .poll(() => scheduleRows(page))
+        .poll(() => scheduleRows(page, 'phone'))
         .toEqual([
           { name: investor.username, label: startupSees, phone: liker === 'investor' ? investor.phoneNumber : '' },
         ]);
       await openSchedule(page, investor);
       await expect
-        .poll(() => scheduleRows(page))
+        .poll(() => scheduleRows(page, 'phone'))
         .toEqual([
           { name: startup.username, label: investorSees, phone: liker === 'startup' ? startup.phoneNumber : '' },
         ]);
@@ -93,14 +70,14 @@ test.describe('the schedule', () => {
 
     await openSchedule(page, startup);
     await expect
-      .poll(() => scheduleRows(page))
+      .poll(() => scheduleRows(page, 'phone'))
       .toEqual([{ name: first.username, label: 'Liked By Investor', phone: first.phoneNumber }]);
 
     await vote(eventServer, second, startup, 'like');
     await vote(eventServer, startup, second, 'like');
     await activeScreen(page).getByRole('button', { name: 'Reload' }).click();
     await expect
-      .poll(() => scheduleRows(page))
+      .poll(() => scheduleRows(page, 'phone'))
       .toEqual([
         { name: second.username, label: 'Mutualy Liked', phone: second.phoneNumber },
         { name: first.username, label: 'Liked By Investor', phone: first.phoneNumber },
@@ -122,12 +99,14 @@ test.describe('the schedule', () => {
   });
 
   test('a dead server leaves the list as it was and no overlay', async ({ page, eventServer }) => {
-    const investor = await addInvestor(eventServer, unique('steady'));
-    const startup = await registerStartup(eventServer, { username: unique('Kept') });
-    await vote(eventServer, startup, investor, 'like');
+    const { investor, startup } = await newPair(
+      eventServer,
+      { investor: 'steady', startup: 'Kept' },
+      { byStartup: true },
+    );
     await openSchedule(page, startup);
     const before = [{ name: investor.username, label: 'Liked By You', phone: '' }];
-    await expect.poll(() => scheduleRows(page)).toEqual(before);
+    await expect.poll(() => scheduleRows(page, 'phone')).toEqual(before);
 
     const log: string[] = [];
     page.on('console', (message) => log.push(message.text()));
@@ -136,7 +115,7 @@ test.describe('the schedule', () => {
       await activeScreen(page).getByRole('button', { name: 'Reload' }).click();
       await expect.poll(() => log).toContain('Server Error');
       await expect(busyOverlays(page)).toHaveCount(0);
-      expect(await scheduleRows(page)).toEqual(before);
+      expect(await scheduleRows(page, 'phone')).toEqual(before);
     } finally {
       await eventServer.resume();
     }

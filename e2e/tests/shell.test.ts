@@ -1,4 +1,13 @@
-import { activeScreen, expectStack, menuIsOpen, snap, startSignedIn, storedValue } from '../support/app';
+import {
+  activeScreen,
+  countEvents,
+  expectStack,
+  menuIsOpen,
+  settled,
+  snap,
+  startSignedIn,
+  storedValue,
+} from '../support/app';
 import { expectAccessible } from '../support/accessibility';
 import { expect, test } from '../support/fixtures';
 import { addInvestor, uniqueNumber } from '../support/seed';
@@ -13,8 +22,11 @@ test.describe('the app shell', () => {
     await expect(activeScreen(page).locator('ion-header')).toHaveCount(0);
     await snap(page, 'welcome');
     await expectAccessible(page, 'welcome');
+    const menuOpenings = await countEvents(page, 'ionWillOpen');
     await edgeSwipe(page);
-    await page.waitForTimeout(400);
+    // The finger is up and the page at rest: a menu that took the swipe would have begun to open.
+    await settled(page);
+    expect(await menuOpenings()).toBe(0);
     expect(await menuIsOpen(page)).toBe(false);
     expect(await storedValue(page, 'hasLoggedIn')).toBeUndefined();
   });
@@ -33,8 +45,11 @@ test.describe('the app shell', () => {
       await expectStack(page, 2);
       await snap(page, `pushed-${title.toLowerCase().replace(/ /g, '-')}`);
 
+      const backs = await countEvents(page, 'popstate');
       await sidewaysSwipe(page);
-      await page.waitForTimeout(400);
+      // The finger is up and the page at rest: a swipe taken for Back would have moved the history.
+      await settled(page);
+      expect(await backs()).toBe(0);
       await expectStack(page, 2);
       await expect(screen.locator('ion-title')).toHaveText(title);
 
@@ -102,8 +117,11 @@ test.describe('the app shell', () => {
     await expect.poll(() => menuIsOpen(page)).toBe(false);
     expect(await storedValue(page, 'hasLoggedIn')).toBeUndefined();
     expect(await storedValue(page, 'LoggedUserDetail')).toBeUndefined();
+    const menuOpenings = await countEvents(page, 'ionWillOpen');
     await edgeSwipe(page);
-    await page.waitForTimeout(400);
+    // As on a fresh start: once the finger is up and the page at rest, no menu has begun to open.
+    await settled(page);
+    expect(await menuOpenings()).toBe(0);
     expect(await menuIsOpen(page)).toBe(false);
 
     await page.reload();

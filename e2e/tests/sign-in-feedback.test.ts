@@ -1,14 +1,15 @@
 import { Page } from '@playwright/test';
 
-import { busyOverlays, expectStack, snap } from '../support/app';
+import { expectStack, snap } from '../support/app';
 import { EventServer } from '../support/event-server';
 import { expectAccessible } from '../support/accessibility';
 import { expect, test } from '../support/fixtures';
 import { addInvestor, registerStartup, uniqueNumber } from '../support/seed';
 import {
+  NO_SERVER_LINE,
   button,
   field,
-  fillFields,
+  fillSignUpForm,
   notice,
   openInvestorLogin,
   openStartupLogin,
@@ -52,7 +53,7 @@ test.describe('the investor screen says why a code did not sign in', () => {
     await codeField(page).fill(investor.code);
     await whileServerIsDown(eventServer, async () => {
       await button(page, 'Login').click();
-      await expect(problemLine(page)).toHaveText("Can't reach the event server — check the Wi-Fi");
+      await expect(problemLine(page)).toHaveText(NO_SERVER_LINE);
       await snap(page, 'investor-login-no-server');
       await expect(screenTitle(page)).toHaveText('Investor Login');
     });
@@ -109,17 +110,6 @@ test.describe('the phone-number screen', () => {
     expect(new URL((await asked).url()).searchParams.get('number')).toBe(number);
     await expect(screenTitle(page)).toHaveText('OTP Verify');
     await expect(codeSent(page)).toHaveText(`Code sent to ${spaced(number)}`);
-  });
-
-  test('says so in one line when the server cannot be reached', async ({ page, eventServer }) => {
-    await openStartupLogin(page);
-    await field(page, 'Phone Number').fill(uniqueNumber());
-    await whileServerIsDown(eventServer, async () => {
-      await button(page, 'Sign up').click();
-      await expect(problemLine(page)).toHaveText("Can't reach the event server — check the Wi-Fi");
-      await expect(busyOverlays(page)).toHaveCount(0);
-      await snap(page, 'startup-login-no-server');
-    });
   });
 });
 
@@ -193,41 +183,16 @@ test.describe('the OTP screen', () => {
   });
 });
 
-test.describe('a failed request on the OTP and sign-up screens', () => {
-  test('the OTP screen says when the server cannot be reached', async ({ page, eventServer }) => {
-    const number = uniqueNumber();
-    await reachOtpScreen(page, number);
-    await field(page, 'Enter your OTP').fill(eventServer.lastCode(number));
-    await whileServerIsDown(eventServer, async () => {
-      await button(page, 'Verify').click();
-      await expect(problemLine(page)).toHaveText("Can't reach the event server — check the Wi-Fi");
-      await expect(busyOverlays(page)).toHaveCount(0);
-      await expect(notice(page)).toHaveCount(0);
-      await snap(page, 'otp-no-server');
-    });
-    await button(page, 'Verify').click();
-    await expect(screenTitle(page)).toHaveText('SignUp New User');
-  });
-
-  test('the sign-up screen says what the server said, or that it cannot be reached, and keeps every field', async ({
-    page,
-    eventServer,
-  }) => {
+test.describe('a refused sign-up', () => {
+  test('the sign-up screen shows the reason the server gave and keeps every field', async ({ page, eventServer }) => {
     const number = uniqueNumber();
     await reachSignUpScreen(page, eventServer, number);
-    const values: Array<[string, string]> = [
-      ['Full Name', 'Tess Taken'],
-      ['Startup Name', `Taken ${number}`],
-      ['Email', 'tess@taken.example'],
-      ['Password', 'kept-in-form-3'],
-      ['About', 'Second to the number.'],
-    ];
-    await fillFields(page, values);
-
-    await whileServerIsDown(eventServer, async () => {
-      await button(page, 'Submit').click();
-      await expect(problemLine(page)).toHaveText("Can't reach the event server — check the Wi-Fi");
-      await snap(page, 'signup-no-server');
+    const values = await fillSignUpForm(page, {
+      name: 'Tess Taken',
+      startup: `Taken ${number}`,
+      email: 'tess@taken.example',
+      password: 'kept-in-form-3',
+      about: 'Second to the number.',
     });
 
     // Someone else registered the number meanwhile: the server says so, and the screen shows it.
@@ -235,7 +200,7 @@ test.describe('a failed request on the OTP and sign-up screens', () => {
     await button(page, 'Submit').click();
     await expect(problemLine(page)).toHaveText(/\S/);
     const reason = (await problemLine(page).textContent())?.trim() ?? '';
-    expect(reason).not.toBe("Can't reach the event server — check the Wi-Fi");
+    expect(reason).not.toBe(NO_SERVER_LINE);
     expect(reason).not.toBe('The event server could not do that just now — try again');
     await snap(page, 'signup-refused-with-reason');
     for (const [label, value] of values) await expect(field(page, label)).toHaveValue(value);

@@ -1,5 +1,8 @@
-import { busyOverlays, expectStack, snap, storedValue } from '../support/app';
+import { Page } from '@playwright/test';
+
+import { busyOverlays, expectStack, recordBusyOverlays, snap, storedValue } from '../support/app';
 import { expectAccessible } from '../support/accessibility';
+import { EventServer } from '../support/event-server';
 import { expect, test } from '../support/fixtures';
 import { registerStartup, uniqueNumber } from '../support/seed';
 import {
@@ -10,15 +13,13 @@ import {
   expectSignedIn,
   expectSignedOut,
   field,
-  fillFields,
+  fillSignUpForm,
   notice,
   openStartupLogin,
-  pressAndSeeOverlayGo,
+  pressWithServerDown,
   reachOtpScreen,
   reachSignUpScreen,
-  recordBusyOverlays,
   screenTitle,
-  whileServerIsDown,
 } from '../support/sign-in-steps';
 
 const SIGNUP_KEYS = [
@@ -194,39 +195,41 @@ test.describe('a startup signing in by phone', () => {
 test.describe('a startup signing in while the server is down', () => {
   test.beforeEach(({ page }) => recordBusyOverlays(page));
 
-  test('the phone-number screen closes its overlay and works once the server is back', async ({
-    page,
-    eventServer,
-  }) => {
-    const number = uniqueNumber();
-    await openStartupLogin(page);
-    await field(page, 'Phone Number').fill(number);
-    await whileServerIsDown(eventServer, async () => {
-      await pressAndSeeOverlayGo(page, button(page, 'Sign up'));
-      await expect(notice(page)).toHaveCount(0);
-      await expect(screenTitle(page)).toHaveText('StartUp Login');
-      await expect(field(page, 'Phone Number')).toHaveValue(number);
+  for (const { screen, reach, press, next, snapshot } of [
+    {
+      screen: 'phone-number',
+      reach: async (page: Page, _server: EventServer, number: string) => {
+        await openStartupLogin(page);
+        await field(page, 'Phone Number').fill(number);
+        return [['Phone Number', number]] as const;
+      },
+      press: 'Sign up',
+      next: 'OTP Verify',
+      snapshot: 'startup-login-no-server',
+    },
+    {
+      screen: 'OTP',
+      reach: async (page: Page, server: EventServer, number: string) => {
+        await reachOtpScreen(page, number);
+        await field(page, 'Enter your OTP').fill(server.lastCode(number));
+        return [['Enter your OTP', server.lastCode(number)]] as const;
+      },
+      press: 'Verify',
+      next: 'SignUp New User',
+      snapshot: 'otp-no-server',
+    },
+  ]) {
+    test(`the ${screen} screen says the server cannot be reached, keeps what was typed and goes on once it is back`, async ({
+      page,
+      eventServer,
+    }) => {
+      const typed = await reach(page, eventServer, uniqueNumber());
+      await pressWithServerDown(page, eventServer, press, snapshot);
+      for (const [label, value] of typed) await expect(field(page, label)).toHaveValue(value);
+      await button(page, press).click();
+      await expect(screenTitle(page)).toHaveText(next);
     });
-    await button(page, 'Sign up').click();
-    await expect(screenTitle(page)).toHaveText('OTP Verify');
-  });
-
-  test('the OTP screen closes its overlay, stores nothing and verifies once the server is back', async ({
-    page,
-    eventServer,
-  }) => {
-    const number = uniqueNumber();
-    await reachOtpScreen(page, number);
-    await field(page, 'Enter your OTP').fill(eventServer.lastCode(number));
-    await whileServerIsDown(eventServer, async () => {
-      await pressAndSeeOverlayGo(page, button(page, 'Verify'));
-      await expect(notice(page)).toHaveCount(0);
-      await expect(screenTitle(page)).toHaveText('OTP Verify');
-      await expectSignedOut(page);
-    });
-    await button(page, 'Verify').click();
-    await expect(screenTitle(page)).toHaveText('SignUp New User');
-  });
+  }
 
   test('the sign-up screen keeps every value, password included, and signs up once the server is back', async ({
     page,
@@ -234,21 +237,16 @@ test.describe('a startup signing in while the server is down', () => {
   }) => {
     const number = uniqueNumber();
     await reachSignUpScreen(page, eventServer, number);
-    const values: Array<[string, string]> = [
-      ['Full Name', 'Dana Down'],
-      ['Startup Name', `Down ${number}`],
-      ['Email', 'down@example.org'],
-      ['Password', 'secret pass'],
-      ['About', 'Blanks count as filled.'],
-    ];
-    await fillFields(page, values);
-
-    await whileServerIsDown(eventServer, async () => {
-      await pressAndSeeOverlayGo(page, button(page, 'Submit'));
-      await expect(screenTitle(page)).toHaveText('SignUp New User');
-      for (const [label, value] of values) await expect(field(page, label)).toHaveValue(value);
-      await expectSignedOut(page);
+    const values = await fillSignUpForm(page, {
+      name: 'Dana Down',
+      startup: `Down ${number}`,
+      email: 'down@example.org',
+      password: 'secret pass',
+      about: 'Blanks count as filled.',
     });
+
+    await pressWithServerDown(page, eventServer, 'Submit', 'signup-no-server');
+    for (const [label, value] of values) await expect(field(page, label)).toHaveValue(value);
     const posted = page.waitForRequest(
       (request) => request.method() === 'POST' && request.url().endsWith('/api/users'),
     );

@@ -1,19 +1,52 @@
 import { Page } from '@playwright/test';
 
-import { activeScreen, busyOverlays, expectStack, startSignedIn, storedValue } from '../support/app';
+import { activeScreen, busyOverlays, expectStack, settled, startSignedIn, storedValue } from '../support/app';
 import { expect, test } from '../support/fixtures';
 import { barcodeField, nativeNotice } from '../support/scan-steps';
-import { addBarcode, addInvestor, registerStartup, uniqueNumber, vote } from '../support/seed';
+import { newPair } from '../support/schedule-steps';
+import { addBarcode, addInvestor, registerStartup, uniqueNumber } from '../support/seed';
 import { button, field, openInvestorLogin, openStartupLogin, screenTitle } from '../support/sign-in-steps';
 
 const DELAY_MS = 3000;
 
-/** Every API answer arrives three seconds late, as over a congested venue network. */
-async function slowApi(page: Page): Promise<void> {
+interface Answer {
+  url: string;
+  at: number;
+}
+
+/**
+ * Every API answer arrives three seconds late, as over a congested venue network. Returns the
+ * answers let through so far, each with the moment it was.
+ */
+async function slowApi(page: Page): Promise<Answer[]> {
+  const answers: Answer[] = [];
   await page.route('**/api/**', async (route) => {
     await new Promise((resolve) => setTimeout(resolve, DELAY_MS));
+    answers.push({ url: route.request().url(), at: Date.now() });
     await route.continue().catch(() => undefined);
   });
+  return answers;
+}
+
+/** The moment the first busy overlay from now on began to close, once it has. */
+async function overlayClosing(page: Page): Promise<() => Promise<number | undefined>> {
+  await page.evaluate(() => {
+    window.addEventListener('ionLoadingWillDismiss', () => (window.overlayClosedAt ??= Date.now()), true);
+  });
+  return () => page.evaluate(() => window.overlayClosedAt);
+}
+
+declare global {
+  interface Window {
+    overlayClosedAt?: number;
+  }
+}
+
+/** When the answer to the request the pattern names was let through. */
+function answeredAt(answers: Answer[], pattern: RegExp): number {
+  const answer = answers.find(({ url }) => pattern.test(url));
+  if (!answer) throw new Error(`no answer to ${pattern} yet`);
+  return answer.at;
 }
 
 let seed = Date.now() % 100_000;
@@ -26,11 +59,16 @@ test.describe('a slow server', () => {
   test('investor login waits without an overlay, then signs in', async ({ page, eventServer }) => {
     const investor = await addInvestor(eventServer, unique('patient'));
     await openInvestorLogin(page);
-    await slowApi(page);
+    const answers = await slowApi(page);
     await activeScreen(page).locator('input').fill(investor.code);
+    const asked = page.waitForRequest(/investorlogin/);
     await button(page, 'Login').click();
-    await page.waitForTimeout(DELAY_MS / 2);
+    await asked;
+    // The code is on its way and its answer held back: the screen has reacted to the press once at rest.
+    await settled(page);
+    expect(answers).toEqual([]);
     await expect(screenTitle(page)).toHaveText('Investor Login');
+    expect(await busyOverlays(page).count()).toBe(0);
     expect(await storedValue(page, 'hasLoggedIn')).toBeUndefined();
     await expect(screenTitle(page)).toHaveText('Startup List', { timeout: DELAY_MS * 3 });
     await expectStack(page, 1);
@@ -38,32 +76,37 @@ test.describe('a slow server', () => {
 
   test('the phone screen keeps its overlay up for the whole wait, then moves on', async ({ page }) => {
     await openStartupLogin(page);
-    await slowApi(page);
+    const answers = await slowApi(page);
+    const closedAt = await overlayClosing(page);
     await field(page, 'Phone Number').fill(uniqueNumber('6'));
     await button(page, 'Sign up').click();
     await expect(busyOverlays(page)).toHaveCount(1);
     await expect(busyOverlays(page)).toContainText('verifying...');
-    await page.waitForTimeout(DELAY_MS / 2);
-    await expect(busyOverlays(page)).toHaveCount(1);
     await expect(screenTitle(page)).toHaveText('OTP Verify', { timeout: DELAY_MS * 3 });
     await expect(busyOverlays(page)).toHaveCount(0);
+    // Up for the whole wait: the overlay began to close only once the late answer had come.
+    expect(await closedAt()).toBeGreaterThanOrEqual(answeredAt(answers, /authorizations\/login/));
   });
 
   test('the schedule shows "Please wait..." until the late list arrives', async ({ page, eventServer }) => {
-    const investor = await addInvestor(eventServer, unique('late'));
-    const startup = await registerStartup(eventServer, { username: unique('Tardy') });
-    await vote(eventServer, investor, startup, 'like');
+    const { investor, startup } = await newPair(
+      eventServer,
+      { investor: 'late', startup: 'Tardy' },
+      { byInvestor: true },
+    );
     await startSignedIn(page, investor);
     await expect(screenTitle(page)).toHaveText('Startup List');
-    await slowApi(page);
+    const answers = await slowApi(page);
+    const closedAt = await overlayClosing(page);
     await page.locator('ion-menu-button').click();
     await page.locator('ion-menu ion-item', { hasText: 'Schedule' }).click();
     await expect(busyOverlays(page)).toContainText('Please wait...');
-    await page.waitForTimeout(DELAY_MS / 2);
     await expect(busyOverlays(page)).toHaveCount(1);
     await expect(activeScreen(page).getByText(startup.username)).toBeVisible({ timeout: DELAY_MS * 3 });
     await expect(activeScreen(page).getByText('Liked By You')).toBeVisible();
     await expect(busyOverlays(page)).toHaveCount(0);
+    // Up until the list came: the overlay began to close only once the late answer had come.
+    expect(await closedAt()).toBeGreaterThanOrEqual(answeredAt(answers, /authorizations\/generateMatch/));
   });
 
   test('a late check-in still lands back on the menu with its notice', async ({ page, eventServer }) => {
