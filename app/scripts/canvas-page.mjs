@@ -55,8 +55,8 @@ window.pictures = {
     ctx.strokeStyle = 'rgba(255,255,255,0.18)'; ctx.lineWidth = 2;
     for (let x = 0; x < w; x += 80) { ctx.beginPath(); ctx.moveTo(x, h); ctx.lineTo(x + h * 0.6, 0); ctx.stroke(); }
   },
-  splash(w, h, quality = 0.82) {
-    const [c, ctx] = canvas(w, h); pictures.splashbg(ctx, w, h); return c.toDataURL('image/jpeg', quality);
+  splash(w, h, type = 'image/webp', quality = 0.8) {
+    const [c, ctx] = canvas(w, h); pictures.splashbg(ctx, w, h); return c.toDataURL(type, quality);
   },
 };`;
 

@@ -26,16 +26,10 @@ function appiconSvg() {
 writeFileSync(out + 'appicon.svg', appiconSvg());
 // Each raster one at about the size the app shows it on a phone's screen (the welcome backdrop:
 // 950 x 380 CSS px, soft enough not to need 2x; as WebP, half the bytes of a JPEG of its look, for
-// it is the largest thing the first screen paints). The app shows neither appicon.png nor
-// splashbg.jpeg any more; they stay for the offline check that still asks for them.
+// it is the largest thing the first screen paints).
 await withCanvasPage('', async (save) => {
-  await save(out + 'appicon.png', 'pictures.appicon(256)');
   await save(out + 'logo-white.png', 'pictures.logo(128)');
   await save(out + 'user.png', 'pictures.user(128)');
-  await save(out + 'splashbg.jpeg', 'pictures.splash(1200, 480, 0.75)');
-  await save(
-    out + 'splashbg.webp',
-    "(() => { const [c, ctx] = canvas(1200, 480); pictures.splashbg(ctx, 1200, 480); return c.toDataURL('image/webp', 0.8); })()",
-  );
+  await save(out + 'splashbg.webp', 'pictures.splash(1200, 480)');
 });
 console.log('pictures written to src/assets/imgs/');

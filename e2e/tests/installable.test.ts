@@ -36,7 +36,7 @@ const webRoot = process.env['E2E_WEB_ROOT'] ?? fileURLToPath(new URL('../../app/
 const offlineFiles = [
   'index.html',
   'manifest.webmanifest',
-  'assets/imgs/splashbg.jpeg',
+  'assets/imgs/splashbg.webp',
   'assets/wasm/zxing_reader.wasm',
 ];
 
@@ -114,13 +114,13 @@ test.describe('the installable app', () => {
           );
         return {
           wasm: await bytes('assets/wasm/zxing_reader.wasm'),
-          picture: await bytes('assets/imgs/appicon.png'),
+          picture: await bytes('assets/imgs/appicon.svg'),
           api: await bytes('/api/health'),
         };
       });
       expect(offline).toEqual({
         wasm: statSync(path.join(webRoot, 'assets/wasm/zxing_reader.wasm')).size,
-        picture: statSync(path.join(webRoot, 'assets/imgs/appicon.png')).size,
+        picture: statSync(path.join(webRoot, 'assets/imgs/appicon.svg')).size,
         api: null,
       });
       // Opening an API address must reach the server, not the cached app.
