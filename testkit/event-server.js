@@ -208,7 +208,13 @@ export class EventServer {
     if (child === undefined || !this.running) return Promise.resolve();
     const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill(signal);
-    return exited.then(() => undefined);
+    // The server gives itself 10 s to close; past that something is stuck, and a test should
+    // fail on what it checks, not on its own timeout.
+    const stuck = setTimeout(() => {
+      this.#log += `\n[still running 15 s after ${signal}: killed]\n`;
+      child.kill('SIGKILL');
+    }, 15_000);
+    return exited.then(() => clearTimeout(stuck));
   }
 
   halt() {

@@ -22,21 +22,46 @@ export async function serve(
   };
 }
 
-/** SIGINT and SIGTERM close the server, then the process ends: 0 when it closed cleanly. */
-export function closeOnSignals(close: () => Promise<void>, log: (line: string) => void): void {
+/** How long a shutdown may wait for requests still running before the process ends anyway. */
+export const SHUTDOWN_GRACE_MS = 10_000;
+
+/**
+ * The first call closes the server, then ends the process: 0 when it closed cleanly, 1 when closing
+ * failed or outlasted `graceMs` (a stuck request must not keep a stopped event running). Later
+ * calls, a second Ctrl-C say, change nothing.
+ */
+export function shutdownOnce(
+  close: () => Promise<void>,
+  log: (line: string) => void,
+  { graceMs = SHUTDOWN_GRACE_MS, exit = (code: number): void => process.exit(code) } = {},
+): (signal: string) => void {
   let closing = false;
-  const shutdown = (signal: string) => {
+  return (signal) => {
     if (closing) return;
     closing = true;
     log(`${signal} received; closing`);
+    const deadline = setTimeout(() => {
+      log(`still closing after ${graceMs / 1000} s; stopping anyway`);
+      exit(1);
+    }, graceMs);
+    deadline.unref();
     close().then(
-      () => process.exit(0),
+      () => {
+        clearTimeout(deadline);
+        exit(0);
+      },
       (error: unknown) => {
+        clearTimeout(deadline);
         log(`shutdown failed: ${error instanceof Error ? error.message : String(error)}`);
-        process.exit(1);
+        exit(1);
       },
     );
   };
+}
+
+/** SIGINT and SIGTERM close the server, then the process ends (see shutdownOnce). */
+export function closeOnSignals(close: () => Promise<void>, log: (line: string) => void): void {
+  const shutdown = shutdownOnce(close, log);
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 }
