@@ -51,13 +51,18 @@ async function ask(h: Harness, app: FastifyInstance, userId: number, route: stri
   return (response.json() as { body: unknown[] }).body;
 }
 
-/** Both lists of the investor and of the startup, as the first server answers them. */
-async function answers(e: Event): Promise<Answers> {
-  const found: Answers = {};
-  for (const [id, role] of [
+/** Whose lists are asked for: the startup `startup` has no votes either way, nor any change counted for it. */
+const viewers = (e: Event) =>
+  [
     [e.investor, 'investor'],
     [e.admirer, 'startup'],
-  ] as const) {
+    [e.startup, 'startup'],
+  ] as const;
+
+/** Both lists of each viewer, as the first server answers them. */
+async function answers(e: Event): Promise<Answers> {
+  const found: Answers = {};
+  for (const [id, role] of viewers(e)) {
     for (const route of lists) found[`${route} of ${role} ${id}`] = await ask(e.first, e.first.app, id, route, role);
   }
   return found;
@@ -67,10 +72,7 @@ async function answers(e: Event): Promise<Answers> {
 async function fromRows(e: Event): Promise<Answers> {
   const db = e.first.database.db;
   const found: Answers = {};
-  for (const [id, role] of [
-    [e.investor, 'investor'],
-    [e.admirer, 'startup'],
-  ] as const) {
+  for (const [id, role] of viewers(e)) {
     found[`getUserlist of ${role} ${id}`] = await referenceUserList(db, id, role);
     found[`generateMatch of ${role} ${id}`] = await referenceMatches(db, id, role);
   }
@@ -103,6 +105,7 @@ interface Change {
 
 const deckOfInvestor = (e: Event) => `getUserlist of investor ${e.investor}`;
 const deckOfStartup = (e: Event) => `getUserlist of startup ${e.admirer}`;
+const deckOfPlainStartup = (e: Event) => `getUserlist of startup ${e.startup}`;
 const matchesOfInvestor = (e: Event) => `generateMatch of investor ${e.investor}`;
 const matchesOfStartup = (e: Event) => `generateMatch of startup ${e.admirer}`;
 
@@ -142,11 +145,11 @@ const changes: Change[] = [
     alters: (e) => [deckOfInvestor(e)],
   },
   {
-    name: "a new investor from the organiser's tool: their card joins the startup's deck",
+    name: "a new investor from the organiser's tool: their card joins the startups' decks",
     act: async (e) => {
       await insertInvestor(e.first.database.db, { username: 'Late Capital', phone: null, email: null }, e.first.now());
     },
-    alters: (e) => [deckOfStartup(e)],
+    alters: (e) => [deckOfStartup(e), deckOfPlainStartup(e)],
   },
   {
     name: 'a check-in: no list changes, and each stays right',

@@ -1,8 +1,8 @@
 import type { DatabaseHandle } from '../../db/connection.ts';
 import type { Role } from '../../db/schema.ts';
-import { userListBody } from './answer-bodies.ts';
+import { matchesBody, userListBody } from './answer-bodies.ts';
 import { AnswerCache } from './answer-cache.ts';
-import { matchesReader, versionReader, votedReader, type ListVersions } from './list-queries.ts';
+import { userVotesReader, versionsReader, type ListVersions, type UserVotes } from './list-queries.ts';
 import { loadPeopleCards, type PeopleCards, type Person } from './people-cards.ts';
 import { VersionedCache } from './versioned-cache.ts';
 
@@ -17,10 +17,9 @@ export interface ListAnswer {
 const keptUsers = 100_000;
 
 /**
- * Finished answers kept, in bytes, the most recently asked for. The matches get their own share:
- * one is a database read to make again, where a deck is put together again from copies here. An
- * event of 2,500 people (investors' decks of 2,000 cards) has about 215 MB of decks and 50 MB of
- * matches.
+ * Finished answers kept, in bytes, the most recently asked for. The matches get their own share,
+ * so that the larger decks cannot push them all out. An event of 2,500 people (investors' decks
+ * of 2,000 cards) has about 215 MB of decks and 50 MB of matches.
  */
 const deckBudgetBytes = 128 * 2 ** 20;
 const matchesBudgetBytes = 64 * 2 ** 20;
@@ -29,53 +28,69 @@ const matchesBudgetBytes = 64 * 2 ** 20;
  * The two list answers, kept in this process with the version numbers that the database raises
  * on every change (made by any process or tool). Each request reads those numbers, and
  * an answer or input older than them is made again. So an answer is as fresh as a read of the
- * rows, and most requests cost one small read. The deck is put together here from everyone's
- * cards and the viewer's votes; the matches are built by the database, as one text.
+ * rows, and most requests cost one small read. Both are put together here from everyone's cards
+ * and the viewer's votes both ways and meetings, one read that serves both lists.
  */
 export function createListAnswers(database: DatabaseHandle) {
   const { db } = database;
-  const readVersions = versionReader(database);
-  const readVoted = votedReader(database);
-  const readMatches = matchesReader(database);
+  const readVersions = versionsReader(database);
+  const readUserVotes = userVotesReader(database);
   const cards = new VersionedCache<'everyone', PeopleCards>(1);
-  const voted = new VersionedCache<number, Int32Array>(keptUsers);
+  const userVotes = new VersionedCache<number, UserVotes>(keptUsers);
   const decks = new AnswerCache(deckBudgetBytes);
   const matchLists = new AnswerCache(matchesBudgetBytes);
 
   const cardsAt = (version: number) => cards.get('everyone', version, () => loadPeopleCards(db, version));
 
-  async function viewerAt(userId: number): Promise<{ versions: ListVersions; people: PeopleCards; viewer?: Person }> {
-    const versions = await readVersions(userId);
+  /**
+   * The versions the user's answers must be as new as. Votes that come with them are kept at
+   * once, whether or not the request is then refused: so the votes of one change are read once.
+   */
+  async function versionsOf(userId: number): Promise<ListVersions> {
+    const { versions, votes } = await readVersions(userId, userVotes.versionOf(userId));
+    if (votes !== undefined) void userVotes.get(userId, versions.user, () => Promise.resolve(votes));
+    return versions;
+  }
+
+  /** One of the two answers: kept, or made from the inputs at least as new as the versions read. */
+  async function answer(
+    kept: AnswerCache,
+    build: (people: PeopleCards, viewer: Person, votes: UserVotes) => Buffer,
+    userId: number,
+    role: Role,
+    versionsRead: Promise<ListVersions>,
+  ): Promise<ListAnswer | undefined> {
+    const versions = await versionsRead;
     const people = await cardsAt(versions.cards);
-    return { versions, people, viewer: people.byId.get(userId) };
+    const viewer = people.byId.get(userId);
+    if (viewer === undefined) return undefined;
+    if (viewer.role !== role) return { role: viewer.role, body: null };
+    const found = kept.get(userId, versions);
+    if (found !== undefined) return { role, body: found };
+    const votes = await userVotes.get(userId, versions.user, () => readUserVotes(userId));
+    const body = build(people, viewer, votes);
+    kept.set(userId, people.version, versions.user, body);
+    return { role, body };
   }
 
   return {
+    /**
+     * Starts reading what a list answer of the user must be as new as. A request may start it as
+     * soon as it arrives, beside the check of its session; one then refused has cost this read
+     * alone (with the user's votes, once per change of them).
+     */
+    versionsOf(userId: number): Promise<ListVersions> {
+      const read = versionsOf(userId);
+      // Whoever awaits it sees a failure; a request refused meanwhile never does.
+      read.catch(() => undefined);
+      return read;
+    },
     /** The cards of the other side that the viewer has not voted on, in the viewer's own order. */
-    async userList(viewerId: number, role: Role): Promise<ListAnswer | undefined> {
-      const { versions, people, viewer } = await viewerAt(viewerId);
-      if (viewer === undefined) return undefined;
-      if (viewer.role !== role) return { role: viewer.role, body: null };
-      const kept = decks.get(viewerId, versions);
-      if (kept !== undefined) return { role, body: kept };
-      const votedOn = await voted.get(viewerId, versions.user, () => readVoted(viewerId));
-      const body = userListBody(people, viewer, votedOn);
-      decks.set(viewerId, people.version, versions.user, body);
-      return { role, body };
-    },
+    userList: (viewerId: number, role: Role, versions = versionsOf(viewerId)) =>
+      answer(decks, userListBody, viewerId, role, versions),
     /** Every pairing with a like on either side: planned meetings by time, mutual likes, then the newest vote. */
-    async matches(userId: number, role: Role): Promise<ListAnswer | undefined> {
-      const { versions, viewer } = await viewerAt(userId);
-      if (viewer === undefined) return undefined;
-      if (viewer.role !== role) return { role: viewer.role, body: null };
-      const kept = matchLists.get(userId, versions);
-      if (kept !== undefined) return { role, body: kept };
-      // Read by the database after the versions were: at least as new as they are.
-      const body = await readMatches(userId, role);
-      if (body === undefined) return undefined;
-      matchLists.set(userId, versions.cards, versions.user, body);
-      return { role, body };
-    },
+    matches: (userId: number, role: Role, versions = versionsOf(userId)) =>
+      answer(matchLists, matchesBody, userId, role, versions),
   };
 }
 

@@ -1,8 +1,9 @@
-import { CompiledQuery } from 'kysely';
+import { sql, type Expression, type Kysely } from 'kysely';
+import { jsonArrayFrom as postgresJsonArrayFrom } from 'kysely/helpers/postgres';
+import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite';
 import type { DatabaseHandle, Dialect } from '../../db/connection.ts';
 import { precompile } from '../../db/precompiled.ts';
-import type { Role } from '../../db/schema.ts';
-import { otherSide } from './answer-bodies.ts';
+import type { Database } from '../../db/schema.ts';
 
 /** What changes a user's list answers, as counted by the database's triggers. */
 export interface ListVersions {
@@ -25,13 +26,8 @@ function versionsOf(rows: readonly { user_id: number; version: number | string }
   return versions;
 }
 
-/** Read on every list request, so precompiled, or prepared once per connection on PostgreSQL. */
-export function versionReader({ db, prepared }: DatabaseHandle) {
-  if (prepared !== undefined) {
-    const text = 'select user_id, version from list_versions where user_id in ($1, cast($2 as bigint))';
-    return async (userId: number) =>
-      versionsOf(await prepared<{ user_id: number; version: number }>('list_versions', text, [cardsRow, userId]));
-  }
+/** Read on every list request, so precompiled. */
+function versionReader({ db }: DatabaseHandle) {
   const sentinels: readonly [number, number] = [-1_000_001, -1_000_002];
   const compiled = precompile(
     db.selectFrom('list_versions').select(['user_id', 'version']).where('user_id', 'in', sentinels),
@@ -41,136 +37,179 @@ export function versionReader({ db, prepared }: DatabaseHandle) {
     versionsOf((await db.executeQuery(compiled([cardsRow, userId]))).rows);
 }
 
+/** Votes of one direction, by the other person's id. */
+export interface VoteList {
+  ids: Int32Array;
+  /** 1 for a like, 0 for a dislike. */
+  likes: Uint8Array;
+  times: Float64Array;
+}
+
+export interface UserMeeting {
+  investor_id: number;
+  startup_id: number;
+  slot_starts_at: number;
+  slot_label: string;
+  table_name: string;
+}
+
+/** Everything of one user's that their two lists show besides the cards. */
+export interface UserVotes {
+  /** The user's votes, by the person voted on. */
+  given: VoteList;
+  /** The votes on the user, by the voter. */
+  received: VoteList;
+  meetings: UserMeeting[];
+}
+
 /**
- * Everyone the voter has voted on, either way. As one text of ids: an investor may have voted on
- * a thousand startups, and a row object each would cost more than the read.
+ * One text of `id,like,time` triples instead of a row each: an investor may have voted on a
+ * thousand startups, and a row object each (or a JSON object each) costs more than the read.
  */
-export function votedReader({ db, prepared }: DatabaseHandle) {
-  const parse = (ids: string | null | undefined) =>
-    ids === null || ids === undefined || ids === '' ? new Int32Array(0) : Int32Array.from(ids.split(','), Number);
-  if (prepared !== undefined) {
-    const text = "select string_agg(person_id::text, ',') as ids from votes where voter_id = cast($1 as bigint)";
-    return async (voterId: number) =>
-      parse((await prepared<{ ids: string | null }>('voted_on', text, [voterId]))[0]?.ids);
+function voteTriples(dialect: Dialect, otherId: 'person_id' | 'voter_id') {
+  const triple = sql`${sql.ref(otherId)} || ',' || case when status = 'like' then 1 else 0 end || ',' || voted_at`;
+  return dialect === 'sqlite'
+    ? sql<string | null>`group_concat(${triple}, ',')`
+    : sql<string | null>`string_agg(${triple}, ',')`;
+}
+
+function voteListOf(text: string | null | undefined): VoteList {
+  const parts = text === null || text === undefined || text === '' ? [] : text.split(',');
+  const count = parts.length / 3;
+  const list = { ids: new Int32Array(count), likes: new Uint8Array(count), times: new Float64Array(count) };
+  for (let i = 0; i < count; i++) {
+    list.ids[i] = Number(parts[3 * i]);
+    list.likes[i] = Number(parts[3 * i + 1]);
+    list.times[i] = Number(parts[3 * i + 2]);
   }
-  const text = 'select group_concat(person_id) as ids from votes where voter_id = ?';
-  return async (voterId: number): Promise<Int32Array> =>
-    parse((await db.executeQuery<{ ids: string | null }>(CompiledQuery.raw(text, [voterId]))).rows[0]?.ids);
+  return list;
 }
 
-/** `?` placeholders in order; PostgreSQL numbers them. */
-const numbered = (dialect: Dialect, text: string) => {
-  if (dialect === 'sqlite') return text;
-  let n = 0;
-  return text.replace(/\?/g, () => `$${++n}`);
-};
-
-/** PostgreSQL ids are int4: comparing with a bigint parameter keeps a 15-digit id from failing the cast. */
-const id = (dialect: Dialect) => (dialect === 'sqlite' ? '?' : 'cast(? as bigint)');
-
-type Fields = readonly (readonly [key: string, column: string])[];
-
-const objectSql = (dialect: Dialect, fields: Fields) =>
-  `${dialect === 'sqlite' ? 'json_object' : 'json_build_object'}(${fields.map(([key, column]) => `'${key}', ${column}`).join(', ')})`;
-
-/**
- * The viewer is `me`; the other side's columns are `m.name`, `m.phone`, and the statuses. The other
- * side's phone number shows only when they liked the viewer: consent to be called.
- */
-function matchFields(viewerRole: Role): Fields {
-  const me = [
-    ['name', 'me.username'],
-    ['phoneNumber', 'me.phone_number'],
-    ['status', 'm.mine'],
-  ] as const;
-  const them = [
-    ['name', 'm.name'],
-    ['phoneNumber', `case when m.theirs = 'like' then m.phone else '' end`],
-    ['status', 'm.theirs'],
-  ] as const;
-  const [investor, startup] = viewerRole === 'investor' ? [me, them] : [them, me];
-  return [
-    ...investor.map(([key, column]) => [`investor_${key}`, column] as const),
-    ...startup.map(([key, column]) => [`startup_${key}`, column] as const),
-  ];
-}
-
-/** A planned meeting's members, shown while the match is still mutual. */
-const meetingFields: Fields = [
-  ['meeting_time', 'm.meeting_time'],
-  ['meeting_table', 'm.meeting_table'],
-];
-
-/**
- * The whole matches answer as JSON text, built by the database: `{"body":[...]}`, or null when
- * the user does not exist. Starts from the likes given and received (both indexed), so the cost
- * follows the user's own votes rather than the size of the other side. Planned meetings first,
- * by time; then mutual likes; then the newest vote. A meeting whose match is no longer mutual
- * waits to be dropped by the organiser's next plan and is not shown.
- */
-function matchesSql(dialect: Dialect, viewerRole: Role): string {
-  const plain = objectSql(dialect, matchFields(viewerRole));
-  const withMeeting = objectSql(dialect, [...matchFields(viewerRole), ...meetingFields]);
-  // Entries without a meeting carry no meeting members at all, rather than nulls.
-  const entry = `case when m.meeting_at is null then ${plain} else ${withMeeting} end`;
-  const newest = `${dialect === 'sqlite' ? 'max' : 'greatest'}(coalesce(mine.voted_at, 0), coalesce(theirs.voted_at, 0))`;
-  const [investorId, startupId] =
-    viewerRole === 'investor' ? [id(dialect), 'pair.other_id'] : ['pair.other_id', id(dialect)];
-  const pairs = `
-    select o.id, o.username as name, o.phone_number as phone,
-           coalesce(mine.status, 'null') as mine, coalesce(theirs.status, 'null') as theirs,
-           case when mine.status = 'like' and theirs.status = 'like' then 1 else 0 end as mutual,
-           ${newest} as newest,
-           mt.slot_starts_at as meeting_at, mt.slot_label as meeting_time, mt.table_name as meeting_table
-    from (
-      select person_id as other_id from votes where voter_id = ${id(dialect)} and status = 'like'
-      union
-      select voter_id from votes where person_id = ${id(dialect)} and status = 'like'
-    ) pair
-    join users o on o.id = pair.other_id
-    left join votes mine on mine.voter_id = ${id(dialect)} and mine.person_id = pair.other_id
-    left join votes theirs on theirs.voter_id = pair.other_id and theirs.person_id = ${id(dialect)}
-    left join meetings mt on mt.investor_id = ${investorId} and mt.startup_id = ${startupId}
-      and mine.status = 'like' and theirs.status = 'like'
-    where o.role = ?`;
-  const order = (prefix: string) =>
-    `${prefix}meeting_at is null, ${prefix}meeting_at, ${prefix}mutual desc, ${prefix}newest desc, ${prefix}id`;
-  const body =
-    dialect === 'sqlite'
-      ? `select cast('{"body":' || json_group_array(${entry}) || '}' as blob) from (${pairs} order by ${order('')}) m`
-      : `select '{"body":' || coalesce(json_agg(${entry} order by ${order('m.')})::text, '[]') || '}' from (${pairs}) m`;
-  return numbered(dialect, `select (${body}) as body from users me where me.id = ${id(dialect)}`);
-}
-
-/**
- * On SQLite the statement runs in the reader threads, beside the event loop: an investor's
- * answer takes a millisecond or two to build, and many at once would otherwise queue every
- * other request behind them. PostgreSQL builds it in its own processes.
- */
-export function matchesReader(database: DatabaseHandle) {
-  const { db, dialect, readers, prepared } = database;
-  const texts: Record<Role, string> = {
-    investor: matchesSql(dialect, 'investor'),
-    startup: matchesSql(dialect, 'startup'),
+/** The three columns of `UserVotesRow` for the user whose id `userId` stands for. */
+function userVotesColumns(db: Kysely<Database>, dialect: Dialect, userId: number) {
+  const jsonArrayFrom = dialect === 'sqlite' ? sqliteJsonArrayFrom : postgresJsonArrayFrom;
+  return {
+    given: db
+      .selectFrom('votes')
+      .select(voteTriples(dialect, 'person_id').as('triples'))
+      .where('voter_id', '=', userId),
+    received: db
+      .selectFrom('votes')
+      .select(voteTriples(dialect, 'voter_id').as('triples'))
+      .where('person_id', '=', userId),
+    meetings: jsonArrayFrom(
+      db
+        .selectFrom('meetings')
+        .select(['investor_id', 'startup_id', 'slot_starts_at', 'slot_label', 'table_name'])
+        .where((where) => where.or([where('investor_id', '=', userId), where('startup_id', '=', userId)])),
+    ),
   };
-  const parameters = (userId: number, role: Role) => [userId, userId, userId, userId, userId, otherSide(role), userId];
-  if (readers !== undefined) {
-    return async (userId: number, role: Role): Promise<Buffer | undefined> => {
-      const row = await readers().get<{ body: Uint8Array | null }>(texts[role], parameters(userId, role));
-      // A Buffer crosses threads as a plain Uint8Array; wrap it again without copying.
-      const body = row?.body ?? undefined;
-      return body && Buffer.from(body.buffer, body.byteOffset, body.byteLength);
-    };
-  }
-  const read =
-    prepared !== undefined
-      ? (userId: number, role: Role) =>
-          prepared<{ body: string | null }>(`matches_of_${role}`, texts[role], parameters(userId, role))
-      : async (userId: number, role: Role) =>
-          (await db.executeQuery<{ body: string | null }>(CompiledQuery.raw(texts[role], parameters(userId, role))))
-            .rows;
-  return async (userId: number, role: Role): Promise<Buffer | undefined> => {
-    const body = (await read(userId, role))[0]?.body ?? undefined;
-    return body === undefined ? undefined : Buffer.from(body);
+}
+
+interface UserVotesRow {
+  given: string | null;
+  received: string | null;
+  /** Parsed by pg; a text on SQLite. */
+  meetings: UserMeeting[] | string;
+}
+
+function userVotesOf(row: UserVotesRow | undefined): UserVotes {
+  const meetings = row?.meetings ?? [];
+  return {
+    given: voteListOf(row?.given),
+    received: voteListOf(row?.received),
+    meetings: typeof meetings === 'string' ? (JSON.parse(meetings) as UserMeeting[]) : meetings,
   };
+}
+
+/** Stands for the user's id in the statements compiled once, wherever they compare it. */
+const userIdSentinel = -1_000_001;
+const fillUserId = (parameters: readonly unknown[], userId: number) =>
+  parameters.map((parameter) => (parameter === userIdSentinel ? userId : parameter));
+
+/**
+ * The user's votes both ways and their meetings, in one statement: both lists are built from
+ * them and from everyone's cards. Read only for a user who exists, so the id fits the column.
+ * On SQLite it runs in the reader threads, beside the event loop.
+ */
+export function userVotesReader({ db, dialect, readers, prepared }: DatabaseHandle) {
+  const { given, received, meetings } = userVotesColumns(db, dialect, userIdSentinel);
+  const compiled = db.selectNoFrom([given.as('given'), received.as('received'), meetings.as('meetings')]).compile();
+  const parameters = (userId: number) => fillUserId(compiled.parameters, userId);
+  const read: (userId: number) => Promise<UserVotesRow | undefined> =
+    readers !== undefined
+      ? (userId) => readers().get<UserVotesRow>(compiled.sql, parameters(userId))
+      : prepared !== undefined
+        ? async (userId) => (await prepared<UserVotesRow>('user_votes', compiled.sql, parameters(userId)))[0]
+        : async (userId) =>
+            (await db.executeQuery<UserVotesRow>({ ...compiled, parameters: parameters(userId) })).rows[0];
+  return async (userId: number): Promise<UserVotes> => userVotesOf(await read(userId));
+}
+
+/** What a list request must be as new as, and the user's votes when the request read them too. */
+export interface VersionsRead {
+  versions: ListVersions;
+  votes?: UserVotes;
+}
+
+/**
+ * PostgreSQL: the versions and, when the user's is newer than the votes this process holds
+ * (`held`), the user's votes too. One statement, so both are of one moment, and a request whose
+ * answer is old makes one round trip rather than two.
+ */
+function versionsAndVotesReader({ db, dialect, prepared }: DatabaseHandle) {
+  if (prepared === undefined) return undefined;
+  const heldSentinel = -1_000_002;
+  const versionOf = (id: number) => db.selectFrom('list_versions').select('version').where('user_id', '=', id);
+  // A missing row is version 0, as in `versionsOf`.
+  const current = db
+    .selectNoFrom((eb) => [
+      eb.fn.coalesce(versionOf(cardsRow), eb.lit(0)).as('cards'),
+      eb.fn.coalesce(versionOf(userIdSentinel), eb.lit(0)).as('user'),
+    ])
+    .as('v');
+  const compiled = db
+    .selectFrom(current)
+    .select((eb) => {
+      const { given, received, meetings } = userVotesColumns(db, dialect, userIdSentinel);
+      // PostgreSQL evaluates a subquery in a CASE only when its branch is taken.
+      const ifNewer = <T>(column: Expression<T>) => eb.case().when('v.user', '>', heldSentinel).then(column).end();
+      return [
+        'v.cards',
+        'v.user',
+        eb('v.user', '>', heldSentinel).as('votes_read'),
+        ifNewer(given).as('given'),
+        ifNewer(received).as('received'),
+        ifNewer(meetings).as('meetings'),
+      ];
+    })
+    .compile();
+  return async (userId: number, held: number | undefined): Promise<VersionsRead> => {
+    // Nothing held: the votes come unless the version is 0 (nothing ever counted for the id, as
+    // for a made-up one); answering such a user reads them apart.
+    const parameters = fillUserId(compiled.parameters, userId).map((parameter) =>
+      parameter === heldSentinel ? (held ?? 0) : parameter,
+    );
+    const [row] = await prepared<VersionsAndVotesRow>('versions_and_votes', compiled.sql, parameters);
+    if (row === undefined) throw new Error('the versions statement returned no row');
+    const versions = { cards: Number(row.cards), user: Number(row.user) };
+    return row.votes_read ? { versions, votes: userVotesOf(row) } : { versions };
+  };
+}
+
+interface VersionsAndVotesRow extends UserVotesRow {
+  cards: number;
+  user: number;
+  votes_read: boolean;
+}
+
+/**
+ * Reads what a list request must be as new as, on every list request. `held` is the version of
+ * the user's votes that this process holds, if any: on PostgreSQL newer votes come with it.
+ */
+export function versionsReader(database: DatabaseHandle): (userId: number, held?: number) => Promise<VersionsRead> {
+  const withVotes = versionsAndVotesReader(database);
+  if (withVotes !== undefined) return withVotes;
+  const readVersions = versionReader(database);
+  return async (userId) => ({ versions: await readVersions(userId) });
 }

@@ -4,6 +4,7 @@ import { badRequest, notFound } from '../../http/errors.ts';
 import type { Clock } from '../../lib/clock.ts';
 import { otherSide } from './answer-bodies.ts';
 import type { ListAnswer, ListAnswers } from './list-answers.ts';
+import type { ListVersions } from './list-queries.ts';
 import { createRoleBook } from './user-roles.ts';
 import type { VoteWriter } from './vote-writer.ts';
 
@@ -22,9 +23,9 @@ export function createMatchingService(db: Kysely<Database>, lists: ListAnswers, 
     return found.body;
   }
 
-  /** The whole answer as JSON text: `{"body": [PersonDetail...]}`. */
-  async function userList(userId: number, role: Role): Promise<Buffer> {
-    return checked(await lists.userList(userId, role), userId, role);
+  /** The whole answer as JSON text: `{"body": [PersonDetail...]}`; `versions` from `listVersionsOf`. */
+  async function userList(userId: number, role: Role, versions?: Promise<ListVersions>): Promise<Buffer> {
+    return checked(await lists.userList(userId, role, versions), userId, role);
   }
 
   async function vote(voterId: number, personId: number, role: Role, status: VoteStatus): Promise<void> {
@@ -36,12 +37,12 @@ export function createMatchingService(db: Kysely<Database>, lists: ListAnswers, 
     await votes.write({ voterId, personId, status, votedAt: clock() });
   }
 
-  /** The whole answer as JSON text: `{"body": [MatchEntry...]}`. */
-  async function matches(userId: number, role: Role): Promise<Buffer> {
-    return checked(await lists.matches(userId, role), userId, role);
+  /** The whole answer as JSON text: `{"body": [MatchEntry...]}`; `versions` from `listVersionsOf`. */
+  async function matches(userId: number, role: Role, versions?: Promise<ListVersions>): Promise<Buffer> {
+    return checked(await lists.matches(userId, role, versions), userId, role);
   }
 
-  return { userList, vote, matches };
+  return { listVersionsOf: lists.versionsOf, userList, vote, matches };
 }
 
 export type MatchingService = ReturnType<typeof createMatchingService>;

@@ -8,9 +8,11 @@ export interface Person {
   role: Role;
   /** Index in the side's ascending ids. */
   position: number;
-  name: string;
-  /** JSON of the phone number, `null` when there is none. */
-  phone: string;
+  /**
+   * Their half of a matches entry up to the status, as `"investor_name":…,"investor_phoneNumber":…,
+   * "investor_status":` (or `startup_`), with their phone number and with `""` in its place.
+   */
+  inMatches: { withPhone: Buffer; withoutPhone: Buffer };
 }
 
 /** Everyone of one role, by ascending id, each with the card the other side's deck shows. */
@@ -52,6 +54,14 @@ export class PeopleCards {
   }
 }
 
+function inMatchesOf(row: CardRow): Person['inMatches'] {
+  const half = (phone: string) =>
+    Buffer.from(
+      `"${row.role}_name":${JSON.stringify(row.username)},"${row.role}_phoneNumber":${phone},"${row.role}_status":`,
+    );
+  return { withPhone: half(JSON.stringify(row.phone_number)), withoutPhone: half('""') };
+}
+
 /**
  * A startup's card also shows its team size and category. A phone number reaches the other
  * side only once its owner liked them, which a card's viewer has not been: never on a card.
@@ -91,8 +101,7 @@ export async function loadPeopleCards(db: Kysely<Database>, version: number): Pr
       id: row.id,
       role: row.role,
       position: side.ids.length,
-      name: JSON.stringify(row.username),
-      phone: JSON.stringify(row.phone_number),
+      inMatches: inMatchesOf(row),
     });
     side.ids.push(row.id);
     side.cards.push(Buffer.from(cardOf(row)));

@@ -8,6 +8,11 @@ export class VersionedCache<K, V> {
 
   constructor(private readonly limit: number) {}
 
+  /** The version the value kept for `key` is at least as new as, if one is kept. */
+  versionOf(key: K): number | undefined {
+    return this.#entries.get(key)?.version;
+  }
+
   get(key: K, version: number, load: () => Promise<V>): Promise<V> {
     const found = this.#entries.get(key);
     if (found !== undefined && found.version >= version) return found.value;
