@@ -2,7 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import path from 'node:path';
-import { EventServer, freePort } from '@quendara/testkit/event-server';
+import { EventServer } from '@quendara/testkit/event-server';
 import { addInvestor, asUser } from '@quendara/testkit/seed';
 
 const types = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.svg': 'image/svg+xml' };
@@ -55,20 +55,13 @@ export async function consoleFirstRender(browser, url, loads) {
   return { median: times[Math.floor(times.length / 2)], all: times.map((t) => Math.round(t)) };
 }
 
-export { freePort };
-
-/** The event server on `port` with these settings, answering; `kill()` ends it. */
-export function startServer(port, env) {
-  return EventServer.start({ LOG_LEVEL: 'error', ...env }, { port, name: 'bench' });
-}
-
 /**
  * A real server and the built console: a phone checks in or out (through the API) at random
  * moments, and each time the dashboard's "on site" is timed from the phone's answer to the change.
  */
-export async function dashboardLatency(browser, { port, samples }) {
+export async function dashboardLatency(browser, { samples }) {
   const key = 'bench-organiser-key-0123456789';
-  const server = await startServer(port, { ORGANISER_KEY: key });
+  const server = await EventServer.start({ LOG_LEVEL: 'error', ORGANISER_KEY: key }, { name: 'bench' });
   const base = server.url;
   try {
     server.event('barcode', 'add', 'GATE-A');

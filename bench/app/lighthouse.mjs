@@ -2,12 +2,9 @@
 // the real event server as a phone gets it: precompressed, with its caching and security headers.
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 
 import { chromiumArgs, findChromium } from '@quendara/testkit/chromium';
-import { freePort, startServer } from './console-figures.mjs';
+import { EventServer } from '@quendara/testkit/event-server';
 
 // The flags the journeys' Chromium runs with, headless.
 const chromeFlags = ['--headless=new', ...chromiumArgs];
@@ -23,22 +20,12 @@ async function audit(url, port, attempts = 3) {
 
 /** Performance score (0–100) and paint times (ms) of the built app in `webRoot`, median of `runs`. */
 export async function lighthouseFigures(webRoot, runs) {
-  const port = await freePort();
-  const dir = mkdtempSync(path.join(tmpdir(), 'quendara-bench-lighthouse-'));
-  const server = await startServer(port, {
-    DATABASE_URL: `file:${path.join(dir, 'event.sqlite')}`,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DEMO: 'off',
-    LOG_LEVEL: 'error',
-    WEB_ROOT: webRoot,
-    OTP_HASH_KEY: 'bench-only-key',
-  });
+  const server = await EventServer.start({ LOG_LEVEL: 'error', WEB_ROOT: webRoot }, { name: 'bench-lighthouse' });
   const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags });
   try {
     const results = [];
     for (let i = 0; i < runs; i++) {
-      const lhr = await audit(`http://127.0.0.1:${port}/`, chrome.port);
+      const lhr = await audit(`${server.url}/`, chrome.port);
       results.push({
         performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
         firstPaintMs: Math.round(lhr.audits['first-contentful-paint'].numericValue),
@@ -58,6 +45,6 @@ export async function lighthouseFigures(webRoot, runs) {
     };
   } finally {
     await chrome.kill();
-    server.kill('SIGTERM');
+    await server.stop();
   }
 }

@@ -9,8 +9,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-import { findChromium } from '../chromium.mjs';
-import { consoleFirstRender, dashboardLatency, freePort, serveConsole } from './console-figures.mjs';
+import { chromiumArgs, findChromium } from '@quendara/testkit/chromium';
+import { consoleFirstRender, dashboardLatency, serveConsole } from './console-figures.mjs';
 import { initialBreakdown } from './initial-breakdown.mjs';
 import { lighthouseFigures } from './lighthouse.mjs';
 
@@ -122,10 +122,7 @@ const weight = {
   console: initialJavaScript(consoleBuild),
 };
 
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: ['--disable-background-networking', '--disable-component-update'],
-});
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 const [oursServer, blankServer] = await Promise.all([serve(ours), serve(blank)]);
 const urlOf = (server) => `http://127.0.0.1:${server.address().port}/`;
 // Warm the disk cache of both before measuring.
@@ -139,10 +136,7 @@ const consoleUrl = `${urlOf(consoleServer)}organiser/`;
 await consoleFirstRender(browser, consoleUrl, 1).catch(() => undefined);
 const consoleTime = await consoleFirstRender(browser, consoleUrl, loads);
 consoleServer.close();
-const latency = await dashboardLatency(browser, {
-  port: await freePort(),
-  samples: Number(process.env.BENCH_SAMPLES ?? 10),
-});
+const latency = await dashboardLatency(browser, { samples: Number(process.env.BENCH_SAMPLES ?? 10) });
 await browser.close();
 oursServer.close();
 blankServer.close();

@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { EventServer, freePort, liftedOtpCaps } from '@quendara/testkit/event-server';
+import { EventServer, liftedOtpCaps } from '@quendara/testkit/event-server';
 
 import { benchPostgres, countVotes } from './postgres.mjs';
 
@@ -96,8 +96,6 @@ export function signInEveryone(database, server) {
   if (signIn.status !== 0) throw new Error('signing in failed');
   return JSON.parse(readFileSync(tokensFile, 'utf8'));
 }
-
-export { freePort };
 
 /** Seconds since `started`, for progress lines. */
 export const secondsSince = (started) => `${((Date.now() - started) / 1000).toFixed(1)} s`;

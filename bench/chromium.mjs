@@ -1,2 +1,0 @@
-// Benchmarks never download a browser: the one the journeys use.
-export { chromiumArgs, findChromium } from '@quendara/testkit/chromium';
