@@ -17,6 +17,7 @@ import { loadOtpHashKey } from './features/otp-login/otp-hash-key.ts';
 import { organiserConsole } from './features/organiser/organiser-feature.ts';
 import { otpRoutes } from './features/otp-login/otp-routes.ts';
 import { createOtpService } from './features/otp-login/otp-service.ts';
+import { sessionRoutes } from './features/sessions/session-routes.ts';
 import { createSessionService } from './features/sessions/session-service.ts';
 import { userRoutes } from './features/users/user-routes.ts';
 import { createUserService } from './features/users/user-service.ts';
@@ -101,7 +102,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   refuseUnknownHosts(app, allowedHostNames(settings));
   refuseCrossSiteWrites(app, settings.corsOrigins);
   refuseNulCharacters(app);
-  await app.register(fastifyCors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
+  await app.register(fastifyCors, { origin: settings.corsOrigins, methods: ['GET', 'POST', 'DELETE'] });
   await sendSecurityHeaders(app, { https: settings.tls !== undefined });
 
   const votes = database.dialect === 'sqlite' ? batchingVoteWriter(db, app.log) : directVoteWriter(db, app.log);
@@ -124,8 +125,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     sessions,
     codeKey: await loadSigninCodeKey(db, settings.signinCodeKey),
     failureLimit: settings.investorSigninFailureLimit,
+    hourlyFailureBudget: settings.investorSigninHourlyFailureBudget,
+    log: app.log,
   });
   userRoutes(app, userService);
+  sessionRoutes(app, sessions);
   otpRoutes(app, otpService);
   matchingRoutes(app, createMatchingService(db, createListAnswers(database), votes, clock), sessions);
   attendanceRoutes(app, createAttendanceService(db, clock), sessions);

@@ -301,9 +301,9 @@ describe.each(dialects)('bad input on %s', (dialect) => {
     ['unicode', 'Zoë 日本 🚀'],
     ['SQL metacharacters', sqlish],
   ])('investorlogin with %s finds nobody and changes nothing but the failure count', async (_kind, username) => {
-    const before = await h.database.snapshot(['signin_failure_windows']);
+    const before = await h.database.snapshot(['rate_windows']);
     expect((await h.get('/api/users/investorlogin', { username })).json()).toEqual({ body: 'No User Found' });
-    expect(await h.database.snapshot(['signin_failure_windows'])).toBe(before);
+    expect(await h.database.snapshot(['rate_windows'])).toBe(before);
   });
 
   it.each(['12345', '12345678901', 'abcdefghij', '０１２３４５６７８９', "'; --"])(

@@ -15,7 +15,20 @@ export const notFound = (message: string) => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
 export const forbidden = (message: string) => new HttpError(403, message);
 export const unauthorized = (message: string) => new HttpError(401, message);
-export const tooManyRequests = (message: string) => new HttpError(429, message);
+
+/** A refusal that says, in Retry-After, when asking again can succeed. */
+export class RetryLaterError extends HttpError {
+  constructor(
+    statusCode: number,
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(statusCode, message);
+  }
+}
+
+export const tooManyRequests = (message: string, retryAfterSeconds: number) =>
+  new RetryLaterError(429, message, retryAfterSeconds);
 
 interface ValidationIssue {
   keyword: string;

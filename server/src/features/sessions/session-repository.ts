@@ -48,9 +48,26 @@ export async function findLiveSession(db: Db, tokenHash: string, now: number): P
   return (await db.executeQuery(compiled([tokenHash, now]))).rows[0];
 }
 
+/** Ids per statement: far below SQLite's limit of bound values, however many users a call names. */
+const idsPerStatement = 5000;
+
 export async function deleteSessionsOf(db: Db, userIds: readonly number[]): Promise<void> {
-  if (userIds.length === 0) return;
-  await db.deleteFrom('sessions').where('user_id', 'in', userIds).execute();
+  for (let start = 0; start < userIds.length; start += idsPerStatement) {
+    await db
+      .deleteFrom('sessions')
+      .where('user_id', 'in', userIds.slice(start, start + idsPerStatement))
+      .execute();
+  }
+}
+
+/** Ends one live session; false when the token names none. */
+export async function deleteSession(db: Db, tokenHash: string, now: number): Promise<boolean> {
+  const deleted = await db
+    .deleteFrom('sessions')
+    .where('token_hash', '=', tokenHash)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return Number(deleted.numDeletedRows) === 1;
 }
 
 /** Expired sessions are useless; dropping them now and then keeps the table small. */
