@@ -11,6 +11,7 @@ import { healthRoutes } from './features/health/health-routes.ts';
 import { createListAnswers } from './features/matching/list-answers.ts';
 import { matchingRoutes } from './features/matching/matching-routes.ts';
 import { createMatchingService } from './features/matching/matching-service.ts';
+import { cappedVoteWriter } from './features/matching/vote-cap.ts';
 import { batchingVoteWriter, directVoteWriter } from './features/matching/vote-writer.ts';
 import { loadSigninCodeKey } from './features/investors/signin-code-key.ts';
 import { loadOtpHashKey } from './features/otp-login/otp-hash-key.ts';
@@ -21,10 +22,11 @@ import { sessionRoutes } from './features/sessions/session-routes.ts';
 import { createSessionService } from './features/sessions/session-service.ts';
 import { userRoutes } from './features/users/user-routes.ts';
 import { createUserService } from './features/users/user-service.ts';
-import { installErrorHandlers, refuseNulCharacters } from './http/errors.ts';
+import { installErrorHandlers, refuseDeepJson, refuseNulCharacters } from './http/errors.ts';
 import { refuseCrossSiteWrites, refuseUnknownHosts } from './http/request-guards.ts';
 import { allowedHostNames } from './http/served-hosts.ts';
 import { announceRetryAfter } from './http/retry-after.ts';
+import { storeNoApiAnswer } from './http/no-store.ts';
 import { sendSecurityHeaders } from './http/security-headers.ts';
 import { serveWebApp } from './http/web-app.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
@@ -69,7 +71,8 @@ function fastifyOptions(settings: Settings, logStream: Writable | undefined): Fa
       level: settings.logLevel,
       ...(logStream === undefined ? {} : { stream: logStream }),
       serializers: { req: serializeRequest },
-      redact: ['req.headers.authorization', 'req.headers.cookie'],
+      // PostgreSQL's detail repeats the row's values ("Key (phone_number)=(…) already exists").
+      redact: ['req.headers.authorization', 'req.headers.cookie', 'err.detail', 'err.cause.detail'],
     },
     // Query values are always texts: no silent coercion, so a number where a text belongs fails.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
@@ -102,6 +105,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   refuseUnknownHosts(app, allowedHostNames(settings));
   refuseCrossSiteWrites(app, settings.corsOrigins);
   refuseNulCharacters(app);
+  refuseDeepJson(app);
+  storeNoApiAnswer(app);
   await app.register(fastifyCors, { origin: settings.corsOrigins, methods: ['GET', 'POST', 'DELETE'] });
   await sendSecurityHeaders(app, { https: settings.tls !== undefined });
 
@@ -131,7 +136,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   userRoutes(app, userService);
   sessionRoutes(app, sessions);
   otpRoutes(app, otpService);
-  matchingRoutes(app, createMatchingService(db, createListAnswers(database), votes, clock), sessions);
+  const cappedVotes = cappedVoteWriter(db, clock, votes);
+  matchingRoutes(app, createMatchingService(db, createListAnswers(database), cappedVotes, clock), sessions);
   attendanceRoutes(app, createAttendanceService(db, clock), sessions);
   await organiserConsole(app, { database, clock, settings });
   await serveWebApp(app, settings.webRoot);

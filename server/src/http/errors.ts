@@ -89,6 +89,45 @@ export function refuseNulCharacters(app: FastifyInstance): void {
   });
 }
 
+/** Deeper than any body of ours; far shallower than what overflows a recursive walk of it. */
+export const deepestJson = 32;
+
+/** How deep the arrays and objects of a JSON text nest, from its characters alone: strings skipped. */
+export function jsonDepth(text: string, stopAbove = Infinity): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const char = text.charCodeAt(i);
+    if (inString) {
+      if (char === 0x5c) i++;
+      else if (char === 0x22) inString = false;
+    } else if (char === 0x22) inString = true;
+    else if (char === 0x5b || char === 0x7b) {
+      depth++;
+      if (depth > deepest) deepest = depth;
+      if (deepest > stopAbove) return deepest;
+    } else if (char === 0x5d || char === 0x7d) depth--;
+  }
+  return deepest;
+}
+
+/**
+ * JSON bodies are checked for depth on the raw text, before they are parsed or walked: a body of
+ * thousands of nested brackets would otherwise overflow the stack of whatever walks it next.
+ */
+export function refuseDeepJson(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body as string;
+    if (jsonDepth(text, deepestJson) > deepestJson) {
+      done(badRequest(`The body nests arrays and objects deeper than ${deepestJson} levels.`), undefined);
+      return;
+    }
+    void parse(request, text, done);
+  });
+}
+
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {

@@ -1,6 +1,7 @@
 import type { CompiledQuery, Kysely, Transaction } from 'kysely';
 import { precompile } from '../../db/precompiled.ts';
 import type { Database, Role } from '../../db/schema.ts';
+import { inSlices } from '../../lib/in-slices.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -48,16 +49,11 @@ export async function findLiveSession(db: Db, tokenHash: string, now: number): P
   return (await db.executeQuery(compiled([tokenHash, now]))).rows[0];
 }
 
-/** Ids per statement: far below SQLite's limit of bound values, however many users a call names. */
-const idsPerStatement = 5000;
-
 export async function deleteSessionsOf(db: Db, userIds: readonly number[]): Promise<void> {
-  for (let start = 0; start < userIds.length; start += idsPerStatement) {
-    await db
-      .deleteFrom('sessions')
-      .where('user_id', 'in', userIds.slice(start, start + idsPerStatement))
-      .execute();
-  }
+  await inSlices(userIds, async (slice) => {
+    await db.deleteFrom('sessions').where('user_id', 'in', slice).execute();
+    return [];
+  });
 }
 
 /** Ends one live session; false when the token names none. */
