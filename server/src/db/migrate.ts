@@ -12,7 +12,7 @@ import { nameKeysSchema } from './migrations/20270102T1101_name_keys.ts';
 import type { Database } from './schema.ts';
 
 /** Listed here rather than read from disk, so tsx and any bundler see the same set. */
-function migrationsFor(dialect: Dialect): Record<string, Migration> {
+export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '20250110T0900_initial': initialSchema(dialect),
     '20261224T0100_sessions': sessionsSchema(dialect),
