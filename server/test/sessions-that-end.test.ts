@@ -1,5 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addInvestor, bearer, issueCode, lastCode, startHarness, tokenFor, type Harness } from './support/harness.ts';
+import { sessionCacheMs } from '../src/features/sessions/session-service.ts';
+import {
+  addInvestor,
+  addStartup,
+  bearer,
+  issueCode,
+  lastCode,
+  startHarness,
+  tokenFor,
+  type Harness,
+} from './support/harness.ts';
+import { organiserTool } from './support/cli-run.ts';
 import { dialects } from './support/test-database.ts';
 
 describe.each(dialects)('sessions that end, on %s', (dialect) => {
@@ -48,6 +59,37 @@ describe.each(dialects)('sessions that end, on %s', (dialect) => {
     const response = await logout({ ...bearer(token), 'sec-fetch-site': 'cross-site', origin: 'https://evil.example' });
     expect(response.statusCode).toBe(403);
     expect((await matches(id, token)).statusCode).toBe(200);
+  });
+
+  it("ends every sign-in of a user when the organiser's tool signs their phone number out", async () => {
+    const startup = await addStartup(h, 'Vela', '3332221110');
+    const other = await addStartup(h, 'Wren', '3332221119');
+    const [first, second] = [await tokenFor(h, startup), await tokenFor(h, other)];
+    const deck = (id: number, token: string) =>
+      h.inject({
+        method: 'GET',
+        url: '/api/authorizations/getUserlist',
+        query: { userId: String(id), role: 'startup' },
+        headers: bearer(token),
+      });
+    expect((await deck(startup, first)).statusCode).toBe(200);
+    const { run, out, err } = organiserTool(() => ({
+      db: h.database.db,
+      clock: h.now,
+      codes: async () => ({ key: 'unused', publicUrl: 'http://event.test/' }),
+    }));
+    expect(await run('sign-out', '3332221110')).toBe(0);
+    expect(out).toEqual(['ended 1 sign-in of Vela']);
+    h.advance(sessionCacheMs);
+    expect((await deck(startup, first)).statusCode).toBe(401);
+    expect((await deck(other, second)).statusCode).toBe(200);
+    for (const [number, said] of [
+      ['3332220000', 'no user has the phone number 3332220000'],
+      ['12', '"12" is not a phone number of ten digits'],
+    ]) {
+      expect(await run('sign-out', number)).toBe(1);
+      expect(err.at(-1)).toContain(said);
+    }
   });
 
   it('signs one user in at most ten times a minute, then answers 429 with Retry-After', async () => {

@@ -56,6 +56,15 @@ export async function deleteSessionsOf(db: Db, userIds: readonly number[]): Prom
   });
 }
 
+export async function countSessionsOf(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('sessions')
+    .select(db.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 /** Ends one live session; false when the token names none. */
 export async function deleteSession(db: Db, tokenHash: string, now: number): Promise<boolean> {
   const deleted = await db
