@@ -106,10 +106,7 @@ export function createOtpService({ db, sessions, sender, hashKey, clock, limits,
           phoneNumber,
           hashCode(phoneNumber, code),
           now + codeLifetimeMs,
-          {
-            now,
-            cooldownMs,
-          },
+          { now, cooldownMs },
         );
         if (!stored) {
           const challenge = await otpRepository.findChallenge(trx, phoneNumber);
