@@ -86,7 +86,7 @@ describe.each(dialects)('sessions that end, on %s', (dialect) => {
     for (const [number, said] of [
       ['3332220000', 'no user has the phone number 3332220000'],
       ['12', '"12" is not a phone number of ten digits'],
-    ]) {
+    ] as const) {
       expect(await run('sign-out', number)).toBe(1);
       expect(err.at(-1)).toContain(said);
     }
