@@ -6,7 +6,7 @@ import { Migrator, type Kysely } from 'kysely';
 import pg from 'pg';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { openDatabase, type DatabaseHandle, type Dialect } from '../src/db/connection.ts';
-import { migrateToLatest, migrationsFor, underMigrationLock } from '../src/db/migrate.ts';
+import { migrateToLatest, migrateWith, migrationsFor } from '../src/db/migrate.ts';
 import type { DatabaseTarget } from '../src/settings.ts';
 import { dialects } from './support/test-database.ts';
 
@@ -33,9 +33,7 @@ async function databaseBeforeUpgrade(dialect: Dialect): Promise<{ handle: Databa
     provider: { getMigrations: async () => migrationsFor(dialect) },
     ...(handle.schema === undefined ? {} : { migrationTableSchema: handle.schema }),
   });
-  const { error } = await underMigrationLock(handle.db, dialect, () =>
-    migrator.migrateTo('20261224T0600_record_votes'),
-  );
+  const { error } = await migrateWith(migrator, (m) => m.migrateTo('20261224T0600_record_votes'));
   if (error !== undefined) throw error;
   return { handle, cleanup };
 }

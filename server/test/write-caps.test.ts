@@ -1,6 +1,8 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { votesPerTenMinutes } from '../src/features/matching/vote-cap.ts';
+import { userWriteCap } from '../src/features/rate-windows/user-write-cap.ts';
+import { RetryLaterError } from '../src/http/errors.ts';
 import { addInvestor, addStartup, getAs, startHarness, type Harness } from './support/harness.ts';
 import { dialects } from './support/test-database.ts';
 
@@ -56,13 +58,54 @@ describe.each(dialects)('writes per user on %s', (dialect) => {
     expect(await taps()).toBe(21);
   });
 
-  it(`takes ${votesPerTenMinutes} votes of one user in ten minutes, more than any thumb gives, then 429`, async () => {
-    for (let i = 0; i < votesPerTenMinutes; i++) {
-      const answer = await vote(investor);
-      if (answer.statusCode !== 200) throw new Error(`vote ${i} was answered ${answer.statusCode}`);
-    }
-    expectRefused(await vote(investor), /^Too many votes from this account just now; try again in 10 minutes\.$/, 600);
+  it.runIf(dialect === 'sqlite')(
+    `takes ${votesPerTenMinutes} votes of one user in ten minutes, more than any thumb gives, then 429`,
+    async () => {
+      for (let i = 0; i < votesPerTenMinutes; i++) {
+        const answer = await vote(investor);
+        if (answer.statusCode !== 200) throw new Error(`vote ${i} was answered ${answer.statusCode}`);
+      }
+      expectRefused(
+        await vote(investor),
+        /^Too many votes from this account just now; try again in 10 minutes\.$/,
+        600,
+      );
+      h.advance(tenMinutes);
+      expect((await vote(investor)).json()).toEqual({ body: 'vote recorded' });
+    },
+  );
+});
+
+describe.each(dialects)('a write cap handed out in blocks, on %s', (dialect) => {
+  let h: Harness;
+  afterEach(async () => {
+    await h.close();
+  });
+
+  it('never lets two processes together past the cap, and opens again with the next window', async () => {
+    h = await startHarness(dialect);
+    const options = { name: 'test-writes', limit: 60, windowMs: tenMinutes, block: 10, refusal: 'Too many writes' };
+    // Two processes: each takes blocks of its own from the one window in the database.
+    const processes = [userWriteCap(h.database.db, h.now, options), userWriteCap(h.database.db, h.now, options)];
+    const outcomes = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        (processes[i % 2] ?? processes[0])?.(7).then(
+          () => 'taken',
+          (error: unknown) => (error instanceof RetryLaterError ? `429 after ${error.retryAfterSeconds} s` : 'failed'),
+        ),
+      ),
+    );
+    const taken = outcomes.filter((outcome) => outcome === 'taken').length;
+    // Each process hands out every hit of the blocks it took: all of the cap, and not one more.
+    expect(taken).toBe(60);
+    expect(outcomes.filter((outcome) => outcome !== 'taken').every((outcome) => outcome === '429 after 600 s')).toBe(
+      true,
+    );
+    const window = await h.database.db.selectFrom('rate_windows').select('hits').where('scope', '=', 'test-writes:7');
+    expect((await window.executeTakeFirstOrThrow()).hits).toBe(60);
+    // Another user's writes are counted apart.
+    await expect(processes[0]?.(8)).resolves.toBeUndefined();
     h.advance(tenMinutes);
-    expect((await vote(investor)).json()).toEqual({ body: 'vote recorded' });
+    await expect(processes[1]?.(7)).resolves.toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, type Kysely, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely';
 import type { Dialect } from './connection.ts';
 import { initialSchema } from './migrations/20250110T0900_initial.ts';
 import { sessionsSchema } from './migrations/20261224T0100_sessions.ts';
@@ -26,36 +26,33 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   };
 }
 
-/** Any number, the same in every process: the lock that our migrations take one after another. */
-const migrationLock = 20_270_102;
+/** PostgreSQL's codes for a column or table that was there a moment ago. */
+const vanishedNames = new Set(['42703', '42P01']);
 
 /**
- * On PostgreSQL, runs `work` while holding a lock that every migration of ours takes first.
- * Kysely's migrator reads every schema's columns before it takes its own lock, and that read
- * fails when a migration of another schema drops a column at that moment (tests migrate a schema
- * per file at once).
+ * Kysely's migrator reads every schema's columns before it takes its lock, and that read fails
+ * when a migration in another schema drops a column at that moment (tests migrate a schema per
+ * file at once). Nothing has run by then, so such a failure is tried again.
  */
-export async function underMigrationLock<T>(
-  db: Kysely<Database>,
-  dialect: Dialect,
-  work: () => Promise<T>,
-): Promise<T> {
-  if (dialect !== 'postgres') return work();
-  return db.connection().execute(async (connection) => {
-    await sql`select pg_advisory_lock(${migrationLock})`.execute(connection);
-    try {
-      return await work();
-    } finally {
-      await sql`select pg_advisory_unlock(${migrationLock})`.execute(connection);
-    }
-  });
+function lostTheCatalogRace(error: unknown, results: readonly unknown[] | undefined): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return results === undefined && typeof code === 'string' && vanishedNames.has(code);
+}
+
+/** Migrates, trying again after losing the race above (PostgreSQL only: SQLite has one schema). */
+export async function migrateWith(migrator: Migrator, step: (migrator: Migrator) => Promise<MigrationResultSet>) {
+  for (let attempt = 1; ; attempt++) {
+    const outcome = await step(migrator);
+    if (attempt >= 5 || !lostTheCatalogRace(outcome.error, outcome.results)) return outcome;
+    await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+  }
 }
 
 export async function migrateToLatest(db: Kysely<Database>, dialect: Dialect, schema?: string): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrationsFor(dialect) };
   // Kysely looks for its own tables in every schema; name ours so another schema's do not count.
   const migrator = new Migrator({ db, provider, ...(schema === undefined ? {} : { migrationTableSchema: schema }) });
-  const { error, results } = await underMigrationLock(db, dialect, () => migrator.migrateToLatest());
+  const { error, results } = await migrateWith(migrator, (m) => m.migrateToLatest());
   const failed = results?.find((result) => result.status === 'Error');
   if (error !== undefined || failed !== undefined) {
     const name = failed === undefined ? '' : ` (${failed.migrationName})`;

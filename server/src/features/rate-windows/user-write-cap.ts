@@ -25,29 +25,44 @@ export function userWriteCap(db: Kysely<Database>, clock: Clock, options: UserWr
   const block = options.block ?? 1;
   if (options.limit % block !== 0) throw new Error(`a block of ${block} does not divide the limit ${options.limit}`);
   const leases = new Map<number, { until: number; left: number }>();
+  // One reservation per user at a time: writes arriving meanwhile wait for its block, not take their own.
+  const reserving = new Map<number, Promise<void>>();
 
   function keep(userId: number, until: number, now: number): void {
     if (leases.size >= 50_000) {
       for (const [id, lease] of leases) if (lease.until <= now) leases.delete(id);
       if (leases.size >= 50_000) leases.clear();
     }
-    leases.set(userId, { until, left: block - 1 });
+    leases.set(userId, { until, left: block });
   }
 
-  return async function take(userId: number): Promise<void> {
-    const now = clock();
-    const lease = leases.get(userId);
-    if (lease !== undefined && lease.until > now && lease.left > 0) {
-      lease.left -= 1;
-      return;
-    }
+  async function reserve(userId: number, now: number): Promise<void> {
     const cap = { scope: `${options.name}:${userId}`, limit: options.limit, windowMs: options.windowMs };
     const counted = await countInWindow(db, cap, now, block);
     if (!counted.counted) {
       const wait = secondsToWait(counted.retryAfterMs);
       throw tooManyRequests(`${options.refusal}; try again in ${waitInWords(wait)}.`, wait);
     }
-    if (block > 1) keep(userId, counted.windowStartedAt + options.windowMs, now);
+    keep(userId, counted.windowStartedAt + options.windowMs, now);
+  }
+
+  return async function take(userId: number): Promise<void> {
+    for (;;) {
+      const now = clock();
+      const lease = leases.get(userId);
+      if (lease !== undefined && lease.until > now && lease.left > 0) {
+        lease.left -= 1;
+        return;
+      }
+      const inFlight = reserving.get(userId);
+      if (inFlight !== undefined) {
+        await inFlight;
+        continue;
+      }
+      const reservation = reserve(userId, now).finally(() => reserving.delete(userId));
+      reserving.set(userId, reservation);
+      await reservation;
+    }
   };
 }
 
