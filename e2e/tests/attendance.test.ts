@@ -44,6 +44,31 @@ test.describe('check-in and check-out by a typed barcode', () => {
     expect(attendance).toContain(startup.username);
   });
 
+  test('past the cap on check-ins the notice says how long to wait, and the screen keeps the code', async ({
+    page,
+    eventServer,
+  }) => {
+    const gate = unique('GATE');
+    addBarcode(eventServer, gate, 'Side door');
+    const startup = await registerStartup(eventServer, { username: unique('Restless') });
+    const query = new URLSearchParams({ barcode: gate, role: 'startup', name: startup.username });
+    for (let i = 0; i < 20; i++) {
+      const tapped = await fetch(`${eventServer.url}/api/dorvanstatuses/checkIn?${query}`, {
+        headers: { authorization: `Bearer ${startup.token}` },
+      });
+      expect(tapped.status).toBe(200);
+    }
+    await openBarcodeScreen(page, startup, 'Check In');
+    await barcodeField(page).fill(gate);
+    await submit(page).click();
+    await expect(
+      nativeNotice(page, 'Too many check-ins and check-outs from this account just now; try again in 10 minutes.'),
+    ).toBeVisible();
+    await snap(page, 'check-in-past-the-cap');
+    await expect(activeScreen(page).locator('ion-title')).toHaveText('Check In');
+    await expect(barcodeField(page)).toHaveValue(gate);
+  });
+
   for (const direction of ['Check In', 'Check Out'] as const) {
     test(`on "${direction}" an unknown barcode shows "No Barcode Found" and stays with the code`, async ({
       page,

@@ -135,6 +135,21 @@ test.describe('the OTP screen', () => {
     await expect(screenTitle(page)).toHaveText('SignUp New User');
   });
 
+  test("sends an investor's number to the badge: the right code signs nobody in", async ({ page, eventServer }) => {
+    const number = uniqueNumber('8');
+    await addInvestor(eventServer, `badge-${number}`, number);
+    await reachOtpScreen(page, number);
+    await field(page, 'Enter your OTP').fill(eventServer.lastCode(number));
+    const verified = page.waitForResponse(/verifyLogin/);
+    await button(page, 'Verify').click();
+    await verified;
+    const said = 'This number belongs to an investor: sign in with the code on your badge';
+    await expect(notice(page)).toHaveText(said);
+    await expect(problemLine(page)).toHaveText(said);
+    await snap(page, 'otp-investor-number');
+    await expect(screenTitle(page)).toHaveText('OTP Verify');
+  });
+
   test('"Send a new code" waits out 30 s with a countdown, then sends a new code that verifies', async ({
     page,
     eventServer,

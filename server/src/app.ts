@@ -11,19 +11,22 @@ import { healthRoutes } from './features/health/health-routes.ts';
 import { createListAnswers } from './features/matching/list-answers.ts';
 import { matchingRoutes } from './features/matching/matching-routes.ts';
 import { createMatchingService } from './features/matching/matching-service.ts';
+import { cappedVoteWriter } from './features/matching/vote-cap.ts';
 import { batchingVoteWriter, directVoteWriter } from './features/matching/vote-writer.ts';
 import { loadSigninCodeKey } from './features/investors/signin-code-key.ts';
 import { loadOtpHashKey } from './features/otp-login/otp-hash-key.ts';
 import { organiserConsole } from './features/organiser/organiser-feature.ts';
 import { otpRoutes } from './features/otp-login/otp-routes.ts';
 import { createOtpService } from './features/otp-login/otp-service.ts';
+import { sessionRoutes } from './features/sessions/session-routes.ts';
 import { createSessionService } from './features/sessions/session-service.ts';
 import { userRoutes } from './features/users/user-routes.ts';
 import { createUserService } from './features/users/user-service.ts';
-import { installErrorHandlers, refuseNulCharacters } from './http/errors.ts';
+import { installErrorHandlers, refuseDeepJson, refuseNulCharacters } from './http/errors.ts';
 import { refuseCrossSiteWrites, refuseUnknownHosts } from './http/request-guards.ts';
 import { allowedHostNames } from './http/served-hosts.ts';
 import { announceRetryAfter } from './http/retry-after.ts';
+import { storeNoApiAnswer } from './http/no-store.ts';
 import { sendSecurityHeaders } from './http/security-headers.ts';
 import { serveWebApp } from './http/web-app.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
@@ -68,7 +71,8 @@ function fastifyOptions(settings: Settings, logStream: Writable | undefined): Fa
       level: settings.logLevel,
       ...(logStream === undefined ? {} : { stream: logStream }),
       serializers: { req: serializeRequest },
-      redact: ['req.headers.authorization', 'req.headers.cookie'],
+      // PostgreSQL's detail repeats the row's values ("Key (phone_number)=(…) already exists").
+      redact: ['req.headers.authorization', 'req.headers.cookie', 'err.detail', 'err.cause.detail'],
     },
     // Query values are always texts: no silent coercion, so a number where a text belongs fails.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
@@ -101,7 +105,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   refuseUnknownHosts(app, allowedHostNames(settings));
   refuseCrossSiteWrites(app, settings.corsOrigins);
   refuseNulCharacters(app);
-  await app.register(fastifyCors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
+  refuseDeepJson(app);
+  storeNoApiAnswer(app);
+  await app.register(fastifyCors, { origin: settings.corsOrigins, methods: ['GET', 'POST', 'DELETE'] });
   await sendSecurityHeaders(app, { https: settings.tls !== undefined });
 
   const votes = database.dialect === 'sqlite' ? batchingVoteWriter(db, app.log) : directVoteWriter(db, app.log);
@@ -124,10 +130,14 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     sessions,
     codeKey: await loadSigninCodeKey(db, settings.signinCodeKey),
     failureLimit: settings.investorSigninFailureLimit,
+    hourlyFailureBudget: settings.investorSigninHourlyFailureBudget,
+    log: app.log,
   });
   userRoutes(app, userService);
+  sessionRoutes(app, sessions);
   otpRoutes(app, otpService);
-  matchingRoutes(app, createMatchingService(db, createListAnswers(database), votes, clock), sessions);
+  const cappedVotes = cappedVoteWriter(db, clock, votes);
+  matchingRoutes(app, createMatchingService(db, createListAnswers(database), cappedVotes, clock), sessions);
   attendanceRoutes(app, createAttendanceService(db, clock), sessions);
   await organiserConsole(app, { database, clock, settings });
   await serveWebApp(app, settings.webRoot);

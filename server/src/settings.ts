@@ -36,6 +36,8 @@ export interface Settings {
   signinCodeKey: string | undefined;
   /** Wrong investor sign-in codes allowed per client address in ten minutes. */
   investorSigninFailureLimit: number;
+  /** Wrong investor sign-in codes allowed in an hour from all clients together; past it every sign-in waits. */
+  investorSigninHourlyFailureBudget: number;
   /** The key of the organiser's console; when unset, one is generated at the first start and kept as a hash. */
   organiserKey: string | undefined;
   otp: {
@@ -207,6 +209,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrl: publicUrlSetting(env),
     signinCodeKey: text(env, 'SIGNIN_CODE_KEY'),
     investorSigninFailureLimit: integer(env, 'INVESTOR_SIGNIN_FAILURE_LIMIT', 20, 1, 100_000),
+    investorSigninHourlyFailureBudget: integer(env, 'INVESTOR_SIGNIN_HOURLY_FAILURE_BUDGET', 2000, 1, 10_000_000),
     organiserKey: organiserKeySetting(env),
     otp: {
       sender,

@@ -11,6 +11,7 @@ import {
   tokenFor,
   type Harness,
 } from './support/harness.ts';
+import { asOrganiser, consoleCookie, organiserKey } from './support/organiser.ts';
 import { dialects } from './support/test-database.ts';
 
 const huge = 'x'.repeat(10_000);
@@ -225,6 +226,11 @@ const cases: BadCase[] = [
       ['a control character in the full name', { name: 'Ada\u0007' }],
       ['a right-to-left override in the name', { username: 'Acme \u202egnp.exe' }],
       ['a bidi isolate in about', { about: 'We build \u2066robots' }],
+      ['a zero-width space in the name', { username: 'Acme\u200bRobotics' }],
+      ['a name of Hangul fillers', { username: '\u3164\u3164' }],
+      ['a name of Braille blanks', { name: '\u2800' }],
+      ['a right-to-left mark in the name', { name: 'Ada\u200f Founder' }],
+      ['tag characters in the name', { username: 'Acme\u{e0041}\u{e0042}' }],
       ['an e-mail without a domain', { email: 'ada@acme' }],
       ['an e-mail without @', { email: 'ada.acme.example' }],
     ] as const
@@ -233,6 +239,29 @@ const cases: BadCase[] = [
     request: (ids: Ids) => signUp({ ...signUpForm(ids.verified), ...change }),
     status: 400,
   })),
+  {
+    name: 'sign-up with a body of 20,000 nested arrays',
+    request: () => ({
+      method: 'POST',
+      url: '/api/users',
+      headers: { 'content-type': 'application/json' },
+      payload: `${'['.repeat(20_000)}${']'.repeat(20_000)}`,
+    }),
+    status: 400,
+  },
+  {
+    name: 'sign-up with a field of 10,000 nested objects',
+    request: (ids) => ({
+      method: 'POST',
+      url: '/api/users',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify(signUpForm(ids.verified)).replace(
+        '"about":"We build robots."',
+        `"about":${'{"a":'.repeat(10_000)}1${'}'.repeat(10_000)}`,
+      ),
+    }),
+    status: 400,
+  },
   { name: 'sign-up for an unverified number', request: () => signUp(signUpForm('3334445556')), status: 403 },
   {
     name: 'a sign-up of a registered number without its sign-up token',
@@ -301,9 +330,9 @@ describe.each(dialects)('bad input on %s', (dialect) => {
     ['unicode', 'Zoë 日本 🚀'],
     ['SQL metacharacters', sqlish],
   ])('investorlogin with %s finds nobody and changes nothing but the failure count', async (_kind, username) => {
-    const before = await h.database.snapshot(['signin_failure_windows']);
+    const before = await h.database.snapshot(['rate_windows']);
     expect((await h.get('/api/users/investorlogin', { username })).json()).toEqual({ body: 'No User Found' });
-    expect(await h.database.snapshot(['signin_failure_windows'])).toBe(before);
+    expect(await h.database.snapshot(['rate_windows'])).toBe(before);
   });
 
   it.each(['12345', '12345678901', 'abcdefghij', '０１２３４５６７８９', "'; --"])(
@@ -319,4 +348,69 @@ describe.each(dialects)('bad input on %s', (dialect) => {
       expect(h.sent.filter((m) => m.to === number)).toEqual([]);
     },
   );
+});
+
+describe.each(dialects)("bad input to the organiser's console on %s", (dialect) => {
+  let h: Harness;
+  let cookie: string;
+  beforeAll(async () => {
+    h = await startHarness(dialect, { organiserKey });
+    cookie = await consoleCookie(h);
+    expect(
+      (
+        await asOrganiser(h, cookie, {
+          method: 'POST',
+          url: '/api/organiser/investors',
+          payload: { username: 'alice', phone: null, email: null },
+        })
+      ).statusCode,
+    ).toBe(200);
+  });
+  afterAll(async () => {
+    await h.close();
+  });
+
+  it.each([
+    ['a fullwidth spelling of a stored name', '\uff41\uff4c\uff49\uff43\uff45', /already exists/],
+    ['the stored name in capitals', 'ALICE', /already exists/],
+    ['a zero-width joiner inside a name', 'al\u200dice', /invisible characters/],
+    ['a name of Braille blanks', '\u2800\u2800', /invisible characters/],
+  ])('refuses an investor with %s, clearly, and changes nothing', async (_case, username, said) => {
+    const payload = { username, phone: null, email: null };
+    const before = await h.database.snapshot();
+    const response = await asOrganiser(h, cookie, { method: 'POST', url: '/api/organiser/investors', payload });
+    expect(response.statusCode).toBe(422);
+    expect((response.json() as { error: string }).error).toMatch(said);
+    expect(await h.database.snapshot()).toBe(before);
+  });
+
+  it.runIf(dialect === 'sqlite')(
+    'imports 40,000 investors from one file',
+    async () => {
+      const rows = Array.from({ length: 40_000 }, (_, i) => `Investor ${i},${String(7_000_000_000 + i)},`);
+      const response = await asOrganiser(h, cookie, {
+        method: 'POST',
+        url: '/api/organiser/investors/import',
+        payload: { csv: `username,phone,email\n${rows.join('\n')}\n`, update: false },
+      });
+      expect(response.statusCode).toBe(200);
+      expect((response.json() as { issued: unknown[] }).issued).toHaveLength(40_000);
+      const stored = await h.database.db
+        .selectFrom('users')
+        .select(h.database.db.fn.countAll().as('n'))
+        .executeTakeFirst();
+      expect(Number(stored?.n)).toBeGreaterThanOrEqual(40_000);
+    },
+    120_000,
+  );
+
+  it('refuses a file over the upload limit with a clear error', async () => {
+    const response = await asOrganiser(h, cookie, {
+      method: 'POST',
+      url: '/api/organiser/investors/import',
+      payload: { csv: `username\n${'x'.repeat(5 * 1024 * 1024)}\n`, update: false },
+    });
+    expect(response.statusCode).toBe(413);
+    expect(response.json()).toEqual({ error: expect.stringMatching(/too large/i) });
+  });
 });

@@ -36,8 +36,7 @@ async function otpState(h: Harness): Promise<string> {
   const { db } = h.database;
   return JSON.stringify([
     await db.selectFrom('otp_challenges').selectAll().orderBy('phone_number').execute(),
-    await db.selectFrom('otp_prefix_windows').selectAll().orderBy('prefix').execute(),
-    await db.selectFrom('otp_budget_windows').selectAll().orderBy('scope').execute(),
+    await db.selectFrom('rate_windows').selectAll().orderBy('scope').execute(),
   ]);
 }
 
@@ -190,11 +189,11 @@ describe.each(dialects)('the SMS budget on %s', (dialect) => {
       expect(types.filter((type) => type === 'success')).toHaveLength(limit);
       expect(types.filter((type) => type !== 'success').every((type) => type === 'rate_limited')).toBe(true);
       const window = await h.database.db
-        .selectFrom('otp_budget_windows')
+        .selectFrom('rate_windows')
         .selectAll()
-        .where('scope', '=', 'global')
+        .where('scope', '=', 'otp-event')
         .executeTakeFirstOrThrow();
-      expect(window.window_sends).toBe(limit);
+      expect(window.hits).toBe(limit);
       expect(await h.database.db.selectFrom('otp_challenges').select('phone_number').execute()).toHaveLength(limit);
     } finally {
       await other.close();

@@ -33,6 +33,23 @@ describe('security headers', () => {
     await database.drop();
   });
 
+  it.each([
+    ['a sign-in', { url: '/api/users/investorlogin?username=nobody' }, 200],
+    ['a refusal', { url: '/api/authorizations/getUserlist?userId=1&role=investor' }, 401],
+    ['a bad request', { url: '/api/authorizations/login' }, 400],
+    ['an unknown API path', { url: '/api/nothing' }, 404],
+    ['a logout', { method: 'DELETE' as const, url: '/api/session' }, 401],
+    ["the console's API", { url: '/api/organiser/investors' }, 401],
+  ])('keep %s out of every cache: Cache-Control no-store', async (_case, request, status) => {
+    const response = await app.inject(request);
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['cache-control']).toBe('no-store');
+  });
+
+  it("leave the caching of the app's own files as it is", async () => {
+    expect((await app.inject({ url: '/' })).headers['cache-control']).toBe('no-cache');
+  });
+
   it.each(['/', '/make-match', '/api/health', '/api/nothing'])('go with every answer, %s included', async (url) => {
     const response = await app.inject({ url });
     expect(response.headers['x-content-type-options']).toBe('nosniff');

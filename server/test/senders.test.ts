@@ -68,7 +68,7 @@ describe('OTP senders', () => {
     expect(log).not.toContain(code);
   });
 
-  it('answers send_failed, not a 5xx, when the gateway refuses, and logs no secret', async () => {
+  it('answers send_failed, not a 5xx, when the gateway refuses, and logs neither the secret nor the number', async () => {
     const sms = await gateway(503);
     const base = testSettings();
     const { app, logs } = await serverWith({
@@ -80,6 +80,7 @@ describe('OTP senders', () => {
     expect(response.json()).toEqual({ body: { type: 'send_failed', message: expect.any(String) } });
     expect(logs.join('')).toContain('sending the OTP failed');
     expect(logs.join('')).not.toContain(secret);
+    expect(logs.join('')).not.toContain('0123456789');
   });
 
   it('rejects a failed webhook call so the caller can tell', async () => {

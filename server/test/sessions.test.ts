@@ -14,6 +14,7 @@ import {
   type Harness,
 } from './support/harness.ts';
 import { sessionCacheMs } from '../src/features/sessions/session-service.ts';
+import { consoleCookie, organiserKey } from './support/organiser.ts';
 import { dialects } from './support/test-database.ts';
 
 const day = 24 * 60 * 60_000;
@@ -232,6 +233,45 @@ describe('requests from other sites and other host names', () => {
       headers: { ...bearer(token), 'sec-fetch-site': 'cross-site' },
     });
     expect(read.statusCode).toBe(200);
+  });
+
+  it("counts an investor sign-in as a write: another site's <img> spends no network's cap", async () => {
+    const before = await h.database.snapshot();
+    const response = await h.inject({
+      method: 'GET',
+      url: '/api/users/investorlogin',
+      query: { username: 'WRNG-WRNG' },
+      headers: { 'sec-fetch-site': 'cross-site', origin: 'https://evil.example' },
+    });
+    expect(response.statusCode).toBe(403);
+    expect(await h.database.snapshot()).toBe(before);
+  });
+
+  // 409 is the route's own answer (no plan to place meetings in yet): the guard let the write through.
+  it.each([
+    { from: 'a sibling site', headers: { 'sec-fetch-site': 'same-site' }, type: 'application/json', status: 403 },
+    { from: 'another site', headers: { 'sec-fetch-site': 'cross-site' }, type: 'application/json', status: 403 },
+    { from: 'a text/plain simple POST', headers: { 'sec-fetch-site': 'same-origin' }, type: 'text/plain', status: 415 },
+    { from: 'a form post', headers: {}, type: 'application/x-www-form-urlencoded', status: 415 },
+    { from: 'the console itself', headers: { 'sec-fetch-site': 'same-origin' }, type: 'application/json', status: 409 },
+    { from: 'a script, without Sec-Fetch-Site', headers: {}, type: 'application/json; charset=utf-8', status: 409 },
+    { from: 'a script posting no body', headers: {}, type: undefined, status: 409 },
+  ])('answers a console write from $from with $status', async ({ headers, type, status }) => {
+    const h2 = await startHarness('sqlite', { organiserKey });
+    try {
+      const cookie = await consoleCookie(h2);
+      const response = await h2.inject({
+        method: 'POST',
+        url: '/api/organiser/meetings/place',
+        cookies: { organiser_session: cookie },
+        headers: { ...headers, ...(type === undefined ? {} : { 'content-type': type }) },
+        ...(type === undefined ? {} : { payload: '{}' }),
+      });
+      expect(response.statusCode).toBe(status);
+      expect(response.json()).toEqual({ error: expect.stringMatching(/^[A-Z].+\.$/) });
+    } finally {
+      await h2.close();
+    }
   });
 
   it.each([

@@ -82,6 +82,11 @@ export class AuthService {
     return this.send('POST', 'users', '', startupBody(account), headers);
   }
 
+  /** Ends this token's session on the server (a logout); the token is given, as the store may be cleared already. */
+  async endSession(token: string): Promise<void> {
+    await this.send('DELETE', 'session', '', undefined, { Authorization: `Bearer ${token}` });
+  }
+
   checkIn(record: AttendanceRequest): Promise<AttendanceAnswer> {
     return this.get('dorvanstatuses/checkIn', attendanceQuery(record));
   }
@@ -128,7 +133,7 @@ export class AuthService {
   }
 
   private async send<T>(
-    method: 'GET' | 'POST',
+    method: 'GET' | 'POST' | 'DELETE',
     path: string,
     query: string,
     body?: object,
@@ -150,6 +155,7 @@ export class AuthService {
       throw error;
     });
     if (response.status < 200 || response.status > 299) throw new HttpStatusError(response.status);
+    if (response.status === 204) return null as T;
     return JSON.parse(response.body ?? '') as T;
   }
 

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 
 import { AppNavigation } from '../app/navigation/app-navigation';
 import { SideMenu } from '../app/side-menu';
+import { AuthService } from './auth.service';
 import { debugLog } from './debug-log';
 import { LoggedUserDetail } from './logged-user';
 import { LoginStateStore } from './login-state.store';
@@ -16,6 +17,7 @@ export class LoginSession {
   private readonly nav = inject(AppNavigation);
   private readonly outbox = inject(VoteOutbox);
   private readonly draft = inject(SignInDraftStore);
+  private readonly auth = inject(AuthService);
 
   /** Neither write is awaited: the store applies them before the deck's first read. */
   login(record: LoggedUserDetail): void {
@@ -26,7 +28,13 @@ export class LoginSession {
     this.nav.setRoot('make-match');
   }
 
+  /**
+   * Signs out on this device at once, whatever the server answers or whether it is reached; the
+   * session the device held, if any, is ended on the server too, so a copy of its token is useless.
+   */
   logout(): void {
+    // Issued before the removals, so it reads the record they remove.
+    const held = this.storage.get('LoggedUserDetail');
     this.draft.clear();
     // Not awaited either: reads issued after the removals find the record gone.
     void this.storage.remove('LoggedUserDetail').catch((error: unknown) => debugLog('store write failed', error));
@@ -34,6 +42,13 @@ export class LoginSession {
     this.outbox.clear();
     this.menu.swipeGesture(false);
     this.nav.setRoot('welcome');
+    void held
+      .then((user) => {
+        const token = user?.token;
+        if (typeof token === 'string' && token !== '') return this.auth.endSession(token);
+        return undefined;
+      })
+      .catch((error: unknown) => debugLog('session not ended on the server', error));
   }
 }
 

@@ -63,7 +63,7 @@ describe('sessionToken interceptor', () => {
   });
 
   it('uses a new sign-in at once, and nothing after a logout, without waiting for the store writes', async () => {
-    const { auth, authorization } = setup(JSON.stringify(signedIn));
+    const { auth, authorization, http } = setup(JSON.stringify(signedIn));
     const session = TestBed.inject(LoginSession);
     expect(await authorization(() => auth.generateMatch({ id: 9, role: 'investor' }))).toBe('Bearer tok-ann');
 
@@ -71,6 +71,11 @@ describe('sessionToken interceptor', () => {
     expect(await authorization(() => auth.generateMatch({ id: 4, role: 'investor' }))).toBe('Bearer tok-bo');
 
     session.logout();
+    // The logout itself ends the session it held on the server, with that session's token.
+    await settle();
+    const ended = http.expectOne(`${base}session`);
+    expect(ended.request.headers.get('Authorization')).toBe('Bearer tok-bo');
+    ended.flush(null, { status: 204, statusText: 'No Content' });
     expect(await authorization(() => auth.generateMatch({ id: 4, role: 'investor' }))).toBeNull();
   });
 

@@ -33,11 +33,17 @@ function setup() {
   return { backend, http, outbox: TestBed.inject(VoteOutbox) };
 }
 
-type Answer = 'ok' | 'network' | 503 | 400 | 401 | 404;
+type Answer = 'ok' | 'network' | 503 | 400 | 401 | 404 | 429;
 
 function answer(request: TestRequest, outcome: Answer): void {
   if (outcome === 'ok') request.flush('{"body":"vote recorded"}');
   else if (outcome === 'network') request.error(new ProgressEvent('error'));
+  else if (outcome === 429)
+    request.flush('{"error":"Too many votes from this account just now; try again in 7 minutes."}', {
+      status: 429,
+      statusText: 'Too Many Requests',
+      headers: { 'Retry-After': '420' },
+    });
   else request.flush('{"error":"x"}', { status: outcome, statusText: 'x' });
 }
 
@@ -98,6 +104,25 @@ describe('VoteOutbox', () => {
     await outbox.retry();
     await settle();
     http.expectNone(() => true);
+  });
+
+  it('keeps the votes the server refuses past its cap, says why, and sends them once it allows', async () => {
+    const { backend, http, outbox } = setup();
+    backend.data.set('voteOutbox', JSON.stringify([voteOn(4)]));
+    const outcome = outbox.deliver(voteOn(5, 'dislike'));
+    // The first refusal stops the round: the next vote would only be refused too.
+    expect(await answerVotes(http, 429)).toEqual(['4:like']);
+    expect(await outcome).toEqual({
+      sessionRefused: false,
+      slowDown: 'Too many votes from this account just now; try again in 7 minutes.',
+    });
+    expect(stored(backend)).toEqual([4, 5]);
+    expect(outbox.waiting()).toBe(2);
+    http.expectNone(() => true);
+
+    void outbox.retry();
+    expect(await answerVotes(http, 'ok', 'ok')).toEqual(['4:like', '5:dislike']);
+    expect(stored(backend)).toBeUndefined();
   });
 
   it('sends queued votes first, oldest first, and lets a newer vote on the same person win', async () => {

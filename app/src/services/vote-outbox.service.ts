@@ -4,12 +4,15 @@ import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { AuthService, HttpStatusError, isSessionRefused } from './auth.service';
 import { debugLog } from './debug-log';
 import { LoginStateStore } from './login-state.store';
+import { tooManyRequestsNotice } from './too-many-requests';
 import { QueuedVote } from './vote-outbox.types';
 
 /** What a round of sending found out beyond the votes themselves. */
 export interface RoundOutcome {
   /** The server refused the session for at least one vote; such a vote is dropped like any 4xx. */
   sessionRefused: boolean;
+  /** The server's notice when it refused a vote past its cap; such a vote is kept for a later round. */
+  slowDown?: string;
 }
 
 /**
@@ -80,7 +83,10 @@ export class VoteOutbox {
       return outcome;
     }
     const undelivered: QueuedVote[] = [];
-    for (const vote of queued) if (!(await this.settles(vote, outcome))) undelivered.push(vote);
+    for (const vote of queued) {
+      // Past the cap every further vote would be refused too: they wait for a later round.
+      if (outcome.slowDown !== undefined || !(await this.settles(vote, outcome))) undelivered.push(vote);
+    }
     if (generation !== this.generation) return outcome;
     if (undelivered.length)
       void this.storage.set('voteOutbox', undelivered).catch((error: unknown) => debugLog('store write failed', error));
@@ -96,6 +102,12 @@ export class VoteOutbox {
       return true;
     } catch (error) {
       if (isSessionRefused(error)) outcome.sessionRefused = true;
+      const slowDown = tooManyRequestsNotice(error);
+      if (slowDown !== undefined) {
+        outcome.slowDown = slowDown;
+        debugLog('vote kept until the cap allows it', 429);
+        return false;
+      }
       const status = statusOf(error);
       const refused = status !== undefined && status >= 400 && status <= 499;
       debugLog(refused ? 'vote refused' : 'vote kept for a later try', status ?? (error as Error)?.message);

@@ -8,6 +8,7 @@ import { investorCommands } from './investor-commands.ts';
 import { meetingsCommands } from './meetings-commands.ts';
 import { organiserCommands } from '../features/organiser/organiser-key-command.ts';
 import { eventCounts } from '../features/organiser/event-counts.ts';
+import { signOutCommands } from '../features/sessions/sign-out-command.ts';
 
 const commands: Record<string, Command> = {
   ...investorCommands,
@@ -15,6 +16,7 @@ const commands: Record<string, Command> = {
   ...exportCommands,
   ...meetingsCommands,
   ...organiserCommands,
+  ...signOutCommands,
   stats: {
     usage: 'stats',
     summary: 'counts of users, votes, matches and attendance',

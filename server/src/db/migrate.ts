@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, type Kysely, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely';
 import type { Dialect } from './connection.ts';
 import { initialSchema } from './migrations/20250110T0900_initial.ts';
 import { sessionsSchema } from './migrations/20261224T0100_sessions.ts';
@@ -7,10 +7,12 @@ import { meetingsSchema } from './migrations/20261224T0300_meetings.ts';
 import { organiserSchema } from './migrations/20261224T0400_organiser.ts';
 import { listVersionsSchema } from './migrations/20261224T0500_list_versions.ts';
 import { recordVotesSchema } from './migrations/20261224T0600_record_votes.ts';
+import { rateWindowsSchema } from './migrations/20270102T1100_rate_windows.ts';
+import { nameKeysSchema } from './migrations/20270102T1101_name_keys.ts';
 import type { Database } from './schema.ts';
 
 /** Listed here rather than read from disk, so tsx and any bundler see the same set. */
-function migrationsFor(dialect: Dialect): Record<string, Migration> {
+export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '20250110T0900_initial': initialSchema(dialect),
     '20261224T0100_sessions': sessionsSchema(dialect),
@@ -19,14 +21,38 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '20261224T0400_organiser': organiserSchema(dialect),
     '20261224T0500_list_versions': listVersionsSchema(dialect),
     '20261224T0600_record_votes': recordVotesSchema(dialect),
+    '20270102T1100_rate_windows': rateWindowsSchema(dialect),
+    '20270102T1101_name_keys': nameKeysSchema(),
   };
+}
+
+/** PostgreSQL's codes for a column or table that was there a moment ago. */
+const vanishedNames = new Set(['42703', '42P01']);
+
+/**
+ * Kysely's migrator reads every schema's columns before it takes its lock, and that read fails
+ * when a migration in another schema drops a column at that moment (tests migrate a schema per
+ * file at once). Nothing has run by then, so such a failure is tried again.
+ */
+function lostTheCatalogRace(error: unknown, results: readonly unknown[] | undefined): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return results === undefined && typeof code === 'string' && vanishedNames.has(code);
+}
+
+/** Migrates, trying again after losing the race above (PostgreSQL only: SQLite has one schema). */
+export async function migrateWith(migrator: Migrator, step: (migrator: Migrator) => Promise<MigrationResultSet>) {
+  for (let attempt = 1; ; attempt++) {
+    const outcome = await step(migrator);
+    if (attempt >= 5 || !lostTheCatalogRace(outcome.error, outcome.results)) return outcome;
+    await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+  }
 }
 
 export async function migrateToLatest(db: Kysely<Database>, dialect: Dialect, schema?: string): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrationsFor(dialect) };
   // Kysely looks for its own tables in every schema; name ours so another schema's do not count.
   const migrator = new Migrator({ db, provider, ...(schema === undefined ? {} : { migrationTableSchema: schema }) });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await migrateWith(migrator, (m) => m.migrateToLatest());
   const failed = results?.find((result) => result.status === 'Error');
   if (error !== undefined || failed !== undefined) {
     const name = failed === undefined ? '' : ` (${failed.migrationName})`;

@@ -37,21 +37,13 @@ export interface OtpChallengesTable {
   expires_at: number;
   attempts: number;
   last_sent_at: number;
-  window_started_at: number;
-  window_sends: number;
 }
 
-export interface OtpPrefixWindowsTable {
-  prefix: string;
-  window_started_at: number;
-  window_sends: number;
-}
-
-export interface OtpBudgetWindowsTable {
-  /** `global`, or `client:` followed by the client's address. */
+/** Every fixed-window cap: the hits of one scope (`otp-event`, `checkins:42`) in its current window. */
+export interface RateWindowsTable {
   scope: string;
   window_started_at: number;
-  window_sends: number;
+  hits: number;
 }
 
 export interface VerifiedNumbersTable {
@@ -88,12 +80,6 @@ export interface SignupTokensTable {
   token_hash: string;
   phone_number: string;
   expires_at: number;
-}
-
-export interface SigninFailureWindowsTable {
-  client: string;
-  window_started_at: number;
-  failures: number;
 }
 
 export interface AppSecretsTable {
@@ -165,15 +151,13 @@ export interface Database {
   users: UsersTable;
   votes: VotesTable;
   otp_challenges: OtpChallengesTable;
-  otp_prefix_windows: OtpPrefixWindowsTable;
-  otp_budget_windows: OtpBudgetWindowsTable;
+  rate_windows: RateWindowsTable;
   verified_numbers: VerifiedNumbersTable;
   barcodes: BarcodesTable;
   attendance_events: AttendanceEventsTable;
   app_secrets: AppSecretsTable;
   sessions: SessionsTable;
   signup_tokens: SignupTokensTable;
-  signin_failure_windows: SigninFailureWindowsTable;
   meeting_plan: MeetingPlanTable;
   meetings: MeetingsTable;
   organiser_keys: OrganiserKeysTable;

@@ -15,7 +15,20 @@ export const notFound = (message: string) => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
 export const forbidden = (message: string) => new HttpError(403, message);
 export const unauthorized = (message: string) => new HttpError(401, message);
-export const tooManyRequests = (message: string) => new HttpError(429, message);
+
+/** A refusal that says, in Retry-After, when asking again can succeed. */
+export class RetryLaterError extends HttpError {
+  constructor(
+    statusCode: number,
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(statusCode, message);
+  }
+}
+
+export const tooManyRequests = (message: string, retryAfterSeconds: number) =>
+  new RetryLaterError(429, message, retryAfterSeconds);
 
 interface ValidationIssue {
   keyword: string;
@@ -73,6 +86,45 @@ export function refuseNulCharacters(app: FastifyInstance): void {
         ? badRequest('Text must not contain the NUL character (U+0000).')
         : undefined,
     );
+  });
+}
+
+/** Deeper than any body of ours; far shallower than what overflows a recursive walk of it. */
+export const deepestJson = 32;
+
+/** How deep the arrays and objects of a JSON text nest, from its characters alone: strings skipped. */
+export function jsonDepth(text: string, stopAbove = Infinity): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const char = text.charCodeAt(i);
+    if (inString) {
+      if (char === 0x5c) i++;
+      else if (char === 0x22) inString = false;
+    } else if (char === 0x22) inString = true;
+    else if (char === 0x5b || char === 0x7b) {
+      depth++;
+      if (depth > deepest) deepest = depth;
+      if (deepest > stopAbove) return deepest;
+    } else if (char === 0x5d || char === 0x7d) depth--;
+  }
+  return deepest;
+}
+
+/**
+ * JSON bodies are checked for depth on the raw text, before they are parsed or walked: a body of
+ * thousands of nested brackets would otherwise overflow the stack of whatever walks it next.
+ */
+export function refuseDeepJson(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body as string;
+    if (jsonDepth(text, deepestJson) > deepestJson) {
+      done(badRequest(`The body nests arrays and objects deeper than ${deepestJson} levels.`), undefined);
+      return;
+    }
+    void parse(request, text, done);
   });
 }
 

@@ -36,3 +36,27 @@ export function refuseCrossSiteWrites(app: FastifyInstance, trustedOrigins: read
     );
   });
 }
+
+const readOnlyMethods = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * The console's writes come from its own page or from a script: a browser says same-origin, a
+ * script sends no Sec-Fetch-Site. A sibling site's page (same-site) is refused too, since it
+ * could be anyone's on a shared domain. Bodies are JSON only, so that no HTML form or simple
+ * cross-site request (text/plain, form-encoded) is a console write.
+ */
+export function refuseForeignConsoleWrites(api: FastifyInstance): void {
+  api.addHook('onRequest', (request, _reply, done) => {
+    if (readOnlyMethods.has(request.method)) return done();
+    const site = request.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin') {
+      return done(forbidden("Only the organiser's console itself may change anything here."));
+    }
+    const type = request.headers['content-type'];
+    const bodyless = type === undefined && (request.headers['content-length'] ?? '0') === '0';
+    if (!bodyless && !/^application\/json\s*(;|$)/i.test(type ?? '')) {
+      return done(new HttpError(415, 'The console takes JSON: send the body as application/json.'));
+    }
+    done();
+  });
+}

@@ -5,7 +5,7 @@ import { Mock } from 'vitest';
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { BarcodeScanner } from '../../platform/scanner/barcode-scanner';
 import { ScanFailure, ScanFailureReason } from '../../platform/scanner/scan-outcome';
-import { AuthService } from '../../services/auth.service';
+import { AuthService, HttpStatusError } from '../../services/auth.service';
 import { LoaderService } from '../../services/loader.service';
 import { LoggedUserDetail } from '../../services/logged-user';
 import { LoginStateStore } from '../../services/login-state.store';
@@ -136,6 +136,21 @@ describe('BarcodeScanPage', () => {
     expect(screen.loader.openToast).not.toHaveBeenCalled();
     expect(screen.nav.pop).not.toHaveBeenCalled();
   });
+
+  it.each(['checkIn', 'checkOut'] as const)(
+    "shows the server's notice when %s is refused past its cap, and stays",
+    async (request) => {
+      const screen = await renderBarcodeScreen(request === 'checkIn' ? 'Check In' : 'Check Out');
+      const said = 'Too many check-ins and check-outs from this account just now; try again in 9 minutes.';
+      screen.auth[request].mockRejectedValue(new HttpStatusError(429, said));
+      await screen.type('GATE-A');
+      await screen.press('Submit');
+      expect(screen.loader.stopLoading).toHaveBeenCalledOnce();
+      expect(screen.loader.openToast).toHaveBeenCalledWith(said);
+      expect(screen.nav.pop).not.toHaveBeenCalled();
+      expect(screen.input.value).toBe('GATE-A');
+    },
+  );
 
   it('closes the overlay and sends nothing when no user record is stored', async () => {
     const screen = await renderBarcodeScreen('Check In', null);

@@ -20,6 +20,7 @@ import { AttendanceRequest, AuthService } from '../../services/auth.service';
 import { debugLog } from '../../services/debug-log';
 import { LoaderService } from '../../services/loader.service';
 import { LoginStateStore } from '../../services/login-state.store';
+import { tooManyRequestsNotice } from '../../services/too-many-requests';
 import { scanFailureLine, scanProblemLine } from './scan-problem';
 
 const NOT_FOUND = 'No Barcode Found';
@@ -96,14 +97,14 @@ export class BarcodeScanPage {
   checkin(request: AttendanceRequest): void {
     this.auth.checkIn(request).then(
       (answer) => this.onAnswer(answer, 'successfully checkedIn'),
-      () => this.fail(),
+      (error: unknown) => this.fail(error),
     );
   }
 
   checkout(request: AttendanceRequest): void {
     this.auth.checkOut(request).then(
       (answer) => this.onAnswer(answer, 'successfully checkedOut'),
-      () => this.fail(),
+      (error: unknown) => this.fail(error),
     );
   }
 
@@ -124,8 +125,10 @@ export class BarcodeScanPage {
     return blocker && scanProblemLine(blocker);
   }
 
-  private fail(): void {
+  private fail(error?: unknown): void {
     this.loader.stopLoading();
     debugLog('Server Error');
+    const slowDown = tooManyRequestsNotice(error);
+    if (slowDown !== undefined) this.loader.openToast(slowDown);
   }
 }

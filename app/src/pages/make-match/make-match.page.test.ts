@@ -380,6 +380,21 @@ describe('MakeMatchPage', () => {
     });
   });
 
+  it('says how long to wait when a vote is refused past its cap, and keeps the vote for later', async () => {
+    const said = 'Too many votes from this account just now; try again in 7 minutes.';
+    const deck = await openDeck(async () => [A, B]);
+    deck.createStatus.mockImplementation(() => Promise.reject(new HttpStatusError(429, said)));
+    deck.page.voteUp('like');
+    await shown(deck.fixture);
+    await shown(deck.fixture);
+    expect(deck.notices).toEqual([said]);
+    expect(cardNames(deck.fixture)).toEqual(['Beta']);
+    expect(JSON.parse(deck.backend.data.get('voteOutbox') ?? '[]')).toEqual([
+      expect.objectContaining({ personName: 'Alpha', status: 'like' }),
+    ]);
+    expect(deck.nav.setRoot).not.toHaveBeenCalled();
+  });
+
   describe('when the server refuses the session', () => {
     const refused = () => Promise.reject(new HttpStatusError(401));
 

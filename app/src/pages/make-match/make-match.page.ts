@@ -155,7 +155,9 @@ export class MakeMatchPage implements AfterViewInit {
           this.seenEveryone.set(true);
         }
         // The outbox keeps the vote until it is delivered; a round never rejects.
-        void this.outbox.deliver(voteRequest(removed, user, vote)).then((outcome) => this.endIfRefused(outcome));
+        void this.outbox.deliver(voteRequest(removed, user, vote)).then((outcome) => {
+          if (!this.endIfRefused(outcome) && outcome.slowDown !== undefined) this.loader.openToast(outcome.slowDown);
+        });
       })
       .catch((error: unknown) => debugLog('vote not taken', error));
   }

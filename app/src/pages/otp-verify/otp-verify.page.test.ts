@@ -172,6 +172,24 @@ describe('OtpVerifyPage', () => {
     expect(line()).toBeUndefined();
   });
 
+  it("sends an investor's number to the badge code: says so, and signs nobody in", async () => {
+    const { fakes, press, type, line } = await renderOtpScreen();
+    answerWith(fakes, {
+      body: {
+        type: 'investor_number',
+        message: 'This number belongs to an investor: sign in with the code on your badge',
+      },
+    });
+    await type('123456');
+    await press();
+    const said = 'This number belongs to an investor: sign in with the code on your badge';
+    expect(fakes.loader.showOverlayNotice).toHaveBeenCalledWith(said);
+    expect(fakes.loader.showOverlayNotice).not.toHaveBeenCalledWith('OTP verification failed');
+    expect(line()).toBe(said);
+    expect(fakes.session.login).not.toHaveBeenCalled();
+    expect(fakes.nav.push).not.toHaveBeenCalled();
+  });
+
   it('says in one line that the server could not be reached', async () => {
     const { fakes, press, type, line } = await renderOtpScreen();
     fakes.auth.otpVerify.mockRejectedValue(new HttpErrorResponse({ status: 0 }));

@@ -26,6 +26,7 @@ import { ResendCountdown, resendLabel } from './resend-countdown';
 
 export const REGISTERED_STARTUP_FIELDS = ['role', 'id', 'username', 'phoneNumber', 'email', 'token'] as const;
 export const OTP_FAILED_NOTICE = 'OTP verification failed';
+export const INVESTOR_NUMBER_NOTICE = 'This number belongs to an investor: sign in with the code on your badge';
 
 export interface OtpCheck {
   phoneNumber?: string;
@@ -153,7 +154,11 @@ export class OtpVerifyPage implements OnInit, OnDestroy {
     if (body.type === 'new_startup')
       this.nav.push('startup-signup', signupParams(check, body, this.countdown.lastSent));
     else if (body.type === 'already_registered') this.session.login(pickUserFields(body, REGISTERED_STARTUP_FIELDS));
-    else {
+    else if (body.type === 'investor_number') {
+      // The code was right: the number is an investor's, who signs in with the badge instead.
+      this.loader.showOverlayNotice(INVESTOR_NUMBER_NOTICE);
+      this.problem.set(INVESTOR_NUMBER_NOTICE);
+    } else {
       this.loader.showOverlayNotice(OTP_FAILED_NOTICE);
       this.problem.set(serverMessage(body));
     }

@@ -1,6 +1,7 @@
 import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance } from 'fastify';
 import type { DatabaseHandle } from '../../db/connection.ts';
+import { refuseForeignConsoleWrites } from '../../http/request-guards.ts';
 import { publicUrl } from '../../http/served-hosts.ts';
 import type { Clock } from '../../lib/clock.ts';
 import type { Settings } from '../../settings.ts';
@@ -37,6 +38,7 @@ export async function organiserConsole(app: FastifyInstance, { database, clock, 
   await app.register(
     async (api) => {
       answerToolRefusals(api);
+      refuseForeignConsoleWrites(api);
       signInRoutes(api, { db, clock, configuredKey: settings.organiserKey, https: settings.tls !== undefined });
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', requireOrganiser(db, clock, settings.organiserKey));

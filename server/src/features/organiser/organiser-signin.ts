@@ -3,8 +3,10 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { tooManyRequests, unauthorized } from '../../http/errors.ts';
 import type { Clock } from '../../lib/clock.ts';
-import { countFailure, recentFailures } from '../investors/signin-failures.ts';
+import { failureWindowMs } from '../investors/signin-failures.ts';
 import { clientNetwork } from '../otp-login/client-network.ts';
+import { underFailureCaps } from '../rate-windows/failure-cap.ts';
+import { secondsToWait, waitInWords, type WindowCap } from '../rate-windows/rate-window.ts';
 import { currentKeyHash, keyMatches } from './organiser-key.ts';
 import {
   endOrganiserSession,
@@ -37,8 +39,11 @@ const signedInAnswer = {
   200: { type: 'object', required: ['signedIn'], properties: { signedIn: { type: 'boolean' } } },
 } as const;
 
-/** The same row as the investors' sign-in cap, under a name of its own. */
-const failureClient = (request: FastifyRequest) => `organiser:${clientNetwork(request.ip)}`;
+const keyFailureCap = (request: FastifyRequest): WindowCap => ({
+  scope: `organiser-key:${clientNetwork(request.ip)}`,
+  limit: organiserKeyFailureLimit,
+  windowMs: failureWindowMs,
+});
 
 /**
  * The console's only credential is its session cookie: HttpOnly, so no script reads it, and
@@ -72,15 +77,22 @@ export function signInRoutes(api: FastifyInstance, { db, clock, configuredKey, h
     { schema: { body: signInBody, response: signedInAnswer }, config: { writes: true } },
     async (request, reply) => {
       const now = clock();
-      const client = failureClient(request);
-      if ((await recentFailures(db, client, now)) >= organiserKeyFailureLimit) {
-        throw tooManyRequests('Too many wrong keys from this computer; try again in 10 minutes.');
+      const attempt = await underFailureCaps(
+        db,
+        [keyFailureCap(request)],
+        now,
+        async () => {
+          const keyHash = await currentKeyHash(db, configuredKey);
+          return keyHash !== undefined && keyMatches(request.body.key.trim(), keyHash) ? keyHash : undefined;
+        },
+        (keyHash) => keyHash === undefined,
+      );
+      if (!attempt.allowed) {
+        const wait = secondsToWait(attempt.retryAfterMs);
+        throw tooManyRequests(`Too many wrong keys from this computer; try again in ${waitInWords(wait)}.`, wait);
       }
-      const keyHash = await currentKeyHash(db, configuredKey);
-      if (keyHash === undefined || !keyMatches(request.body.key.trim(), keyHash)) {
-        await countFailure(db, client, now);
-        throw unauthorized('That is not the organiser key.');
-      }
+      const keyHash = attempt.value;
+      if (keyHash === undefined) throw unauthorized('That is not the organiser key.');
       setSessionCookie(reply, await startOrganiserSession(db, keyHash, now), https);
       return { signedIn: true };
     },

@@ -3,108 +3,17 @@ import type { Database, OtpChallengesTable } from '../../db/schema.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-export interface SendLimits {
-  now: number;
-  cooldownMs: number;
-  windowMs: number;
-  perNumber: number;
-  perPrefix: number;
-}
-
 /**
- * Counts one send for the prefix unless its window is full. A conditional upsert keeps the
- * check and the count one statement, so several processes cannot both slip past the cap.
+ * Stores a fresh challenge unless the number is in its cooldown: one conditional upsert, so two
+ * asks at once cannot both send. The hourly caps are rate windows, counted beside it.
  */
-export async function countPrefixSend(db: Db, prefix: string, limits: SendLimits): Promise<boolean> {
-  const windowOver = limits.now - limits.windowMs;
-  const row = await db
-    .insertInto('otp_prefix_windows')
-    .values({ prefix, window_started_at: limits.now, window_sends: 1 })
-    .onConflict((oc) =>
-      oc
-        .column('prefix')
-        .doUpdateSet((eb) => ({
-          window_started_at: eb
-            .case()
-            .when('otp_prefix_windows.window_started_at', '<=', windowOver)
-            .then(limits.now)
-            .else(eb.ref('otp_prefix_windows.window_started_at'))
-            .end(),
-          window_sends: eb
-            .case()
-            .when('otp_prefix_windows.window_started_at', '<=', windowOver)
-            .then(1)
-            .else(eb('otp_prefix_windows.window_sends', '+', 1))
-            .end(),
-        }))
-        .where((eb) =>
-          eb.or([
-            eb('otp_prefix_windows.window_started_at', '<=', windowOver),
-            eb('otp_prefix_windows.window_sends', '<', limits.perPrefix),
-          ]),
-        ),
-    )
-    .returning('prefix')
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
-/**
- * Counts one send against an hourly budget (the event's, or one client's) unless it is spent;
- * one conditional upsert, like the prefix windows, so several processes share one count.
- */
-export async function countBudgetSend(
-  db: Db,
-  scope: string,
-  limit: number,
-  limits: Pick<SendLimits, 'now' | 'windowMs'>,
-): Promise<boolean> {
-  const windowOver = limits.now - limits.windowMs;
-  const row = await db
-    .insertInto('otp_budget_windows')
-    .values({ scope, window_started_at: limits.now, window_sends: 1 })
-    .onConflict((oc) =>
-      oc
-        .column('scope')
-        .doUpdateSet((eb) => ({
-          window_started_at: eb
-            .case()
-            .when('otp_budget_windows.window_started_at', '<=', windowOver)
-            .then(limits.now)
-            .else(eb.ref('otp_budget_windows.window_started_at'))
-            .end(),
-          window_sends: eb
-            .case()
-            .when('otp_budget_windows.window_started_at', '<=', windowOver)
-            .then(1)
-            .else(eb('otp_budget_windows.window_sends', '+', 1))
-            .end(),
-        }))
-        .where((eb) =>
-          eb.or([
-            eb('otp_budget_windows.window_started_at', '<=', windowOver),
-            eb('otp_budget_windows.window_sends', '<', limit),
-          ]),
-        ),
-    )
-    .returning('scope')
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
-export function findBudgetWindow(db: Db, scope: string) {
-  return db.selectFrom('otp_budget_windows').selectAll().where('scope', '=', scope).executeTakeFirst();
-}
-
-/** Stores a fresh challenge unless the number is in its cooldown or its hourly window is full. */
 export async function storeChallenge(
   db: Db,
   phoneNumber: string,
   codeHash: string,
   expiresAt: number,
-  limits: SendLimits,
+  limits: { now: number; cooldownMs: number },
 ): Promise<boolean> {
-  const windowOver = limits.now - limits.windowMs;
   const row = await db
     .insertInto('otp_challenges')
     .values({
@@ -113,39 +22,12 @@ export async function storeChallenge(
       expires_at: expiresAt,
       attempts: 0,
       last_sent_at: limits.now,
-      window_started_at: limits.now,
-      window_sends: 1,
     })
     .onConflict((oc) =>
       oc
         .column('phone_number')
-        .doUpdateSet((eb) => ({
-          code_hash: codeHash,
-          expires_at: expiresAt,
-          attempts: 0,
-          last_sent_at: limits.now,
-          window_started_at: eb
-            .case()
-            .when('otp_challenges.window_started_at', '<=', windowOver)
-            .then(limits.now)
-            .else(eb.ref('otp_challenges.window_started_at'))
-            .end(),
-          window_sends: eb
-            .case()
-            .when('otp_challenges.window_started_at', '<=', windowOver)
-            .then(1)
-            .else(eb('otp_challenges.window_sends', '+', 1))
-            .end(),
-        }))
-        .where((eb) =>
-          eb.and([
-            eb('otp_challenges.last_sent_at', '<=', limits.now - limits.cooldownMs),
-            eb.or([
-              eb('otp_challenges.window_started_at', '<=', windowOver),
-              eb('otp_challenges.window_sends', '<', limits.perNumber),
-            ]),
-          ]),
-        ),
+        .doUpdateSet({ code_hash: codeHash, expires_at: expiresAt, attempts: 0, last_sent_at: limits.now })
+        .where('otp_challenges.last_sent_at', '<=', limits.now - limits.cooldownMs),
     )
     .returning('phone_number')
     .executeTakeFirst();
@@ -156,34 +38,37 @@ export function findChallenge(db: Db, phoneNumber: string): Promise<OtpChallenge
   return db.selectFrom('otp_challenges').selectAll().where('phone_number', '=', phoneNumber).executeTakeFirst();
 }
 
-export function findPrefixWindow(db: Db, prefix: string) {
-  return db.selectFrom('otp_prefix_windows').selectAll().where('prefix', '=', prefix).executeTakeFirst();
-}
-
-/** Counts a wrong try against the very challenge that was checked. */
-export async function countWrongTry(db: Db, phoneNumber: string, codeHash: string): Promise<void> {
-  await db
-    .updateTable('otp_challenges')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-    .where('phone_number', '=', phoneNumber)
-    .where('code_hash', '=', codeHash)
-    .execute();
-}
-
-/** Marks the code used; false when another request used it first or it ran out meanwhile. */
-export async function consumeChallenge(
+/**
+ * Takes one of the challenge's tries before the code is compared, in one conditional update: so
+ * parallel guesses at one code cannot together make more tries than it allows. The tries made so
+ * far, this one included; undefined when none is left (or the code was used or ran out meanwhile).
+ */
+export async function takeTry(
   db: Db,
   phoneNumber: string,
   codeHash: string,
   now: number,
   maxAttempts: number,
-): Promise<boolean> {
+): Promise<number | undefined> {
+  const row = await db
+    .updateTable('otp_challenges')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('phone_number', '=', phoneNumber)
+    .where('code_hash', '=', codeHash)
+    .where('attempts', '<', maxAttempts)
+    .where('expires_at', '>', now)
+    .returning('attempts')
+    .executeTakeFirst();
+  return row?.attempts;
+}
+
+/** Marks the code used (its try already taken); false when another request used it first or it ran out. */
+export async function consumeChallenge(db: Db, phoneNumber: string, codeHash: string, now: number): Promise<boolean> {
   const result = await db
     .updateTable('otp_challenges')
     .set({ code_hash: null })
     .where('phone_number', '=', phoneNumber)
     .where('code_hash', '=', codeHash)
-    .where('attempts', '<', maxAttempts)
     .where('expires_at', '>', now)
     .executeTakeFirst();
   return result.numUpdatedRows === 1n;

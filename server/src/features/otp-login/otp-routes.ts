@@ -69,6 +69,6 @@ export function otpRoutes(app: FastifyInstance, service: OtpService): void {
         response: { 200: { type: 'object', properties: { body: verifyBody }, required: ['body'] } },
       },
     },
-    async (request) => ({ body: await service.verifyCode(request.query.number, request.query.otp) }),
+    async (request) => ({ body: await service.verifyCode(request.query.number, request.query.otp, request.ip) }),
   );
 }

@@ -10,6 +10,8 @@ import { publicUser, type PublicUser } from '../users/public-user.ts';
 import type { SessionService } from '../sessions/session-service.ts';
 import { findUserByPhone } from '../users/user-repository.ts';
 import { clientNetwork } from './client-network.ts';
+import { underFailureCaps } from '../rate-windows/failure-cap.ts';
+import { countInWindow, secondsToWait, type WindowCap } from '../rate-windows/rate-window.ts';
 import * as otpRepository from './otp-repository.ts';
 
 export const codeLifetimeMs = 5 * 60_000;
@@ -20,7 +22,7 @@ export type LoginAnswer =
   { type: 'success'; message: string } | { type: 'invalid_number' | 'rate_limited' | 'send_failed'; message: string };
 
 export type VerifyAnswer =
-  | { type: 'invalid_otp'; message: string }
+  | { type: 'invalid_otp' | 'rate_limited' | 'investor_number'; message: string }
   | { type: 'new_startup'; signupToken: string }
   | ({ type: 'already_registered'; token: string } & PublicUser);
 
@@ -38,7 +40,10 @@ interface OtpServiceDeps {
 type Cap = 'number' | 'prefix' | 'client' | 'event';
 
 class RateLimited extends Error {
-  constructor(readonly cap: Cap) {
+  constructor(
+    readonly cap: Cap,
+    readonly retryAfterMs: number,
+  ) {
     super(`the ${cap} cap refused a send`);
   }
 }
@@ -50,12 +55,8 @@ const refusals: Record<Cap, string> = {
   event: 'Too many codes are being sent at this event just now',
 };
 
-const eventScope = 'global';
-const clientScope = (address: string) => `client:${clientNetwork(address)}`;
-
-function inSeconds(ms: number): number {
-  return Math.max(1, Math.ceil(ms / 1000));
-}
+/** The sign-in that a number of an investor gets instead of a session: the phone path is for startups. */
+export const investorNumberMessage = 'This number belongs to an investor: sign in with the code on your badge';
 
 export function createOtpService({ db, sessions, sender, hashKey, clock, limits, log }: OtpServiceDeps) {
   const hashCode = (phoneNumber: string, code: string) =>
@@ -63,33 +64,20 @@ export function createOtpService({ db, sessions, sender, hashKey, clock, limits,
   /** The event window that was last warned about: one warning per window, not one per request. */
   let warnedEventWindow: number | undefined;
 
-  async function retryAfterMs(phoneNumber: string, prefix: string, client: string, now: number) {
-    const challenge = await otpRepository.findChallenge(db, phoneNumber);
-    const windows: [{ window_started_at: number; window_sends: number } | undefined, number][] = [
-      [await otpRepository.findPrefixWindow(db, prefix), limits.hourlyLimitPerPrefix],
-      [await otpRepository.findBudgetWindow(db, client), limits.hourlyLimitPerClient],
-      [await otpRepository.findBudgetWindow(db, eventScope), limits.hourlyLimitGlobal],
-    ];
-    const waits = [0];
-    if (challenge !== undefined) {
-      waits.push(challenge.last_sent_at + limits.cooldownSeconds * 1000 - now);
-      windows.push([challenge, limits.hourlyLimitPerNumber]);
-    }
-    for (const [window, limit] of windows) {
-      if (window !== undefined && window.window_sends >= limit) waits.push(window.window_started_at + hourMs - now);
-    }
-    return Math.max(...waits);
-  }
+  const hourly = (scope: string, limit: number): WindowCap => ({ scope, limit, windowMs: hourMs });
+  /** Wrong codes per client network: as many tries as the codes it may be sent in an hour carry. */
+  const triesCap = (address: string): WindowCap =>
+    hourly(`otp-tries:${clientNetwork(address)}`, limits.hourlyLimitPerClient * maxAttempts);
 
-  async function warnEventCapReached(): Promise<void> {
-    const window = await otpRepository.findBudgetWindow(db, eventScope);
-    if (window === undefined || window.window_started_at === warnedEventWindow) return;
-    warnedEventWindow = window.window_started_at;
+  function warnEventCapReached(now: number, retryAfterMs: number): void {
+    const endsAt = now + retryAfterMs;
+    if (endsAt === warnedEventWindow) return;
+    warnedEventWindow = endsAt;
     log.warn(
       {
         limit: limits.hourlyLimitGlobal,
-        windowStartedAt: new Date(window.window_started_at).toISOString(),
-        sendsResumeAt: new Date(window.window_started_at + hourMs).toISOString(),
+        windowStartedAt: new Date(endsAt - hourMs).toISOString(),
+        sendsResumeAt: new Date(endsAt).toISOString(),
       },
       'the event-wide hourly cap on sign-in codes (OTP_GLOBAL_HOURLY_LIMIT) is reached; no codes are sent until its hour ends',
     );
@@ -101,47 +89,46 @@ export function createOtpService({ db, sessions, sender, hashKey, clock, limits,
       return { type: 'invalid_number', message: 'Please enter a phone number of ten digits.' };
     }
     const now = clock();
-    const prefix = phoneNumber.slice(0, 6);
-    const client = clientScope(clientAddress);
-    const sendLimits: otpRepository.SendLimits = {
-      now,
-      cooldownMs: limits.cooldownSeconds * 1000,
-      windowMs: hourMs,
-      perNumber: limits.hourlyLimitPerNumber,
-      perPrefix: limits.hourlyLimitPerPrefix,
-    };
+    const caps: [Cap, WindowCap][] = [
+      ['number', hourly(`otp-number:${phoneNumber}`, limits.hourlyLimitPerNumber)],
+      ['prefix', hourly(`otp-prefix:${phoneNumber.slice(0, 6)}`, limits.hourlyLimitPerPrefix)],
+      ['client', hourly(`otp-client:${clientNetwork(clientAddress)}`, limits.hourlyLimitPerClient)],
+      // Last: on PostgreSQL every send locks this one row until its commit, so the shorter the better.
+      ['event', hourly('otp-event', limits.hourlyLimitGlobal)],
+    ];
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     try {
       // A refusal rolls back the counts already made, so a refused send spends no one's quota.
       await db.transaction().execute(async (trx) => {
+        const cooldownMs = limits.cooldownSeconds * 1000;
         const stored = await otpRepository.storeChallenge(
           trx,
           phoneNumber,
           hashCode(phoneNumber, code),
           now + codeLifetimeMs,
-          sendLimits,
+          { now, cooldownMs },
         );
-        if (!stored) throw new RateLimited('number');
-        if (!(await otpRepository.countPrefixSend(trx, prefix, sendLimits))) throw new RateLimited('prefix');
-        if (!(await otpRepository.countBudgetSend(trx, client, limits.hourlyLimitPerClient, sendLimits))) {
-          throw new RateLimited('client');
+        if (!stored) {
+          const challenge = await otpRepository.findChallenge(trx, phoneNumber);
+          throw new RateLimited('number', (challenge?.last_sent_at ?? now) + cooldownMs - now);
         }
-        // Last: on PostgreSQL every send locks this one row until its commit, so the shorter the better.
-        if (!(await otpRepository.countBudgetSend(trx, eventScope, limits.hourlyLimitGlobal, sendLimits))) {
-          throw new RateLimited('event');
+        for (const [name, cap] of caps) {
+          const counted = await countInWindow(trx, cap, now);
+          if (!counted.counted) throw new RateLimited(name, counted.retryAfterMs);
         }
       });
     } catch (error) {
       if (!(error instanceof RateLimited)) throw error;
-      if (error.cap === 'event') await warnEventCapReached();
-      const wait = inSeconds(await retryAfterMs(phoneNumber, prefix, client, now));
+      if (error.cap === 'event') warnEventCapReached(now, error.retryAfterMs);
+      const wait = secondsToWait(error.retryAfterMs);
       return { type: 'rate_limited', message: `${refusals[error.cap]}; try again in ${wait} seconds.` };
     }
 
     try {
       await sender.send({ to: phoneNumber, code, text: otpText(code, codeLifetimeMs) });
     } catch (error) {
-      log.error({ err: error, to: phoneNumber }, 'sending the OTP failed');
+      // The error alone: the sender's message is ours, and the number is not for the log.
+      log.error({ err: error }, 'sending the OTP failed');
       return {
         type: 'send_failed',
         message: `The code could not be sent just now; try again in ${limits.cooldownSeconds} seconds.`,
@@ -150,7 +137,7 @@ export function createOtpService({ db, sessions, sender, hashKey, clock, limits,
     return { type: 'success', message: 'OTP sent' };
   }
 
-  async function verifyCode(phoneNumber: string, otp: string): Promise<VerifyAnswer> {
+  async function verifyCode(phoneNumber: string, otp: string, clientAddress: string): Promise<VerifyAnswer> {
     const now = clock();
     const challenge = isTenDigits(phoneNumber) ? await otpRepository.findChallenge(db, phoneNumber) : undefined;
     if (challenge === undefined || challenge.code_hash === null) {
@@ -159,14 +146,29 @@ export function createOtpService({ db, sessions, sender, hashKey, clock, limits,
     if (challenge.expires_at <= now) {
       return { type: 'invalid_otp', message: 'This code has expired; ask for a new one.' };
     }
-    if (challenge.attempts >= maxAttempts) {
-      return { type: 'invalid_otp', message: 'Too many wrong tries; ask for a new code.' };
+    const codeHash = challenge.code_hash;
+    const attempt = await underFailureCaps(
+      db,
+      [triesCap(clientAddress)],
+      now,
+      () => tryCode(phoneNumber, codeHash, otp, now),
+      (answer) => answer.type === 'invalid_otp',
+    );
+    if (!attempt.allowed) {
+      const wait = secondsToWait(attempt.retryAfterMs);
+      return { type: 'rate_limited', message: `Too many wrong codes from this network; try again in ${wait} seconds.` };
     }
-    const expected = Buffer.from(challenge.code_hash, 'hex');
+    return attempt.value;
+  }
+
+  /** One try at the waiting code: the try is taken before the code is compared. */
+  async function tryCode(phoneNumber: string, codeHash: string, otp: string, now: number): Promise<VerifyAnswer> {
+    const tries = await otpRepository.takeTry(db, phoneNumber, codeHash, now, maxAttempts);
+    if (tries === undefined) return { type: 'invalid_otp', message: 'Too many wrong tries; ask for a new code.' };
+    const expected = Buffer.from(codeHash, 'hex');
     const given = Buffer.from(hashCode(phoneNumber, otp), 'hex');
     if (!timingSafeEqual(expected, given)) {
-      await otpRepository.countWrongTry(db, phoneNumber, challenge.code_hash);
-      const left = maxAttempts - challenge.attempts - 1;
+      const left = maxAttempts - tries;
       return {
         type: 'invalid_otp',
         message:
@@ -174,10 +176,11 @@ export function createOtpService({ db, sessions, sender, hashKey, clock, limits,
       };
     }
 
-    const codeHash = challenge.code_hash;
     const answer = await db.transaction().execute(async (trx): Promise<VerifyAnswer | null> => {
-      if (!(await otpRepository.consumeChallenge(trx, phoneNumber, codeHash, now, maxAttempts))) return null;
+      if (!(await otpRepository.consumeChallenge(trx, phoneNumber, codeHash, now))) return null;
       const existing = await findUserByPhone(trx, phoneNumber);
+      // An investor signs in with the badge's code, under its caps, and a new code ends that sign-in.
+      if (existing?.role === 'investor') return { type: 'investor_number', message: investorNumberMessage };
       if (existing !== undefined) {
         return { type: 'already_registered', ...publicUser(existing), token: await sessions.issue(trx, existing) };
       }

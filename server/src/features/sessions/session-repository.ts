@@ -1,6 +1,7 @@
 import type { CompiledQuery, Kysely, Transaction } from 'kysely';
 import { precompile } from '../../db/precompiled.ts';
 import type { Database, Role } from '../../db/schema.ts';
+import { inSlices } from '../../lib/in-slices.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -49,8 +50,29 @@ export async function findLiveSession(db: Db, tokenHash: string, now: number): P
 }
 
 export async function deleteSessionsOf(db: Db, userIds: readonly number[]): Promise<void> {
-  if (userIds.length === 0) return;
-  await db.deleteFrom('sessions').where('user_id', 'in', userIds).execute();
+  await inSlices(userIds, async (slice) => {
+    await db.deleteFrom('sessions').where('user_id', 'in', slice).execute();
+    return [];
+  });
+}
+
+export async function countSessionsOf(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('sessions')
+    .select(db.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** Ends one live session; false when the token names none. */
+export async function deleteSession(db: Db, tokenHash: string, now: number): Promise<boolean> {
+  const deleted = await db
+    .deleteFrom('sessions')
+    .where('token_hash', '=', tokenHash)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return Number(deleted.numDeletedRows) === 1;
 }
 
 /** Expired sessions are useless; dropping them now and then keeps the table small. */

@@ -1,8 +1,9 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, Role } from '../../db/schema.ts';
-import { forbidden, unauthorized } from '../../http/errors.ts';
+import { forbidden, tooManyRequests, unauthorized } from '../../http/errors.ts';
 import type { Clock } from '../../lib/clock.ts';
 import { bearerTokenOf, hashBearerToken, newBearerToken } from './bearer-token.ts';
+import { countInWindow, secondsToWait, waitInWords } from '../rate-windows/rate-window.ts';
 import * as sessions from './session-repository.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -23,6 +24,9 @@ export const signupTokenLifetimeMs = 30 * 60_000;
 export const sessionCacheMs = 1000;
 const cacheLimit = 50_000;
 
+/** Sign-ins per user and minute: more than a person retrying, far fewer than a script's. */
+export const signinsPerMinute = 10;
+
 export function createSessionService(db: Kysely<Database>, clock: Clock, sessionDays: number) {
   const lifetimeMs = sessionDays * 24 * 60 * 60_000;
 
@@ -30,6 +34,15 @@ export function createSessionService(db: Kysely<Database>, clock: Clock, session
   async function issue(on: Db, user: { id: number; role: Role }): Promise<string> {
     const token = newBearerToken();
     const now = clock();
+    const counted = await countInWindow(
+      on,
+      { scope: `signins:${user.id}`, limit: signinsPerMinute, windowMs: 60_000 },
+      now,
+    );
+    if (!counted.counted) {
+      const wait = secondsToWait(counted.retryAfterMs);
+      throw tooManyRequests(`Too many sign-ins to this account just now; try again in ${waitInWords(wait)}.`, wait);
+    }
     await sessions.insertSession(on, {
       tokenHash: hashBearerToken(token),
       userId: user.id,
@@ -86,7 +99,15 @@ export function createSessionService(db: Kysely<Database>, clock: Clock, session
     await sessions.deleteSignupTokensOf(on, phoneNumber);
   }
 
-  return { issue, authenticate, authenticateAs, issueSignupToken, useSignupToken };
+  /** Ends the session of this token (a logout); false when it names no live session. */
+  async function end(authorization: string | undefined): Promise<boolean> {
+    const token = bearerTokenOf(authorization);
+    if (token === undefined) return false;
+    recent.delete(token);
+    return sessions.deleteSession(db, hashBearerToken(token), clock());
+  }
+
+  return { issue, authenticate, authenticateAs, issueSignupToken, useSignupToken, end };
 }
 
 export type SessionService = ReturnType<typeof createSessionService>;

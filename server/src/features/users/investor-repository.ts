@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { storedName } from '../../lib/person-text.ts';
+import { inSlices } from '../../lib/in-slices.ts';
 import { usernameKey } from './user-repository.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -14,13 +15,14 @@ export interface InvestorInput {
 
 /** The investors with these name keys, as stored. */
 export async function investorsWithKeys(db: Db, keys: readonly string[]) {
-  if (keys.length === 0) return [];
-  return db
-    .selectFrom('users')
-    .select(['id', 'username', 'username_key', 'phone_number', 'email'])
-    .where('role', '=', 'investor')
-    .where('username_key', 'in', keys)
-    .execute();
+  return inSlices(keys, (slice) =>
+    db
+      .selectFrom('users')
+      .select(['id', 'username', 'username_key', 'phone_number', 'email'])
+      .where('role', '=', 'investor')
+      .where('username_key', 'in', slice)
+      .execute(),
+  );
 }
 
 export async function insertInvestor(
@@ -47,7 +49,9 @@ export async function investorsNamed(db: Db, names: readonly string[] | 'all') {
   const query = db.selectFrom('users').select(['id', 'username', 'username_key']).where('role', '=', 'investor');
   if (names === 'all') return { found: await query.orderBy('id').execute(), unknown: [] };
   const keys = names.map(usernameKey);
-  const found = keys.length === 0 ? [] : await query.where('username_key', 'in', keys).orderBy('id').execute();
+  const found = (await inSlices(keys, (slice) => query.where('username_key', 'in', slice).execute())).sort(
+    (a, b) => a.id - b.id,
+  );
   const foundKeys = new Set(found.map((row) => row.username_key));
   return { found, unknown: names.filter((name) => !foundKeys.has(usernameKey(name))) };
 }

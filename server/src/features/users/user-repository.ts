@@ -1,11 +1,13 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, NewUser, Role, UserRow } from '../../db/schema.ts';
+import { inSlices } from '../../lib/in-slices.ts';
+import { nameKey } from '../../lib/person-text.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-/** How names are compared: composed, without surrounding blanks, ignoring case. */
+/** How names are compared: compatibility forms and case folded, without surrounding blanks. */
 export function usernameKey(username: string): string {
-  return username.normalize('NFC').trim().toLowerCase();
+  return nameKey(username);
 }
 
 export function findUserByPhone(db: Db, phoneNumber: string): Promise<UserRow | undefined> {
@@ -18,12 +20,9 @@ export async function insertUser(db: Db, user: NewUser): Promise<UserRow> {
 
 /** Who holds each of these phone numbers: a number belongs to one user of either role. */
 export async function phoneOwners(db: Db, phones: readonly string[]): Promise<Map<string, number>> {
-  if (phones.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('users')
-    .select(['id', 'phone_number'])
-    .where('phone_number', 'in', phones)
-    .execute();
+  const rows = await inSlices(phones, (slice) =>
+    db.selectFrom('users').select(['id', 'phone_number']).where('phone_number', 'in', slice).execute(),
+  );
   return new Map(rows.flatMap((row) => (row.phone_number === null ? [] : [[row.phone_number, row.id] as const])));
 }
 

@@ -35,6 +35,8 @@ export function userRoutes(app: FastifyInstance, service: UserService): void {
   app.get<{ Querystring: InvestorLoginQuery }>(
     '/api/users/investorlogin',
     {
+      // Spends the client's cap on wrong codes: another site's <img> must not burn a venue's.
+      config: { writes: true },
       schema: {
         querystring: investorLoginQuery,
         response: {

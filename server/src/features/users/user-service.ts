@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import { isUniqueViolation } from '../../db/connection.ts';
 import type { Database } from '../../db/schema.ts';
@@ -7,7 +8,10 @@ import { hashPassword } from '../../lib/password.ts';
 import { freeTextProblem, looksLikeEmail, nameProblem, storedName } from '../../lib/person-text.ts';
 import { findInvestorByCode } from '../investors/investor-codes.ts';
 import { normaliseSigninCode } from '../investors/signin-code.ts';
-import { countFailure, recentFailures } from '../investors/signin-failures.ts';
+import { investorClientCap, investorEventCap } from '../investors/signin-failures.ts';
+import { clientNetwork } from '../otp-login/client-network.ts';
+import { underFailureCaps } from '../rate-windows/failure-cap.ts';
+import { secondsToWait, waitInWords } from '../rate-windows/rate-window.ts';
 import type { SessionService } from '../sessions/session-service.ts';
 import { publicUser, type PublicUser } from './public-user.ts';
 import type { Category, TeamSize } from './startup-profile.ts';
@@ -50,24 +54,61 @@ interface UserServiceDeps {
   sessions: SessionService;
   /** The key of the investors' sign-in code hashes. */
   codeKey: string;
-  /** Failed investor sign-ins allowed per client address in ten minutes. */
+  /** Failed investor sign-ins allowed per client network in ten minutes. */
   failureLimit: number;
+  /** Failed investor sign-ins allowed in an hour, all clients together. */
+  hourlyFailureBudget: number;
+  log: FastifyBaseLogger;
 }
 
-export function createUserService({ db, clock, sessions, codeKey, failureLimit }: UserServiceDeps) {
+export function createUserService({
+  db,
+  clock,
+  sessions,
+  codeKey,
+  failureLimit,
+  hourlyFailureBudget,
+  log,
+}: UserServiceDeps) {
+  /** The event window that was last warned about: one warning per window, not one per request. */
+  let warnedBudgetWindow: number | undefined;
+
+  function warnBudgetSpent(now: number, retryAfterMs: number): void {
+    const endsAt = now + retryAfterMs;
+    if (warnedBudgetWindow === endsAt) return;
+    warnedBudgetWindow = endsAt;
+    log.warn(
+      { limit: hourlyFailureBudget, signInsResumeAt: new Date(endsAt).toISOString() },
+      'the hourly budget of wrong investor sign-in codes (INVESTOR_SIGNIN_HOURLY_FAILURE_BUDGET) is spent; investor sign-ins wait until its hour ends',
+    );
+  }
+
   /** An investor signs in with the secret code from the organiser; a name alone finds no one. */
-  async function signInInvestor(typed: string, client: string): Promise<SignedIn | undefined> {
+  async function signInInvestor(typed: string, clientAddress: string): Promise<SignedIn | undefined> {
     if (typed.trim() === '') return undefined;
     const now = clock();
-    if ((await recentFailures(db, client, now)) >= failureLimit) {
-      throw tooManyRequests('Too many wrong sign-in codes from this device; try again in 10 minutes.');
-    }
+    const caps = [investorClientCap(clientNetwork(clientAddress), failureLimit), investorEventCap(hourlyFailureBudget)];
     const code = normaliseSigninCode(typed);
-    const row = code === undefined ? undefined : await findInvestorByCode(db, codeKey, code);
-    if (row === undefined) {
-      await countFailure(db, client, now);
-      return undefined;
+    const attempt = await underFailureCaps(
+      db,
+      caps,
+      now,
+      async () => (code === undefined ? undefined : findInvestorByCode(db, codeKey, code)),
+      (row) => row === undefined,
+    );
+    if (!attempt.allowed) {
+      const wait = secondsToWait(attempt.retryAfterMs);
+      if (attempt.refusedBy === caps[1]) {
+        warnBudgetSpent(now, attempt.retryAfterMs);
+        throw tooManyRequests(
+          `Too many wrong sign-in codes at this event just now; try again in ${waitInWords(wait)}.`,
+          wait,
+        );
+      }
+      throw tooManyRequests(`Too many wrong sign-in codes from this network; try again in ${waitInWords(wait)}.`, wait);
     }
+    const row = attempt.value;
+    if (row === undefined) return undefined;
     return { ...publicUser(row), token: await sessions.issue(db, row) };
   }
 

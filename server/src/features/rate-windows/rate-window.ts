@@ -1,0 +1,80 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** A cap: at most `limit` hits per `windowMs` for one scope (`investor-code:10.0.0.1`, `checkins:42`). */
+export interface WindowCap {
+  scope: string;
+  limit: number;
+  windowMs: number;
+}
+
+export type Counted =
+  { counted: true; windowStartedAt: number; hits: number } | { counted: false; retryAfterMs: number };
+
+/**
+ * Counts `amount` hits unless they would take the scope's current window past its limit. Check
+ * and count are one conditional upsert: the row lock decides, so any number of requests on any
+ * number of processes cannot together count past the limit.
+ */
+export async function countInWindow(db: Db, cap: WindowCap, now: number, amount = 1): Promise<Counted> {
+  if (amount > cap.limit) return { counted: false, retryAfterMs: cap.windowMs };
+  const windowOver = now - cap.windowMs;
+  const row = await db
+    .insertInto('rate_windows')
+    .values({ scope: cap.scope, window_started_at: now, hits: amount })
+    .onConflict((oc) =>
+      oc
+        .column('scope')
+        .doUpdateSet((eb) => {
+          const expired = eb('rate_windows.window_started_at', '<=', windowOver);
+          return {
+            window_started_at: eb.case().when(expired).then(now).else(eb.ref('rate_windows.window_started_at')).end(),
+            hits: eb
+              .case()
+              .when(expired)
+              .then(amount)
+              .else(eb('rate_windows.hits', '+', amount))
+              .end(),
+          };
+        })
+        .where((eb) =>
+          eb.or([
+            eb('rate_windows.window_started_at', '<=', windowOver),
+            eb('rate_windows.hits', '<=', cap.limit - amount),
+          ]),
+        ),
+    )
+    .returning(['window_started_at', 'hits'])
+    .executeTakeFirst();
+  if (row !== undefined) return { counted: true, windowStartedAt: Number(row.window_started_at), hits: row.hits };
+  const full = await db
+    .selectFrom('rate_windows')
+    .select('window_started_at')
+    .where('scope', '=', cap.scope)
+    .executeTakeFirst();
+  const startedAt = full === undefined ? now : Number(full.window_started_at);
+  return { counted: false, retryAfterMs: Math.max(1000, startedAt + cap.windowMs - now) };
+}
+
+/** Gives back a hit counted in this window (a sign-in that turned out right); nothing once it has passed. */
+export async function uncountInWindow(db: Db, scope: string, windowStartedAt: number): Promise<void> {
+  await db
+    .updateTable('rate_windows')
+    .set((eb) => ({ hits: eb('hits', '-', 1) }))
+    .where('scope', '=', scope)
+    .where('window_started_at', '=', windowStartedAt)
+    .where('hits', '>', 0)
+    .execute();
+}
+
+/** Whole seconds to wait, at least one: what Retry-After and the messages say. */
+export function secondsToWait(ms: number): number {
+  return Math.max(1, Math.ceil(ms / 1000));
+}
+
+/** A wait as a person reads it: seconds under two minutes, whole minutes (rounded up) from there. */
+export function waitInWords(seconds: number): string {
+  return seconds < 120 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`;
+}

@@ -1,0 +1,22 @@
+import { CliError, type Command } from '../../cli/command.ts';
+import { isTenDigits } from '../../lib/phone.ts';
+import { findUserByPhone } from '../users/user-repository.ts';
+import { countSessionsOf, deleteSessionsOf } from './session-repository.ts';
+
+/** A lost or passed-on phone: every sign-in of its owner ends (an investor's also ends with a new code). */
+export const signOutCommands: Record<string, Command> = {
+  'sign-out': {
+    usage: 'sign-out <phone number>',
+    summary: 'end every sign-in of the user with this phone number, on every phone (within a second)',
+    positionals: 1,
+    options: {},
+    async run(ctx, [phone = '']) {
+      if (!isTenDigits(phone)) throw new CliError(`"${phone}" is not a phone number of ten digits`);
+      const user = await findUserByPhone(ctx.db, phone);
+      if (user === undefined) throw new CliError(`no user has the phone number ${phone}`);
+      const ended = await countSessionsOf(ctx.db, user.id);
+      await deleteSessionsOf(ctx.db, [user.id]);
+      ctx.out(`ended ${ended} sign-in${ended === 1 ? '' : 's'} of ${user.username}`);
+    },
+  },
+};
