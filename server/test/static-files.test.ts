@@ -12,7 +12,7 @@ const secret = 'DATABASE_URL=postgres://owner:hunter2@db/event';
 
 /** A small web root shaped like the production build, with a few files that must never go out. */
 function fakeWebRoot(): string {
-  const root = mkdtempSync(path.join(tmpdir(), 'www-hardening-'));
+  const root = mkdtempSync(path.join(tmpdir(), 'www-static-'));
   const files: Record<string, string> = {
     'index.html': '<!doctype html><title>app</title>',
     'ngsw-worker.js': '/* worker */',
