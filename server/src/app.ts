@@ -7,6 +7,8 @@ import { openDatabase, type DatabaseHandle } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { attendanceRoutes } from './features/attendance/attendance-routes.ts';
 import { createAttendanceService } from './features/attendance/attendance-service.ts';
+import { logDatabaseFaults } from './features/health/database-fault-log.ts';
+import { databaseProbe } from './features/health/database-probe.ts';
 import { healthRoutes } from './features/health/health-routes.ts';
 import { createListAnswers } from './features/matching/list-answers.ts';
 import { matchingRoutes } from './features/matching/matching-routes.ts';
@@ -23,6 +25,7 @@ import { createUserService } from './features/users/user-service.ts';
 import { installErrorHandlers, refuseNulCharacters } from './http/errors.ts';
 import { refuseCrossSiteWrites, refuseUnknownHosts } from './http/request-guards.ts';
 import { allowedHostNames } from './http/served-hosts.ts';
+import { limitConnections, serverTimeouts } from './http/connection-limits.ts';
 import { announceRetryAfter } from './http/retry-after.ts';
 import { sendSecurityHeaders } from './http/security-headers.ts';
 import { serveWebApp } from './http/web-app.ts';
@@ -75,6 +78,7 @@ function fastifyOptions(settings: Settings, logStream: Writable | undefined): Fa
     bodyLimit: 64 * 1024,
     // request.ip is then the forwarded client address, but only from the proxies named here.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    ...serverTimeouts(settings.connections),
   };
 }
 
@@ -84,9 +88,14 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const app: FastifyInstance = settings.tls
     ? (Fastify({
         ...(options as FastifyHttpsOptions<https.Server>),
-        https: { cert: fs.readFileSync(settings.tls.certFile), key: fs.readFileSync(settings.tls.keyFile) },
+        https: {
+          ...serverTimeouts(settings.connections).http,
+          cert: fs.readFileSync(settings.tls.certFile),
+          key: fs.readFileSync(settings.tls.keyFile),
+        },
       }) as unknown as FastifyInstance)
     : Fastify(options);
+  limitConnections(app.server, settings.connections);
 
   const database = deps.database ?? openDatabase(settings.database);
   if (deps.database === undefined) {
@@ -117,7 +126,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     log: app.log,
   });
 
-  healthRoutes(app);
+  const stopFaultLog = logDatabaseFaults(database.faults, app.log);
+  app.addHook('onClose', async () => stopFaultLog());
+  healthRoutes(app, databaseProbe(database.ping));
   const userService = createUserService({
     db,
     clock,

@@ -34,6 +34,8 @@ export interface Settings {
   publicUrl: string | undefined;
   /** Key of the investors' sign-in code hashes; when unset, generated once and kept in the database. */
   signinCodeKey: string | undefined;
+  /** Client connections one process holds at once, and how long an idle keep-alive one stays open. */
+  connections: { maxConnections: number; keepAliveSeconds: number; requestTimeoutSeconds: number };
   /** Wrong investor sign-in codes allowed per client address in ten minutes. */
   investorSigninFailureLimit: number;
   /** The key of the organiser's console; when unset, one is generated at the first start and kept as a hash. */
@@ -206,6 +208,11 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustedProxies(env),
     publicUrl: publicUrlSetting(env),
     signinCodeKey: text(env, 'SIGNIN_CODE_KEY'),
+    connections: {
+      maxConnections: integer(env, 'MAX_CONNECTIONS', 10_000, 16, 1_000_000),
+      keepAliveSeconds: integer(env, 'KEEP_ALIVE_SECONDS', 10, 1, 3600),
+      requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
+    },
     investorSigninFailureLimit: integer(env, 'INVESTOR_SIGNIN_FAILURE_LIMIT', 20, 1, 100_000),
     organiserKey: organiserKeySetting(env),
     otp: {
