@@ -31,8 +31,12 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return { ...base, ...overrides };
 }
 
-export async function startHarness(dialect: Dialect, overrides: Partial<Settings> = {}): Promise<Harness> {
-  const database = await createTestDatabase(dialect);
+export async function startHarness(
+  dialect: Dialect,
+  overrides: Partial<Settings> = {},
+  where: { folder?: string } = {},
+): Promise<Harness> {
+  const database = await createTestDatabase(dialect, where);
   let now = startTime;
   const sent: OtpMessage[] = [];
   const logs: string[] = [];
