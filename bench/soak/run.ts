@@ -1,5 +1,7 @@
 // Mixed traffic of the nine requests at a fixed rate for a bounded time, on loopback only:
-// p99 per request and the server's memory over the run. SOAK_SECONDS and SOAK_RATE adjust it.
+// p99 per request and the server's memory over the run. SOAK_SECONDS and SOAK_RATE adjust it;
+// SOAK_CROWD_VOTES adds that many votes of people who never sign in (a large event's counts), and
+// SOAK_CONSOLES keeps that many organiser consoles open on the live dashboard during the run.
 import { readFileSync, mkdirSync, writeFileSync } from 'node:fs';
 
 import { EventServer, liftedOtpCaps } from '@quendara/testkit/event-server';
@@ -14,13 +16,21 @@ import {
 } from '@quendara/testkit/seed';
 
 import { type BenchRequest, nineRequests, pick } from '../lib/nine-requests';
+import { addVotesOfCrowd, openConsoles } from './crowd';
 
 const SECONDS = Number(process.env['SOAK_SECONDS'] ?? 60);
 const RATE = Number(process.env['SOAK_RATE'] ?? 400);
 const STARTUPS = 40;
 const INVESTORS = 200;
+const CROWD_VOTES = Number(process.env['SOAK_CROWD_VOTES'] ?? 0);
+const CONSOLES = Number(process.env['SOAK_CONSOLES'] ?? 0);
+const organiserKey = 'soak-organiser-key-0123456789';
 
-const server = await EventServer.start({ ...liftedOtpCaps, LOG_LEVEL: 'error' }, { name: 'bench', showErrors: true });
+const server = await EventServer.start(
+  { ...liftedOtpCaps, LOG_LEVEL: 'error', ORGANISER_KEY: organiserKey },
+  { name: 'bench', showErrors: true },
+);
+addVotesOfCrowd(server.env['DATABASE_URL'].slice('file:'.length), CROWD_VOTES);
 const codes = importInvestors(server, INVESTORS, 'soak').map((issued) => issued.code);
 server.event('barcode', 'add', 'SOAK-GATE', '--label', 'Soak gate');
 const startups: SignedIn[] = [];
@@ -53,6 +63,7 @@ function rssMb(): number {
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
 }
 
+const consoles = await openConsoles(server.url, organiserKey, CONSOLES);
 const memory: Array<{ second: number; rssMb: number }> = [{ second: 0, rssMb: rssMb() }];
 let sent = 0;
 let inFlight = 0;
@@ -89,6 +100,8 @@ await new Promise<void>((resolve) => {
   }, 10);
 });
 memory.push({ second: Math.round((Date.now() - started) / 1000), rssMb: rssMb() });
+const dashboardEvents = consoles.events();
+consoles.close();
 await server.stop();
 
 const quantile = (values: number[], q: number) => {
@@ -112,7 +125,8 @@ const firstHalf = memory.slice(1, Math.ceil(memory.length / 2)).map((m) => m.rss
 const secondHalf = memory.slice(Math.ceil(memory.length / 2)).map((m) => m.rssMb);
 const growth = Math.max(...secondHalf) - Math.max(...firstHalf);
 console.log(
-  `rate ${RATE}/s for ${SECONDS}s, ${sent} requests; peak memory grew by ${growth.toFixed(1)} MB from the first half of the run to the second`,
+  `${CONSOLES} consoles open (${dashboardEvents} dashboard updates received), ${CROWD_VOTES} crowd votes; ` +
+    `rate ${RATE}/s for ${SECONDS}s, ${sent} requests; peak memory grew by ${growth.toFixed(1)} MB from the first half of the run to the second`,
 );
 const serverErrors = names.reduce((sum, n) => sum + (statuses[n]['5xx'] ?? 0) + (statuses[n]['error'] ?? 0), 0);
 const refused = mustSucceed.reduce((sum, n) => sum + (statuses[n]['4xx'] ?? 0), 0);
@@ -120,7 +134,18 @@ mkdirSync(new URL('../results/', import.meta.url), { recursive: true });
 writeFileSync(
   new URL('../results/soak.json', import.meta.url),
   JSON.stringify(
-    { rate: RATE, seconds: SECONDS, sent, requests: table, memory, growthMb: growth, serverErrors, refused },
+    {
+      rate: RATE,
+      seconds: SECONDS,
+      consoles: CONSOLES,
+      crowdVotes: CROWD_VOTES,
+      sent,
+      requests: table,
+      memory,
+      growthMb: growth,
+      serverErrors,
+      refused,
+    },
     null,
     2,
   ) + '\n',

@@ -27,6 +27,7 @@ import { refuseCrossSiteWrites, refuseUnknownHosts } from './http/request-guards
 import { allowedHostNames } from './http/served-hosts.ts';
 import { limitConnections, serverTimeouts } from './http/connection-limits.ts';
 import { announceRetryAfter } from './http/retry-after.ts';
+import { refuseWhenOverloaded } from './http/overload.ts';
 import { sendSecurityHeaders } from './http/security-headers.ts';
 import { serveWebApp } from './http/web-app.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
@@ -107,6 +108,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   installErrorHandlers(app);
   announceRetryAfter(app);
+  await refuseWhenOverloaded(app, { maxDelayMs: settings.overloadDelayMs, exempt: ['/api/health'] });
   refuseUnknownHosts(app, allowedHostNames(settings));
   refuseCrossSiteWrites(app, settings.corsOrigins);
   refuseNulCharacters(app);

@@ -36,6 +36,8 @@ export interface Settings {
   signinCodeKey: string | undefined;
   /** Client connections one process holds at once, and how long an idle keep-alive one stays open. */
   connections: { maxConnections: number; keepAliveSeconds: number; requestTimeoutSeconds: number };
+  /** Requests are refused (503) while the event loop lags by more than this on average; 0: never. */
+  overloadDelayMs: number;
   /** Wrong investor sign-in codes allowed per client address in ten minutes. */
   investorSigninFailureLimit: number;
   /** The key of the organiser's console; when unset, one is generated at the first start and kept as a hash. */
@@ -213,6 +215,7 @@ export function loadSettings(env: Env = process.env): Settings {
       keepAliveSeconds: integer(env, 'KEEP_ALIVE_SECONDS', 10, 1, 3600),
       requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
     },
+    overloadDelayMs: integer(env, 'OVERLOAD_DELAY_MS', 1000, 0, 60_000),
     investorSigninFailureLimit: integer(env, 'INVESTOR_SIGNIN_FAILURE_LIMIT', 20, 1, 100_000),
     organiserKey: organiserKeySetting(env),
     otp: {

@@ -24,6 +24,8 @@ export interface DatabaseHandle {
   ping: () => Promise<void>;
   /** The PostgreSQL schema set as search_path, when one is configured. */
   schema?: string;
+  /** SQLite only: the database file, for threads that open connections of their own. */
+  file?: string;
   /** SQLite only: reader threads for the heavy list answers, started on first use. */
   readers?: () => SqliteReaders;
   /** SQLite only: the thread that commits the votes, started on first use. */
@@ -92,6 +94,7 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
     return {
       db,
       dialect: 'sqlite',
+      file: target.file,
       faults,
       ping: async () => void raw.prepare('select 1').get(),
       readers: () => (readers ??= startSqliteReaders(target.file)),
