@@ -56,6 +56,8 @@ const requests = nineRequests({
 const mustSucceed = ['investorlogin', 'getUserlist', 'createStatus', 'generateMatch', 'checkIn', 'checkOut'];
 const names = Object.keys(requests);
 const latencies: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
+/** Every request's [second of the run it was sent in, milliseconds it took]: where the slow ones fall. */
+const timeline: Array<[number, number]> = [];
 const statuses: Record<string, Record<string, number>> = Object.fromEntries(names.map((n) => [n, {}]));
 
 function rssMb(): number {
@@ -88,6 +90,7 @@ await new Promise<void>((resolve) => {
         .catch(() => (statuses[name]['error'] = (statuses[name]['error'] ?? 0) + 1))
         .finally(() => {
           latencies[name].push(performance.now() - t0);
+          timeline.push([Math.floor((now - started) / 1000), performance.now() - t0]);
           inFlight--;
         });
     }
@@ -120,6 +123,15 @@ const table = Object.fromEntries(
   ]),
 );
 console.table(table);
+const slowest = new Map<number, number>();
+for (const [second, ms] of timeline) slowest.set(second, Math.max(slowest.get(second) ?? 0, ms));
+console.log(
+  'slowest answer per second of the run (ms):',
+  [...slowest.entries()]
+    .sort((a, b) => a[0] - b[0])
+    .map(([, ms]) => Math.round(ms))
+    .join(' '),
+);
 console.table(memory.map((m) => ({ second: m.second, 'rss MB': m.rssMb.toFixed(1) })));
 const firstHalf = memory.slice(1, Math.ceil(memory.length / 2)).map((m) => m.rssMb);
 const secondHalf = memory.slice(Math.ceil(memory.length / 2)).map((m) => m.rssMb);

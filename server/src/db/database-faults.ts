@@ -21,6 +21,18 @@ export class DiskFullError extends HttpError {
   }
 }
 
+/**
+ * More work is waiting for the database than it can do in a moment: refused at once, rather than
+ * queued behind the rest until the client gives up.
+ */
+export class QueueFullError extends HttpError {
+  readonly retryAfterSeconds = 2;
+
+  constructor() {
+    super(503, 'The server is too busy just now; nothing was done. Try again in a moment.');
+  }
+}
+
 const codeOf = (error: unknown): string | undefined =>
   typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string'
     ? error.code
@@ -57,7 +69,7 @@ export function isDiskFull(error: unknown): boolean {
 
 /** An error after which nothing was written and trying the same write again now would fail alike. */
 export function savedNothing(error: unknown): boolean {
-  return error instanceof DatabaseUnavailableError || error instanceof DiskFullError;
+  return error instanceof DatabaseUnavailableError || error instanceof DiskFullError || error instanceof QueueFullError;
 }
 
 export type FaultKind = 'unreachable' | 'disk full';

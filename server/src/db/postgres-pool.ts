@@ -1,9 +1,11 @@
 import type { PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely';
 import pg from 'pg';
-import type { DatabaseFaults } from './database-faults.ts';
+import { QueueFullError, type DatabaseFaults } from './database-faults.ts';
 
 /** How long a request waits for a connection (a new one, or a turn in the pool's queue) before a 503. */
 export const connectWaitMs = 5000;
+/** Requests waiting for a connection past which another is refused (503) at once. */
+export const maxWaitingForConnection = 500;
 
 /**
  * pg's pool, made to survive its database: a connection that PostgreSQL ends (a restart, a
@@ -30,6 +32,7 @@ export function createPostgresPool(config: pg.PoolConfig, faults: DatabaseFaults
 export function kyselyPool(pool: pg.Pool, faults: DatabaseFaults): PostgresPool {
   return {
     async connect(): Promise<PostgresPoolClient> {
+      if (pool.waitingCount >= maxWaitingForConnection) throw new QueueFullError();
       let client: pg.PoolClient;
       try {
         client = await pool.connect();

@@ -7,7 +7,7 @@ const parent = parentOf<WriterProtocol>();
 const db = new Database(parent.data.file, { fileMustExist: true });
 db.pragma('synchronous = NORMAL');
 db.pragma('foreign_keys = ON');
-db.pragma('wal_autocheckpoint = 20000');
+db.pragma('wal_autocheckpoint = 4000');
 limitWal(db);
 db.pragma(`busy_timeout = ${parent.data.busyWaitMs}`);
 

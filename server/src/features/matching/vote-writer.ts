@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import { sqliteWriterOf } from '../../db/connection.ts';
 import { DatabaseBusyError } from '../../db/database-busy.ts';
-import { savedNothing } from '../../db/database-faults.ts';
+import { QueueFullError, savedNothing } from '../../db/database-faults.ts';
 import type { Database } from '../../db/schema.ts';
 import type { SqliteWriter, WriteStatement } from '../../db/sqlite-writer.ts';
 import { upsertVote, upsertVoteStatement, type Vote } from './matching-repository.ts';
@@ -17,6 +17,9 @@ interface Pending {
   resolve: () => void;
   reject: (error: unknown) => void;
 }
+
+/** Votes waiting for their commit past which another is refused (503) rather than queued. */
+export const maxQueuedVotes = 5000;
 
 /**
  * A commit is the expensive part of a vote, so the votes that arrive while the previous batch
@@ -69,6 +72,7 @@ function batching(
 
   return {
     write(vote) {
+      if (queue.length >= maxQueuedVotes) return Promise.reject(new QueueFullError());
       return new Promise<void>((resolve, reject) => {
         if (queue.length === 0 && !draining) setImmediate(() => void drain());
         queue.push({ vote, resolve, reject });
