@@ -58,6 +58,9 @@ const names = Object.keys(requests);
 const latencies: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
 /** Every request's [second of the run it was sent in, milliseconds it took]: where the slow ones fall. */
 const timeline: Array<[number, number]> = [];
+/** The first seconds warm the server up (compiling, first reads, the consoles' first figures). */
+const WARM_SECONDS = 5;
+const warmLatencies: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
 const statuses: Record<string, Record<string, number>> = Object.fromEntries(names.map((n) => [n, {}]));
 
 function rssMb(): number {
@@ -90,7 +93,9 @@ await new Promise<void>((resolve) => {
         .catch(() => (statuses[name]['error'] = (statuses[name]['error'] ?? 0) + 1))
         .finally(() => {
           latencies[name].push(performance.now() - t0);
-          timeline.push([Math.floor((now - started) / 1000), performance.now() - t0]);
+          const sentIn = Math.floor((now - started) / 1000);
+          timeline.push([sentIn, performance.now() - t0]);
+          if (sentIn >= WARM_SECONDS) warmLatencies[name].push(performance.now() - t0);
           inFlight--;
         });
     }
@@ -118,6 +123,7 @@ const table = Object.fromEntries(
       count: latencies[n].length,
       p50ms: +quantile(latencies[n], 0.5).toFixed(2),
       p99ms: +quantile(latencies[n], 0.99).toFixed(2),
+      [`p99ms after ${WARM_SECONDS}s`]: +quantile(warmLatencies[n], 0.99).toFixed(2),
       ...statuses[n],
     },
   ]),
