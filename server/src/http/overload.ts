@@ -18,6 +18,11 @@ export async function refuseWhenOverloaded(
   app: FastifyInstance,
   { maxDelayMs, exempt }: { maxDelayMs: number; exempt: readonly string[] },
 ): Promise<void> {
+  // The lag of starting up (compiling, migrating) is in the first samples: it says nothing of load.
+  let ready = false;
+  app.addHook('onReady', async () => {
+    setTimeout(() => (ready = true), 2 * sampleMs).unref();
+  });
   await app.register(underPressure, {
     sampleInterval: sampleMs,
     ...(maxDelayMs > 0 ? { maxEventLoopDelay: maxDelayMs } : {}),
@@ -25,7 +30,7 @@ export async function refuseWhenOverloaded(
     retryAfter: retryAfterSeconds,
     // Returning nothing lets the request through; returning a body answers with it.
     pressureHandler: (request, reply) => {
-      if (exempt.includes(request.routeOptions.url ?? '')) return;
+      if (!ready || exempt.includes(request.routeOptions.url ?? '')) return;
       reply.status(503).header('retry-after', String(retryAfterSeconds));
       return { error: 'The server is too busy just now; nothing was done. Try again in a moment.' } as never;
     },
