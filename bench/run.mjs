@@ -9,6 +9,7 @@ const benches = {
   deck: ['node', ['deck/run.mjs']],
   crash: ['node', ['--import', 'tsx', 'crash/run.ts']],
   soak: ['node', ['--import', 'tsx', 'soak/run.ts']],
+  stalls: ['node', ['stalls/run.mjs']],
   lock: ['node', ['--import', 'tsx', 'lock/run.ts']],
   meetings: ['node', ['--import', 'tsx', 'meetings/run.ts']],
 };

@@ -11,7 +11,7 @@ import net from 'node:net';
  * @typedef {{ path: string, headers?: Record<string, string> }} PacedRequest
  * @typedef {{
  *   route: string, requestsPerSecond: number, requests: number, non2xx: number,
- *   p50ms: number, p99ms: number, lateP99ms: number
+ *   p50ms: number, p99ms: number, lateP99ms: number, slowestPerSecond: number[]
  * }} PacedSummary
  */
 
@@ -168,6 +168,10 @@ export async function pacedLoad({ base, route, rate, seconds, next, sockets = 64
   await allAnswered;
   const elapsed = (performance.now() - started) / 1000;
   for (const open of all) open.socket.destroy();
+  // The slowest answer to the requests sent in each second: a stall shows as one bad second.
+  const slowestPerSecond = Array.from({ length: Math.ceil(total / rate) }, (_, second) =>
+    Number(Math.max(0, ...latencies.subarray(second * rate, (second + 1) * rate)).toFixed(1)),
+  );
   const sorted = Array.from(latencies).sort((a, b) => a - b);
   const lateSorted = Array.from(late).sort((a, b) => a - b);
   return {
@@ -178,5 +182,6 @@ export async function pacedLoad({ base, route, rate, seconds, next, sockets = 64
     p50ms: percentile(sorted, 50),
     p99ms: percentile(sorted, 99),
     lateP99ms: percentile(lateSorted, 99),
+    slowestPerSecond,
   };
 }

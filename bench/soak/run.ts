@@ -1,5 +1,7 @@
 // Mixed traffic of the nine requests at a fixed rate for a bounded time, on loopback only:
-// p99 per request and the server's memory over the run. SOAK_SECONDS and SOAK_RATE adjust it.
+// p99 per request and the server's memory over the run. SOAK_SECONDS and SOAK_RATE adjust it;
+// SOAK_CROWD_VOTES adds that many votes of people who never sign in (a large event's counts), and
+// SOAK_CONSOLES keeps that many organiser consoles open on the live dashboard during the run.
 import { readFileSync, mkdirSync, writeFileSync } from 'node:fs';
 
 import { EventServer, liftedOtpCaps } from '@quendara/testkit/event-server';
@@ -14,13 +16,21 @@ import {
 } from '@quendara/testkit/seed';
 
 import { type BenchRequest, nineRequests, pick } from '../lib/nine-requests';
+import { addVotesOfCrowd, openConsoles } from './crowd';
 
 const SECONDS = Number(process.env['SOAK_SECONDS'] ?? 60);
 const RATE = Number(process.env['SOAK_RATE'] ?? 400);
 const STARTUPS = 40;
 const INVESTORS = 200;
+const CROWD_VOTES = Number(process.env['SOAK_CROWD_VOTES'] ?? 0);
+const CONSOLES = Number(process.env['SOAK_CONSOLES'] ?? 0);
+const organiserKey = 'soak-organiser-key-0123456789';
 
-const server = await EventServer.start({ ...liftedOtpCaps, LOG_LEVEL: 'error' }, { name: 'bench', showErrors: true });
+const server = await EventServer.start(
+  { ...liftedOtpCaps, LOG_LEVEL: 'error', ORGANISER_KEY: organiserKey },
+  { name: 'bench', showErrors: true },
+);
+addVotesOfCrowd(server.env['DATABASE_URL'].slice('file:'.length), CROWD_VOTES);
 const codes = importInvestors(server, INVESTORS, 'soak').map((issued) => issued.code);
 server.event('barcode', 'add', 'SOAK-GATE', '--label', 'Soak gate');
 const startups: SignedIn[] = [];
@@ -46,6 +56,11 @@ const requests = nineRequests({
 const mustSucceed = ['investorlogin', 'getUserlist', 'createStatus', 'generateMatch', 'checkIn', 'checkOut'];
 const names = Object.keys(requests);
 const latencies: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
+/** Every request's [second of the run it was sent in, milliseconds it took]: where the slow ones fall. */
+const timeline: Array<[number, number]> = [];
+/** The first seconds warm the server up (compiling, first reads, the consoles' first figures). */
+const WARM_SECONDS = 5;
+const warmLatencies: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
 const statuses: Record<string, Record<string, number>> = Object.fromEntries(names.map((n) => [n, {}]));
 
 function rssMb(): number {
@@ -53,6 +68,7 @@ function rssMb(): number {
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
 }
 
+const consoles = await openConsoles(server.url, organiserKey, CONSOLES);
 const memory: Array<{ second: number; rssMb: number }> = [{ second: 0, rssMb: rssMb() }];
 let sent = 0;
 let inFlight = 0;
@@ -77,6 +93,9 @@ await new Promise<void>((resolve) => {
         .catch(() => (statuses[name]['error'] = (statuses[name]['error'] ?? 0) + 1))
         .finally(() => {
           latencies[name].push(performance.now() - t0);
+          const sentIn = Math.floor((now - started) / 1000);
+          timeline.push([sentIn, performance.now() - t0]);
+          if (sentIn >= WARM_SECONDS) warmLatencies[name].push(performance.now() - t0);
           inFlight--;
         });
     }
@@ -89,6 +108,8 @@ await new Promise<void>((resolve) => {
   }, 10);
 });
 memory.push({ second: Math.round((Date.now() - started) / 1000), rssMb: rssMb() });
+const dashboardEvents = consoles.events();
+consoles.close();
 await server.stop();
 
 const quantile = (values: number[], q: number) => {
@@ -102,17 +123,28 @@ const table = Object.fromEntries(
       count: latencies[n].length,
       p50ms: +quantile(latencies[n], 0.5).toFixed(2),
       p99ms: +quantile(latencies[n], 0.99).toFixed(2),
+      [`p99ms after ${WARM_SECONDS}s`]: +quantile(warmLatencies[n], 0.99).toFixed(2),
       ...statuses[n],
     },
   ]),
 );
 console.table(table);
+const slowest = new Map<number, number>();
+for (const [second, ms] of timeline) slowest.set(second, Math.max(slowest.get(second) ?? 0, ms));
+console.log(
+  'slowest answer per second of the run (ms):',
+  [...slowest.entries()]
+    .sort((a, b) => a[0] - b[0])
+    .map(([, ms]) => Math.round(ms))
+    .join(' '),
+);
 console.table(memory.map((m) => ({ second: m.second, 'rss MB': m.rssMb.toFixed(1) })));
 const firstHalf = memory.slice(1, Math.ceil(memory.length / 2)).map((m) => m.rssMb);
 const secondHalf = memory.slice(Math.ceil(memory.length / 2)).map((m) => m.rssMb);
 const growth = Math.max(...secondHalf) - Math.max(...firstHalf);
 console.log(
-  `rate ${RATE}/s for ${SECONDS}s, ${sent} requests; peak memory grew by ${growth.toFixed(1)} MB from the first half of the run to the second`,
+  `${CONSOLES} consoles open (${dashboardEvents} dashboard updates received), ${CROWD_VOTES} crowd votes; ` +
+    `rate ${RATE}/s for ${SECONDS}s, ${sent} requests; peak memory grew by ${growth.toFixed(1)} MB from the first half of the run to the second`,
 );
 const serverErrors = names.reduce((sum, n) => sum + (statuses[n]['5xx'] ?? 0) + (statuses[n]['error'] ?? 0), 0);
 const refused = mustSucceed.reduce((sum, n) => sum + (statuses[n]['4xx'] ?? 0), 0);
@@ -120,7 +152,18 @@ mkdirSync(new URL('../results/', import.meta.url), { recursive: true });
 writeFileSync(
   new URL('../results/soak.json', import.meta.url),
   JSON.stringify(
-    { rate: RATE, seconds: SECONDS, sent, requests: table, memory, growthMb: growth, serverErrors, refused },
+    {
+      rate: RATE,
+      seconds: SECONDS,
+      consoles: CONSOLES,
+      crowdVotes: CROWD_VOTES,
+      sent,
+      requests: table,
+      memory,
+      growthMb: growth,
+      serverErrors,
+      refused,
+    },
     null,
     2,
   ) + '\n',

@@ -7,6 +7,8 @@ import { openDatabase, type DatabaseHandle } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { attendanceRoutes } from './features/attendance/attendance-routes.ts';
 import { createAttendanceService } from './features/attendance/attendance-service.ts';
+import { logDatabaseFaults } from './features/health/database-fault-log.ts';
+import { databaseProbe } from './features/health/database-probe.ts';
 import { healthRoutes } from './features/health/health-routes.ts';
 import { createListAnswers } from './features/matching/list-answers.ts';
 import { matchingRoutes } from './features/matching/matching-routes.ts';
@@ -25,8 +27,10 @@ import { createUserService } from './features/users/user-service.ts';
 import { installErrorHandlers, refuseDeepJson, refuseNulCharacters } from './http/errors.ts';
 import { refuseCrossSiteWrites, refuseUnknownHosts } from './http/request-guards.ts';
 import { allowedHostNames } from './http/served-hosts.ts';
+import { limitConnections, serverTimeouts } from './http/connection-limits.ts';
 import { announceRetryAfter } from './http/retry-after.ts';
 import { storeNoApiAnswer } from './http/no-store.ts';
+import { refuseWhenOverloaded } from './http/overload.ts';
 import { sendSecurityHeaders } from './http/security-headers.ts';
 import { serveWebApp } from './http/web-app.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
@@ -79,6 +83,7 @@ function fastifyOptions(settings: Settings, logStream: Writable | undefined): Fa
     bodyLimit: 64 * 1024,
     // request.ip is then the forwarded client address, but only from the proxies named here.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    ...serverTimeouts(settings.connections),
   };
 }
 
@@ -88,9 +93,14 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const app: FastifyInstance = settings.tls
     ? (Fastify({
         ...(options as FastifyHttpsOptions<https.Server>),
-        https: { cert: fs.readFileSync(settings.tls.certFile), key: fs.readFileSync(settings.tls.keyFile) },
+        https: {
+          ...serverTimeouts(settings.connections).http,
+          cert: fs.readFileSync(settings.tls.certFile),
+          key: fs.readFileSync(settings.tls.keyFile),
+        },
       }) as unknown as FastifyInstance)
     : Fastify(options);
+  limitConnections(app.server, settings.connections);
 
   const database = deps.database ?? openDatabase(settings.database);
   if (deps.database === undefined) {
@@ -102,6 +112,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   installErrorHandlers(app);
   announceRetryAfter(app);
+  await refuseWhenOverloaded(app, { maxDelayMs: settings.overloadDelayMs, exempt: ['/api/health'] });
   refuseUnknownHosts(app, allowedHostNames(settings));
   refuseCrossSiteWrites(app, settings.corsOrigins);
   refuseNulCharacters(app);
@@ -123,7 +134,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     log: app.log,
   });
 
-  healthRoutes(app);
+  const stopFaultLog = logDatabaseFaults(database.faults, app.log);
+  app.addHook('onClose', async () => stopFaultLog());
+  healthRoutes(app, databaseProbe(database.ping));
   const userService = createUserService({
     db,
     clock,

@@ -73,6 +73,8 @@ async function main(): Promise<void> {
   }
   lines.push('Open:', ...urls.map((url) => `  ${url}`), '');
   process.stdout.write(`${lines.join('\n')}\n`);
+  // npm start restarts a server that dies, once it has served (scripts/start.mjs).
+  process.send?.('listening');
 }
 
 main().catch((error: unknown) => {

@@ -34,6 +34,10 @@ export interface Settings {
   publicUrl: string | undefined;
   /** Key of the investors' sign-in code hashes; when unset, generated once and kept in the database. */
   signinCodeKey: string | undefined;
+  /** Client connections one process holds at once, and how long an idle keep-alive one stays open. */
+  connections: { maxConnections: number; keepAliveSeconds: number; requestTimeoutSeconds: number };
+  /** Requests are refused (503) while the event loop lags by more than this on average; 0: never. */
+  overloadDelayMs: number;
   /** Wrong investor sign-in codes allowed per client address in ten minutes. */
   investorSigninFailureLimit: number;
   /** Wrong investor sign-in codes allowed in an hour from all clients together; past it every sign-in waits. */
@@ -208,6 +212,12 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustedProxies(env),
     publicUrl: publicUrlSetting(env),
     signinCodeKey: text(env, 'SIGNIN_CODE_KEY'),
+    connections: {
+      maxConnections: integer(env, 'MAX_CONNECTIONS', 10_000, 16, 1_000_000),
+      keepAliveSeconds: integer(env, 'KEEP_ALIVE_SECONDS', 10, 1, 3600),
+      requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
+    },
+    overloadDelayMs: integer(env, 'OVERLOAD_DELAY_MS', 1000, 0, 60_000),
     investorSigninFailureLimit: integer(env, 'INVESTOR_SIGNIN_FAILURE_LIMIT', 20, 1, 100_000),
     investorSigninHourlyFailureBudget: integer(env, 'INVESTOR_SIGNIN_HOURLY_FAILURE_BUDGET', 2000, 1, 10_000_000),
     organiserKey: organiserKeySetting(env),

@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openSqlite } from '../src/db/connection.ts';
 import { DatabaseBusyError } from '../src/db/database-busy.ts';
 import { startCheckpointer } from '../src/db/sqlite-checkpointer.ts';
-import { startSqliteReaders } from '../src/db/sqlite-readers.ts';
+import { QueueFullError } from '../src/db/database-faults.ts';
+import { maxQueuedPerReader, startSqliteReaders } from '../src/db/sqlite-readers.ts';
 import { startSqliteWriter, type WriteStatement } from '../src/db/sqlite-writer.ts';
 
 // The reader, writer and checkpointer threads run their own modules: these start each one as the
@@ -111,5 +112,21 @@ describe('the checkpointer thread', () => {
     const checkpointer = startCheckpointer(file, 20);
     stops.push(() => checkpointer.stop());
     await expect.poll(() => statSync(file).size, { timeout: 10_000 }).toBeGreaterThan(before + 256 * 1024);
+  });
+});
+
+describe('the reader threads', () => {
+  it('refuse a read at once (503) while every thread has a full queue, and answer the rest', async () => {
+    const readers = startSqliteReaders(file, 1);
+    stops.push(() => readers.close());
+    const reads = await Promise.allSettled(
+      Array.from({ length: maxQueuedPerReader + 20 }, () => readers.get('select count(*) as n from notes', [])),
+    );
+    const refused = reads.filter((read) => read.status === 'rejected');
+    expect(refused).toHaveLength(20);
+    for (const read of refused) expect(read.reason).toBeInstanceOf(QueueFullError);
+    expect(reads.filter((read) => read.status === 'fulfilled')).toHaveLength(maxQueuedPerReader);
+    // Once the queue is down, reads are taken again.
+    expect(await readers.get('select count(*) as n from notes', [])).toEqual({ n: 0 });
   });
 });

@@ -1,7 +1,13 @@
 import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Vote } from '../src/features/matching/matching-repository.ts';
-import { batchingVoteWriter, directVoteWriter, type VoteWriter } from '../src/features/matching/vote-writer.ts';
+import { QueueFullError } from '../src/db/database-faults.ts';
+import {
+  batchingVoteWriter,
+  directVoteWriter,
+  maxQueuedVotes,
+  type VoteWriter,
+} from '../src/features/matching/vote-writer.ts';
 import { usernameKey } from '../src/features/users/user-repository.ts';
 import { startTime } from './support/harness.ts';
 import { createTestDatabase, dialects, type TestDatabase } from './support/test-database.ts';
@@ -69,6 +75,21 @@ describe.each(dialects)('the vote writer on %s', (dialect) => {
     expect((await stored()).map((row) => [row.person_id, row.status])).toEqual([
       [a, 'like'],
       [b, 'dislike'],
+    ]);
+  });
+
+  it('refuses the votes past its queue at once (503), and commits every vote it took', async () => {
+    const [a, b] = startups as [number, number];
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: maxQueuedVotes + 50 }, (_, i) => writer.write(vote(i % 2 ? a : b, 'like', startTime + i))),
+    );
+    const refused = outcomes.filter((outcome) => outcome.status === 'rejected');
+    expect(refused).toHaveLength(50);
+    for (const outcome of refused) expect(outcome.reason).toBeInstanceOf(QueueFullError);
+    // The last vote taken on each pair won: odd ones on a, even ones on b.
+    expect((await stored()).map((row) => row.voted_at)).toEqual([
+      startTime + maxQueuedVotes - 1,
+      startTime + maxQueuedVotes - 2,
     ]);
   });
 });

@@ -7,6 +7,7 @@ import { loadSigninCodeKey } from '../features/investors/signin-code-key.ts';
 import { publicUrl } from '../http/served-hosts.ts';
 import { systemClock } from '../lib/clock.ts';
 import type { Database } from '../db/schema.ts';
+import { DatabaseFaults } from '../db/database-faults.ts';
 import { CachedSqliteDialect } from '../db/sqlite-dialect.ts';
 import { loadSettings, SettingsError, type DatabaseTarget } from '../settings.ts';
 import { runCli } from './run-cli.ts';
@@ -52,7 +53,7 @@ async function openEventDatabase(target: DatabaseTarget): Promise<DatabaseHandle
 /** Help needs no database: it gets an empty one in memory, and the event's is left alone. */
 function databaseForHelp(): DatabaseHandle {
   const db = new Kysely<Database>({ dialect: new CachedSqliteDialect(new BetterSqlite3(':memory:')) });
-  return { db, dialect: 'sqlite', destroy: () => db.destroy() };
+  return { db, dialect: 'sqlite', faults: new DatabaseFaults(), ping: async () => {}, destroy: () => db.destroy() };
 }
 
 async function main(): Promise<number> {

@@ -4,8 +4,11 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget } from '../settings.ts';
+import { DatabaseFaults } from './database-faults.ts';
+import { createPostgresPool, kyselyPool } from './postgres-pool.ts';
 import { CachedSqliteDialect, defaultBusyWaitMs } from './sqlite-dialect.ts';
 import { startCheckpointer } from './sqlite-checkpointer.ts';
+import { limitWal } from './sqlite-wal.ts';
 import { startSqliteReaders, type SqliteReaders } from './sqlite-readers.ts';
 import { startSqliteWriter, type SqliteWriter } from './sqlite-writer.ts';
 import type { Database } from './schema.ts';
@@ -15,8 +18,14 @@ export type Dialect = DatabaseTarget['dialect'];
 export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** Outages and full disks as they begin and end; requests meeting one get 503 or 507. */
+  faults: DatabaseFaults;
+  /** A cheap statement that fails while the database cannot be reached (for /api/health). */
+  ping: () => Promise<void>;
   /** The PostgreSQL schema set as search_path, when one is configured. */
   schema?: string;
+  /** SQLite only: the database file, for threads that open connections of their own. */
+  file?: string;
   /** SQLite only: reader threads for the heavy list answers, started on first use. */
   readers?: () => SqliteReaders;
   /** SQLite only: the thread that commits the votes, started on first use. */
@@ -40,6 +49,7 @@ export function openSqlite(file: string, { mustExist = false } = {}): BetterSqli
   raw.pragma('synchronous = NORMAL');
   raw.pragma('busy_timeout = 5000');
   raw.pragma('foreign_keys = ON');
+  limitWal(raw);
   return raw;
 }
 
@@ -72,28 +82,51 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
   if (target.dialect === 'sqlite') {
     const { raw, checkpointer } = openServingSqlite(target.file, options.mustExist ?? false);
     const busyWaitMs = options.busyWaitMs ?? defaultBusyWaitMs;
-    const db = new Kysely<Database>({ dialect: new CachedSqliteDialect(raw, busyWaitMs) });
+    const faults = new DatabaseFaults();
+    const db = new Kysely<Database>({ dialect: new CachedSqliteDialect(raw, busyWaitMs, faults) });
     let started: SqliteWriter | undefined;
-    const writer = () => (started ??= startSqliteWriter(target.file, busyWaitMs));
+    const writer = () => (started ??= startSqliteWriter(target.file, busyWaitMs, faults));
     writers.set(db, writer);
     let readers: SqliteReaders | undefined;
     let destroyed: Promise<void> | undefined;
     const destroy = () =>
       (destroyed ??= Promise.all([checkpointer.stop(), started?.close(), readers?.close()]).then(() => db.destroy()));
-    return { db, dialect: 'sqlite', readers: () => (readers ??= startSqliteReaders(target.file)), writer, destroy };
+    return {
+      db,
+      dialect: 'sqlite',
+      file: target.file,
+      faults,
+      ping: async () => void raw.prepare('select 1').get(),
+      readers: () => (readers ??= startSqliteReaders(target.file)),
+      writer,
+      destroy,
+    };
   }
-  const pool = new pg.Pool({
-    connectionString: target.url,
-    max: 10,
-    ...(target.schema === undefined ? {} : { options: `-c search_path=${target.schema}` }),
-  });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const faults = new DatabaseFaults();
+  const pool = createPostgresPool(
+    {
+      connectionString: target.url,
+      max: 10,
+      ...(target.schema === undefined ? {} : { options: `-c search_path=${target.schema}` }),
+    },
+    faults,
+  );
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: kyselyPool(pool, faults) }) });
   let destroyed: Promise<void> | undefined;
+  const query = async <R>(config: pg.QueryConfig): Promise<R[]> => {
+    try {
+      return (await pool.query<R & pg.QueryResultRow>(config)).rows;
+    } catch (error) {
+      throw faults.translate(error);
+    }
+  };
   return {
     db,
     dialect: 'postgres',
-    prepared: async <R>(name: string, text: string, values: readonly unknown[]) =>
-      (await pool.query<R & pg.QueryResultRow>({ name, text, values: [...values] })).rows,
+    faults,
+    ping: async () => void (await query({ text: 'select 1' })),
+    prepared: <R>(name: string, text: string, values: readonly unknown[]) =>
+      query<R>({ name, text, values: [...values] }),
     ...(target.schema === undefined ? {} : { schema: target.schema }),
     destroy: () => (destroyed ??= db.destroy()),
   };

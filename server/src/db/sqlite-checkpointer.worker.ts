@@ -1,14 +1,44 @@
 // The checkpointer thread: a connection of its own, so a checkpoint's fsync never stalls the event loop.
+import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { parentOf, type CheckpointerProtocol } from './sqlite-worker-messages.ts';
+import { limitWal, walTruncateAboveBytes } from './sqlite-wal.ts';
 
 const parent = parentOf<CheckpointerProtocol>();
 const db = new Database(parent.data.file);
-db.pragma('busy_timeout = 5000');
+limitWal(db);
+// A checkpoint never waits here: one that cannot run now is simply tried at the next tick, and
+// a TRUNCATE that waited for readers would hold up every writer meanwhile.
+db.pragma('busy_timeout = 0');
+const walFile = `${parent.data.file}-wal`;
 
+interface CheckpointResult {
+  busy: number;
+  log: number;
+  checkpointed: number;
+}
+
+const checkpoint = (mode: 'PASSIVE' | 'TRUNCATE') =>
+  (db.pragma(`wal_checkpoint(${mode})`) as CheckpointResult[])[0] ?? { busy: 1, log: -1, checkpointed: -1 };
+
+const walBytes = () => {
+  try {
+    return fs.statSync(walFile).size;
+  } catch {
+    return 0;
+  }
+};
+
+let previousLog = -1;
 const timer = setInterval(() => {
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
+    const { busy, log, checkpointed } = checkpoint('PASSIVE');
+    // After a burst: every frame is in the database and nothing was written since the last tick.
+    // Writers restart the WAL from its start (cut back to journal_size_limit) by themselves, but a
+    // burst followed by quiet would leave a large file behind; TRUNCATE makes it empty.
+    const quiet = busy === 0 && log > 0 && log === checkpointed && log === previousLog;
+    previousLog = log;
+    if (quiet && walBytes() > walTruncateAboveBytes) checkpoint('TRUNCATE');
   } catch {
     // A checkpoint that cannot run now (the file is busy or gone) is simply tried at the next tick.
   }

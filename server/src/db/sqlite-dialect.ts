@@ -14,6 +14,7 @@ import {
   type QueryResult,
 } from 'kysely';
 import { DatabaseBusyError, isSqliteBusy } from './database-busy.ts';
+import { DatabaseFaults } from './database-faults.ts';
 
 const maxCachedStatements = 500;
 
@@ -62,6 +63,7 @@ class SharedSqlite {
   constructor(
     readonly raw: BetterSqlite3.Database,
     private readonly busyWaitMs: number,
+    private readonly faults: DatabaseFaults,
   ) {
     this.statements = new StatementCache(raw);
   }
@@ -71,6 +73,8 @@ class SharedSqlite {
     const parameters = query.parameters as unknown[];
     if (statement.reader) return { rows: statement.all(parameters) as R[] };
     const { changes, lastInsertRowid } = statement.run(parameters);
+    // A write committed (on its own, or a transaction's commit): a full disk has room again.
+    if (!this.raw.inTransaction && query.sql !== 'rollback') this.faults.cleared('disk full');
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
   }
 
@@ -86,7 +90,8 @@ class SharedSqlite {
       try {
         return step();
       } catch (error) {
-        if (!isSqliteBusy(error)) throw error;
+        // A full disk becomes 507 "nothing was saved", logged once per episode, not a 500.
+        if (!isSqliteBusy(error)) throw this.faults.translate(error);
       } finally {
         this.#wakeNext();
       }
@@ -145,8 +150,8 @@ const rollback = CompiledQuery.raw('rollback');
 class CachedSqliteDriver implements Driver {
   readonly #shared: SharedSqlite;
 
-  constructor(raw: BetterSqlite3.Database, busyWaitMs: number) {
-    this.#shared = new SharedSqlite(raw, busyWaitMs);
+  constructor(raw: BetterSqlite3.Database, busyWaitMs: number, faults: DatabaseFaults) {
+    this.#shared = new SharedSqlite(raw, busyWaitMs, faults);
   }
 
   async init(): Promise<void> {}
@@ -197,9 +202,10 @@ export class CachedSqliteDialect implements Dialect {
   constructor(
     private readonly raw: BetterSqlite3.Database,
     private readonly busyWaitMs = defaultBusyWaitMs,
+    private readonly faults = new DatabaseFaults(),
   ) {}
   createDriver(): Driver {
-    return new CachedSqliteDriver(this.raw, this.busyWaitMs);
+    return new CachedSqliteDriver(this.raw, this.busyWaitMs, this.faults);
   }
   createQueryCompiler(): QueryCompiler {
     return new SqliteQueryCompiler();

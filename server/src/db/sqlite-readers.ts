@@ -1,4 +1,5 @@
 import os from 'node:os';
+import { QueueFullError } from './database-faults.ts';
 import { startThread } from './worker-module.ts';
 import type { ReaderProtocol, ThreadPort } from './sqlite-worker-messages.ts';
 
@@ -26,6 +27,13 @@ export interface SqliteReaders {
 }
 
 export const defaultReaderCount = Math.max(1, Math.min(4, os.availableParallelism() - 1));
+
+/**
+ * Statements waiting on the least busy thread past which a read is refused (503): at a few
+ * milliseconds each, about a tenth of a second of waiting. Past capacity the queue would
+ * otherwise grow without end, and every answer with it.
+ */
+export const maxQueuedPerReader = 50;
 
 export function startSqliteReaders(file: string, count = defaultReaderCount): SqliteReaders {
   let nextId = 0;
@@ -65,6 +73,7 @@ export function startSqliteReaders(file: string, count = defaultReaderCount): Sq
       // The least busy thread; ties go to the first, which keeps its statements warm.
       let reader = readers[0] as Reader;
       for (const candidate of readers) if (candidate.pending.size < reader.pending.size) reader = candidate;
+      if (reader.pending.size >= maxQueuedPerReader) return Promise.reject(new QueueFullError());
       const id = nextId++;
       return new Promise<R | undefined>((resolve, reject) => {
         // Idle threads do not keep the process alive; busy ones do, until their answer is in.

@@ -1,4 +1,5 @@
 import { DatabaseBusyError, isSqliteBusy } from './database-busy.ts';
+import { DatabaseFaults } from './database-faults.ts';
 import { startThread } from './worker-module.ts';
 import type { ThreadPort, WriteStatement, WriterProtocol } from './sqlite-worker-messages.ts';
 
@@ -13,7 +14,8 @@ export type { WriteStatement } from './sqlite-worker-messages.ts';
 export interface SqliteWriter {
   /**
    * Resolves once the batch is committed; rejects with DatabaseBusyError when another process held
-   * the lock for longer than the bounded wait, and with the statement's error otherwise. Either
+   * the lock for longer than the bounded wait, DiskFullError when the disk is full, and with the
+   * statement's error otherwise. Either
    * way a batch that fails leaves nothing written.
    */
   write(batch: readonly WriteStatement[]): Promise<void>;
@@ -29,7 +31,7 @@ class SqliteWriteError extends Error {
   }
 }
 
-export function startSqliteWriter(file: string, busyWaitMs: number): SqliteWriter {
+export function startSqliteWriter(file: string, busyWaitMs: number, faults = new DatabaseFaults()): SqliteWriter {
   const pending = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
   let nextId = 0;
   let closing = false;
@@ -45,10 +47,13 @@ export function startSqliteWriter(file: string, busyWaitMs: number): SqliteWrite
       const waiting = pending.get(message.id);
       pending.delete(message.id);
       if (pending.size === 0) worker.unref();
-      if (message.error === undefined) waiting?.resolve();
-      else {
+      if (message.error === undefined) {
+        faults.cleared('disk full');
+        waiting?.resolve();
+      } else {
         const error = new SqliteWriteError(message.error.message, message.error.code);
-        waiting?.reject(isSqliteBusy(error) ? new DatabaseBusyError() : error);
+        // A full disk: DiskFullError (507), told once per episode.
+        waiting?.reject(isSqliteBusy(error) ? new DatabaseBusyError() : (faults.translate(error) as Error));
       }
     });
     worker.on('error', (error) => failAll(error));

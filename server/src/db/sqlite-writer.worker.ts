@@ -1,12 +1,14 @@
 // The writer thread: a connection of its own that commits each batch in one IMMEDIATE transaction.
 import Database from 'better-sqlite3';
 import { parentOf, type WriteStatement, type WriterProtocol } from './sqlite-worker-messages.ts';
+import { limitWal } from './sqlite-wal.ts';
 
 const parent = parentOf<WriterProtocol>();
 const db = new Database(parent.data.file, { fileMustExist: true });
 db.pragma('synchronous = NORMAL');
 db.pragma('foreign_keys = ON');
-db.pragma('wal_autocheckpoint = 20000');
+db.pragma('wal_autocheckpoint = 4000');
+limitWal(db);
 db.pragma(`busy_timeout = ${parent.data.busyWaitMs}`);
 
 const statements = new Map<string, Database.Statement>();

@@ -10,11 +10,27 @@ export function startWorkers(
   log: (line: string) => void,
 ): Promise<{ port: number; stop: () => Promise<void> }> {
   let stopping = false;
-  const fork = () => cluster.fork();
+  const born = new Map<number, number>();
+  // Deaths soon after a start, in a row: each waits twice as long as the one before it (up to
+  // 30 s), so that a process that cannot start does not spin; one that served a minute resets it.
+  let quickDeaths = 0;
+  const fork = () => {
+    const worker = cluster.fork();
+    born.set(worker.id, Date.now());
+  };
   cluster.on('exit', (worker: Worker, code, signal) => {
     if (stopping) return;
-    log(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
-    fork();
+    const lived = Date.now() - (born.get(worker.id) ?? 0);
+    born.delete(worker.id);
+    quickDeaths = lived < 60_000 ? quickDeaths + 1 : 0;
+    const waitMs = quickDeaths <= 1 ? 0 : Math.min(30_000, 1000 * 2 ** (quickDeaths - 2));
+    log(
+      `server process ${worker.process.pid} ended (${signal ?? code}); starting another` +
+        (waitMs === 0 ? '' : ` in ${waitMs / 1000} s`),
+    );
+    setTimeout(() => {
+      if (!stopping) fork();
+    }, waitMs);
   });
   const stop = async () => {
     stopping = true;

@@ -27,12 +27,22 @@ export interface Harness {
 export const startTime = Date.UTC(2025, 2, 14, 9, 0, 0);
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  const base = loadSettings({ OTP_SENDER: 'console', LOG_LEVEL: 'info', WEB_ROOT: '/nonexistent-web-root' });
+  // No refusals for a lagging event loop: tests run heavy work in the same process as the app.
+  const base = loadSettings({
+    OTP_SENDER: 'console',
+    LOG_LEVEL: 'info',
+    WEB_ROOT: '/nonexistent-web-root',
+    OVERLOAD_DELAY_MS: '0',
+  });
   return { ...base, ...overrides };
 }
 
-export async function startHarness(dialect: Dialect, overrides: Partial<Settings> = {}): Promise<Harness> {
-  const database = await createTestDatabase(dialect);
+export async function startHarness(
+  dialect: Dialect,
+  overrides: Partial<Settings> = {},
+  where: { folder?: string } = {},
+): Promise<Harness> {
+  const database = await createTestDatabase(dialect, where);
   let now = startTime;
   const sent: OtpMessage[] = [];
   const logs: string[] = [];

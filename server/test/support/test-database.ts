@@ -37,12 +37,15 @@ const tables = [
   'first_signins',
 ] as const;
 
-/** A fresh, migrated database: a temp SQLite file, or a schema of its own on PostgreSQL. */
-export async function createTestDatabase(dialect: Dialect): Promise<TestDatabase> {
+/**
+ * A fresh, migrated database: a temp SQLite file (in `folder`, when given), or a schema of its own
+ * on PostgreSQL.
+ */
+export async function createTestDatabase(dialect: Dialect, { folder = tmpdir() } = {}): Promise<TestDatabase> {
   let target: DatabaseTarget;
   let cleanup: () => Promise<void>;
   if (dialect === 'sqlite') {
-    const dir = mkdtempSync(path.join(tmpdir(), 'quendara-test-'));
+    const dir = mkdtempSync(path.join(folder, 'quendara-test-'));
     target = { dialect, file: path.join(dir, 'test.sqlite') };
     cleanup = async () => rmSync(dir, { recursive: true, force: true });
   } else {

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import { sqliteWriterOf } from '../../db/connection.ts';
 import { DatabaseBusyError } from '../../db/database-busy.ts';
+import { QueueFullError, savedNothing } from '../../db/database-faults.ts';
 import type { Database } from '../../db/schema.ts';
 import type { SqliteWriter, WriteStatement } from '../../db/sqlite-writer.ts';
 import { upsertVote, upsertVoteStatement, type Vote } from './matching-repository.ts';
@@ -16,6 +17,9 @@ interface Pending {
   resolve: () => void;
   reject: (error: unknown) => void;
 }
+
+/** Votes waiting for their commit past which another is refused (503) rather than queued. */
+export const maxQueuedVotes = 5000;
 
 /**
  * A commit is the expensive part of a vote, so the votes that arrive while the previous batch
@@ -37,9 +41,10 @@ function batching(
       await commit(batch.map(({ vote }) => vote));
       for (const pending of batch) pending.resolve();
     } catch (error) {
-      if (error instanceof DatabaseBusyError || batch.length === 1) {
-        // Nothing of the batch was written. Waiting again for each vote would only multiply the
-        // wait; the votes queued meanwhile try as the next batch, with a wait of their own.
+      if (error instanceof DatabaseBusyError || savedNothing(error) || batch.length === 1) {
+        // Nothing of the batch was written, and one vote at a time would fare no better (a busy
+        // lock, a full disk, a database out of reach) while multiplying the wait; the votes queued
+        // meanwhile try as the next batch.
         for (const pending of batch) pending.reject(error);
         return;
       }
@@ -67,6 +72,7 @@ function batching(
 
   return {
     write(vote) {
+      if (queue.length >= maxQueuedVotes) return Promise.reject(new QueueFullError());
       return new Promise<void>((resolve, reject) => {
         if (queue.length === 0 && !draining) setImmediate(() => void drain());
         queue.push({ vote, resolve, reject });

@@ -8,8 +8,8 @@ import type { Settings } from '../../settings.ts';
 import { createAttendanceService } from '../attendance/attendance-service.ts';
 import { loadSigninCodeKey } from '../investors/signin-code-key.ts';
 import { serveConsole } from './console-files.ts';
-import { dashboardFigures } from './dashboard-figures.ts';
 import { createDashboardFeed } from './dashboard-feed.ts';
+import { dashboardReader } from './dashboard-reader.ts';
 import { dashboardRoutes } from './dashboard-routes.ts';
 import { exportRoutes } from './export-routes.ts';
 import { gateRoutes } from './gate-routes.ts';
@@ -32,8 +32,12 @@ export async function organiserConsole(app: FastifyInstance, { database, clock, 
   await app.register(fastifyCookie);
   await serveConsole(app);
   const codes = { key: await loadSigninCodeKey(db, settings.signinCodeKey), publicUrl: publicUrl(settings) };
-  const feed = createDashboardFeed(() => dashboardFigures(db, clock()), app.log);
-  app.addHook('onClose', async () => feed.stop());
+  const figures = dashboardReader(database, clock);
+  const feed = createDashboardFeed(() => figures.read(), app.log);
+  app.addHook('onClose', async () => {
+    feed.stop();
+    await figures.close();
+  });
 
   await app.register(
     async (api) => {
@@ -43,7 +47,7 @@ export async function organiserConsole(app: FastifyInstance, { database, clock, 
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', requireOrganiser(db, clock, settings.organiserKey));
         sessionRoutes(signedIn, db);
-        dashboardRoutes(signedIn, () => dashboardFigures(db, clock()), feed);
+        dashboardRoutes(signedIn, () => figures.read(), feed);
         investorRoutes(signedIn, { db, clock, codes });
         startupRoutes(signedIn, db);
         gateRoutes(signedIn, db, clock, attendance);

@@ -1,0 +1,38 @@
+import v8 from 'node:v8';
+import underPressure from '@fastify/under-pressure';
+import type { FastifyInstance } from 'fastify';
+
+/** How often the event loop's delay and the heap are sampled. */
+const sampleMs = 250;
+/** Past this share of V8's heap limit, requests are refused rather than pushing the process into its own death. */
+const heapShare = 0.9;
+const retryAfterSeconds = 2;
+
+/**
+ * Fail fast: while the event loop lags by more than `maxDelayMs` on average (requests are queueing
+ * faster than they are answered) or the heap is nearly full, every request but `exempt` (the
+ * health check, which should say the server is up) gets 503 with Retry-After at once, instead of
+ * waiting in the queue for seconds and timing out. 0 turns the delay check off.
+ */
+export async function refuseWhenOverloaded(
+  app: FastifyInstance,
+  { maxDelayMs, exempt }: { maxDelayMs: number; exempt: readonly string[] },
+): Promise<void> {
+  // The lag of starting up (compiling, migrating) is in the first samples: it says nothing of load.
+  let ready = false;
+  app.addHook('onReady', async () => {
+    setTimeout(() => (ready = true), 2 * sampleMs).unref();
+  });
+  await app.register(underPressure, {
+    sampleInterval: sampleMs,
+    ...(maxDelayMs > 0 ? { maxEventLoopDelay: maxDelayMs } : {}),
+    maxHeapUsedBytes: Math.floor(v8.getHeapStatistics().heap_size_limit * heapShare),
+    retryAfter: retryAfterSeconds,
+    // Returning nothing lets the request through; returning a body answers with it.
+    pressureHandler: (request, reply) => {
+      if (!ready || exempt.includes(request.routeOptions.url ?? '')) return;
+      reply.status(503).header('retry-after', String(retryAfterSeconds));
+      return { error: 'The server is too busy just now; nothing was done. Try again in a moment.' } as never;
+    },
+  });
+}

@@ -1,0 +1,41 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from './support/harness.ts';
+
+/** Keeps the event loop busy, as a queue of more requests than it can answer would. */
+async function lagEventLoop(turns: number, msEach: number): Promise<void> {
+  for (let turn = 0; turn < turns; turn++) {
+    const end = Date.now() + msEach;
+    while (Date.now() < end) {
+      // busy
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  // The sampler's timer is overdue by now and runs before this one.
+  await new Promise((resolve) => setTimeout(resolve, 1));
+}
+
+describe('an overloaded server', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness('sqlite', { overloadDelayMs: 100, logLevel: 'warn' });
+  });
+  afterAll(() => h.close());
+
+  it('answers 503 with Retry-After at once while its event loop lags, health excepted, and serves again after', async () => {
+    expect((await h.get('/api/users/investorlogin', { username: 'nobody' })).statusCode).toBe(200);
+    await lagEventLoop(6, 200);
+    const refused = await h.get('/api/users/investorlogin', { username: 'nobody' });
+    expect(refused.statusCode).toBe(503);
+    expect(refused.headers['retry-after']).toBe('2');
+    expect(refused.json()).toEqual({
+      error: 'The server is too busy just now; nothing was done. Try again in a moment.',
+    });
+    expect((await h.get('/api/health')).statusCode).toBe(200);
+    await expect
+      .poll(async () => (await h.get('/api/users/investorlogin', { username: 'nobody' })).statusCode, {
+        timeout: 5000,
+        interval: 100,
+      })
+      .toBe(200);
+  });
+});
