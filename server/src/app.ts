@@ -18,6 +18,7 @@ import { organiserConsole } from './features/organiser/organiser-feature.ts';
 import { otpRoutes } from './features/otp-login/otp-routes.ts';
 import { createOtpService } from './features/otp-login/otp-service.ts';
 import { createSessionService } from './features/sessions/session-service.ts';
+import { profileRoutes } from './features/users/profile-routes.ts';
 import { userRoutes } from './features/users/user-routes.ts';
 import { createUserService } from './features/users/user-service.ts';
 import { installErrorHandlers, refuseNulCharacters } from './http/errors.ts';
@@ -126,6 +127,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     failureLimit: settings.investorSigninFailureLimit,
   });
   userRoutes(app, userService);
+  profileRoutes(app, db, sessions);
   otpRoutes(app, otpService);
   matchingRoutes(app, createMatchingService(db, createListAnswers(database), votes, clock), sessions);
   attendanceRoutes(app, createAttendanceService(db, clock), sessions);

@@ -10,7 +10,7 @@ import { normaliseSigninCode } from '../investors/signin-code.ts';
 import { countFailure, recentFailures } from '../investors/signin-failures.ts';
 import type { SessionService } from '../sessions/session-service.ts';
 import { publicUser, type PublicUser } from './public-user.ts';
-import type { Category, TeamSize } from './startup-profile.ts';
+import type { Category, Stage, TeamSize } from './startup-profile.ts';
 import * as users from './user-repository.ts';
 
 export interface SignUp {
@@ -22,6 +22,7 @@ export interface SignUp {
   role: 'startup';
   team_members?: TeamSize;
   category_type?: Category;
+  stage?: Stage;
   about: string;
 }
 
@@ -91,6 +92,7 @@ export function createUserService({ db, clock, sessions, codeKey, failureLimit }
           password_hash: passwordHash,
           team_members: form.team_members ?? null,
           category_type: form.category_type ?? null,
+          stage: form.stage ?? null,
           about: form.about,
           created_at: clock(),
         });
