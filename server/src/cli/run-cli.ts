@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { attendeeCommands } from './attendee-commands.ts';
 import { barcodeCommands } from './barcode-commands.ts';
 import { CliError, type CliContext, type Command, type Values } from './command.ts';
 import { CsvFileError } from './csv-rows.ts';
@@ -11,6 +12,7 @@ import { eventCounts } from '../features/organiser/event-counts.ts';
 
 const commands: Record<string, Command> = {
   ...investorCommands,
+  ...attendeeCommands,
   ...barcodeCommands,
   ...exportCommands,
   ...meetingsCommands,
