@@ -10,6 +10,8 @@ import { QueuedVote } from './vote-outbox.types';
 export interface RoundOutcome {
   /** The server refused the session for at least one vote; such a vote is dropped like any 4xx. */
   sessionRefused: boolean;
+  /** Votes delivered in this round whose like made a mutual match. */
+  matched?: QueuedVote[];
 }
 
 /**
@@ -92,7 +94,10 @@ export class VoteOutbox {
   /** True when the vote needs no further try: the server took it, or refused it (a 4xx). */
   private async settles(vote: QueuedVote, outcome: RoundOutcome): Promise<boolean> {
     try {
-      await this.auth.createStatus(vote);
+      const answer = await this.auth.vote(vote);
+      // A body-less answer is no sign that the vote was taken.
+      if (answer === null) throw new Error('The answer carries no body');
+      if (answer.mutual === true) outcome.matched = [...(outcome.matched ?? []), vote];
       return true;
     } catch (error) {
       if (isSessionRefused(error)) outcome.sessionRefused = true;
