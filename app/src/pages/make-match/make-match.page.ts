@@ -121,7 +121,16 @@ export class MakeMatchPage implements AfterViewInit {
   private readonly cardElements = new WeakMap<HTMLElement, PersonDetail>();
 
   constructor() {
-    addIcons({ thumbsUp, thumbsDown, refresh, cloudOfflineOutline, peopleOutline, optionsOutline, heart, calendarOutline });
+    addIcons({
+      thumbsUp,
+      thumbsDown,
+      refresh,
+      cloudOfflineOutline,
+      peopleOutline,
+      optionsOutline,
+      heart,
+      calendarOutline,
+    });
     void this.storage
       .get('LoggedUserDetail')
       .then((user) => this.title.set(titleForRole(user?.role)))
