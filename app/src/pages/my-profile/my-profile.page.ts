@@ -19,7 +19,6 @@ import { AppNavigation } from '../../app/navigation/app-navigation';
 import { CATEGORIES, Category, OwnProfile, STAGES, Stage, TEAM_SIZES } from '../../services/api-types';
 import { AuthService } from '../../services/auth.service';
 import { debugLog } from '../../services/debug-log';
-import { LoaderService } from '../../services/loader.service';
 import { LoginStateStore } from '../../services/login-state.store';
 import { requestFailureLine } from '../../services/request-failure';
 import { SessionExpiry } from '../../services/session-expiry.service';
@@ -58,7 +57,6 @@ import { ProfileDraft, changeOf, draftOf, toggled } from './profile-form';
 export class MyProfilePage implements OnInit {
   private readonly storage = inject(LoginStateStore);
   private readonly auth = inject(AuthService);
-  private readonly loader = inject(LoaderService);
   private readonly nav = inject(AppNavigation);
   private readonly expiry = inject(SessionExpiry);
 
@@ -100,7 +98,6 @@ export class MyProfilePage implements OnInit {
     try {
       const user = await this.storage.get('LoggedUserDetail');
       await this.auth.saveProfile(user ?? {}, changeOf(role, draft));
-      this.loader.openToast('Saved');
       // A new deck, in the order the saved profile gives.
       this.nav.setRoot('make-match');
     } catch (error) {
