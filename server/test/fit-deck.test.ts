@@ -3,6 +3,7 @@ import { matchesTable, tapsTable } from '../src/cli/export-tables.ts';
 import { allAttendance } from '../src/features/attendance/attendance-repository.ts';
 import { matchRows } from '../src/features/matches/match-rows.ts';
 import { viewerOrderKey } from '../src/features/matching/viewer-order.ts';
+import { seedDemoIfEmpty } from '../src/demo/seed-demo.ts';
 import { setRemoved } from '../src/features/users/attendee-removal.ts';
 import { bearer, getAs, startHarness, startTime, tokenFor, type Harness } from './support/harness.ts';
 import { dialects } from './support/test-database.ts';
@@ -338,5 +339,38 @@ describe.each(dialects)('matches and moderation on %s', (dialect) => {
         .find((column) => column.header === 'removed')!
         .value((await matchRows(h.database.db)).find((candidate) => candidate.startup.id === startup)!),
     ).toBe('');
+  });
+});
+
+describe('the demo event', () => {
+  it("gives investors firms, about texts and interests, and startups stages: each investor's deck opens on a fit", async () => {
+    const h = await startHarness('sqlite');
+    try {
+      const issued = await seedDemoIfEmpty(h.database.db, startTime, {
+        key: 'demo-key',
+        publicUrl: 'http://demo.test/',
+      });
+      expect(issued).toHaveLength(4);
+      const investors = await h.database.db
+        .selectFrom('users')
+        .select(['id', 'firm', 'about', 'categories', 'stages'])
+        .where('role', '=', 'investor')
+        .execute();
+      for (const investor of investors) {
+        expect(investor).toMatchObject({ firm: expect.any(String), about: expect.any(String) });
+        const { body } = await deckOf(h, investor.id, 'investor');
+        const first = body[0]!;
+        const fitsCategory = investor.categories!.split(',').includes(first.category_type ?? '');
+        const fitsStage = investor.stages!.split(',').includes(first.stage ?? '');
+        expect({ investor: investor.firm, fits: fitsCategory || fitsStage }).toEqual({
+          investor: investor.firm,
+          fits: true,
+        });
+      }
+      const stages = await h.database.db.selectFrom('users').select('stage').where('role', '=', 'startup').execute();
+      expect(stages.every((row) => row.stage !== null)).toBe(true);
+    } finally {
+      await h.close();
+    }
   });
 });
