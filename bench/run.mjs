@@ -11,6 +11,7 @@ const benches = {
   soak: ['node', ['--import', 'tsx', 'soak/run.ts']],
   lock: ['node', ['--import', 'tsx', 'lock/run.ts']],
   meetings: ['node', ['--import', 'tsx', 'meetings/run.ts']],
+  fit: ['node', ['--import', 'tsx', 'fit/run.ts']],
 };
 
 const wanted = process.argv.slice(2);
