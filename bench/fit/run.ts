@@ -69,6 +69,20 @@ function pagedViewer(tokens: Record<string, string>) {
   };
 }
 
+const attendees = benchShape.investors + benchShape.startups;
+
+/** Each attendee's list once, in id order (investors take ids 1..500, startups the ids after). */
+function everyViewer(tokens: Record<string, string>, paged: boolean) {
+  return (i: number) => {
+    const id = (i % attendees) + 1;
+    const role = id <= benchShape.investors ? 'investor' : 'startup';
+    return {
+      path: `/api/authorizations/getUserlist?userId=${id}&role=${role}${paged ? '&limit=50' : ''}`,
+      headers: { authorization: `Bearer ${tokens[String(id)]}` },
+    };
+  };
+}
+
 async function latencyFigures() {
   const started = Date.now();
   process.stdout.write('seeding the bench event on SQLite… ');
@@ -78,9 +92,14 @@ async function latencyFigures() {
   try {
     const tokens = signInEveryone(database, server);
     const { base } = server;
-    const steady = async (route: string, next: () => { path: string; headers?: Record<string, string> }) => {
+    const steady = async (
+      route: string,
+      next: () => { path: string; headers?: Record<string, string> },
+      paged = false,
+    ) => {
       // Every viewer's deck made once first: the steady figure is of an event in progress.
-      await pacedLoad({ base, route: `${route} (warm-up)`, rate: 500, seconds: 6, next });
+      const everyone = everyViewer(tokens, paged);
+      await pacedLoad({ base, route: `${route} (warm-up)`, rate: 500, seconds: attendees / 500, next: everyone });
       return pacedLoad({ base, route, rate: RATE, seconds: SECONDS, next });
     };
     console.log(`measuring getUserlist at ${RATE}/s for ${SECONDS} s, without interests…`);
@@ -88,7 +107,7 @@ async function latencyFigures() {
     declareInterests(String(database.env.DATABASE_URL).slice('file:'.length));
     console.log('…and with every investor seeking 2 categories and 2 stages, every startup of one of each');
     const withInterests = await steady('getUserlist, with interests', randomViewer(tokens, 'getUserlist'));
-    const paged = await steady('getUserlist, with interests, limit=50', pagedViewer(tokens));
+    const paged = await steady('getUserlist, with interests, limit=50', pagedViewer(tokens), true);
     return { without, withInterests, paged };
   } finally {
     await server.stop();
