@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import type { Kysely, Updateable } from 'kysely';
+import type { Database, UsersTable } from '../db/schema.ts';
 import { issueSigninCodes, type IssuedCode } from '../features/investors/investor-codes.ts';
 import * as investors from '../features/users/investor-repository.ts';
 import { profileColumns, writeProfile, type ProfileChange } from '../features/users/profile.ts';
@@ -32,16 +32,12 @@ function investorFaults(investor: investors.InvestorInput): string[] {
   return faults;
 }
 
-/** What an investor is and seeks, as the organiser gives it: checked with the investor's other fields. */
-function profileFault(profile: ProfileChange): { fault?: string; set: ReturnType<typeof setOf> } {
+/** The columns of what an investor is and seeks, or the fault that names the first bad value. */
+function profileFault(profile: ProfileChange): { fault?: string; set: Updateable<UsersTable> } {
   const columns = profileColumns('investor', profile);
-  if ('problem' in columns) return { fault: columns.problem.replace(/\.$/, ''), set: {} };
-  return { set: columns.set };
+  return 'problem' in columns ? { fault: columns.problem.replace(/\.$/, ''), set: {} } : { set: columns.set };
 }
-const setOf = (profile: ProfileChange) => {
-  const columns = profileColumns('investor', profile);
-  return 'set' in columns ? columns.set : {};
-};
+const setOf = (profile: ProfileChange) => profileFault(profile).set;
 
 /** The profile cells of an import row: a blank cell says nothing; lists are separated by `;`. */
 export function profileCells(values: Record<string, string>): ProfileChange {
