@@ -19,6 +19,16 @@ const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 const RUNS = Number(process.env['FIT_RUNS'] ?? 5);
 const SECONDS = Number(process.env['FIT_SECONDS'] ?? 10);
 const RATE = 1000;
+const ROUNDS = Number(process.env['FIT_ROUNDS'] ?? 3);
+
+interface PacedSummary {
+  route: string;
+  requests: number;
+  non2xx: number;
+  p50ms: number;
+  p99ms: number;
+  lateP99ms: number;
+}
 
 const event: SwipeEvent = {
   investors: benchShape.investors,
@@ -46,19 +56,27 @@ function matchesFigures() {
   };
 }
 
-/** Everyone's interests written straight into the event's SQLite file, as the tool would. */
-function declareInterests(file: string): void {
+/**
+ * Everyone's interests written straight into the event's SQLite file, as the tool would, or taken
+ * away again (the startups keep their categories, which the bench event always has).
+ */
+function setInterests(file: string, declared: boolean): void {
   const Database = require('better-sqlite3');
   const db = new Database(file);
   const interests = randomInterests(event, seededRandom(7));
   const investor = db.prepare('update users set categories = ?, stages = ? where id = ?');
   const startup = db.prepare('update users set category_type = ?, stage = ? where id = ?');
   db.transaction(() => {
-    interests.investors.forEach((seeks, i) => investor.run(seeks.categories.join(','), seeks.stages.join(','), i + 1));
-    interests.startups.forEach((is, s) => startup.run(is.category, is.stage, event.investors + s + 1));
+    interests.investors.forEach((seeks, i) =>
+      investor.run(declared ? seeks.categories.join(',') : null, declared ? seeks.stages.join(',') : null, i + 1),
+    );
+    if (declared) interests.startups.forEach((is, s) => startup.run(is.category, is.stage, event.investors + s + 1));
+    else db.prepare('update users set stage = null').run();
   })();
   db.close();
 }
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** A random viewer's page of 50, as the app asks for its first. */
 function pagedViewer(tokens: Record<string, string>) {
@@ -102,11 +120,17 @@ async function latencyFigures() {
       await pacedLoad({ base, route: `${route} (warm-up)`, rate: 500, seconds: attendees / 500, next: everyone });
       return pacedLoad({ base, route, rate: RATE, seconds: SECONDS, next });
     };
-    console.log(`measuring getUserlist at ${RATE}/s for ${SECONDS} s, without interests…`);
-    const without = await steady('getUserlist, no interests', randomViewer(tokens, 'getUserlist'));
-    declareInterests(String(database.env.DATABASE_URL).slice('file:'.length));
-    console.log('…and with every investor seeking 2 categories and 2 stages, every startup of one of each');
-    const withInterests = await steady('getUserlist, with interests', randomViewer(tokens, 'getUserlist'));
+    const file = String(database.env.DATABASE_URL).slice('file:'.length);
+    // Alternating, so that a busy spell of the machine falls on both sides alike.
+    const without: PacedSummary[] = [];
+    const withInterests: PacedSummary[] = [];
+    for (let round = 1; round <= ROUNDS; round++) {
+      console.log(`round ${round}: getUserlist at ${RATE}/s for ${SECONDS} s without interests, then with`);
+      setInterests(file, false);
+      without.push(await steady('getUserlist, no interests', randomViewer(tokens, 'getUserlist')));
+      setInterests(file, true);
+      withInterests.push(await steady('getUserlist, with interests', randomViewer(tokens, 'getUserlist')));
+    }
     const paged = await steady('getUserlist, with interests, limit=50', pagedViewer(tokens), true);
     return { without, withInterests, paged };
   } finally {
@@ -121,7 +145,7 @@ console.log(
     `(×${matches.ratio}; ${matches.fitMutualTotal} against ${matches.fairMutualTotal} matches in all)`,
 );
 const latency = await latencyFigures();
-for (const run of [latency.without, latency.withInterests, latency.paged]) {
+for (const run of [...latency.without, ...latency.withInterests, latency.paged]) {
   console.log(
     `${run.route}: p50 ${run.p50ms} ms, p99 ${run.p99ms} ms over ${run.requests} requests ` +
       `(${run.non2xx} not 2xx; the client was late by ${run.lateP99ms} ms at p99)`,
@@ -134,12 +158,19 @@ const figures = {
   getUserlistAt1000PerSecond: {
     database: 'sqlite',
     seconds: SECONDS,
+    rounds: ROUNDS,
+    withoutInterestsP99ms: median(latency.without.map((run) => run.p99ms)),
+    withInterestsP99ms: median(latency.withInterests.map((run) => run.p99ms)),
     withoutInterests: latency.without,
     withInterests: latency.withInterests,
     withInterestsPaged: latency.paged,
     goal: 'with interests no slower than without, within noise',
   },
 };
+console.log(
+  `getUserlist p99 at ${RATE}/s, median of ${ROUNDS} rounds: ${figures.getUserlistAt1000PerSecond.withInterestsP99ms} ms ` +
+    `with interests, ${figures.getUserlistAt1000PerSecond.withoutInterestsP99ms} ms without`,
+);
 mkdirSync(path.join(repoRoot, 'bench/results'), { recursive: true });
 writeFileSync(path.join(repoRoot, 'bench/results/fit.json'), `${JSON.stringify(figures, null, 2)}\n`);
 console.log('written to bench/results/fit.json');
