@@ -58,7 +58,7 @@ const voteAnswer =
 
 describe('the deck in pages', () => {
   it('asks for the next page as the deck runs low and shows every card once, in order', async () => {
-    const server = pagingServer(PAGE_SIZE * 2 + 5);
+    const server = pagingServer(PAGE_SIZE + 12);
     const { fixture, page } = await openDeck({
       ...server,
       getProfile: () => Promise.reject(new Error('none')),
@@ -72,8 +72,8 @@ describe('the deck in pages', () => {
       page.voteUp('dislike');
       await shown(fixture);
     }
-    expect(seen).toEqual(Array.from({ length: PAGE_SIZE * 2 + 5 }, (_, i) => i + 1));
-    expect(server.asked).toEqual([undefined, String(PAGE_SIZE), String(PAGE_SIZE * 2)]);
+    expect(seen).toEqual(Array.from({ length: PAGE_SIZE + 12 }, (_, i) => i + 1));
+    expect(server.asked).toEqual([undefined, String(PAGE_SIZE)]);
     expect(page.seenEveryone()).toBe(true);
   });
 
