@@ -12,6 +12,7 @@ const benches = {
   stalls: ['node', ['stalls/run.mjs']],
   lock: ['node', ['--import', 'tsx', 'lock/run.ts']],
   meetings: ['node', ['--import', 'tsx', 'meetings/run.ts']],
+  fit: ['node', ['--import', 'tsx', 'fit/run.ts']],
 };
 
 const wanted = process.argv.slice(2);

@@ -39,7 +39,14 @@ export async function addInvestor(
 
 export async function registerStartup(
   server: EventServer,
-  fields: { username: string; about?: string; number?: string; team_members?: string; category_type?: string },
+  fields: {
+    username: string;
+    about?: string;
+    number?: string;
+    team_members?: string;
+    category_type?: string;
+    stage?: string;
+  },
 ): Promise<ServerUser> {
   const { number = uniqueNumber(), ...form } = fields;
   return (await signUpStartup(server, number, form)) as ServerUser;

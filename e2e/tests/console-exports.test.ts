@@ -30,7 +30,7 @@ test.describe('exports in the console', () => {
         file: 'matches.csv',
         tool: ['matches', 'export'],
         header:
-          'investor_id,investor,investor_phone,investor_status,startup_id,startup,startup_phone,startup_status,mutual,last_vote_at',
+          'investor_id,investor,investor_phone,investor_status,startup_id,startup,startup_phone,startup_status,mutual,last_vote_at,removed',
         row: new RegExp(
           `^${investor.id},${investor.username},\\d{10},like,${startup.id},${startup.username},\\d{10},like,yes,`,
         ),
@@ -38,8 +38,8 @@ test.describe('exports in the console', () => {
       {
         file: 'attendance.csv',
         tool: ['attendance', 'export'],
-        header: 'at,direction,barcode,label,user_id,name,role',
-        row: new RegExp(`^[-0-9T:+]+,in,${gate},Hall,${startup.id},${startup.username},startup$`),
+        header: 'at,direction,barcode,label,user_id,name,role,removed',
+        row: new RegExp(`^[-0-9T:+]+,in,${gate},Hall,${startup.id},${startup.username},startup,$`),
       },
       {
         file: 'attendance-summary.csv',

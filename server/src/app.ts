@@ -22,6 +22,7 @@ import { otpRoutes } from './features/otp-login/otp-routes.ts';
 import { createOtpService } from './features/otp-login/otp-service.ts';
 import { sessionRoutes } from './features/sessions/session-routes.ts';
 import { createSessionService } from './features/sessions/session-service.ts';
+import { profileRoutes } from './features/users/profile-routes.ts';
 import { userRoutes } from './features/users/user-routes.ts';
 import { createUserService } from './features/users/user-service.ts';
 import { installErrorHandlers, refuseDeepJson, refuseNulCharacters } from './http/errors.ts';
@@ -148,6 +149,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   });
   userRoutes(app, userService);
   sessionRoutes(app, sessions);
+  profileRoutes(app, db, sessions);
   otpRoutes(app, otpService);
   const cappedVotes = cappedVoteWriter(db, clock, votes);
   matchingRoutes(app, createMatchingService(db, createListAnswers(database), cappedVotes, clock), sessions);

@@ -148,6 +148,7 @@ describe.each(dialects)('the API on %s', (dialect) => {
       about: expect.any(String),
       team_members: '0-5',
       category_type: 'rural',
+      stage: null,
     });
     expect(await list(anna)).toEqual(first);
     expect((await list(ben)).map((p) => p.id)).not.toEqual(first.map((p) => p.id));
@@ -164,8 +165,8 @@ describe.each(dialects)('the API on %s', (dialect) => {
     expect(investors).toHaveLength(2);
     expect(investors).toEqual(
       expect.arrayContaining([
-        { id: anna, username: 'anna', phoneNumber: '', about: null },
-        { id: ben, username: 'ben', phoneNumber: '', about: null },
+        { id: anna, username: 'anna', phoneNumber: '', about: null, firm: null, categories: [], stages: [] },
+        { id: ben, username: 'ben', phoneNumber: '', about: null, firm: null, categories: [], stages: [] },
       ]),
     );
   });

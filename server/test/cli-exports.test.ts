@@ -122,6 +122,7 @@ describe.each(dialects)('exports on %s', (dialect) => {
         startup_status: 'like',
         mutual: 'yes',
         last_vote_at: '2026-03-14T10:01:00+01:00',
+        removed: '',
       },
       {
         investor_id: String(ids.bo),
@@ -134,6 +135,7 @@ describe.each(dialects)('exports on %s', (dialect) => {
         startup_status: 'like',
         mutual: 'no',
         last_vote_at: '2026-03-14T10:04:00+01:00',
+        removed: '',
       },
       {
         investor_id: String(ids.ana),
@@ -146,6 +148,7 @@ describe.each(dialects)('exports on %s', (dialect) => {
         startup_status: '',
         mutual: 'no',
         last_vote_at: '2026-03-14T10:02:00+01:00',
+        removed: '',
       },
     ]);
     expect(err).toEqual([`wrote 3 rows to ${file}`]);
@@ -215,6 +218,7 @@ describe.each(dialects)('exports on %s', (dialect) => {
       'startup_status',
       'mutual',
       'last_vote_at',
+      'removed',
     ]);
     expect(mutual?.getCell(1).value).toBe(ids.ana);
     expect(mutual?.getCell(3).value).toBe('0123456789');

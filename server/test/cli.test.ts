@@ -146,13 +146,13 @@ describe.each(dialects)("the organiser's tool on %s", (dialect) => {
     expect(await run('matches', 'export', '--out', matches)).toBe(0);
     // 09:00 UTC is 10:00 in Berlin in March; the startup has not voted, which is an empty cell.
     expect(readFileSync(matches, 'utf8')).toBe(
-      '\ufeffinvestor_id,investor,investor_phone,investor_status,startup_id,startup,startup_phone,startup_status,mutual,last_vote_at\n' +
-        `${ivy},ivy,9990001111,like,${startup},Nimbus,1112223334,,no,2025-03-14T10:00:00+01:00\n`,
+      '\ufeffinvestor_id,investor,investor_phone,investor_status,startup_id,startup,startup_phone,startup_status,mutual,last_vote_at,removed\n' +
+        `${ivy},ivy,9990001111,like,${startup},Nimbus,1112223334,,no,2025-03-14T10:00:00+01:00,\n`,
     );
     clear();
     expect(await run('attendance', 'export')).toBe(0);
     expect(out.join('\n')).toBe(
-      'at,direction,barcode,label,user_id,name,role\n2025-03-14T10:00:00+01:00,in,GATE-A,Main,,Nimbus,startup',
+      'at,direction,barcode,label,user_id,name,role,removed\n2025-03-14T10:00:00+01:00,in,GATE-A,Main,,Nimbus,startup,',
     );
   });
 
@@ -298,8 +298,8 @@ describe.each(dialects)("the organiser's tool on %s", (dialect) => {
   it('explains itself: --help, an unknown command, a missing argument', async () => {
     expect(await run('investor', 'import', '--help')).toBe(0);
     expect(out.join('\n')).toContain('username,phone,email');
-    expect(await run('investor', 'remove', 'x')).toBe(1);
-    expect(err.at(-1)).toBe('unknown command "investor remove"; run npm run event -- --help for the list');
+    expect(await run('investor', 'fire', 'x')).toBe(1);
+    expect(err.at(-1)).toBe('unknown command "investor fire"; run npm run event -- --help for the list');
     expect(await run('barcode', 'add')).toBe(1);
     expect(err.at(-1)).toContain('usage: barcode add <code>');
   });

@@ -10,7 +10,8 @@ import { dialects } from './support/test-database.ts';
 type Method = 'GET' | 'POST';
 
 /** Every route of the organiser's API but the sign-in itself, with a body it would take. */
-const guardedRoutes: { method: Method; url: string; payload?: unknown }[] = [
+/** `route` is the registered path where the URL fills in a parameter. */
+const guardedRoutes: { method: Method; url: string; route?: string; payload?: unknown }[] = [
   { method: 'GET', url: '/api/organiser/session' },
   { method: 'POST', url: '/api/organiser/session/end', payload: {} },
   { method: 'GET', url: '/api/organiser/dashboard' },
@@ -21,7 +22,17 @@ const guardedRoutes: { method: Method; url: string; payload?: unknown }[] = [
   { method: 'POST', url: '/api/organiser/investors/codes', payload: { all: true } },
   { method: 'POST', url: '/api/organiser/investors/codes/file', payload: { issued: [] } },
   { method: 'POST', url: '/api/organiser/investors/badges?format=svg', payload: { issued: [] } },
+  {
+    method: 'POST',
+    url: '/api/organiser/investors/1',
+    route: '/api/organiser/investors/:id',
+    payload: { username: 'mallory', phone: null, email: null, firm: null, about: null, categories: [], stages: [] },
+  },
+  { method: 'POST', url: '/api/organiser/investors/1/remove', route: '/api/organiser/investors/:id/remove' },
+  { method: 'POST', url: '/api/organiser/investors/1/restore', route: '/api/organiser/investors/:id/restore' },
   { method: 'GET', url: '/api/organiser/startups' },
+  { method: 'POST', url: '/api/organiser/startups/1/remove', route: '/api/organiser/startups/:id/remove' },
+  { method: 'POST', url: '/api/organiser/startups/1/restore', route: '/api/organiser/startups/:id/restore' },
   { method: 'GET', url: '/api/organiser/gates' },
   { method: 'POST', url: '/api/organiser/gates', payload: { code: 'GATE-X', label: null } },
   { method: 'POST', url: '/api/organiser/gates/import', payload: { csv: 'code\nGATE-X\n', update: false } },
@@ -64,7 +75,7 @@ describe.each(dialects)("who may use the organiser's API, on %s", (dialect) => {
   });
 
   it('every route but the sign-in refuses no session, a wrong or ended one and an attendee token, and writes nothing', async () => {
-    const listed = new Set(guardedRoutes.map((route) => `${route.method} ${route.url.split('?')[0]}`));
+    const listed = new Set(guardedRoutes.map((route) => `${route.method} ${route.route ?? route.url.split('?')[0]}`));
     const organiserRoutes = registeredRoutes(h).filter(
       (route) => route.includes(' /api/organiser/') && !route.startsWith('HEAD '),
     );

@@ -127,6 +127,11 @@ describe.each(dialects)("the console's figures, on %s", (dialect) => {
         likesGiven: 1,
         likesReceived: 1,
         matches: 1,
+        firm: null,
+        about: null,
+        categories: [],
+        stages: [],
+        removedAt: null,
       },
       {
         id: olga,
@@ -137,6 +142,11 @@ describe.each(dialects)("the console's figures, on %s", (dialect) => {
         likesGiven: 1,
         likesReceived: 0,
         matches: 0,
+        firm: null,
+        about: null,
+        categories: [],
+        stages: [],
+        removedAt: null,
       },
       {
         id: expect.any(Number),
@@ -147,6 +157,11 @@ describe.each(dialects)("the console's figures, on %s", (dialect) => {
         likesGiven: 0,
         likesReceived: 0,
         matches: 0,
+        firm: null,
+        about: null,
+        categories: [],
+        stages: [],
+        removedAt: null,
       },
     ]);
     const startups = await read<StartupRow[]>('/api/organiser/startups');
@@ -159,6 +174,8 @@ describe.each(dialects)("the console's figures, on %s", (dialect) => {
       likesGiven: 1,
       likesReceived: 1,
       matches: 1,
+      stage: null,
+      removedAt: null,
     });
     expect(startups.find((row) => row.username === 'Moon')).toMatchObject({
       likesGiven: 0,

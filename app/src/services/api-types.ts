@@ -52,8 +52,26 @@ export interface PersonDetail {
   username?: string;
   phoneNumber?: string | number;
   about?: string;
-  team_members?: string;
-  category_type?: string;
+  /** A startup's card. */
+  team_members?: string | null;
+  category_type?: string | null;
+  stage?: string | null;
+  /** An investor's card: its firm and what it seeks. */
+  firm?: string | null;
+  categories?: string[];
+  stages?: string[];
+}
+
+/** One page of the deck; `next` is absent from a server that does not page (the body is then the whole deck). */
+export interface DeckPage {
+  body?: PersonDetail[];
+  next?: string | null;
+}
+
+/** The vote's answer; `mutual` is true when the like made a match. */
+export interface VoteAnswer {
+  body?: string;
+  mutual?: boolean;
 }
 
 export const TEAM_SIZES = ['0-5', '5-15', '15-25', '25-50', '50 Above'] as const;
@@ -80,5 +98,37 @@ export interface NewStartup {
   password?: string;
   team_members?: TeamSize;
   category_type?: Category;
+  stage?: Stage;
   about?: string;
 }
+
+export const STAGES = [
+  { label: 'Idea', value: 'idea' },
+  { label: 'Pre-seed', value: 'pre-seed' },
+  { label: 'Seed', value: 'seed' },
+  { label: 'Series A', value: 'series-a' },
+  { label: 'Growth', value: 'growth' },
+] as const;
+export type Stage = (typeof STAGES)[number]['value'];
+
+/** The signed-in user's own profile, as the server keeps it. */
+export interface StartupProfile {
+  role: 'startup';
+  about: string | null;
+  category_type: Category | null;
+  stage: Stage | null;
+  team_members: TeamSize | null;
+}
+
+export interface InvestorProfile {
+  role: 'investor';
+  firm: string | null;
+  about: string | null;
+  categories: Category[];
+  stages: Stage[];
+}
+
+export type OwnProfile = StartupProfile | InvestorProfile;
+
+/** A change of one's profile: the fields of one's own side; a left-out field stays as it is. */
+export type ProfileChange = Partial<Omit<StartupProfile, 'role'> & Omit<InvestorProfile, 'role'>>;

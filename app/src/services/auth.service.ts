@@ -4,6 +4,10 @@ import { firstValueFrom } from 'rxjs';
 
 import {
   AttendanceAnswer,
+  DeckPage,
+  OwnProfile,
+  ProfileChange,
+  VoteAnswer,
   InvestorLoginAnswer,
   MatchListAnswer,
   NewStartup,
@@ -112,20 +116,43 @@ export class AuthService {
     );
   }
 
-  /** The deck's vote: only the answer's body. */
-  createStatus(vote: VoteRequest): Promise<unknown> {
+  /** A page of the deck: at most `limit` cards after the cursor `after` (the previous page's `next`). */
+  getUserlistPage(userId: QueryValue, role: QueryValue, limit: number, after?: string): Promise<DeckPage> {
+    return this.get('authorizations/getUserlist', [
+      ['userId', userId],
+      ['role', role],
+      ['limit', String(limit)],
+      ...(after === undefined ? [] : [['after', after] as const]),
+    ]);
+  }
+
+  /** The signed-in user's own profile. */
+  async getProfile(user: { id?: QueryValue; role?: QueryValue }): Promise<OwnProfile> {
     return this.body(
-      this.get('authorizations/createStatus', [
-        ['personId', vote.personId],
-        ['userId', vote.userId],
-        ['role', vote.role],
-        ['status', vote.status],
-        ['userName', vote.userName],
-        ['personName', vote.personName],
-        ['person_phoneNumber', vote.person_phoneNumber],
-        ['user_phoneNumber', vote.user_phoneNumber],
+      this.get('users/profile', [
+        ['userId', user.id],
+        ['role', user.role],
       ]),
     );
+  }
+
+  /** Saves a change of one's own profile; resolves with the profile as saved. */
+  async saveProfile(user: { id?: QueryValue; role?: QueryValue }, change: ProfileChange): Promise<OwnProfile> {
+    const query = buildQuery([
+      ['userId', user.id],
+      ['role', user.role],
+    ]);
+    return this.body(this.send('POST', 'users/profile', query, change));
+  }
+
+  /** The vote with its whole answer, which says whether the like made a match. */
+  vote(vote: VoteRequest): Promise<VoteAnswer> {
+    return this.get('authorizations/createStatus', voteQuery(vote));
+  }
+
+  /** The deck's vote: only the answer's body. */
+  createStatus(vote: VoteRequest): Promise<unknown> {
+    return this.body(this.get('authorizations/createStatus', voteQuery(vote)));
   }
 
   private get<T>(path: string, query: ReadonlyArray<readonly [string, QueryValue]>): Promise<T> {
@@ -166,6 +193,19 @@ export class AuthService {
   }
 }
 
+function voteQuery(vote: VoteRequest): Array<[string, QueryValue]> {
+  return [
+    ['personId', vote.personId],
+    ['userId', vote.userId],
+    ['role', vote.role],
+    ['status', vote.status],
+    ['userName', vote.userName],
+    ['personName', vote.personName],
+    ['person_phoneNumber', vote.person_phoneNumber],
+    ['user_phoneNumber', vote.user_phoneNumber],
+  ];
+}
+
 export interface AttendanceRequest {
   barcode?: string;
   role?: string;
@@ -192,6 +232,7 @@ export function startupBody(account: NewStartup): Record<string, string | undefi
   };
   if (account.team_members !== undefined) body['team_members'] = account.team_members;
   if (account.category_type !== undefined) body['category_type'] = account.category_type;
+  if (account.stage !== undefined) body['stage'] = account.stage;
   body['about'] = account.about;
   return body;
 }

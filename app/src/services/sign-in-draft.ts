@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 
-import { CATEGORIES, Category, TEAM_SIZES, TeamSize } from './api-types';
+import { CATEGORIES, Category, STAGES, Stage, TEAM_SIZES, TeamSize } from './api-types';
 
 /** What a reload keeps of the sign-up form: every field but the password. */
 export interface SignupTyped {
@@ -10,6 +10,7 @@ export interface SignupTyped {
   about?: string;
   team_members?: TeamSize;
   category_type?: Category;
+  stage?: Stage;
 }
 
 interface DraftBase {
@@ -85,6 +86,8 @@ function parseTyped(value: unknown): SignupTyped {
   if (size !== undefined) typed.team_members = size;
   const category = CATEGORIES.find((choice) => choice.value === value['category_type']);
   if (category !== undefined) typed.category_type = category.value;
+  const stage = STAGES.find((choice) => choice.value === value['stage']);
+  if (stage !== undefined) typed.stage = stage.value;
   return typed;
 }
 

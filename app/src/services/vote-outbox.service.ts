@@ -13,6 +13,8 @@ export interface RoundOutcome {
   sessionRefused: boolean;
   /** The server's notice when it refused a vote past its cap; such a vote is kept for a later round. */
   slowDown?: string;
+  /** Votes delivered in this round whose like made a mutual match. */
+  matched?: QueuedVote[];
 }
 
 /**
@@ -98,7 +100,10 @@ export class VoteOutbox {
   /** True when the vote needs no further try: the server took it, or refused it (a 4xx). */
   private async settles(vote: QueuedVote, outcome: RoundOutcome): Promise<boolean> {
     try {
-      await this.auth.createStatus(vote);
+      const answer = await this.auth.vote(vote);
+      // A body-less answer is no sign that the vote was taken.
+      if (answer === null) throw new Error('The answer carries no body');
+      if (answer.mutual === true) outcome.matched = [...(outcome.matched ?? []), vote];
       return true;
     } catch (error) {
       if (isSessionRefused(error)) outcome.sessionRefused = true;

@@ -28,6 +28,7 @@ export const matchesTable = (rows: MatchRow[]): ExportTable<MatchRow> => ({
     { header: 'startup_status', kind: 'text', value: (row) => row.startupStatus },
     { header: 'mutual', kind: 'text', value: (row) => (row.mutual ? 'yes' : 'no') },
     { header: 'last_vote_at', kind: 'time', value: (row) => row.lastVoteAt },
+    { header: 'removed', kind: 'text', value: (row) => row.removed.join(' and ') },
   ],
 });
 
@@ -42,6 +43,7 @@ export const tapsTable = (rows: Tap[]): ExportTable<Tap> => ({
     { header: 'user_id', kind: 'id', value: (row) => row.user_id },
     { header: 'name', kind: 'text', value: (row) => row.name },
     { header: 'role', kind: 'text', value: (row) => row.role },
+    { header: 'removed', kind: 'text', value: (row) => (row.removed_at === null ? '' : 'yes') },
   ],
 });
 

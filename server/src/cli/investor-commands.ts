@@ -2,7 +2,7 @@ import { issueSigninCodes } from '../features/investors/investor-codes.ts';
 import { CliError, readUserFile, str, type CliContext, type Command, type Values } from './command.ts';
 import { readCsvRows } from './csv-rows.ts';
 import { countOf, nameList } from './import-report.ts';
-import { addInvestor, importInvestors } from './investor-import.ts';
+import { addInvestor, importInvestors, investorColumns, profileCells } from './investor-import.ts';
 import { codeHandOver, codeOutputOptions, codeOutputUsage, type CodeHandOver } from './issued-codes-output.ts';
 import { investorsNamed } from '../features/users/investor-repository.ts';
 
@@ -22,10 +22,20 @@ async function reissue(ctx: CliContext, names: string[], values: Values, handOve
 
 export const investorCommands: Record<string, Command> = {
   'investor add': {
-    usage: `investor add <username> [--phone <ten digits>] [--email <address>] ${codeOutputUsage}`,
+    usage:
+      `investor add <username> [--phone <ten digits>] [--email <address>] [--firm <firm>] [--about <text>] ` +
+      `[--categories <a,b>] [--stages <a,b>] ${codeOutputUsage}`,
     summary: 'add one investor and issue their secret sign-in code',
     positionals: 1,
-    options: { phone: { type: 'string' }, email: { type: 'string' }, ...codeOutputOptions },
+    options: {
+      phone: { type: 'string' },
+      email: { type: 'string' },
+      firm: { type: 'string' },
+      about: { type: 'string' },
+      categories: { type: 'string' },
+      stages: { type: 'string' },
+      ...codeOutputOptions,
+    },
     async run(ctx, [username = ''], values) {
       const handOver = codeHandOver(values);
       await handOver.checkNames([username.trim()]);
@@ -34,13 +44,19 @@ export const investorCommands: Record<string, Command> = {
         { username, phone: str(values.phone) ?? null, email: str(values.email) ?? null },
         ctx.clock(),
         await ctx.codes(),
+        profileCells({
+          firm: str(values.firm) ?? '',
+          about: str(values.about) ?? '',
+          categories: (str(values.categories) ?? '').replaceAll(',', ';'),
+          stages: (str(values.stages) ?? '').replaceAll(',', ';'),
+        }),
       );
       ctx.err(`added investor ${issued.username}`);
       await handOver.deliver(ctx, [issued]);
     },
   },
   'investor import': {
-    usage: `investor import <file.csv> [--update] ${codeOutputUsage}   (header: username,phone,email)`,
+    usage: `investor import <file.csv> [--update] ${codeOutputUsage}   (header: username,phone,email[,firm,about,categories,stages])`,
     summary:
       'add many investors, each with a sign-in code; all or nothing. Investors already there keep their ' +
       'codes and are skipped, or with --update get the phone and e-mail of the file (a blank cell keeps what is stored)',
@@ -48,7 +64,7 @@ export const investorCommands: Record<string, Command> = {
     options: { update: { type: 'boolean' }, ...codeOutputOptions },
     async run(ctx, [file = ''], values) {
       const handOver = codeHandOver(values);
-      const rows = readCsvRows(await readUserFile(file), ['username', 'phone', 'email'], ['username']);
+      const rows = readCsvRows(await readUserFile(file), investorColumns, ['username']);
       const update = values.update === true;
       const result = await importInvestors(ctx.db, rows, ctx.clock(), await ctx.codes(), {
         update,

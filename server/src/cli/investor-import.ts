@@ -1,7 +1,8 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import type { Kysely, Updateable } from 'kysely';
+import type { Database, UsersTable } from '../db/schema.ts';
 import { issueSigninCodes, type IssuedCode } from '../features/investors/investor-codes.ts';
 import * as investors from '../features/users/investor-repository.ts';
+import { profileColumns, writeProfile, type ProfileChange } from '../features/users/profile.ts';
 import { phoneOwners, usernameKey } from '../features/users/user-repository.ts';
 import { looksLikeEmail, nameProblem, storedName } from '../lib/person-text.ts';
 import { isTenDigits } from '../lib/phone.ts';
@@ -31,14 +32,36 @@ function investorFaults(investor: investors.InvestorInput): string[] {
   return faults;
 }
 
+/** The columns of what an investor is and seeks, or the fault that names the first bad value. */
+function profileFault(profile: ProfileChange): { fault?: string; set: Updateable<UsersTable> } {
+  const columns = profileColumns('investor', profile);
+  return 'problem' in columns ? { fault: columns.problem.replace(/\.$/, ''), set: {} } : { set: columns.set };
+}
+const setOf = (profile: ProfileChange) => profileFault(profile).set;
+
+/** The profile cells of an import row: a blank cell says nothing; lists are separated by `;`. */
+export function profileCells(values: Record<string, string>): ProfileChange {
+  const profile: ProfileChange = {};
+  const firm = blankToNull(values.firm);
+  const about = blankToNull(values.about);
+  if (firm !== null) profile.firm = firm;
+  if (about !== null) profile.about = about;
+  if (blankToNull(values.categories) !== null) profile.categories = (values.categories ?? '').split(';');
+  if (blankToNull(values.stages) !== null) profile.stages = (values.stages ?? '').split(';');
+  return profile;
+}
+
 /** Adds one investor with a new sign-in code, which is shown only now. */
 export async function addInvestor(
   db: Kysely<Database>,
   investor: investors.InvestorInput,
   now: number,
   codes: CodeSettings,
+  profile: ProfileChange = {},
 ): Promise<IssuedCode> {
   const faults = investorFaults(investor);
+  const { fault, set } = profileFault(profile);
+  if (fault !== undefined) faults.push(fault);
   const name = storedName(investor.username);
   if ((await investors.investorsWithKeys(db, [usernameKey(name)])).length > 0) {
     faults.push(`an investor named "${name}" already exists`);
@@ -49,6 +72,7 @@ export async function addInvestor(
   if (faults.length > 0) throw new ImportError([faults.join('; ')]);
   return db.transaction().execute(async (trx) => {
     const added = await investors.insertInvestor(trx, investor, now);
+    await writeProfile(trx, added.id, 'investor', set);
     const [issued] = await issueSigninCodes(trx, codes.key, codes.publicUrl, [added]);
     if (issued === undefined) throw new Error('no code was issued');
     return issued;
@@ -69,6 +93,7 @@ interface PlannedRow {
   /** Faults of the row's shape, told with those of its values. */
   shape: string[];
   investor: investors.InvestorInput;
+  profile: ProfileChange;
   existing: Awaited<ReturnType<typeof investors.investorsWithKeys>>[number] | undefined;
 }
 
@@ -107,6 +132,7 @@ export async function importInvestors(
     line,
     shape: problems,
     investor: { username: values.username ?? '', phone: blankToNull(values.phone), email: blankToNull(values.email) },
+    profile: profileCells(values),
     existing: undefined,
   }));
   const stored = await investors.investorsWithKeys(db, [
@@ -121,8 +147,10 @@ export async function importInvestors(
   const problems: string[] = [];
   const seenNames = new Map<string, number>();
   const seenPhones = new Map<string, number>();
-  for (const { investor, line, existing, shape } of planned) {
+  for (const { investor, line, existing, shape, profile } of planned) {
     const faults = [...shape, ...investorFaults(investor)];
+    const { fault } = profileFault(profile);
+    if (fault !== undefined) faults.push(fault);
     const key = usernameKey(investor.username);
     const nameLine = seenNames.get(key);
     if (key !== '' && nameLine !== undefined)
@@ -152,11 +180,54 @@ export async function importInvestors(
       for (const row of differing) {
         if (row.existing !== undefined) await investors.updateInvestorContact(trx, row.existing.id, contactAfter(row));
       }
+      // The profile cells a row gives are written too; blank ones keep what is stored.
+      for (const row of planned) {
+        if (row.existing !== undefined) await writeProfile(trx, row.existing.id, 'investor', setOf(row.profile));
+      }
     }
     const added = [];
-    for (const row of fresh) added.push(await investors.insertInvestor(trx, row.investor, now));
+    for (const row of fresh) {
+      const investor = await investors.insertInvestor(trx, row.investor, now);
+      await writeProfile(trx, investor.id, 'investor', setOf(row.profile));
+      added.push(investor);
+    }
     return issueSigninCodes(trx, codes.key, codes.publicUrl, added);
   });
   const names = (list: PlannedRow[]) => list.map((row) => row.existing?.username ?? row.investor.username);
   return { issued, skipped: names(skipped), differing: names(differing) };
+}
+
+/** The columns of an investors file: the profile ones are optional, lists inside a cell separated by `;`. */
+export const investorColumns = ['username', 'phone', 'email', 'firm', 'about', 'categories', 'stages'] as const;
+
+/**
+ * Changes an investor's name, contact details and profile, all checked first: a fault changes
+ * nothing. Their sign-in code stays.
+ */
+export async function editInvestor(
+  db: Kysely<Database>,
+  id: number,
+  investor: investors.InvestorInput,
+  profile: ProfileChange,
+): Promise<void> {
+  const faults = investorFaults(investor);
+  const { fault, set } = profileFault(profile);
+  if (fault !== undefined) faults.push(fault);
+  const name = storedName(investor.username);
+  const sameName = await investors.investorsWithKeys(db, [usernameKey(name)]);
+  if (sameName.some((other) => other.id !== id)) faults.push(`an investor named "${name}" already exists`);
+  if (investor.phone !== null) {
+    const owner = (await phoneOwners(db, [investor.phone])).get(investor.phone);
+    if (owner !== undefined && owner !== id) faults.push(`phone ${investor.phone} already belongs to a user`);
+  }
+  if (faults.length > 0) throw new ImportError([faults.join('; ')]);
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ username: name, username_key: usernameKey(name), phone_number: investor.phone, email: investor.email })
+      .where('id', '=', id)
+      .where('role', '=', 'investor')
+      .execute();
+    await writeProfile(trx, id, 'investor', set);
+  });
 }

@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { attendeeCommands } from './attendee-commands.ts';
 import { barcodeCommands } from './barcode-commands.ts';
 import { CliError, type CliContext, type Command, type Values } from './command.ts';
 import { CsvFileError } from './csv-rows.ts';
@@ -12,6 +13,7 @@ import { signOutCommands } from '../features/sessions/sign-out-command.ts';
 
 const commands: Record<string, Command> = {
   ...investorCommands,
+  ...attendeeCommands,
   ...barcodeCommands,
   ...exportCommands,
   ...meetingsCommands,

@@ -9,6 +9,7 @@ import { listVersionsSchema } from './migrations/20261224T0500_list_versions.ts'
 import { recordVotesSchema } from './migrations/20261224T0600_record_votes.ts';
 import { rateWindowsSchema } from './migrations/20270102T1100_rate_windows.ts';
 import { nameKeysSchema } from './migrations/20270102T1101_name_keys.ts';
+import { fitSchema } from './migrations/20270102T1200_fit.ts';
 import type { Database } from './schema.ts';
 
 /** Listed here rather than read from disk, so tsx and any bundler see the same set. */
@@ -23,6 +24,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '20261224T0600_record_votes': recordVotesSchema(dialect),
     '20270102T1100_rate_windows': rateWindowsSchema(dialect),
     '20270102T1101_name_keys': nameKeysSchema(),
+    '20270102T1200_fit': fitSchema(dialect),
   };
 }
 

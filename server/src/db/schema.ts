@@ -21,6 +21,15 @@ export interface UsersTable {
   created_at: number;
   /** Investors only: a keyed hash of the secret sign-in code; the code itself is never stored. */
   signin_code_hash: string | null;
+  /** Startups: one of `stages`. */
+  stage: string | null;
+  /** Investors: the firm they invest for. */
+  firm: string | null;
+  /** Investors: the categories and stages they seek, comma-separated; null or '' for none. */
+  categories: string | null;
+  stages: string | null;
+  /** Taken out of the event by the organiser: on no list, signed in nowhere; rows kept. */
+  removed_at: number | null;
 }
 
 export interface VotesTable {

@@ -8,28 +8,74 @@ import { viewerOrderKey } from '../../src/features/matching/viewer-order.ts';
  */
 const other = (role: Role): Role => (role === 'startup' ? 'investor' : 'startup');
 
+const listOf = (stored: string | null) => (stored === null || stored === '' ? [] : stored.split(','));
+
+interface FitRow {
+  category_type: string | null;
+  stage: string | null;
+  categories: string | null;
+  stages: string | null;
+}
+
+/**
+ * The fit group of a card, as the rules say it: both category and stage fit, then the category,
+ * then the stage, then the rest (in a startup's deck: investors who declared nothing, then those
+ * who seek something else). A viewer who declared nothing: one group.
+ */
+export function referenceFitGroup(role: Role, viewer: FitRow, card: FitRow): number {
+  const [investor, startup] = role === 'investor' ? [viewer, card] : [card, viewer];
+  const seeks = { categories: listOf(investor.categories), stages: listOf(investor.stages) };
+  const is = { category: startup.category_type, stage: startup.stage };
+  const declared =
+    role === 'investor' ? seeks.categories.length + seeks.stages.length > 0 : is.category !== null || is.stage !== null;
+  if (!declared) return 0;
+  const category = is.category !== null && seeks.categories.includes(is.category);
+  const stage = is.stage !== null && seeks.stages.includes(is.stage);
+  if (category && stage) return 0;
+  if (category) return 1;
+  if (stage) return 2;
+  if (role === 'investor') return 3;
+  return seeks.categories.length + seeks.stages.length === 0 ? 3 : 4;
+}
+
 export async function referenceUserList(db: Kysely<Database>, viewerId: number, role: Role) {
   const voted = new Set(
     (await db.selectFrom('votes').select('person_id').where('voter_id', '=', viewerId).execute()).map(
       (row) => row.person_id,
     ),
   );
+  const columns = [
+    'id',
+    'username',
+    'phone_number',
+    'about',
+    'team_members',
+    'category_type',
+    'stage',
+    'firm',
+    'categories',
+    'stages',
+  ] as const;
+  const viewer = await db.selectFrom('users').select(columns).where('id', '=', viewerId).executeTakeFirstOrThrow();
   const rows = await db
     .selectFrom('users')
-    .select(['id', 'username', 'phone_number', 'about', 'team_members', 'category_type'])
+    .select(columns)
     .where('role', '=', other(role))
+    .where('removed_at', 'is', null)
     .execute();
   return rows
     .filter((row) => !voted.has(row.id))
-    .map((row) => ({ row, key: viewerOrderKey(viewerId, row.id) }))
-    .sort((a, b) => a.key - b.key || a.row.id - b.row.id)
+    .map((row) => ({ row, group: referenceFitGroup(role, viewer, row), key: viewerOrderKey(viewerId, row.id) }))
+    .sort((a, b) => a.group - b.group || a.key - b.key || a.row.id - b.row.id)
     .map(({ row }) => ({
       id: row.id,
       username: row.username,
       // Nobody on a deck has liked its viewer yet: no phone number.
       phoneNumber: '',
       about: row.about,
-      ...(role === 'investor' ? { team_members: row.team_members, category_type: row.category_type } : {}),
+      ...(role === 'investor'
+        ? { team_members: row.team_members, category_type: row.category_type, stage: row.stage }
+        : { firm: row.firm, categories: listOf(row.categories), stages: listOf(row.stages) }),
     }));
 }
 

@@ -12,6 +12,7 @@ export const pageLoaders = {
   'otp-verify': () => import('../../pages/otp-verify/otp-verify.page').then((m) => m.OtpVerifyPage),
   'startup-signup': () => import('../../pages/startup-signup/startup-signup.page').then((m) => m.StartupSignupPage),
   'make-match': () => import('../../pages/make-match/make-match.page').then((m) => m.MakeMatchPage),
+  'my-profile': () => import('../../pages/my-profile/my-profile.page').then((m) => m.MyProfilePage),
   matchlist: () => import('../../pages/matchlist/matchlist.page').then((m) => m.MatchlistPage),
   barcodemenu: () => import('../../pages/barcodemenu/barcodemenu.page').then((m) => m.BarcodemenuPage),
   'barcode-scan': () => import('../../pages/barcode-scan/barcode-scan.page').then((m) => m.BarcodeScanPage),

@@ -49,7 +49,20 @@ async function openDeck(
     providers: [
       provideIonicAngular(),
       { provide: KEY_VALUE_BACKEND, useValue: backend },
-      { provide: AuthService, useValue: { getUserlist, createStatus } },
+      {
+        provide: AuthService,
+        useValue: {
+          getUserlist,
+          createStatus,
+          // A server that does not page: the whole list, without `next`.
+          getUserlistPage: async () => ({ body: await getUserlist() }),
+          vote: async (vote: VoteRequest) => {
+            await createStatus(vote);
+            return { body: 'vote recorded' };
+          },
+          getProfile: () => Promise.reject(new Error('no profile here')),
+        },
+      },
       {
         provide: LoaderService,
         useValue: {

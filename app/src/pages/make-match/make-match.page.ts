@@ -15,11 +15,21 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { cloudOfflineOutline, peopleOutline, refresh, thumbsDown, thumbsUp } from 'ionicons/icons';
+import {
+  calendarOutline,
+  cloudOfflineOutline,
+  heart,
+  optionsOutline,
+  peopleOutline,
+  refresh,
+  thumbsDown,
+  thumbsUp,
+} from 'ionicons/icons';
 
 import { CardStackComponent, StackCardDirective } from '../../platform/card-stack/card-stack.component';
 import { CardThrow, StackConfig } from '../../platform/card-stack/stack-config';
-import { PersonDetail, VoteStatus } from '../../services/api-types';
+import { AppNavigation } from '../../app/navigation/app-navigation';
+import { OwnProfile, PersonDetail, VoteStatus } from '../../services/api-types';
 import { AuthService } from '../../services/auth.service';
 import { debugLog } from '../../services/debug-log';
 import { LoaderService } from '../../services/loader.service';
@@ -27,10 +37,15 @@ import { LoginStateStore } from '../../services/login-state.store';
 import { SessionExpiry } from '../../services/session-expiry.service';
 import { RoundOutcome, VoteOutbox } from '../../services/vote-outbox.service';
 import { CardBallot } from './card-ballot';
+import { CardChip, cardChips, fitsLine } from './card-chips';
 import { cardColour, cardTransform, throwOutConfidence } from './deck-feedback';
 import { voteRequest } from './vote-request';
 
 export const THROW_OUT_DISTANCE = 800;
+/** Cards asked for at a time: an investor at a large event downloads kilobytes, not the whole deck. */
+export const PAGE_SIZE = 50;
+/** The next page is asked for when no more than this many cards are left to show. */
+const LOW_WATER = 10;
 const AT_REST = '#ffffff';
 
 export function titleForRole(role: unknown): string {
@@ -71,6 +86,7 @@ export class MakeMatchPage implements AfterViewInit {
   private readonly loader = inject(LoaderService);
   private readonly expiry = inject(SessionExpiry);
   private readonly stack = viewChild.required(CardStackComponent);
+  private readonly nav = inject(AppNavigation);
   readonly outbox = inject(VoteOutbox);
 
   readonly title = signal('');
@@ -86,6 +102,14 @@ export class MakeMatchPage implements AfterViewInit {
   /** The last list fetch found no server; the deck offers to try again. */
   readonly unreachable = signal(false);
   readonly otherSide = computed(() => (this.title() === 'Investor List' ? 'investors' : 'startups'));
+  /** The signed-in user's own profile, for the chips that fit; unknown until the server says. */
+  readonly viewer = signal<OwnProfile | undefined>(undefined);
+  /** The other side's name while "It's a match!" is shown. */
+  readonly matchedWith = signal<string | undefined>(undefined);
+  readonly profileLabel = computed(() => (this.title() === 'Startup List' ? 'My interests' : 'My profile'));
+  /** The cursor of the next page; null when the list holds the whole deck. */
+  private next: string | null = null;
+  private fetchingMore = false;
 
   readonly stackConfig: StackConfig = {
     throwOutConfidence: (offsetX, _offsetY, card) => throwOutConfidence(offsetX, card.offsetWidth),
@@ -97,7 +121,16 @@ export class MakeMatchPage implements AfterViewInit {
   private readonly cardElements = new WeakMap<HTMLElement, PersonDetail>();
 
   constructor() {
-    addIcons({ thumbsUp, thumbsDown, refresh, cloudOfflineOutline, peopleOutline });
+    addIcons({
+      thumbsUp,
+      thumbsDown,
+      refresh,
+      cloudOfflineOutline,
+      peopleOutline,
+      optionsOutline,
+      heart,
+      calendarOutline,
+    });
     void this.storage
       .get('LoggedUserDetail')
       .then((user) => this.title.set(titleForRole(user?.role)))
@@ -152,11 +185,15 @@ export class MakeMatchPage implements AfterViewInit {
           this.increment.set(next + 1);
         } else {
           this.cards.set(remaining);
-          this.seenEveryone.set(true);
+          // With a page still to come, the deck waits for it rather than ending.
+          if (this.next === null) this.seenEveryone.set(true);
         }
+        this.fetchMoreIfLow();
         // The outbox keeps the vote until it is delivered; a round never rejects.
         void this.outbox.deliver(voteRequest(removed, user, vote)).then((outcome) => {
-          if (!this.endIfRefused(outcome) && outcome.slowDown !== undefined) this.loader.openToast(outcome.slowDown);
+          if (this.endIfRefused(outcome)) return;
+          if (outcome.slowDown !== undefined) this.loader.openToast(outcome.slowDown);
+          this.showMatch(outcome.matched);
         });
       })
       .catch((error: unknown) => debugLog('vote not taken', error));
@@ -173,12 +210,84 @@ export class MakeMatchPage implements AfterViewInit {
     card.style.transform = cardTransform(offsetX, offsetY, rotation);
   }
 
+  /** The chips under a card's name, those that fit the viewer highlighted. */
+  chipsOf(card: PersonDetail): CardChip[] {
+    return cardChips(card, this.viewer());
+  }
+
+  fitsOf(card: PersonDetail): string | undefined {
+    return fitsLine(this.chipsOf(card));
+  }
+
+  openProfile(): void {
+    this.nav.push('my-profile');
+  }
+
+  openSchedule(): void {
+    this.matchedWith.set(undefined);
+    this.nav.setRoot('matchlist');
+  }
+
+  closeMatch(): void {
+    this.matchedWith.set(undefined);
+  }
+
+  private showMatch(matched: RoundOutcome['matched']): void {
+    const last = matched?.at(-1);
+    if (last) this.matchedWith.set(last.personName);
+  }
+
+  /** The next page, once few cards are left to show; one request at a time. */
+  private fetchMoreIfLow(): void {
+    if (this.next === null || this.fetchingMore || this.list().length - this.increment() > LOW_WATER) return;
+    const after = this.next;
+    this.fetchingMore = true;
+    void this.storage
+      .get('LoggedUserDetail')
+      .then(async (user) => {
+        if (!user) return;
+        const page = await this.auth.getUserlistPage(user.id, user.role, PAGE_SIZE, after);
+        // A deck loaded again meanwhile has its own first page.
+        if (this.next !== after) return;
+        const more = Array.isArray(page?.body) ? page.body : [];
+        this.next = typeof page?.next === 'string' && more.length > 0 ? page.next : null;
+        this.list.set([...this.list(), ...more]);
+        if (this.cards().length === 0) this.showNextCard();
+      })
+      .catch((error: unknown) => {
+        debugLog('next page failed', error);
+        this.expiry.endIfRefused(error);
+      })
+      .finally(() => {
+        this.fetchingMore = false;
+      });
+  }
+
+  /** The card after the last shown, if the list has one; else the deck has ended. */
+  private showNextCard(): void {
+    const next = this.increment();
+    if (next < this.list().length) {
+      this.cards.set([this.list()[next]]);
+      this.increment.set(next + 1);
+      this.seenEveryone.set(false);
+    } else if (this.next === null) {
+      this.seenEveryone.set(true);
+    }
+  }
+
   private async fetchList(): Promise<void> {
     const user = await this.storage.get('LoggedUserDetail');
     if (!user) return;
+    void this.auth
+      .getProfile(user)
+      .then((profile) => this.viewer.set(profile))
+      .catch((error: unknown) => debugLog('own profile not loaded', error));
     let body: unknown;
     try {
-      body = await this.auth.getUserlist(user.id, user.role);
+      const page = await this.auth.getUserlistPage(user.id, user.role, PAGE_SIZE);
+      body = page?.body;
+      // No `next` at all: a server that does not page sent the whole deck.
+      this.next = typeof page?.next === 'string' && Array.isArray(body) && body.length > 0 ? page.next : null;
     } catch (error) {
       debugLog('user list failed', error);
       if (!this.expiry.endIfRefused(error)) this.unreachable.set(true);
@@ -196,6 +305,7 @@ export class MakeMatchPage implements AfterViewInit {
     this.cards.set([body[0]]);
     this.increment.set(1);
     this.seenEveryone.set(false);
+    this.fetchMoreIfLow();
   }
 
   /** True, and the session ended, when the server refused the session for a vote. */

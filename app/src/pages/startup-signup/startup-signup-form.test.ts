@@ -35,7 +35,11 @@ describe('the sign-up form', () => {
 
 describe('the sign-up record', () => {
   it("holds the keys in the server's order with the role and the number as given", () => {
-    const record = newStartupRecord(filled, { team_members: '50 Above', category_type: 'b2b commerce' }, '0012345678');
+    const record = newStartupRecord(
+      filled,
+      { team_members: '50 Above', category_type: 'b2b commerce', stage: 'pre-seed' },
+      '0012345678',
+    );
     expect(Object.entries(record)).toEqual([
       ['username', 'Acme'],
       ['name', 'Ada Founder'],
@@ -44,6 +48,7 @@ describe('the sign-up record', () => {
       ['password', 'pw'],
       ['team_members', '50 Above'],
       ['category_type', 'b2b commerce'],
+      ['stage', 'pre-seed'],
       ['about', 'We build.'],
     ]);
   });
@@ -52,9 +57,12 @@ describe('the sign-up record', () => {
     ['neither choice', { team_members: null, category_type: null }, []],
     ['only a team size', { team_members: '0-5', category_type: null }, ['team_members']],
     ['only a category', { team_members: null, category_type: 'hyperlocal services' }, ['category_type']],
+    ['only a stage', { team_members: null, category_type: null, stage: 'growth' }, ['stage']],
+    ['no stage chosen', { team_members: '0-5', category_type: null, stage: null }, ['team_members']],
   ] as const)('leaves out what was not chosen: %s', (_case, choices, kept) => {
     const record = newStartupRecord(filled, choices, '9876543210');
-    expect(Object.keys(record).filter((key) => key === 'team_members' || key === 'category_type')).toEqual(kept);
+    const chosen = ['team_members', 'category_type', 'stage'];
+    expect(Object.keys(record).filter((key) => chosen.includes(key))).toEqual(kept);
   });
 
   it('sends text untrimmed', () => {

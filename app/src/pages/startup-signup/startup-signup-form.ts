@@ -1,6 +1,6 @@
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 
-import { Category, NewStartup, TeamSize } from '../../services/api-types';
+import { Category, NewStartup, Stage, TeamSize } from '../../services/api-types';
 
 const requiredText = () => new FormControl('', { nonNullable: true, validators: [Validators.required] });
 
@@ -22,6 +22,8 @@ export type StartupSignupValues = ReturnType<StartupSignupForm['getRawValue']>;
 export interface StartupChoices {
   team_members: TeamSize | null;
   category_type: Category | null;
+  /** Optional like the other two; absent from older callers. */
+  stage?: Stage | null;
 }
 
 /** The sign-up record in the server's key order; a choice never made is left out, not sent empty. */
@@ -39,6 +41,7 @@ export function newStartupRecord(
   };
   if (choices.team_members !== null) record.team_members = choices.team_members;
   if (choices.category_type !== null) record.category_type = choices.category_type;
+  if (choices.stage !== undefined && choices.stage !== null) record.stage = choices.stage;
   record.about = values.about;
   return record;
 }

@@ -38,7 +38,7 @@ async function renderSignupScreen(number = '0012345678', signupToken?: string, t
 }
 
 describe('StartupSignupPage', () => {
-  it('lays out the seven fields in order, the password masked and the two lists as action sheets', async () => {
+  it('lays out the eight fields in order, the password masked and the three lists as action sheets', async () => {
     const { host } = await renderSignupScreen();
     const fields = Array.from(host.querySelectorAll('ion-input, ion-select, ion-textarea'));
     expect(fields.map((field) => [field.tagName.toLowerCase(), field.getAttribute('label')])).toEqual([
@@ -48,6 +48,7 @@ describe('StartupSignupPage', () => {
       ['ion-input', 'Password'],
       ['ion-select', 'Team Size'],
       ['ion-select', 'Categories'],
+      ['ion-select', 'Stage'],
       ['ion-textarea', 'About'],
     ]);
     expect(fields.map((field) => field.getAttribute('type'))).toEqual([
@@ -58,8 +59,10 @@ describe('StartupSignupPage', () => {
       null,
       null,
       null,
+      null,
     ]);
     expect(fields.filter((field) => field.tagName === 'ION-SELECT').map((s) => s.getAttribute('interface'))).toEqual([
+      'action-sheet',
       'action-sheet',
       'action-sheet',
     ]);
@@ -79,6 +82,13 @@ describe('StartupSignupPage', () => {
       ['Education', 'education'],
       ['Rural', 'rural'],
       ['Other', 'other'],
+    ]);
+    expect(options(fields[6])).toEqual([
+      ['Idea', 'idea'],
+      ['Pre-seed', 'pre-seed'],
+      ['Seed', 'seed'],
+      ['Series A', 'series-a'],
+      ['Growth', 'growth'],
     ]);
   });
 

@@ -17,7 +17,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { CATEGORIES, Category, TEAM_SIZES, TeamSize, UserRecord } from '../../services/api-types';
+import { CATEGORIES, Category, STAGES, Stage, TEAM_SIZES, TeamSize, UserRecord } from '../../services/api-types';
 import { AuthService } from '../../services/auth.service';
 import { LoaderService } from '../../services/loader.service';
 import { LoginSession, pickUserFields } from '../../services/login-session.service';
@@ -81,8 +81,10 @@ export class StartupSignupPage implements OnInit {
   /** The choice lists take no part in the form's validity. */
   readonly teamSize = new FormControl<TeamSize | null>(null);
   readonly category = new FormControl<Category | null>(null);
+  readonly stage = new FormControl<Stage | null>(null);
   readonly teamSizes = TEAM_SIZES;
   readonly categories = CATEGORIES;
+  readonly stages = STAGES;
 
   /** True from the first press of "Submit" on; until then no error text shows. */
   readonly submitted = signal(false);
@@ -95,12 +97,18 @@ export class StartupSignupPage implements OnInit {
   ngOnInit(): void {
     const typed = this.typed();
     if (typed) {
-      const { team_members, category_type, ...texts } = typed;
+      const { team_members, category_type, stage, ...texts } = typed;
       this.userDetailForm.patchValue(texts);
       if (team_members !== undefined) this.teamSize.setValue(team_members);
       if (category_type !== undefined) this.category.setValue(category_type);
+      if (stage !== undefined) this.stage.setValue(stage);
     }
-    merge(this.userDetailForm.valueChanges, this.teamSize.valueChanges, this.category.valueChanges)
+    merge(
+      this.userDetailForm.valueChanges,
+      this.teamSize.valueChanges,
+      this.category.valueChanges,
+      this.stage.valueChanges,
+    )
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => {
         this.problem.set(undefined);
@@ -124,7 +132,7 @@ export class StartupSignupPage implements OnInit {
     this.loading = this.loader.showVerifying();
     const record = newStartupRecord(
       this.userDetailForm.getRawValue(),
-      { team_members: this.teamSize.value, category_type: this.category.value },
+      { team_members: this.teamSize.value, category_type: this.category.value, stage: this.stage.value },
       this.number(),
     );
     this.problem.set(undefined);
@@ -153,6 +161,7 @@ export class StartupSignupPage implements OnInit {
     const typed: SignupTyped = { name, username, email, about };
     if (this.teamSize.value !== null) typed.team_members = this.teamSize.value;
     if (this.category.value !== null) typed.category_type = this.category.value;
+    if (this.stage.value !== null) typed.stage = this.stage.value;
     const signupToken = this.signupToken();
     this.draft.save({
       screen: 'startup-signup',

@@ -32,7 +32,8 @@ export function allAttendance(db: Db) {
   return db
     .selectFrom('attendance_events as a')
     .leftJoin('barcodes as b', 'b.code', 'a.barcode')
-    .select(['a.at', 'a.direction', 'a.barcode', 'b.label', 'a.user_id', 'a.name', 'a.role'])
+    .leftJoin('users as u', 'u.id', 'a.user_id')
+    .select(['a.at', 'a.direction', 'a.barcode', 'b.label', 'a.user_id', 'a.name', 'a.role', 'u.removed_at'])
     .orderBy('a.at')
     .orderBy('a.id')
     .execute();

@@ -61,5 +61,6 @@ export async function findInvestorByCode(db: Db, key: string, code: string) {
     .selectAll()
     .where('role', '=', 'investor')
     .where('signin_code_hash', '=', hashSigninCode(key, code))
+    .where('removed_at', 'is', null)
     .executeTakeFirst();
 }

@@ -16,6 +16,8 @@ export interface MatchRow {
   startupStatus: VoteStatus | null;
   mutual: boolean;
   lastVoteAt: number;
+  /** Which of the two the organiser has removed from the event, if any: their rows stay. */
+  removed: Role[];
 }
 
 /**
@@ -66,6 +68,8 @@ export async function matchRows(db: Kysely<Database>): Promise<MatchRow[]> {
       's.phone_number as startup_phone',
       'iv.status as investor_status',
       'sv.status as startup_status',
+      'i.removed_at as investor_removed_at',
+      's.removed_at as startup_removed_at',
       sql<number>`case when iv.status = 'like' and sv.status = 'like' then 1 else 0 end`.as('mutual'),
       sql<number>`case when coalesce(iv.voted_at, 0) >= coalesce(sv.voted_at, 0)
         then coalesce(iv.voted_at, 0) else coalesce(sv.voted_at, 0) end`.as('last_vote_at'),
@@ -87,5 +91,9 @@ export async function matchRows(db: Kysely<Database>): Promise<MatchRow[]> {
     startupStatus: row.startup_status,
     mutual: Number(row.mutual) === 1,
     lastVoteAt: Number(row.last_vote_at),
+    removed: [
+      ...(row.investor_removed_at === null ? [] : ['investor' as const]),
+      ...(row.startup_removed_at === null ? [] : ['startup' as const]),
+    ],
   }));
 }

@@ -1,6 +1,7 @@
 import type { Role } from '../../db/schema.ts';
 import type { UserMeeting, UserVotes, VoteList } from './list-queries.ts';
-import type { PeopleCards, Person } from './people-cards.ts';
+import { comparePlaces, cursorOf, deckPlace, fitGroup, placeOfCursor } from './fit-order.ts';
+import type { PeopleCards, Person, Side } from './people-cards.ts';
 
 /**
  * The two list answers as JSON bytes, put together from texts made once per card and person: an
@@ -14,21 +15,92 @@ const open = Buffer.from('{"body":[');
 const comma = Buffer.from(',');
 const close = Buffer.from(']}');
 
+/** Positions in `side` of the people the viewer has voted on. */
+function votedPositions(people: PeopleCards, viewer: Person, votes: UserVotes): Uint8Array {
+  const side = people.sides[otherSide(viewer.role)];
+  const voted = new Uint8Array(side.ids.length);
+  for (const id of votes.given.ids) {
+    const person = people.byId.get(id);
+    if (person !== undefined && person.role !== viewer.role) voted[person.position] = 1;
+  }
+  return voted;
+}
+
 /** The cards of the other side that the viewer has not voted on, in the viewer's own order. */
 export function userListBody(people: PeopleCards, viewer: Person, votes: UserVotes): Buffer {
   const side = people.sides[otherSide(viewer.role)];
-  const skip = new Uint8Array(side.ids.length);
-  for (const id of votes.given.ids) {
-    const person = people.byId.get(id);
-    if (person !== undefined && person.role !== viewer.role) skip[person.position] = 1;
-  }
+  const skip = votedPositions(people, viewer, votes);
   const parts: Buffer[] = [open];
-  for (const position of people.deckOf(viewer.id, side)) {
+  for (const position of people.deckOf(viewer, side)) {
     if (skip[position] === 1) continue;
     if (parts.length > 1) parts.push(comma);
     parts.push(side.cards[position]!);
   }
   parts.push(close);
+  return Buffer.concat(parts);
+}
+
+export interface PageRequest {
+  /** Cards at most. */
+  limit: number;
+  /** The `next` of the page before; none for the first page. */
+  after?: string;
+}
+
+/** The index in the viewer's deck of the first card placed after the cursor: a binary search. */
+function startAfter(viewer: Person, side: Side, order: Int32Array, cursor: string): number {
+  const after = placeOfCursor(viewer.id, cursor);
+  const isInvestor = viewer.role === 'investor';
+  let low = 0;
+  let high = order.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    const position = order[middle]!;
+    const place = deckPlace(viewer.id, fitGroup(viewer.fit, isInvestor, side.fits[position]!), side.ids[position]!);
+    if (comparePlaces(place, after) <= 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/**
+ * One page of the viewer's deck: `{"body":[...],"next":...}`. The deck's order is kept per viewer
+ * with everyone's cards, so a page costs a binary search and its own cards, not the whole deck.
+ */
+export function userListPage(people: PeopleCards, viewer: Person, votes: UserVotes, page: PageRequest): Buffer {
+  const side = people.sides[otherSide(viewer.role)];
+  const order = people.deckOf(viewer, side);
+  const voted = new Set<number>();
+  for (const id of votes.given.ids) {
+    const person = people.byId.get(id);
+    if (person !== undefined && person.role !== viewer.role) voted.add(person.position);
+  }
+  const parts: Buffer[] = [open];
+  let shown = 0;
+  let last = -1;
+  let more = false;
+  for (let i = page.after === undefined ? 0 : startAfter(viewer, side, order, page.after); i < order.length; i++) {
+    const position = order[i]!;
+    if (voted.has(position)) continue;
+    if (shown === page.limit) {
+      more = true;
+      break;
+    }
+    if (shown > 0) parts.push(comma);
+    parts.push(side.cards[position]!);
+    shown++;
+    last = position;
+  }
+  const next =
+    more && last >= 0
+      ? JSON.stringify(
+          cursorOf({
+            group: fitGroup(viewer.fit, viewer.role === 'investor', side.fits[last]!),
+            id: side.ids[last]!,
+          }),
+        )
+      : 'null';
+  parts.push(Buffer.from(`],"next":${next}}`));
   return Buffer.concat(parts);
 }
 

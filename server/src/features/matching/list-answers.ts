@@ -1,6 +1,6 @@
 import type { DatabaseHandle } from '../../db/connection.ts';
 import type { Role } from '../../db/schema.ts';
-import { matchesBody, userListBody } from './answer-bodies.ts';
+import { matchesBody, userListBody, userListPage, type PageRequest } from './answer-bodies.ts';
 import { AnswerCache } from './answer-cache.ts';
 import { userVotesReader, versionsReader, type ListVersions, type UserVotes } from './list-queries.ts';
 import { loadPeopleCards, type PeopleCards, type Person } from './people-cards.ts';
@@ -73,6 +73,22 @@ export function createListAnswers(database: DatabaseHandle) {
     return { role, body };
   }
 
+  /** A page of the deck, made afresh: it costs a binary search and its own cards. */
+  async function page(
+    userId: number,
+    role: Role,
+    request: PageRequest,
+    versionsRead: Promise<ListVersions>,
+  ): Promise<ListAnswer | undefined> {
+    const versions = await versionsRead;
+    const people = await cardsAt(versions.cards);
+    const viewer = people.byId.get(userId);
+    if (viewer === undefined) return undefined;
+    if (viewer.role !== role) return { role: viewer.role, body: null };
+    const votes = await userVotes.get(userId, versions.user, () => readUserVotes(userId));
+    return { role, body: userListPage(people, viewer, votes, request) };
+  }
+
   return {
     /**
      * Starts reading what a list answer of the user must be as new as. A request may start it as
@@ -88,6 +104,9 @@ export function createListAnswers(database: DatabaseHandle) {
     /** The cards of the other side that the viewer has not voted on, in the viewer's own order. */
     userList: (viewerId: number, role: Role, versions = versionsOf(viewerId)) =>
       answer(decks, userListBody, viewerId, role, versions),
+    /** One page of that deck, with the cursor of the next. */
+    userListPage: (viewerId: number, role: Role, request: PageRequest, versions = versionsOf(viewerId)) =>
+      page(viewerId, role, request, versions),
     /** Every pairing with a like on either side: planned meetings by time, mutual likes, then the newest vote. */
     matches: (userId: number, role: Role, versions = versionsOf(userId)) =>
       answer(matchLists, matchesBody, userId, role, versions),

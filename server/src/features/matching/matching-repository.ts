@@ -74,3 +74,24 @@ export async function findVoteRoles(db: Db, voterId: number, personId: number): 
   }
   return (await db.executeQuery(compiled([voterId, personId]))).rows;
 }
+
+const compiledLikeLookups = new WeakMap<Db, (values: readonly [number, number]) => CompiledQuery<{ status: string }>>();
+
+/** Whether `voterId` has liked `personId`: one row by its key. */
+export async function hasLiked(db: Db, voterId: number, personId: number): Promise<boolean> {
+  let compiled = compiledLikeLookups.get(db);
+  if (compiled === undefined) {
+    const sentinels: readonly [number, number] = [-1_000_001, -1_000_002];
+    compiled = precompile(
+      db
+        .selectFrom('votes')
+        .select('status')
+        .where('voter_id', '=', sentinels[0])
+        .where('person_id', '=', sentinels[1]),
+      sentinels,
+    );
+    compiledLikeLookups.set(db, compiled);
+  }
+  const [row] = (await db.executeQuery(compiled([voterId, personId]))).rows;
+  return row?.status === 'like';
+}

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Role, VoteStatus } from '../../db/schema.ts';
+import { badRequest } from '../../http/errors.ts';
 import type { SessionService } from '../sessions/session-service.ts';
+import type { PageRequest } from './answer-bodies.ts';
+import { cursorPattern } from './fit-order.ts';
 import type { MatchingService } from './matching-service.ts';
 
 // Ids are the database's 32-bit keys: a longer number names nobody and must not reach the database.
@@ -17,6 +20,34 @@ const viewerQuery = {
 interface ViewerQuery {
   userId: string;
   role: Role;
+}
+
+const deckQuery = {
+  type: 'object',
+  required: ['userId', 'role'],
+  properties: {
+    userId,
+    role,
+    limit: { type: 'string', pattern: '^[0-9]{1,3}$' },
+    after: { type: 'string', pattern: cursorPattern },
+  },
+} as const;
+interface DeckQuery extends ViewerQuery {
+  limit?: string;
+  after?: string;
+}
+
+/** Cards a page holds at most. */
+const pageLimit = 200;
+
+function pageOf(query: DeckQuery): PageRequest | undefined {
+  if (query.limit === undefined) {
+    if (query.after !== undefined) throw badRequest('"after" goes with "limit": ask for pages with both.');
+    return undefined;
+  }
+  const limit = Number(query.limit);
+  if (limit < 1 || limit > pageLimit) throw badRequest(`"limit" must be from 1 to ${pageLimit}.`);
+  return query.after === undefined ? { limit } : { limit, after: query.after };
 }
 
 const voteQuery = {
@@ -42,30 +73,33 @@ interface VoteQuery {
 
 const json = 'application/json; charset=utf-8';
 
-const envelope = <T extends object>(body: T) =>
-  ({ 200: { type: 'object', required: ['body'], properties: { body } } }) as const;
+const voteAnswer = {
+  200: { type: 'object', required: ['body'], properties: { body: { type: 'string' }, mutual: { type: 'boolean' } } },
+} as const;
 
 export function matchingRoutes(app: FastifyInstance, service: MatchingService, sessions: SessionService): void {
   // The list answers arrive as finished JSON text from the database: no response schema, no serialiser.
-  app.get<{ Querystring: ViewerQuery }>(
+  app.get<{ Querystring: DeckQuery }>(
     '/api/authorizations/getUserlist',
-    { schema: { querystring: viewerQuery } },
+    { schema: { querystring: deckQuery } },
     async (request, reply) => {
+      const page = pageOf(request.query);
       // The list's versions are read while the session is checked: one round trip less.
       const versions = service.listVersionsOf(Number(request.query.userId));
       const asker = await sessions.authenticateAs(request.headers.authorization, request.query);
-      return reply.type(json).send(await service.userList(asker.userId, asker.role, versions));
+      return reply.type(json).send(await service.userList(asker.userId, asker.role, versions, page));
     },
   );
 
   app.get<{ Querystring: VoteQuery }>(
     '/api/authorizations/createStatus',
-    { schema: { querystring: voteQuery, response: envelope({ type: 'string' }) }, config: { writes: true } },
+    { schema: { querystring: voteQuery, response: voteAnswer }, config: { writes: true } },
     async (request) => {
       const asker = await sessions.authenticateAs(request.headers.authorization, request.query);
       const { personId, status } = request.query;
-      await service.vote(asker.userId, Number(personId), asker.role, status);
-      return { body: 'vote recorded' };
+      const mutual = await service.vote(asker.userId, Number(personId), asker.role, status);
+      // `mutual` only when it is true: the answer stays as it was for every other vote.
+      return mutual ? { body: 'vote recorded', mutual } : { body: 'vote recorded' };
     },
   );
 

@@ -2,9 +2,10 @@ import type { Kysely } from 'kysely';
 import type { Database, Role, VoteStatus } from '../../db/schema.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import type { Clock } from '../../lib/clock.ts';
-import { otherSide } from './answer-bodies.ts';
+import { otherSide, type PageRequest } from './answer-bodies.ts';
 import type { ListAnswer, ListAnswers } from './list-answers.ts';
 import type { ListVersions } from './list-queries.ts';
+import { hasLiked } from './matching-repository.ts';
 import { createRoleBook } from './user-roles.ts';
 import type { VoteWriter } from './vote-writer.ts';
 
@@ -23,18 +24,32 @@ export function createMatchingService(db: Kysely<Database>, lists: ListAnswers, 
     return found.body;
   }
 
-  /** The whole answer as JSON text: `{"body": [PersonDetail...]}`; `versions` from `listVersionsOf`. */
-  async function userList(userId: number, role: Role, versions?: Promise<ListVersions>): Promise<Buffer> {
-    return checked(await lists.userList(userId, role, versions), userId, role);
+  /**
+   * The whole answer as JSON text: `{"body": [PersonDetail...]}`, or with `page` one page of it
+   * and its `next`; `versions` from `listVersionsOf`.
+   */
+  async function userList(
+    userId: number,
+    role: Role,
+    versions?: Promise<ListVersions>,
+    page?: PageRequest,
+  ): Promise<Buffer> {
+    const found =
+      page === undefined
+        ? await lists.userList(userId, role, versions)
+        : await lists.userListPage(userId, role, page, versions);
+    return checked(found, userId, role);
   }
 
-  async function vote(voterId: number, personId: number, role: Role, status: VoteStatus): Promise<void> {
+  /** Records the vote; true when it is a like that makes a mutual match. */
+  async function vote(voterId: number, personId: number, role: Role, status: VoteStatus): Promise<boolean> {
     const { voter, person } = await rolesOf(voterId, personId);
     if (voter === undefined) throw notFound(`No user has the id ${voterId}.`);
     if (voter !== role) throw wrongRole(voterId, voter, role);
     if (person === undefined) throw notFound(`No user has the id ${personId}.`);
     if (person !== otherSide(role)) throw wrongRole(personId, person, otherSide(role));
     await votes.write({ voterId, personId, status, votedAt: clock() });
+    return status === 'like' && (await hasLiked(db, personId, voterId));
   }
 
   /** The whole answer as JSON text: `{"body": [MatchEntry...]}`; `versions` from `listVersionsOf`. */

@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, Role } from '../../db/schema.ts';
+import { isCategory, isStage, listOf } from '../users/interests.ts';
+import { fitDeckOrder, fitGroup, fitMasks, type FitMasks } from './fit-order.ts';
 import { deckOrder } from './viewer-order.ts';
 
 /** One user as the list answers show them, with the texts already in JSON. */
@@ -13,12 +15,15 @@ export interface Person {
    * "investor_status":` (or `startup_`), with their phone number and with `""` in its place.
    */
   inMatches: { withPhone: Buffer; withoutPhone: Buffer };
+  /** What they are (a startup) or seek (an investor). */
+  fit: FitMasks;
 }
 
 /** Everyone of one role, by ascending id, each with the card the other side's deck shows. */
 export interface Side {
   ids: Int32Array;
   cards: Buffer[];
+  fits: FitMasks[];
 }
 
 /** Orders kept at most, counted in cards: about 32 MB. */
@@ -38,11 +43,17 @@ export class PeopleCards {
     readonly sides: Readonly<Record<Role, Side>>,
   ) {}
 
-  /** The viewer's order of the other side, as positions in that side. */
-  deckOf(viewerId: number, side: Side): Int32Array {
+  /** The viewer's order of the other side, as positions in that side: by fit, then fair. */
+  deckOf(viewer: Person, side: Side): Int32Array {
+    const viewerId = viewer.id;
     let order = this.#orders.get(viewerId);
     if (order === undefined) {
-      order = deckOrder(viewerId, side.ids);
+      const isInvestor = viewer.role === 'investor';
+      const fair = deckOrder(viewerId, side.ids);
+      order =
+        viewer.fit.categories === 0 && viewer.fit.stages === 0
+          ? fair
+          : fitDeckOrder(fair, (position) => fitGroup(viewer.fit, isInvestor, side.fits[position]!));
       if (this.#orderedCards + order.length > orderBudget) {
         this.#orders.clear();
         this.#orderedCards = 0;
@@ -63,14 +74,28 @@ function inMatchesOf(row: CardRow): Person['inMatches'] {
 }
 
 /**
- * A startup's card also shows its team size and category. A phone number reaches the other
- * side only once its owner liked them, which a card's viewer has not been: never on a card.
+ * A startup's card also shows its team size, category and stage; an investor's its firm and what
+ * it seeks. A phone number reaches the other side only once its owner liked them, which a card's
+ * viewer has not been: never on a card.
  */
 function cardOf(row: CardRow): string {
   const card = { id: row.id, username: row.username, phoneNumber: '', about: row.about };
   return JSON.stringify(
-    row.role === 'startup' ? { ...card, team_members: row.team_members, category_type: row.category_type } : card,
+    row.role === 'startup'
+      ? { ...card, team_members: row.team_members, category_type: row.category_type, stage: row.stage }
+      : {
+          ...card,
+          firm: row.firm,
+          categories: listOf(row.categories, isCategory),
+          stages: listOf(row.stages, isStage),
+        },
   );
+}
+
+function fitOf(row: CardRow): FitMasks {
+  return row.role === 'startup'
+    ? fitMasks(row.category_type === null ? [] : [row.category_type], row.stage === null ? [] : [row.stage])
+    : fitMasks(listOf(row.categories, isCategory), listOf(row.stages, isStage));
 }
 
 interface CardRow {
@@ -81,34 +106,58 @@ interface CardRow {
   about: string | null;
   team_members: string | null;
   category_type: string | null;
+  stage: string | null;
+  firm: string | null;
+  categories: string | null;
+  stages: string | null;
 }
 
-/** Reads every user's card; `version` must have been read before, so the cards are at least that new. */
+/**
+ * Reads every user's card; `version` must have been read before, so the cards are at least that
+ * new. Removed attendees are left out: they are on no deck and in no list.
+ */
 export async function loadPeopleCards(db: Kysely<Database>, version: number): Promise<PeopleCards> {
   const rows: CardRow[] = await db
     .selectFrom('users')
-    .select(['id', 'role', 'username', 'phone_number', 'about', 'team_members', 'category_type'])
+    .select([
+      'id',
+      'role',
+      'username',
+      'phone_number',
+      'about',
+      'team_members',
+      'category_type',
+      'stage',
+      'firm',
+      'categories',
+      'stages',
+    ])
+    .where('removed_at', 'is', null)
     .orderBy('id')
     .execute();
   const byId = new Map<number, Person>();
-  const sides: Record<Role, { ids: number[]; cards: Buffer[] }> = {
-    investor: { ids: [], cards: [] },
-    startup: { ids: [], cards: [] },
+  const sides: Record<Role, { ids: number[]; cards: Buffer[]; fits: FitMasks[] }> = {
+    investor: { ids: [], cards: [], fits: [] },
+    startup: { ids: [], cards: [], fits: [] },
   };
   for (const row of rows) {
     const side = sides[row.role];
+    const fit = fitOf(row);
     byId.set(row.id, {
       id: row.id,
       role: row.role,
       position: side.ids.length,
       inMatches: inMatchesOf(row),
+      fit,
     });
     side.ids.push(row.id);
     side.cards.push(Buffer.from(cardOf(row)));
+    side.fits.push(fit);
   }
-  const frozen = (side: { ids: number[]; cards: Buffer[] }): Side => ({
+  const frozen = (side: { ids: number[]; cards: Buffer[]; fits: FitMasks[] }): Side => ({
     ids: Int32Array.from(side.ids),
     cards: side.cards,
+    fits: side.fits,
   });
   return new PeopleCards(version, byId, { investor: frozen(sides.investor), startup: frozen(sides.startup) });
 }

@@ -41,6 +41,12 @@ export interface InvestorRow {
   likesGiven: number;
   likesReceived: number;
   matches: number;
+  firm: string | null;
+  about: string | null;
+  categories: string[];
+  stages: string[];
+  /** When the organiser removed them from the event; null while they take part. */
+  removedAt: number | null;
 }
 
 export interface StartupRow {
@@ -52,6 +58,8 @@ export interface StartupRow {
   likesGiven: number;
   likesReceived: number;
   matches: number;
+  stage: string | null;
+  removedAt: number | null;
 }
 
 export interface GateRow {
@@ -89,6 +97,14 @@ export interface NewInvestor {
   username: string;
   phone: string | null;
   email: string | null;
+}
+
+/** An investor's fields as the organiser edits them. */
+export interface InvestorEdit extends NewInvestor {
+  firm: string | null;
+  about: string | null;
+  categories: string[];
+  stages: string[];
 }
 
 export interface NewGate {

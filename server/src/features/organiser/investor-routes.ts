@@ -2,13 +2,20 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { badgeSheet } from '../../cli/badge-sheet.ts';
 import { readCsvRows } from '../../cli/csv-rows.ts';
-import { addInvestor, importInvestors, type CodeSettings } from '../../cli/investor-import.ts';
+import {
+  addInvestor,
+  editInvestor,
+  importInvestors,
+  investorColumns,
+  type CodeSettings,
+} from '../../cli/investor-import.ts';
 import { investorsNamed } from '../users/investor-repository.ts';
 import type { Database } from '../../db/schema.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import type { Clock } from '../../lib/clock.ts';
 import { issueSigninCodes } from '../investors/investor-codes.ts';
-import type { CodeRequest, CsvUpload, IssuedCode, NewInvestor } from './console-api.ts';
+import type { CodeRequest, CsvUpload, InvestorEdit, IssuedCode, NewInvestor } from './console-api.ts';
+import { moderationRoutes } from './moderation-routes.ts';
 import { issuedCodesCsv } from '../../cli/issued-codes-csv.ts';
 import { investorTable } from './people-tables.ts';
 import { fileBody, importBody, issuedBody, sheetFormat, type SheetFormatQuery } from './request-shapes.ts';
@@ -26,6 +33,25 @@ const newInvestorBody = {
   required: ['username', 'phone', 'email'],
   additionalProperties: false,
   properties: { username: { type: 'string', maxLength: 500 }, phone: nullable, email: nullable },
+} as const;
+
+const valueList = { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 100 } } as const;
+const investorEditBody = {
+  type: 'object',
+  required: ['username', 'phone', 'email', 'firm', 'about', 'categories', 'stages'],
+  additionalProperties: false,
+  properties: {
+    ...newInvestorBody.properties,
+    firm: nullable,
+    about: { anyOf: [{ type: 'string', maxLength: 5000 }, { type: 'null' }] },
+    categories: valueList,
+    stages: valueList,
+  },
+} as const;
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } },
 } as const;
 
 const codeRequestBody = {
@@ -46,11 +72,32 @@ export function investorRoutes(api: FastifyInstance, { db, clock, codes }: Inves
     async (request) => ({ issued: [await addInvestor(db, request.body, clock(), codes)] }),
   );
 
+  api.post<{ Params: { id: string }; Body: InvestorEdit }>(
+    '/investors/:id',
+    { schema: { params: idParams, body: investorEditBody }, config: { writes: true } },
+    async (request) => {
+      const id = Number(request.params.id);
+      const found = await db
+        .selectFrom('users')
+        .select('id')
+        .where('id', '=', id)
+        .where('role', '=', 'investor')
+        .executeTakeFirst();
+      if (found === undefined) throw notFound(`No investor has the id ${id}.`);
+      const { username, phone, email, ...profile } = request.body;
+      const blank = (value: string | null) => (value === null || value.trim() === '' ? null : value.trim());
+      await editInvestor(db, id, { username, phone: blank(phone), email: blank(email) }, profile);
+      return { saved: true };
+    },
+  );
+
+  moderationRoutes(api, db, clock, 'investor');
+
   api.post<{ Body: CsvUpload & { update: boolean } }>(
     '/investors/import',
     { schema: { body: importBody }, config: { writes: true }, bodyLimit: fileBody },
     async (request) => {
-      const rows = readCsvRows(request.body.csv, ['username', 'phone', 'email'], ['username']);
+      const rows = readCsvRows(request.body.csv, investorColumns, ['username']);
       return importInvestors(db, rows, clock(), codes, { update: request.body.update });
     },
   );

@@ -49,7 +49,7 @@ export async function organiserConsole(app: FastifyInstance, { database, clock, 
         sessionRoutes(signedIn, db);
         dashboardRoutes(signedIn, () => figures.read(), feed);
         investorRoutes(signedIn, { db, clock, codes });
-        startupRoutes(signedIn, db);
+        startupRoutes(signedIn, db, clock);
         gateRoutes(signedIn, db, clock, attendance);
         meetingRoutes(signedIn, db, clock);
         exportRoutes(signedIn, db, attendance);

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { InvestorRow, StartupRow } from './console-api.ts';
+import { isCategory, isStage, listOf } from '../users/interests.ts';
 import { voteTallies } from './vote-tallies.ts';
 
 export async function investorTable(db: Kysely<Database>): Promise<InvestorRow[]> {
@@ -9,7 +10,18 @@ export async function investorTable(db: Kysely<Database>): Promise<InvestorRow[]
     .selectFrom('users as u')
     .leftJoin('first_signins as f', 'f.user_id', 'u.id')
     .where('u.role', '=', 'investor')
-    .select(['u.id', 'u.username', 'u.phone_number', 'u.email', 'f.signed_in_at'])
+    .select([
+      'u.id',
+      'u.username',
+      'u.phone_number',
+      'u.email',
+      'f.signed_in_at',
+      'u.firm',
+      'u.about',
+      'u.categories',
+      'u.stages',
+      'u.removed_at',
+    ])
     .orderBy('u.id')
     .execute();
   return rows.map((row) => ({
@@ -19,6 +31,11 @@ export async function investorTable(db: Kysely<Database>): Promise<InvestorRow[]
     email: row.email,
     signedInAt: row.signed_in_at,
     ...tally(row.id),
+    firm: row.firm,
+    about: row.about,
+    categories: listOf(row.categories, isCategory),
+    stages: listOf(row.stages, isStage),
+    removedAt: row.removed_at,
   }));
 }
 
@@ -27,7 +44,7 @@ export async function startupTable(db: Kysely<Database>): Promise<StartupRow[]> 
   const rows = await db
     .selectFrom('users')
     .where('role', '=', 'startup')
-    .select(['id', 'username', 'category_type', 'team_members', 'created_at'])
+    .select(['id', 'username', 'category_type', 'team_members', 'created_at', 'stage', 'removed_at'])
     .orderBy('id')
     .execute();
   return rows.map((row) => ({
@@ -37,5 +54,7 @@ export async function startupTable(db: Kysely<Database>): Promise<StartupRow[]> 
     teamSize: row.team_members,
     signedUpAt: row.created_at,
     ...tally(row.id),
+    stage: row.stage,
+    removedAt: row.removed_at,
   }));
 }

@@ -2,6 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+import { forbidden } from '../../http/errors.ts';
 import type { Clock } from '../../lib/clock.ts';
 import { isTenDigits } from '../../lib/phone.ts';
 import { otpText, type OtpSender } from './senders/sender.ts';
@@ -181,6 +182,7 @@ export function createOtpService({ db, sessions, sender, hashKey, clock, limits,
       const existing = await findUserByPhone(trx, phoneNumber);
       // An investor signs in with the badge's code, under its caps, and a new code ends that sign-in.
       if (existing?.role === 'investor') return { type: 'investor_number', message: investorNumberMessage };
+      if (existing?.removed_at != null) throw forbidden('The organiser has removed this startup from the event.');
       if (existing !== undefined) {
         return { type: 'already_registered', ...publicUser(existing), token: await sessions.issue(trx, existing) };
       }

@@ -41,7 +41,9 @@ export async function findLiveSession(db: Db, tokenHash: string, now: number): P
         .innerJoin('users as u', 'u.id', 's.user_id')
         .select(['s.user_id', 's.role', 'u.username', 's.expires_at'])
         .where('s.token_hash', '=', sentinels[0])
-        .where('s.expires_at', '>', sentinels[1]),
+        .where('s.expires_at', '>', sentinels[1])
+        // A removed attendee is signed in nowhere, whatever sessions are left.
+        .where('u.removed_at', 'is', null),
       sentinels,
     );
     compiledLookups.set(db, compiled);

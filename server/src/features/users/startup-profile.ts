@@ -14,3 +14,7 @@ export const categories = [
   'other',
 ] as const;
 export type Category = (typeof categories)[number];
+
+/** A startup's stage; investors seek any of them. */
+export const stages = ['idea', 'pre-seed', 'seed', 'series-a', 'growth'] as const;
+export type Stage = (typeof stages)[number];

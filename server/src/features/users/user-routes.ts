@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { tenDigits } from '../../lib/phone.ts';
 import { signedInUserSchema } from './public-user.ts';
-import { categories, teamSizes } from './startup-profile.ts';
+import { categories, stages, teamSizes } from './startup-profile.ts';
 import type { SignUp, UserService } from './user-service.ts';
 
 const investorLoginQuery = {
@@ -27,6 +27,7 @@ const signUpBody = {
     role: { type: 'string', const: 'startup' },
     team_members: { type: 'string', enum: teamSizes },
     category_type: { type: 'string', enum: categories },
+    stage: { type: 'string', enum: stages },
     about: requiredText(5000),
   },
 } as const;

@@ -14,7 +14,7 @@ import { underFailureCaps } from '../rate-windows/failure-cap.ts';
 import { secondsToWait, waitInWords } from '../rate-windows/rate-window.ts';
 import type { SessionService } from '../sessions/session-service.ts';
 import { publicUser, type PublicUser } from './public-user.ts';
-import type { Category, TeamSize } from './startup-profile.ts';
+import type { Category, Stage, TeamSize } from './startup-profile.ts';
 import * as users from './user-repository.ts';
 
 export interface SignUp {
@@ -26,6 +26,7 @@ export interface SignUp {
   role: 'startup';
   team_members?: TeamSize;
   category_type?: Category;
+  stage?: Stage;
   about: string;
 }
 
@@ -132,6 +133,7 @@ export function createUserService({
           password_hash: passwordHash,
           team_members: form.team_members ?? null,
           category_type: form.category_type ?? null,
+          stage: form.stage ?? null,
           about: form.about,
           created_at: clock(),
         });

@@ -8,8 +8,10 @@ import { FieldParts } from '../../shared/field.component';
 import { ImportPanelComponent } from '../../shared/import-panel.component';
 import { checkedOf } from '../../shared/input-value';
 import { IssuedCodesComponent } from '../../shared/issued-codes.component';
+import { toggleRemoval } from '../../shared/removal';
 import { TableParts } from '../../shared/table-parts';
 import { TableView, tallyColumns } from '../../shared/table-view';
+import { InvestorEditorComponent } from './investor-editor.component';
 
 interface InvestorImport extends IssuedCodes {
   skipped: string[];
@@ -22,7 +24,7 @@ const blankToNull = (text: string) => (text.trim() === '' ? null : text.trim());
 
 @Component({
   selector: 'qn-investors',
-  imports: [FieldParts, TableParts, ImportPanelComponent, IssuedCodesComponent],
+  imports: [FieldParts, TableParts, ImportPanelComponent, IssuedCodesComponent, InvestorEditorComponent],
   templateUrl: './investors.page.html',
   styleUrl: './investors.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -31,6 +33,9 @@ export class InvestorsPage {
   private readonly api = inject(OrganiserApi);
   protected readonly checkedOf = checkedOf;
   protected readonly when = when;
+  /** The investor being edited, if any. */
+  protected readonly editing = signal<InvestorRow | undefined>(undefined);
+  protected readonly rowProblem = signal<string | undefined>(undefined);
 
   protected readonly table = new TableView<InvestorRow>(
     [
@@ -40,7 +45,7 @@ export class InvestorsPage {
       { key: 'signedInAt', label: 'Signed in', value: (row) => row.signedInAt },
       ...tallyColumns,
     ],
-    (row) => [row.username, row.phone ?? '', row.email ?? ''].join(' '),
+    (row) => [row.username, row.phone ?? '', row.email ?? '', row.firm ?? ''].join(' '),
     { key: 'username', direction: 'ascending' },
     { none: 'No investors yet: add one or import a file.', unmatched: 'No investor matches the search.' },
   );
@@ -103,6 +108,19 @@ export class InvestorsPage {
       await this.load();
       return parts.join(' ');
     });
+
+  protected async editorClosed(saved: boolean): Promise<void> {
+    this.editing.set(undefined);
+    if (saved) await this.load();
+  }
+
+  protected async toggleRemoved(row: InvestorRow): Promise<void> {
+    await this.working(() =>
+      attempt(this.rowProblem, async () => {
+        if (await toggleRemoval(this.api, 'investors', row)) await this.load();
+      }),
+    );
+  }
 
   protected toggle(username: string, on: boolean): void {
     const next = new Set(this.selected());

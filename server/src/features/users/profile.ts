@@ -1,0 +1,158 @@
+import type { Kysely, Transaction, Updateable } from 'kysely';
+import type { Database, Role, UsersTable } from '../../db/schema.ts';
+import { freeTextProblem, nameProblem, storedName } from '../../lib/person-text.ts';
+import { isCategory, isStage, listOf, parseList, storedList } from './interests.ts';
+import { categories, stages, teamSizes, type Category, type Stage, type TeamSize } from './startup-profile.ts';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** What a startup says of itself in the app. */
+export interface StartupProfile {
+  role: 'startup';
+  about: string | null;
+  category_type: Category | null;
+  stage: Stage | null;
+  team_members: TeamSize | null;
+}
+
+/** What an investor says of itself and seeks. */
+export interface InvestorProfile {
+  role: 'investor';
+  firm: string | null;
+  about: string | null;
+  categories: Category[];
+  stages: Stage[];
+}
+
+export type Profile = StartupProfile | InvestorProfile;
+
+/** A change as typed, any field left out is kept; lists are whole replacements. */
+export interface ProfileChange {
+  about?: string | null;
+  firm?: string | null;
+  category_type?: string | null;
+  stage?: string | null;
+  team_members?: string | null;
+  categories?: readonly string[];
+  stages?: readonly string[];
+}
+
+const fieldsOf: Record<Role, readonly (keyof ProfileChange)[]> = {
+  startup: ['about', 'category_type', 'stage', 'team_members'],
+  investor: ['firm', 'about', 'categories', 'stages'],
+};
+
+const oneOf =
+  <T extends string>(allowed: readonly T[]) =>
+  (value: string) =>
+    (allowed as readonly string[]).includes(value);
+
+/**
+ * The columns a change writes for a user of `role`, or the sentence naming the first fault
+ * (a field of the other side, an unknown value, a text that would mislead a reader).
+ */
+export function profileColumns(
+  role: Role,
+  change: ProfileChange,
+): { set: Updateable<UsersTable> } | { problem: string } {
+  const foreign = (Object.keys(change) as (keyof ProfileChange)[]).find(
+    (field) => change[field] !== undefined && !fieldsOf[role].includes(field),
+  );
+  if (foreign !== undefined) return { problem: `"${foreign}" is not part of ${article(role)} ${role}'s profile.` };
+  const set: Updateable<UsersTable> = {};
+  const text = (field: 'about' | 'firm', limit: number, check: (value: string) => string | undefined) => {
+    const typed = change[field];
+    if (typed === undefined) return undefined;
+    const value = typed === null ? '' : field === 'firm' ? storedName(typed) : typed.normalize('NFC');
+    if (value.length > limit) return `"${field}" must be at most ${limit} characters.`;
+    const problem = value === '' ? undefined : check(value);
+    if (problem !== undefined) return `"${field}" ${problem}.`;
+    set[field] = value === '' ? null : value;
+    return undefined;
+  };
+  const problem =
+    text('about', 5000, freeTextProblem) ??
+    text('firm', 200, nameProblem) ??
+    choice('category_type', change.category_type, categories, 'category', set) ??
+    choice('stage', change.stage, stages, 'stage', set) ??
+    choice('team_members', change.team_members, teamSizes, 'team size', set) ??
+    list('categories', change.categories, categories, 'category', set) ??
+    list('stages', change.stages, stages, 'stage', set);
+  return problem === undefined ? { set } : { problem };
+}
+
+function choice(
+  field: 'category_type' | 'stage' | 'team_members',
+  typed: string | null | undefined,
+  allowed: readonly string[],
+  what: string,
+  set: Updateable<UsersTable>,
+): string | undefined {
+  if (typed === undefined) return undefined;
+  if (typed === null || typed === '') {
+    set[field] = null;
+    return undefined;
+  }
+  if (!oneOf(allowed)(typed)) return `"${typed}" is not a ${what}; use one of ${allowed.join(', ')}.`;
+  set[field] = typed;
+  return undefined;
+}
+
+function list<T extends string>(
+  field: 'categories' | 'stages',
+  typed: readonly string[] | undefined,
+  allowed: readonly T[],
+  what: 'category' | 'stage',
+  set: Updateable<UsersTable>,
+): string | undefined {
+  if (typed === undefined) return undefined;
+  const parsed = parseList(typed, allowed, what);
+  if ('problem' in parsed) return `${parsed.problem}.`;
+  set[field] = storedList(parsed.values, allowed);
+  return undefined;
+}
+
+const article = (role: Role) => (role === 'investor' ? 'an' : 'a');
+
+const profileColumnNames = [
+  'role',
+  'about',
+  'firm',
+  'category_type',
+  'stage',
+  'team_members',
+  'categories',
+  'stages',
+] as const;
+
+type ProfileRow = Pick<UsersTable, (typeof profileColumnNames)[number]>;
+
+export function profileOf(row: ProfileRow): Profile {
+  if (row.role === 'investor') {
+    return {
+      role: 'investor',
+      firm: row.firm,
+      about: row.about,
+      categories: listOf(row.categories, isCategory),
+      stages: listOf(row.stages, isStage),
+    };
+  }
+  return {
+    role: 'startup',
+    about: row.about,
+    category_type: oneOf(categories)(row.category_type ?? '') ? (row.category_type as Category) : null,
+    stage: oneOf(stages)(row.stage ?? '') ? (row.stage as Stage) : null,
+    team_members: oneOf(teamSizes)(row.team_members ?? '') ? (row.team_members as TeamSize) : null,
+  };
+}
+
+export async function readProfile(db: Db, userId: number): Promise<Profile | undefined> {
+  const row = await db.selectFrom('users').select(profileColumnNames).where('id', '=', userId).executeTakeFirst();
+  return row === undefined ? undefined : profileOf(row);
+}
+
+/** Writes checked columns (from `profileColumns`) of the user, who must have that role. */
+export async function writeProfile(db: Db, userId: number, role: Role, set: Updateable<UsersTable>): Promise<void> {
+  if (Object.keys(set).length === 0) return;
+  await db.updateTable('users').set(set).where('id', '=', userId).where('role', '=', role).execute();
+}
