@@ -145,6 +145,8 @@ describe.each(dialects)('planning the meetings with the tool on %s', (dialect) =
       'lower bound L  3',
       'tables         2',
       'waiting        0',
+      'upper bound    4',
+      "proven optimal: no timetable within the window, everyone's availability and the tables seats more than 4 meetings",
     ]);
     const rows = await meetings();
     expectSound(rows);

@@ -6,6 +6,7 @@ import { exportCommands } from './export-commands.ts';
 import { ImportError } from './import-report.ts';
 import { investorCommands } from './investor-commands.ts';
 import { meetingsCommands } from './meetings-commands.ts';
+import { availabilityCommands } from './availability-commands.ts';
 import { organiserCommands } from '../features/organiser/organiser-key-command.ts';
 import { eventCounts } from '../features/organiser/event-counts.ts';
 
@@ -14,6 +15,7 @@ const commands: Record<string, Command> = {
   ...barcodeCommands,
   ...exportCommands,
   ...meetingsCommands,
+  ...availabilityCommands,
   ...organiserCommands,
   stats: {
     usage: 'stats',

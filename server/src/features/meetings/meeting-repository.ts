@@ -28,6 +28,12 @@ export interface StoredMeeting extends Match {
   tableName: string;
 }
 
+/** Pairs whose meeting was called off: no plan seats them again. */
+export async function cancelledPairs(db: Db): Promise<Set<string>> {
+  const rows = await db.selectFrom('cancelled_meetings').select(['investor_id', 'startup_id']).execute();
+  return new Set(rows.map((row) => `${row.investor_id}:${row.startup_id}`));
+}
+
 export interface PublishedPlan {
   settings: PlanSettings;
   meetings: StoredMeeting[];
@@ -103,7 +109,7 @@ export async function meetingCount(db: Db): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
-// Six values a row: well under SQLite's and PostgreSQL's limits on bound parameters.
+// Eight values a row: well under SQLite's and PostgreSQL's limits on bound parameters.
 const rowsPerInsert = 1000;
 
 /**
@@ -149,19 +155,32 @@ export async function replacePlan(
             .executeTakeFirst()
         ).numUpdatedRows;
   if (claimed !== 1n) return false;
+  // A meeting that keeps its pair keeps its number and its "held" mark; new ones count on.
+  const before = await trx.selectFrom('meetings').select(['investor_id', 'startup_id', 'id', 'held_at']).execute();
+  const kept = new Map(before.map((row) => [`${row.investor_id}:${row.startup_id}`, row]));
+  const highest = await trx
+    .selectFrom('cancelled_meetings')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst();
+  let nextId = Math.max(Number(highest?.id ?? 0), ...before.map((row) => row.id ?? 0)) + 1;
   await trx.deleteFrom('meetings').execute();
   for (let i = 0; i < meetings.length; i += rowsPerInsert) {
     await trx
       .insertInto('meetings')
       .values(
-        meetings.slice(i, i + rowsPerInsert).map((meeting) => ({
-          investor_id: meeting.investorId,
-          startup_id: meeting.startupId,
-          slot_starts_at: meeting.startsAt,
-          slot_label: meeting.label,
-          table_number: meeting.tableNumber,
-          table_name: meeting.tableName,
-        })),
+        meetings.slice(i, i + rowsPerInsert).map((meeting) => {
+          const old = kept.get(`${meeting.investorId}:${meeting.startupId}`);
+          return {
+            id: old?.id ?? nextId++,
+            held_at: old?.held_at ?? null,
+            investor_id: meeting.investorId,
+            startup_id: meeting.startupId,
+            slot_starts_at: meeting.startsAt,
+            slot_label: meeting.label,
+            table_number: meeting.tableNumber,
+            table_name: meeting.tableName,
+          };
+        }),
       )
       .execute();
   }
