@@ -6,6 +6,8 @@ import Fastify, { type FastifyHttpsOptions, type FastifyInstance, type FastifySe
 import { openDatabase, type DatabaseHandle } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { attendanceRoutes } from './features/attendance/attendance-routes.ts';
+import { attendeeMeetingRoutes } from './features/meetings/attendee-meeting-routes.ts';
+import { createAttendeeMeetings } from './features/meetings/attendee-meetings.ts';
 import { createAttendanceService } from './features/attendance/attendance-service.ts';
 import { healthRoutes } from './features/health/health-routes.ts';
 import { createListAnswers } from './features/matching/list-answers.ts';
@@ -129,6 +131,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   otpRoutes(app, otpService);
   matchingRoutes(app, createMatchingService(db, createListAnswers(database), votes, clock), sessions);
   attendanceRoutes(app, createAttendanceService(db, clock), sessions);
+  attendeeMeetingRoutes(app, createAttendeeMeetings(db, clock), sessions);
   await organiserConsole(app, { database, clock, settings });
   await serveWebApp(app, settings.webRoot);
   return app;
