@@ -124,7 +124,7 @@ describe.each(dialects)('the attendees’ meeting routes on %s', (dialect) => {
   it.each([
     ['no such meeting', '/api/meetings/999999/held', 404],
     ['an id that is no number', '/api/meetings/seven/cancel', 400],
-  ])('%s answers %s', async (_what, url, status) => {
+  ])('%s, %s, answers %s', async (_what, url, status) => {
     const response = await post(url, seated.investor);
     expect(response.statusCode).toBe(status);
     expect(JSON.parse(response.body)).toHaveProperty('error');
