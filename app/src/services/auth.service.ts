@@ -123,6 +123,21 @@ export class AuthService {
     );
   }
 
+  /** "We met": either party marks the meeting as held. */
+  meetingHeld(meetingId: number): Promise<unknown> {
+    return this.send('POST', `meetings/${meetingId}/held`, '');
+  }
+
+  /** "I can't make it": either party calls the meeting off. */
+  cancelMeeting(meetingId: number): Promise<unknown> {
+    return this.send('POST', `meetings/${meetingId}/cancel`, '');
+  }
+
+  /** The signed-in user's planned meetings as an iCalendar text. */
+  meetingCalendar(): Promise<string> {
+    return firstValueFrom(this.http.get(this.baseUrl + 'meetings.ics', { responseType: 'text' }));
+  }
+
   private get<T>(path: string, query: ReadonlyArray<readonly [string, QueryValue]>): Promise<T> {
     return this.send('GET', path, buildQuery(query));
   }

@@ -87,6 +87,7 @@ export async function referenceMatches(db: Kysely<Database>, userId: number, rol
             meeting_id: row.meeting.id,
             meeting_date: plan?.event_date,
             meeting_status: row.meeting.held_at === null ? 'planned' : 'held',
+            meeting_starts_at: Number(row.meeting.slot_starts_at),
           }
         : {}),
     };
