@@ -10,6 +10,7 @@ import {
   vote,
   type Harness,
 } from './support/harness.ts';
+import { asOrganiser, consoleCookie, organiserKey } from './support/organiser.ts';
 import { dialects } from './support/test-database.ts';
 
 interface Entry {
@@ -45,7 +46,7 @@ describe.each(dialects)('the attendees’ meeting routes on %s', (dialect) => {
       .executeTakeFirst();
 
   beforeEach(async () => {
-    h = await startHarness(dialect);
+    h = await startHarness(dialect, { organiserKey });
     ids = {
       ada: await addInvestor(h, 'Ada Capital'),
       bo: await addInvestor(h, 'Bo Ventures'),
@@ -180,5 +181,31 @@ describe.each(dialects)('the attendees’ meeting routes on %s', (dialect) => {
     });
     expect(none.body.match(/BEGIN:VEVENT/g)).toBeNull();
     expect((await h.inject({ method: 'GET', url: '/api/meetings.ics' })).statusCode).toBe(401);
+  });
+
+  it('the organiser sees no-shows, the kept rate, and held and status in the export', async () => {
+    const cookie = await consoleCookie(h);
+    const kept = async () => (await asOrganiser(h, cookie, { url: '/api/organiser/meetings/kept' })).json();
+    const exported = async () =>
+      (await asOrganiser(h, cookie, { url: '/api/organiser/exports/meetings.csv' })).body
+        .replace(/^\ufeff/, '')
+        .trim()
+        .split(/\r?\n/)
+        .map((line) => line.split(',').slice(-2).join(','));
+    expect(await kept()).toEqual({ held: 0, cancelled: 0, noShows: 0, keptRate: null });
+
+    // The day after the meeting: nobody said they met.
+    h.advance(2 * 24 * 60 * 60_000);
+    expect(await kept()).toEqual({ held: 0, cancelled: 0, noShows: 1, keptRate: 0 });
+    const view = (await asOrganiser(h, cookie, { url: '/api/organiser/meetings' })).json();
+    expect(view.plan.noShows).toEqual([
+      { time: '14:00', table: 'Table 1', investor: seated.investorName, startup: expect.any(String) },
+    ]);
+    expect(await exported()).toEqual(['held,status', 'no,planned']);
+
+    // Said late, after the phone's session ran out: as the route would have stored it.
+    await h.database.db.updateTable('meetings').set({ held_at: h.now() }).execute();
+    expect(await kept()).toEqual({ held: 1, cancelled: 0, noShows: 0, keptRate: 1 });
+    expect(await exported()).toEqual(['held,status', 'yes,held']);
   });
 });

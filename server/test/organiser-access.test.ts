@@ -34,6 +34,7 @@ const guardedRoutes: { method: Method; url: string; payload?: unknown }[] = [
   },
   { method: 'POST', url: '/api/organiser/meetings/place', payload: {} },
   { method: 'GET', url: '/api/organiser/meetings/sheet?format=svg' },
+  { method: 'GET', url: '/api/organiser/meetings/kept' },
   { method: 'GET', url: '/api/organiser/exports/matches.csv' },
   { method: 'GET', url: '/api/organiser/exports/attendance.csv' },
   { method: 'GET', url: '/api/organiser/exports/attendance-summary.csv' },

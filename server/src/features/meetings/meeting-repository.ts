@@ -44,6 +44,7 @@ export interface PublishedPlan {
 export interface MeetingWithPeople extends StoredMeeting {
   investor: { username: string; phone: string | null };
   startup: { username: string; phone: string | null };
+  status: 'planned' | 'held' | 'cancelled';
 }
 
 /** Every pair of an investor and a startup who liked each other, in (investor, startup) order. */
@@ -200,6 +201,7 @@ export async function meetingsWithPeople(db: Db): Promise<MeetingWithPeople[]> {
       'meetings.slot_label',
       'meetings.table_number',
       'meetings.table_name',
+      'meetings.held_at',
       'investor.username as investor_name',
       'investor.phone_number as investor_phone',
       'startup.username as startup_name',
@@ -217,6 +219,41 @@ export async function meetingsWithPeople(db: Db): Promise<MeetingWithPeople[]> {
     tableName: row.table_name,
     investor: { username: row.investor_name, phone: row.investor_phone },
     startup: { username: row.startup_name, phone: row.startup_phone },
+    status: row.held_at === null ? ('planned' as const) : ('held' as const),
+  }));
+}
+
+/** The meetings someone called off, with both people, by time, then table. */
+export async function cancelledWithPeople(db: Db): Promise<MeetingWithPeople[]> {
+  const rows = await db
+    .selectFrom('cancelled_meetings as meetings')
+    .innerJoin('users as investor', 'investor.id', 'meetings.investor_id')
+    .innerJoin('users as startup', 'startup.id', 'meetings.startup_id')
+    .select([
+      'meetings.investor_id',
+      'meetings.startup_id',
+      'meetings.slot_starts_at',
+      'meetings.slot_label',
+      'meetings.table_number',
+      'meetings.table_name',
+      'investor.username as investor_name',
+      'investor.phone_number as investor_phone',
+      'startup.username as startup_name',
+      'startup.phone_number as startup_phone',
+    ])
+    .orderBy('meetings.slot_starts_at')
+    .orderBy('meetings.table_number')
+    .execute();
+  return rows.map((row) => ({
+    investorId: row.investor_id,
+    startupId: row.startup_id,
+    startsAt: row.slot_starts_at,
+    label: row.slot_label,
+    tableNumber: row.table_number,
+    tableName: row.table_name,
+    investor: { username: row.investor_name, phone: row.investor_phone },
+    startup: { username: row.startup_name, phone: row.startup_phone },
+    status: 'cancelled' as const,
   }));
 }
 

@@ -55,6 +55,8 @@ export interface Timetable {
   slots: Slot[];
   tables: string[];
   meetings: repository.MeetingWithPeople[];
+  /** Called off by one of the two; their slots and tables are free. */
+  cancelled: repository.MeetingWithPeople[];
 }
 
 export interface PlanOutcome {
@@ -247,7 +249,11 @@ export function createMeetingService(db: Kysely<Database>) {
     async timetable(): Promise<Timetable> {
       const plan = await published();
       const layout = layOut(plan.settings);
-      return { date: plan.settings.date, ...layout, meetings: await repository.meetingsWithPeople(db) };
+      const [meetings, cancelled] = await Promise.all([
+        repository.meetingsWithPeople(db),
+        repository.cancelledWithPeople(db),
+      ]);
+      return { date: plan.settings.date, ...layout, meetings, cancelled };
     },
 
     /** Plans every mutual match and publishes the plan; refuses while one is published. */
