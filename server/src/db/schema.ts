@@ -135,6 +135,17 @@ export interface MeetingsTable {
   id: number | null;
   /** When either party said "We met". */
   held_at: number | null;
+  /** When a process claimed the meeting's reminder. */
+  reminded_at: number | null;
+}
+
+/** A browser's Web Push subscription for a signed-in attendee. */
+export interface PushSubscriptionsTable {
+  endpoint: string;
+  user_id: number;
+  p256dh: string;
+  auth: string;
+  created_at: number;
 }
 
 /** A meeting one of its parties called off; it no longer holds its slot and table. */
@@ -202,6 +213,7 @@ export interface Database {
   meetings: MeetingsTable;
   cancelled_meetings: CancelledMeetingsTable;
   availability: AvailabilityTable;
+  push_subscriptions: PushSubscriptionsTable;
   organiser_keys: OrganiserKeysTable;
   organiser_sessions: OrganiserSessionsTable;
   first_signins: FirstSigninsTable;
