@@ -95,7 +95,9 @@ export class AppShell implements AfterViewInit {
     if (loggedIn) void this.loadMenu();
     const draft = loggedIn ? undefined : this.draft.read();
     if (draft) return this.navigation.setPages(stackForDraft(draft));
-    this.rootPage.set(await pageLoaders[loggedIn ? 'make-match' : 'welcome']());
+    // A tapped meeting reminder opens the app on the Schedule.
+    const toSchedule = loggedIn && new URLSearchParams(globalThis.location?.search ?? '').get('open') === 'schedule';
+    this.rootPage.set(await pageLoaders[loggedIn ? (toSchedule ? 'matchlist' : 'make-match') : 'welcome']());
   }
 
   /**

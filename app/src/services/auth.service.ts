@@ -138,6 +138,16 @@ export class AuthService {
     return firstValueFrom(this.http.get(this.baseUrl + 'meetings.ics', { responseType: 'text' }));
   }
 
+  /** The server's VAPID public key, for a browser's push subscription. */
+  pushKey(): Promise<{ publicKey?: string }> {
+    return this.send('GET', 'push/key', '');
+  }
+
+  /** Stores this browser's push subscription for the signed-in user's meeting reminders. */
+  subscribePush(subscription: object): Promise<unknown> {
+    return this.send('POST', 'push/subscriptions', '', subscription);
+  }
+
   private get<T>(path: string, query: ReadonlyArray<readonly [string, QueryValue]>): Promise<T> {
     return this.send('GET', path, buildQuery(query));
   }

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { SwPush } from '@angular/service-worker';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -18,6 +19,7 @@ import { addIcons } from 'ionicons';
 import {
   calendarOutline,
   call,
+  notificationsOutline,
   checkmarkCircleOutline,
   closeCircleOutline,
   cloudOfflineOutline,
@@ -63,6 +65,10 @@ export class MatchlistPage implements ViewDidEnter {
   private readonly loader = inject(LoaderService);
   private readonly expiry = inject(SessionExpiry);
   private readonly alerts = inject(AlertController);
+  private readonly swPush = inject(SwPush, { optional: true });
+  /** Push works only where the app's service worker runs (an installed or https web app). */
+  readonly canRemind = this.swPush?.isEnabled === true;
+  readonly reminding = signal(false);
 
   /** The entries in the server's order, replaced whole by each successful fetch. */
   readonly filterList = signal<MatchEntry[]>([]);
@@ -91,6 +97,7 @@ export class MatchlistPage implements ViewDidEnter {
     addIcons({
       calendarOutline,
       call,
+      notificationsOutline,
       checkmarkCircleOutline,
       closeCircleOutline,
       cloudOfflineOutline,
@@ -178,6 +185,24 @@ export class MatchlistPage implements ViewDidEnter {
       },
       (error: unknown) => this.refused(error),
     );
+  }
+
+  /** "Remind me before each meeting": subscribes this browser to the server's meeting reminders. */
+  async remindMe(): Promise<void> {
+    const push = this.swPush;
+    if (!push) return;
+    try {
+      const { publicKey } = await this.auth.pushKey();
+      if (typeof publicKey !== 'string') throw new Error('The server gave no push key');
+      const subscription = await push.requestSubscription({ serverPublicKey: publicKey });
+      await this.auth.subscribePush(subscription.toJSON());
+      this.reminding.set(true);
+      this.loader.showOverlayNotice('You will be reminded before each meeting');
+    } catch (error) {
+      // A refused permission is the user's choice; say what happened and change nothing else.
+      debugLog(`Reminders: ${String(error)}`);
+      if (!this.expiry.endIfRefused(error)) this.loader.showOverlayNotice('Reminders could not be turned on');
+    }
   }
 
   private refused(error: unknown): void {
