@@ -136,6 +136,30 @@ describe.each(dialects)('planning the meetings with the tool on %s', (dialect) =
     await database.drop();
   });
 
+  it("takes windows from the investors' import, refusing a bad one with its line and writing nothing", async () => {
+    const bad = file('bad-windows.csv', 'username,available\nDee Fund,10:00-12:00\nEd Angels,14:00-13:00\n');
+    expect(await run('investor', 'import', bad, '--json')).not.toBe(0);
+    expect(err.join('\n')).toContain('line 3: available: The window "14:00-13:00" must end after it starts');
+    expect(await run('availability', 'list')).toBe(0);
+    expect(out).toEqual([]);
+
+    const good = file(
+      'windows.csv',
+      'username,available\nDee Fund,10:00-12:00; 14:00-15:00\nAda Capital,14:00-14:30\n',
+    );
+    expect(await run('investor', 'import', good, '--json')).toBe(0);
+    expect(await run('availability', 'list')).toBe(0);
+    // Ada was there already: her windows are written only with --update.
+    expect(out).toEqual(['role,username,windows', 'investor,Dee Fund,10:00-12:00;14:00-15:00']);
+    expect(await run('investor', 'import', good, '--update', '--json')).toBe(0);
+    expect(await run('availability', 'list')).toBe(0);
+    expect(out).toEqual([
+      'role,username,windows',
+      'investor,Ada Capital,14:00-14:30',
+      'investor,Dee Fund,10:00-12:00;14:00-15:00',
+    ]);
+  });
+
   it('keeps windows per attendee, refuses a bad one naming it, and plans inside them with a proof', async () => {
     expect(await run('availability', 'set', ' ada capital ', '14:00-14:30')).toBe(0);
     expect(await run('availability', 'set', 'Sprout', '14:15-14:30; 14:45-15:00')).toBe(0);

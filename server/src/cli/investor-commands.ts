@@ -40,7 +40,7 @@ export const investorCommands: Record<string, Command> = {
     },
   },
   'investor import': {
-    usage: `investor import <file.csv> [--update] ${codeOutputUsage}   (header: username,phone,email)`,
+    usage: `investor import <file.csv> [--update] ${codeOutputUsage}   (header: username,phone,email[,available])`,
     summary:
       'add many investors, each with a sign-in code; all or nothing. Investors already there keep their ' +
       'codes and are skipped, or with --update get the phone and e-mail of the file (a blank cell keeps what is stored)',
@@ -48,7 +48,7 @@ export const investorCommands: Record<string, Command> = {
     options: { update: { type: 'boolean' }, ...codeOutputOptions },
     async run(ctx, [file = ''], values) {
       const handOver = codeHandOver(values);
-      const rows = readCsvRows(await readUserFile(file), ['username', 'phone', 'email'], ['username']);
+      const rows = readCsvRows(await readUserFile(file), ['username', 'phone', 'email', 'available'], ['username']);
       const update = values.update === true;
       const result = await importInvestors(ctx.db, rows, ctx.clock(), await ctx.codes(), {
         update,

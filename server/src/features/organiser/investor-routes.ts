@@ -50,7 +50,7 @@ export function investorRoutes(api: FastifyInstance, { db, clock, codes }: Inves
     '/investors/import',
     { schema: { body: importBody }, config: { writes: true }, bodyLimit: fileBody },
     async (request) => {
-      const rows = readCsvRows(request.body.csv, ['username', 'phone', 'email'], ['username']);
+      const rows = readCsvRows(request.body.csv, ['username', 'phone', 'email', 'available'], ['username']);
       return importInvestors(db, rows, clock(), codes, { update: request.body.update });
     },
   );
