@@ -7,6 +7,7 @@ import { openDatabase, type DatabaseHandle } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { attendanceRoutes } from './features/attendance/attendance-routes.ts';
 import { attendeeMeetingRoutes } from './features/meetings/attendee-meeting-routes.ts';
+import { availabilityRoutes } from './features/meetings/availability-routes.ts';
 import { createAttendeeMeetings } from './features/meetings/attendee-meetings.ts';
 import { createMeetingReminders } from './features/push/meeting-reminders.ts';
 import { pushRoutes } from './features/push/push-routes.ts';
@@ -137,6 +138,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   matchingRoutes(app, createMatchingService(db, createListAnswers(database), votes, clock), sessions);
   attendanceRoutes(app, createAttendanceService(db, clock), sessions);
   attendeeMeetingRoutes(app, createAttendeeMeetings(db, clock), sessions);
+  availabilityRoutes(app, db, sessions);
   const vapid = await loadVapidKeys(db, {
     publicKey: settings.push.vapidPublicKey,
     privateKey: settings.push.vapidPrivateKey,

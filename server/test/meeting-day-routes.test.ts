@@ -208,4 +208,33 @@ describe.each(dialects)('the attendees’ meeting routes on %s', (dialect) => {
     expect(await kept()).toEqual({ held: 1, cancelled: 0, noShows: 0, keptRate: 1 });
     expect(await exported()).toEqual(['held,status', 'yes,held']);
   });
+
+  it('"My availability": each attendee sets and clears their own windows; the organiser anyone\'s', async () => {
+    const mine = async (userId: number | undefined, windows?: string | null) =>
+      h.inject({
+        method: windows === undefined ? 'GET' : 'POST',
+        url: '/api/availability',
+        ...(windows === undefined ? {} : { payload: { windows } }),
+        headers: userId === undefined ? {} : bearer(await tokenFor(h, userId)),
+      });
+    expect((await mine(seated.startup)).json()).toEqual({ body: { windows: null } });
+    expect((await mine(seated.startup, '14:00-16:00; 10:00-12:30')).json()).toEqual({
+      body: { windows: '10:00-12:30;14:00-16:00' },
+    });
+    const bad = await mine(seated.startup, '10:00-12:00;11:00-13:00');
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json()).toEqual({ error: 'The windows "10:00-12:00" and "11:00-13:00" overlap.' });
+    expect((await mine(seated.startup)).json()).toEqual({ body: { windows: '10:00-12:30;14:00-16:00' } });
+    expect((await mine(undefined, '10:00-11:00')).statusCode).toBe(401);
+    expect((await mine(seated.startup, '')).json()).toEqual({ body: { windows: null } });
+
+    const cookie = await consoleCookie(h);
+    const organiser = (userId: number, windows: string) =>
+      asOrganiser(h, cookie, { method: 'POST', url: '/api/organiser/availability', payload: { userId, windows } });
+    expect((await organiser(seated.investor, '09:00-10:00')).json()).toEqual({ windows: '09:00-10:00' });
+    expect((await mine(seated.investor)).json()).toEqual({ body: { windows: '09:00-10:00' } });
+    expect((await organiser(999_999, '09:00-10:00')).statusCode).toBe(404);
+    expect((await organiser(seated.investor, '25:00-26:00')).statusCode).toBe(400);
+    expect((await mine(seated.investor)).json()).toEqual({ body: { windows: '09:00-10:00' } });
+  });
 });
