@@ -138,6 +138,15 @@ export class AuthService {
     return firstValueFrom(this.http.get(this.baseUrl + 'meetings.ics', { responseType: 'text' }));
   }
 
+  /** The signed-in attendee's windows of the event day, "10:00-12:30;14:00-16:00"; null: all day. */
+  myAvailability(): Promise<{ body?: { windows?: string | null } }> {
+    return this.send('GET', 'availability', '');
+  }
+
+  setMyAvailability(windows: string): Promise<{ body?: { windows?: string | null } }> {
+    return this.send('POST', 'availability', '', { windows });
+  }
+
   /** The server's VAPID public key, for a browser's push subscription. */
   pushKey(): Promise<{ publicKey?: string }> {
     return this.send('GET', 'push/key', '');

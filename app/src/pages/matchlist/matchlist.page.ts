@@ -29,7 +29,7 @@ import {
 } from 'ionicons/icons';
 
 import { MatchEntry } from '../../services/api-types';
-import { AuthService } from '../../services/auth.service';
+import { AuthService, HttpStatusError } from '../../services/auth.service';
 import { debugLog } from '../../services/debug-log';
 import { LoaderService } from '../../services/loader.service';
 import { LoginStateStore } from '../../services/login-state.store';
@@ -185,6 +185,40 @@ export class MatchlistPage implements ViewDidEnter {
       },
       (error: unknown) => this.refused(error),
     );
+  }
+
+  /** "My availability": when I am there on the event day; meetings are planned only then. */
+  async editAvailability(): Promise<void> {
+    let current = '';
+    try {
+      current = (await this.auth.myAvailability()).body?.windows ?? '';
+    } catch (error) {
+      this.refused(error);
+      return;
+    }
+    const alert = await this.alerts.create({
+      header: 'My availability',
+      message: 'When you are at the event, like 10:00-12:30;14:00-16:00. Empty: all day.',
+      inputs: [{ name: 'windows', type: 'text', value: current, placeholder: '10:00-12:30;14:00-16:00' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Save',
+          handler: (values: { windows?: string }) => {
+            this.auth.setMyAvailability(values.windows ?? '').then(
+              () => this.loader.showOverlayNotice('Availability saved'),
+              (error: unknown) => {
+                // The server names the bad window; the text stays for another try.
+                if (error instanceof HttpStatusError && error.status === 400 && error.reason) {
+                  this.loader.showOverlayNotice(error.reason);
+                } else this.refused(error);
+              },
+            );
+          },
+        },
+      ],
+    });
+    await alert.present();
   }
 
   /** "Remind me before each meeting": subscribes this browser to the server's meeting reminders. */
