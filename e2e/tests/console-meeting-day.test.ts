@@ -11,6 +11,27 @@ function yesterday(): string {
 }
 
 test.describe('the meeting day in the console', () => {
+  test("the organiser sets a startup's availability; a bad window is refused with its name", async ({
+    page,
+    eventServer,
+    organiserLink,
+  }) => {
+    const startup = await registerStartup(eventServer, { username: uniqueName('Windowed') });
+    await signInByLink(page, organiserLink);
+    await openPage(page, 'Startups');
+    const editor = page.getByRole('form', { name: 'Availability' });
+    await editor.getByLabel('Who').selectOption({ label: startup.username });
+    await editor.getByLabel('Windows').fill('10:00-12:00;11:00-13:00');
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect(editor.getByRole('alert')).toHaveText('The windows "10:00-12:00" and "11:00-13:00" overlap.');
+    await editor.getByLabel('Windows').fill('14:00-16:00; 10:00-12:30');
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect(editor.getByRole('status')).toHaveText(`${startup.username} is there 10:00-12:30, 14:00-16:00.`);
+    expect(eventServer.event('availability', 'list')).toContain(`startup,${startup.username},10:00-12:30;14:00-16:00`);
+    await expectAccessible(page);
+    await snapConsole(page, 'startups-availability');
+  });
+
   test('a grid of 40 tables scrolls in its own region; no-shows and the kept rate show', async ({ page }) => {
     // A plan of its own: the worker's shared server may hold another one.
     const server = await EventServer.start();

@@ -35,6 +35,7 @@ const guardedRoutes: { method: Method; url: string; payload?: unknown }[] = [
   { method: 'POST', url: '/api/organiser/meetings/place', payload: {} },
   { method: 'GET', url: '/api/organiser/meetings/sheet?format=svg' },
   { method: 'GET', url: '/api/organiser/meetings/kept' },
+  { method: 'GET', url: '/api/organiser/availability' },
   { method: 'POST', url: '/api/organiser/availability', payload: { userId: 1, windows: '10:00-11:00' } },
   { method: 'GET', url: '/api/organiser/exports/matches.csv' },
   { method: 'GET', url: '/api/organiser/exports/attendance.csv' },

@@ -47,7 +47,13 @@ export async function startHarness(dialect: Dialect, overrides: Partial<Settings
       done();
     },
   });
-  const app = await buildApp(testSettings(overrides), { database, clock: () => now, otpSender, logStream, reminderEveryMs: 0 });
+  const app = await buildApp(testSettings(overrides), {
+    database,
+    clock: () => now,
+    otpSender,
+    logStream,
+    reminderEveryMs: 0,
+  });
   await app.ready();
   return {
     app,

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import type { SessionService } from '../sessions/session-service.ts';
-import { availabilityOf, clearAvailability, setAvailability } from './availability-repository.ts';
+import { availabilityOf, clearAvailability, listAvailability, setAvailability } from './availability-repository.ts';
 import { parseWindows, WindowsError } from './windows-text.ts';
 
 const windowsBody = {
@@ -60,6 +60,11 @@ const organiserBody = {
 
 /** The organiser edits anyone's windows from the Investors and Startups pages. */
 export function organiserAvailabilityRoutes(api: FastifyInstance, db: Kysely<Database>): void {
+  // Only the people with windows: everyone else is there all day.
+  api.get('/availability', async () =>
+    (await listAvailability(db)).map((row) => ({ userId: row.userId, windows: row.windows })),
+  );
+
   api.post<{ Body: WindowsBody & { userId: number } }>(
     '/availability',
     { schema: { body: organiserBody }, config: { writes: true } },

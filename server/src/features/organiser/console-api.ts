@@ -208,3 +208,9 @@ export interface MeetingsView {
   /** Mutual matches now. */
   matches: number;
 }
+
+/** An attendee's windows of the event day, "10:00-12:30;14:00-16:00"; people without are there all day. */
+export interface AttendeeAvailability {
+  userId: number;
+  windows: string;
+}
