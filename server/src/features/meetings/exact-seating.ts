@@ -1,9 +1,14 @@
-import highsModule, { type Highs } from 'highs';
+import type { Highs } from 'highs';
 
-// The package's types describe its CommonJS build; imported as a module, the loader is the default itself.
 type Loader = () => Promise<Highs>;
-const highsLoader: Loader =
-  (highsModule as unknown as { default?: Loader }).default ?? (highsModule as unknown as Loader);
+
+/** Loaded on first use: most plans never need the solver, and the tool starts faster without it. */
+async function loadSolver(): Promise<Highs> {
+  const highsModule: unknown = await import('highs');
+  // The package's types describe its CommonJS build; imported as a module, the loader is the default itself.
+  const loader = (highsModule as { default?: Loader }).default ?? (highsModule as Loader);
+  return loader();
+}
 
 let solver: Promise<Highs> | undefined;
 
@@ -19,15 +24,15 @@ export interface Choice {
  * The most meetings any timetable can hold, solved as an integer program: one meeting per match,
  * one per person and slot, `tables` per slot. Each slot costs a little, less than one meeting in
  * all, so that among the largest timetables one in the earliest slots wins. Returns the chosen
- * (match, slot) pairs; the solver proves them optimal or this throws.
+ * (match, slot) pairs when the solver proves them optimal within its time, else undefined.
  */
 export async function solveExactly(
   choices: readonly Choice[],
   people: readonly [number, number][],
   tables: number,
-): Promise<Choice[]> {
+): Promise<Choice[] | undefined> {
   if (choices.length === 0) return [];
-  const highs = await (solver ??= highsLoader());
+  const highs = await (solver ??= loadSolver());
   const slots = Math.max(...choices.map((choice) => choice.slot)) + 1;
   const epsilon = 1 / (choices.length * slots + 1);
   const name = (i: number) => `x${i}`;
@@ -53,7 +58,7 @@ export async function solveExactly(
   }
   if (n === 0) lines.push(' c0: 0 x0 <= 1');
   lines.push('Binary', ` ${choices.map((_, i) => name(i)).join(' ')}`, 'End');
-  const solution = highs.solve(lines.join('\n'), { mip_rel_gap: 0, output_flag: false });
-  if (solution.Status !== 'Optimal') throw new Error(`the seating program ended as ${solution.Status}`);
+  const solution = highs.solve(lines.join('\n'), { mip_rel_gap: 0, output_flag: false, time_limit: 5 });
+  if (solution.Status !== 'Optimal') return undefined;
   return choices.filter((_, i) => (solution.Columns[name(i)]?.Primal ?? 0) > 0.5);
 }

@@ -43,10 +43,14 @@ export async function planWithinWindows(input: PlanInput, availability: Availabi
       for (let s = 0; s < slots; s++) if (open[e * slots + s]) choices.push({ match: e, slot: s });
     if (choices.length <= exactChoiceLimit) {
       const people = graph.matches.map((_, e) => [graph.from[e]!, graph.to[e]!] as [number, number]);
-      seat.fill(none);
-      for (const choice of await solveExactly(choices, people, tables.length)) seat[choice.match] = choice.slot;
-      placed = seat.reduce((sum, s) => sum + (s === none ? 0 : 1), 0);
-      upperBound = placed;
+      // Unsolved in its time, the flow's plan stands, with the flow's bound.
+      const exact = await solveExactly(choices, people, tables.length);
+      if (exact !== undefined) {
+        seat.fill(none);
+        for (const choice of exact) seat[choice.match] = choice.slot;
+        placed = seat.reduce((sum, s) => sum + (s === none ? 0 : 1), 0);
+        upperBound = placed;
+      }
     }
   }
   compact(seat, graph, open, slots, tables.length);
