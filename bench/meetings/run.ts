@@ -177,7 +177,7 @@ async function windowedRow() {
     lowerBoundL: plan.lowerBound,
     slotsUsed: plan.slotsUsed,
     placed: plan.meetings.length,
-    maxFlowBound: plan.upperBound,
+    upperBound: plan.upperBound,
     waiting: plan.waiting.length,
     peopleWithAMeeting: people(plan),
     medianMs: Math.round(times[Math.floor(times.length / 2)]! * 10) / 10,
