@@ -19,6 +19,7 @@ import { LoginStateStore } from '../services/login-state.store';
 import { SignInDraftStore } from '../services/sign-in-draft';
 import { SignInLink } from '../services/sign-in-link';
 import { AppNavigation } from './navigation/app-navigation';
+import { firstPage } from './navigation/first-page';
 import { pageLoaders } from './navigation/page-registry';
 import { stackForDraft } from './navigation/sign-in-resume';
 import { PageStack } from './navigation/page-stack';
@@ -95,9 +96,7 @@ export class AppShell implements AfterViewInit {
     if (loggedIn) void this.loadMenu();
     const draft = loggedIn ? undefined : this.draft.read();
     if (draft) return this.navigation.setPages(stackForDraft(draft));
-    // A tapped meeting reminder opens the app on the Schedule.
-    const toSchedule = loggedIn && new URLSearchParams(globalThis.location?.search ?? '').get('open') === 'schedule';
-    this.rootPage.set(await pageLoaders[loggedIn ? (toSchedule ? 'matchlist' : 'make-match') : 'welcome']());
+    this.rootPage.set(await pageLoaders[firstPage(loggedIn, globalThis.location?.search ?? '')]());
   }
 
   /**
