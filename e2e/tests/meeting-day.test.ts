@@ -6,6 +6,7 @@ import { EventServer } from '../support/event-server';
 import { guardedTest as base } from '../support/fixtures';
 import { uniqueName as unique } from '../support/scan-steps';
 import { likeEachOther, openSchedule, scheduleRows } from '../support/schedule-steps';
+import { notice as inAppNotice } from '../support/sign-in-steps';
 import { addInvestor, registerStartup } from '../support/seed';
 
 // A plan covers every mutual match of the event: each test gets a database of its own.
@@ -99,5 +100,19 @@ test.describe('the meeting day on the schedule', () => {
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(width).toBeLessThanOrEqual(320);
     await snap(page, 'schedule-meeting-day-320x568');
+
+    // "My availability": a bad window is refused with its name, a good one is kept.
+    const editAvailability = async (windows: string) => {
+      await activeScreen(page).locator('ion-button', { hasText: 'My availability' }).click();
+      const dialog = page.locator('ion-alert');
+      await dialog.locator('input').fill(windows);
+      await dialog.locator('button', { hasText: 'Save' }).click();
+      await expect(dialog).toHaveCount(0);
+    };
+    await editAvailability('10:00-12:00;11:00-13:00');
+    await expect(inAppNotice(page)).toContainText('The windows "10:00-12:00" and "11:00-13:00" overlap.');
+    await editAvailability('13:00-17:00');
+    await expect(inAppNotice(page).filter({ hasText: 'Availability saved' })).toBeVisible();
+    expect(server.event('availability', 'list')).toContain(`startup,${other.username},13:00-17:00`);
   });
 });
