@@ -1,6 +1,8 @@
 // Times the meeting planner on 2,000 startups × 500 investors with 30,000 random (seeded) mutual
 // matches, against a greedy first-fit: (a) 400 tables and slots to spare: slots used versus L;
-// (b) 60 tables and 12 slots of 15 minutes: meetings placed versus the maximum-flow bound.
+// (b) 60 tables and 12 slots of 15 minutes: meetings placed versus the maximum-flow bound;
+// (c) a day of 15-minute slots at 300 tables where each person is there for 50–100 % of the day
+// in one or two windows: meetings placed versus the planner's proven upper bound.
 import { mkdirSync, writeFileSync } from 'node:fs';
 
 import {
@@ -11,6 +13,8 @@ import {
   type Plan,
   type PlanInput,
 } from '../../server/src/features/meetings/index.ts';
+import type { Availability, TimeWindow } from '../../server/src/features/meetings/availability.ts';
+import { planWithinWindows } from '../../server/src/features/meetings/windowed-planner.ts';
 import { FlowNetwork } from '../../server/src/features/meetings/max-flow.ts';
 
 const INVESTORS = 500;
@@ -125,11 +129,73 @@ const results = scenarios.flatMap(({ scenario, input }) => {
   });
 });
 
+/** One or two windows covering 50–100 % of the day, at random (seeded). */
+function randomAvailability(dayStart: number, dayEnd: number): Availability {
+  const random = seededRandom(20270102);
+  const quarter = 15 * 60_000;
+  const quarters = (dayEnd - dayStart) / quarter;
+  const windows = (): TimeWindow[] => {
+    const there = Math.round(quarters * (0.5 + random() * 0.5));
+    const away = quarters - there;
+    if (random() < 0.5) {
+      const from = Math.floor(random() * (away + 1));
+      return [{ startsAt: dayStart + from * quarter, endsAt: dayStart + (from + there) * quarter }];
+    }
+    const first = Math.floor(random() * (there + 1));
+    const gap = Math.floor(random() * (away + 1));
+    const lead = Math.floor(random() * (away - gap + 1));
+    return [
+      { startsAt: dayStart + lead * quarter, endsAt: dayStart + (lead + first) * quarter },
+      { startsAt: dayStart + (lead + first + gap) * quarter, endsAt: dayStart + (lead + there + gap) * quarter },
+    ].filter((window) => window.endsAt > window.startsAt);
+  };
+  const investors = new Map<number, TimeWindow[]>();
+  const startups = new Map<number, TimeWindow[]>();
+  for (let id = 1; id <= INVESTORS; id++) investors.set(id, windows());
+  for (let id = 1; id <= STARTUPS; id++) startups.set(id, windows());
+  return { investors, startups };
+}
+
+async function windowedRow() {
+  const slots = buildSlots({ ...day, start: '09:00', end: '18:00', slotMinutes: 15 });
+  const availability = randomAvailability(slots[0]!.startsAt, slots.at(-1)!.endsAt);
+  const input = { matches, tables: 300, slots };
+  const times: number[] = [];
+  let plan = await planWithinWindows(input, availability);
+  for (let run = 0; run < Math.min(RUNS, 3); run++) {
+    const started = performance.now();
+    plan = await planWithinWindows(input, availability);
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  checkSound(plan);
+  return {
+    scenario: 'c: 300 tables, 09:00-18:00 in 15 min, windows',
+    planner: 'planner',
+    slots: slots.length,
+    tables: input.tables,
+    lowerBoundL: plan.lowerBound,
+    slotsUsed: plan.slotsUsed,
+    placed: plan.meetings.length,
+    upperBound: plan.upperBound,
+    waiting: plan.waiting.length,
+    peopleWithAMeeting: people(plan),
+    medianMs: Math.round(times[Math.floor(times.length / 2)]! * 10) / 10,
+    provenOptimal: plan.provenOptimal,
+  };
+}
+
+const windowed = await windowedRow();
 console.table(results);
+console.table([windowed]);
 mkdirSync(new URL('../results/', import.meta.url), { recursive: true });
 writeFileSync(
   new URL('../results/meetings.json', import.meta.url),
-  JSON.stringify({ investors: INVESTORS, startups: STARTUPS, matches: MATCHES, runs: RUNS, results }, null, 2) + '\n',
+  JSON.stringify(
+    { investors: INVESTORS, startups: STARTUPS, matches: MATCHES, runs: RUNS, results, windowed },
+    null,
+    2,
+  ) + '\n',
 );
 
 const ours = results.filter((r) => r.planner === 'planner');
@@ -139,6 +205,12 @@ const missed = [
     .map((r) => `${r.scenario}: slots used`),
   ...ours.filter((r) => r.placed !== r.maxFlowBound).map((r) => `${r.scenario}: meetings placed`),
   ...ours.filter((r) => r.medianMs >= 1000).map((r) => `${r.scenario}: time`),
+  ...(windowed.provenOptimal ? [] : [`${windowed.scenario}: not proven optimal`]),
+  ...(windowed.medianMs >= 10_000 ? [`${windowed.scenario}: time`] : []),
 ];
-console.log(missed.length ? `MISSED: ${missed.join('; ')}` : 'planner: slots used = L, placed = bound, under 1 s');
+console.log(
+  missed.length
+    ? `MISSED: ${missed.join('; ')}`
+    : 'planner: slots used = L, placed = bound, under 1 s; within windows proven optimal under 10 s',
+);
 process.exit(missed.length ? 1 : 0);

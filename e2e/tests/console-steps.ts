@@ -15,7 +15,7 @@ interface ConsoleWorker {
 }
 
 /** The key of the link the server printed once, at the first start of its new database. */
-async function printedKey(server: EventServer): Promise<string> {
+export async function printedKey(server: EventServer): Promise<string> {
   const deadline = Date.now() + 10_000;
   while (Date.now() < deadline) {
     const found = /\/organiser\/\?key=([A-Za-z0-9_-]+)/.exec(server.output);

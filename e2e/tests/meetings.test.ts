@@ -22,7 +22,7 @@ const test = base.extend<{ server: EventServer }>({
 /** "14:20 · Table 1" for each pair, as the tool's export has it. */
 function exportedMeetings(server: EventServer): Map<string, string> {
   const [header, ...lines] = server.event('meetings', 'export').trim().split('\n');
-  expect(header).toBe('date,time,table,investor,investor_phone,startup,startup_phone');
+  expect(header).toBe('date,time,table,investor,investor_phone,startup,startup_phone,held,status');
   return new Map(
     lines.map((line) => {
       const [, time, table, investor, , startup] = line.split(',');

@@ -6,6 +6,12 @@ import Fastify, { type FastifyHttpsOptions, type FastifyInstance, type FastifySe
 import { openDatabase, type DatabaseHandle } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { attendanceRoutes } from './features/attendance/attendance-routes.ts';
+import { attendeeMeetingRoutes } from './features/meetings/attendee-meeting-routes.ts';
+import { availabilityRoutes } from './features/meetings/availability-routes.ts';
+import { createAttendeeMeetings } from './features/meetings/attendee-meetings.ts';
+import { createMeetingReminders } from './features/push/meeting-reminders.ts';
+import { pushRoutes } from './features/push/push-routes.ts';
+import { loadVapidKeys } from './features/push/vapid-keys.ts';
 import { createAttendanceService } from './features/attendance/attendance-service.ts';
 import { logDatabaseFaults } from './features/health/database-fault-log.ts';
 import { databaseProbe } from './features/health/database-probe.ts';
@@ -46,6 +52,8 @@ export interface AppDeps {
   otpSender?: OtpSender;
   /** Where the request log goes (tests capture it); stdout when absent. */
   logStream?: Writable;
+  /** How often this process looks for meeting reminders to send; 0 never (tests send them themselves). */
+  reminderEveryMs?: number;
 }
 
 interface LoggedRequest {
@@ -154,7 +162,40 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const cappedVotes = cappedVoteWriter(db, clock, votes);
   matchingRoutes(app, createMatchingService(db, createListAnswers(database), cappedVotes, clock), sessions);
   attendanceRoutes(app, createAttendanceService(db, clock), sessions);
+  attendeeMeetingRoutes(app, createAttendeeMeetings(db, clock), sessions);
+  availabilityRoutes(app, db, sessions);
+  const vapid = await loadVapidKeys(db, {
+    publicKey: settings.push.vapidPublicKey,
+    privateKey: settings.push.vapidPrivateKey,
+  });
+  pushRoutes(app, { db, clock, sessions, keys: vapid, testHosts: settings.push.testHosts });
+  startReminders(app, deps.reminderEveryMs ?? 20_000, () =>
+    createMeetingReminders(db, {
+      keys: vapid,
+      subject: settings.push.vapidSubject,
+      reminderMinutes: settings.push.reminderMinutes,
+      testHosts: settings.push.testHosts,
+      log: app.log,
+    }).run(clock()),
+  );
   await organiserConsole(app, { database, clock, settings });
   await serveWebApp(app, settings.webRoot);
   return app;
+}
+
+/** Looks for due reminders now and then while the server runs; every process may, each sends its own claims. */
+function startReminders(app: FastifyInstance, everyMs: number, run: () => Promise<number>): void {
+  if (everyMs <= 0) return;
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<unknown> = Promise.resolve();
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => {
+      running = run().catch((error: unknown) => app.log.error({ err: error }, 'meeting reminders failed'));
+    }, everyMs);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
 }

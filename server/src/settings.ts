@@ -44,6 +44,17 @@ export interface Settings {
   investorSigninHourlyFailureBudget: number;
   /** The key of the organiser's console; when unset, one is generated at the first start and kept as a hash. */
   organiserKey: string | undefined;
+  push: {
+    /** VAPID key pair (base64url); when unset, one is made at the first start and kept in the database. */
+    vapidPublicKey: string | undefined;
+    vapidPrivateKey: string | undefined;
+    /** The contact a push service may write to, "mailto:…" or an https URL. */
+    vapidSubject: string;
+    /** How long before a planned meeting both parties get a reminder. */
+    reminderMinutes: number;
+    /** Host names a push endpoint may have although they are loopback or private: for tests only. */
+    testHosts: string[];
+  };
   otp: {
     sender: OtpSenderKind;
     webhookUrl: string | undefined;
@@ -221,6 +232,13 @@ export function loadSettings(env: Env = process.env): Settings {
     investorSigninFailureLimit: integer(env, 'INVESTOR_SIGNIN_FAILURE_LIMIT', 20, 1, 100_000),
     investorSigninHourlyFailureBudget: integer(env, 'INVESTOR_SIGNIN_HOURLY_FAILURE_BUDGET', 2000, 1, 10_000_000),
     organiserKey: organiserKeySetting(env),
+    push: {
+      vapidPublicKey: text(env, 'VAPID_PUBLIC_KEY'),
+      vapidPrivateKey: text(env, 'VAPID_PRIVATE_KEY'),
+      vapidSubject: text(env, 'VAPID_SUBJECT') ?? 'mailto:organiser@quendara.invalid',
+      reminderMinutes: integer(env, 'REMINDER_MINUTES', 5, 1, 24 * 60),
+      testHosts: list(env, 'PUSH_TEST_HOSTS').map((host) => host.toLowerCase()),
+    },
     otp: {
       sender,
       webhookUrl,

@@ -136,6 +136,70 @@ describe.each(dialects)('planning the meetings with the tool on %s', (dialect) =
     await database.drop();
   });
 
+  it("takes windows from the investors' import, refusing a bad one with its line and writing nothing", async () => {
+    const bad = file('bad-windows.csv', 'username,available\nDee Fund,10:00-12:00\nEd Angels,14:00-13:00\n');
+    expect(await run('investor', 'import', bad, '--json')).not.toBe(0);
+    expect(err.join('\n')).toContain('line 3: available: The window "14:00-13:00" must end after it starts');
+    expect(await run('availability', 'list')).toBe(0);
+    expect(out).toEqual([]);
+
+    const good = file(
+      'windows.csv',
+      'username,available\nDee Fund,10:00-12:00; 14:00-15:00\nAda Capital,14:00-14:30\n',
+    );
+    expect(await run('investor', 'import', good, '--json')).toBe(0);
+    expect(await run('availability', 'list')).toBe(0);
+    // Ada was there already: her windows are written only with --update.
+    expect(out).toEqual(['role,username,windows', 'investor,Dee Fund,10:00-12:00;14:00-15:00']);
+    expect(await run('investor', 'import', good, '--update', '--json')).toBe(0);
+    expect(await run('availability', 'list')).toBe(0);
+    expect(out).toEqual([
+      'role,username,windows',
+      'investor,Ada Capital,14:00-14:30',
+      'investor,Dee Fund,10:00-12:00;14:00-15:00',
+    ]);
+  });
+
+  it('keeps windows per attendee, refuses a bad one naming it, and plans inside them with a proof', async () => {
+    expect(await run('availability', 'set', ' ada capital ', '14:00-14:30')).toBe(0);
+    expect(await run('availability', 'set', 'Sprout', '14:15-14:30; 14:45-15:00')).toBe(0);
+    for (const [windows, message] of [
+      ['25:00-26:00', 'The window "25:00-26:00" is not a range of times like 10:00-12:30.'],
+      ['12:00-10:00', 'The window "12:00-10:00" must end after it starts.'],
+      ['10:00-12:00;11:00-13:00', 'The windows "10:00-12:00" and "11:00-13:00" overlap.'],
+    ]) {
+      expect(await run('availability', 'set', 'Sprout', windows ?? '')).not.toBe(0);
+      expect(err.join('\n')).toContain(`${message} Nothing was written.`);
+    }
+    expect(await run('availability', 'set', 'Nobody', '10:00-11:00')).not.toBe(0);
+    expect(await run('availability', 'list')).toBe(0);
+    expect(out).toEqual([
+      'role,username,windows',
+      'investor,Ada Capital,14:00-14:30',
+      'startup,Sprout,14:15-14:30;14:45-15:00',
+    ]);
+
+    expect(await run('meetings', 'plan', ...window, '--tables', '2', '--json')).toBe(0);
+    // Ada is there for two slots, so one of her three matches waits; Bo meets Seedling.
+    expect(JSON.parse(out.join(''))).toEqual({
+      matches: 4,
+      placed: 3,
+      waiting: 1,
+      slots_used: 2,
+      upper_bound: 3,
+      proven_optimal: true,
+    });
+    const rows = await meetings();
+    expectSound(rows);
+    for (const row of rows.filter((row) => row.investor === 'Ada Capital')) expect(row.at).toBeLessThan(berlin(14, 30));
+    const sprout = rows.find((row) => row.startup === 'Sprout');
+    if (sprout) expect(sprout.at).toBe(berlin(14, 15));
+
+    expect(await run('availability', 'clear', 'Ada Capital')).toBe(0);
+    expect(await run('availability', 'list')).toBe(0);
+    expect(out).toEqual(['role,username,windows', 'startup,Sprout,14:15-14:30;14:45-15:00']);
+  });
+
   it('plans the mutual matches in exactly L slots, stores the plan and prints its figures', async () => {
     expect(await run('meetings', 'plan', ...window, '--tables', '2', '--break', '14:15-14:30')).toBe(0);
     expect(out).toEqual([
@@ -145,6 +209,8 @@ describe.each(dialects)('planning the meetings with the tool on %s', (dialect) =
       'lower bound L  3',
       'tables         2',
       'waiting        0',
+      'upper bound    4',
+      "proven optimal: no timetable within the window, everyone's availability and the tables seats more than 4 meetings",
     ]);
     const rows = await meetings();
     expectSound(rows);
@@ -294,10 +360,10 @@ describe.each(dialects)('planning the meetings with the tool on %s', (dialect) =
     expect(await run('meetings', 'export')).toBe(0);
     const phones: Record<string, string> = { 'Ada Capital': '0123456789', Seedling: '0900000001' };
     const expected = [
-      'date,time,table,investor,investor_phone,startup,startup_phone',
+      'date,time,table,investor,investor_phone,startup,startup_phone,held,status',
       ...rows.map(
         (row) =>
-          `2025-03-14,${row.label},${row.name},${row.investor},${phones[row.investor] ?? ''},${row.startup},${phones[row.startup] ?? ''}`,
+          `2025-03-14,${row.label},${row.name},${row.investor},${phones[row.investor] ?? ''},${row.startup},${phones[row.startup] ?? ''},no,planned`,
       ),
     ];
     expect(out.join('\n').split('\n')).toEqual(expected);

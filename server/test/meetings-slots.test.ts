@@ -7,9 +7,9 @@ const berlinDay = { date: '2025-06-14', timeZone: 'Europe/Berlin' };
 describe('slots from a time window', () => {
   it.each<[string, SlotWindow, string[]]>([
     [
-      'a break drops the slots it overlaps and the grid goes on',
+      'the slots after a break start at its end',
       { ...berlinDay, start: '14:00', end: '17:00', slotMinutes: 20, breaks: ['15:30-15:45'] },
-      ['14:00', '14:20', '14:40', '15:00', '16:00', '16:20', '16:40'],
+      ['14:00', '14:20', '14:40', '15:00', '15:45', '16:05', '16:25'],
     ],
     [
       'the last slot ends by the end of the window',
@@ -24,7 +24,7 @@ describe('slots from a time window', () => {
     [
       'several breaks, written loosely',
       { ...berlinDay, start: '9:00', end: '12:00', slotMinutes: 30, breaks: [' 09:30 – 10:00 ', '11:00-11:10'] },
-      ['09:00', '10:00', '10:30', '11:30'],
+      ['09:00', '10:00', '10:30', '11:10'],
     ],
   ])('%s', (_, window, labels) => {
     const slots = buildSlots(window);

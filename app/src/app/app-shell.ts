@@ -19,6 +19,7 @@ import { LoginStateStore } from '../services/login-state.store';
 import { SignInDraftStore } from '../services/sign-in-draft';
 import { SignInLink } from '../services/sign-in-link';
 import { AppNavigation } from './navigation/app-navigation';
+import { firstPage } from './navigation/first-page';
 import { pageLoaders } from './navigation/page-registry';
 import { stackForDraft } from './navigation/sign-in-resume';
 import { PageStack } from './navigation/page-stack';
@@ -95,7 +96,7 @@ export class AppShell implements AfterViewInit {
     if (loggedIn) void this.loadMenu();
     const draft = loggedIn ? undefined : this.draft.read();
     if (draft) return this.navigation.setPages(stackForDraft(draft));
-    this.rootPage.set(await pageLoaders[loggedIn ? 'make-match' : 'welcome']());
+    this.rootPage.set(await pageLoaders[firstPage(loggedIn, globalThis.location?.search ?? '')]());
   }
 
   /**

@@ -44,6 +44,13 @@ export interface MatchEntry {
   meeting_time?: string;
   /** The planned meeting's table, "Table 7". */
   meeting_table?: string;
+  /** The meeting's number for "We met" and "I can't make it". */
+  meeting_id?: number;
+  /** The plan's day at the venue, YYYY-MM-DD. */
+  meeting_date?: string;
+  meeting_status?: 'planned' | 'held' | 'cancelled';
+  /** The meeting's start, milliseconds since the epoch. */
+  meeting_starts_at?: number;
 }
 export type MatchListAnswer = Envelope<MatchEntry[]>;
 

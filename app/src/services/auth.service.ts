@@ -155,6 +155,40 @@ export class AuthService {
     return this.body(this.get('authorizations/createStatus', voteQuery(vote)));
   }
 
+  /** "We met": either party marks the meeting as held. */
+  meetingHeld(meetingId: number): Promise<unknown> {
+    return this.send('POST', `meetings/${meetingId}/held`, '');
+  }
+
+  /** "I can't make it": either party calls the meeting off. */
+  cancelMeeting(meetingId: number): Promise<unknown> {
+    return this.send('POST', `meetings/${meetingId}/cancel`, '');
+  }
+
+  /** The signed-in user's planned meetings as an iCalendar text. */
+  meetingCalendar(): Promise<string> {
+    return firstValueFrom(this.http.get(this.baseUrl + 'meetings.ics', { responseType: 'text' }));
+  }
+
+  /** The signed-in attendee's windows of the event day, "10:00-12:30;14:00-16:00"; null: all day. */
+  myAvailability(): Promise<{ body?: { windows?: string | null } }> {
+    return this.send('GET', 'availability', '');
+  }
+
+  setMyAvailability(windows: string): Promise<{ body?: { windows?: string | null } }> {
+    return this.send('POST', 'availability', '', { windows });
+  }
+
+  /** The server's VAPID public key, for a browser's push subscription. */
+  pushKey(): Promise<{ publicKey?: string }> {
+    return this.send('GET', 'push/key', '');
+  }
+
+  /** Stores this browser's push subscription for the signed-in user's meeting reminders. */
+  subscribePush(subscription: object): Promise<unknown> {
+    return this.send('POST', 'push/subscriptions', '', subscription);
+  }
+
   private get<T>(path: string, query: ReadonlyArray<readonly [string, QueryValue]>): Promise<T> {
     return this.send('GET', path, buildQuery(query));
   }

@@ -63,7 +63,9 @@ export const summaryTable = (taps: Tap[]): ExportTable<PersonOnSite> => ({
 
 export const meetingsTable = (timetable: Timetable): ExportTable<MeetingWithPeople> => ({
   title: 'Meetings',
-  rows: timetable.meetings,
+  rows: [...timetable.meetings, ...timetable.cancelled].sort(
+    (a, b) => a.startsAt - b.startsAt || a.tableNumber - b.tableNumber || a.status.localeCompare(b.status),
+  ),
   columns: [
     { header: 'date', kind: 'text', value: () => timetable.date },
     { header: 'time', kind: 'text', value: (row) => row.label },
@@ -72,6 +74,8 @@ export const meetingsTable = (timetable: Timetable): ExportTable<MeetingWithPeop
     { header: 'investor_phone', kind: 'phone', value: (row) => row.investor.phone },
     { header: 'startup', kind: 'text', value: (row) => row.startup.username },
     { header: 'startup_phone', kind: 'phone', value: (row) => row.startup.phone },
+    { header: 'held', kind: 'text', value: (row) => (row.status === 'held' ? 'yes' : 'no') },
+    { header: 'status', kind: 'text', value: (row) => row.status },
   ],
 });
 

@@ -56,7 +56,7 @@ export const investorCommands: Record<string, Command> = {
     },
   },
   'investor import': {
-    usage: `investor import <file.csv> [--update] ${codeOutputUsage}   (header: username,phone,email[,firm,about,categories,stages])`,
+    usage: `investor import <file.csv> [--update] ${codeOutputUsage}   (header: username,phone,email[,firm,about,categories,stages,available])`,
     summary:
       'add many investors, each with a sign-in code; all or nothing. Investors already there keep their ' +
       'codes and are skipped, or with --update get the phone and e-mail of the file (a blank cell keeps what is stored)',

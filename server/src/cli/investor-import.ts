@@ -6,6 +6,8 @@ import { profileColumns, writeProfile, type ProfileChange } from '../features/us
 import { phoneOwners, usernameKey } from '../features/users/user-repository.ts';
 import { looksLikeEmail, nameProblem, storedName } from '../lib/person-text.ts';
 import { isTenDigits } from '../lib/phone.ts';
+import { setAvailability } from '../features/meetings/availability-repository.ts';
+import { parseWindows, WindowsError, type ClockWindow } from '../features/meetings/windows-text.ts';
 import { blankToNull, type CsvRow } from './csv-rows.ts';
 import { ImportError, lineProblem } from './import-report.ts';
 
@@ -95,6 +97,21 @@ interface PlannedRow {
   investor: investors.InvestorInput;
   profile: ProfileChange;
   existing: Awaited<ReturnType<typeof investors.investorsWithKeys>>[number] | undefined;
+  /** The optional `available` cell: the investor's windows of the event day. */
+  available: ClockWindow[] | undefined;
+}
+
+/** The windows of an `available` cell, or a fault naming the bad window. */
+function windowsOf(cell: string | undefined, faults: string[]): ClockWindow[] | undefined {
+  const text = blankToNull(cell);
+  if (text === null) return undefined;
+  try {
+    return parseWindows(text);
+  } catch (error) {
+    if (!(error instanceof WindowsError)) throw error;
+    faults.push(`available: ${error.message.replace(/\.$/, '')}`);
+    return undefined;
+  }
 }
 
 /** What the stored investor would become: a blank cell keeps what is stored. */
@@ -128,13 +145,17 @@ export async function importInvestors(
     beforeWriting?: (newNames: readonly string[]) => Promise<void>;
   },
 ): Promise<InvestorImport> {
-  const planned: PlannedRow[] = rows.map(({ line, values, problems }) => ({
-    line,
-    shape: problems,
-    investor: { username: values.username ?? '', phone: blankToNull(values.phone), email: blankToNull(values.email) },
-    profile: profileCells(values),
-    existing: undefined,
-  }));
+  const planned: PlannedRow[] = rows.map(({ line, values, problems }) => {
+    const shape = [...problems];
+    return {
+      line,
+      shape,
+      investor: { username: values.username ?? '', phone: blankToNull(values.phone), email: blankToNull(values.email) },
+      profile: profileCells(values),
+      existing: undefined,
+      available: windowsOf(values['available'], shape),
+    };
+  });
   const stored = await investors.investorsWithKeys(db, [
     ...new Set(planned.map((row) => usernameKey(row.investor.username))),
   ]);
@@ -189,7 +210,15 @@ export async function importInvestors(
     for (const row of fresh) {
       const investor = await investors.insertInvestor(trx, row.investor, now);
       await writeProfile(trx, investor.id, 'investor', setOf(row.profile));
+      if (row.available !== undefined) await setAvailability(trx, investor.id, row.available);
       added.push(investor);
+    }
+    // Windows in the file are written for investors already there only with `update`, like their contact.
+    if (options.update) {
+      for (const row of planned) {
+        if (row.existing !== undefined && row.available !== undefined)
+          await setAvailability(trx, row.existing.id, row.available);
+      }
     }
     return issueSigninCodes(trx, codes.key, codes.publicUrl, added);
   });
@@ -198,7 +227,16 @@ export async function importInvestors(
 }
 
 /** The columns of an investors file: the profile ones are optional, lists inside a cell separated by `;`. */
-export const investorColumns = ['username', 'phone', 'email', 'firm', 'about', 'categories', 'stages'] as const;
+export const investorColumns = [
+  'username',
+  'phone',
+  'email',
+  'firm',
+  'about',
+  'categories',
+  'stages',
+  'available',
+] as const;
 
 /**
  * Changes an investor's name, contact details and profile, all checked first: a fault changes

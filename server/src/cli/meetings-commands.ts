@@ -108,7 +108,20 @@ async function reportDropped(ctx: CliContext, dropped: readonly StoredMeeting[])
   }
 }
 
-function reportPlan(ctx: CliContext, outcome: PlanOutcome): void {
+function reportPlan(ctx: CliContext, outcome: PlanOutcome, json = false): void {
+  if (json) {
+    ctx.out(
+      JSON.stringify({
+        matches: outcome.matches,
+        placed: outcome.meetings,
+        waiting: outcome.waiting,
+        slots_used: outcome.slotsUsed,
+        upper_bound: outcome.upperBound,
+        proven_optimal: outcome.provenOptimal,
+      }),
+    );
+    return;
+  }
   const rows: [string, string | number][] = [
     ['matches', outcome.matches],
     ['meetings', outcome.meetings],
@@ -124,13 +137,19 @@ function reportPlan(ctx: CliContext, outcome: PlanOutcome): void {
         'shorter slots make room (then meetings plan --replan)',
     );
   }
+  ctx.out(`${'upper bound'.padEnd(14)} ${outcome.upperBound}`);
+  ctx.out(
+    outcome.provenOptimal
+      ? `proven optimal: no timetable within the window, everyone's availability and the tables seats more than ${countOf(outcome.meetings, 'meeting')}`
+      : `not proven optimal: ${countOf(outcome.meetings, 'meeting')} seated; no timetable could seat more than ${outcome.upperBound}`,
+  );
 }
 
 export const meetingsCommands: Record<string, Command> = {
   'meetings plan': {
     usage:
       'meetings plan --start <14:00> --end <17:00> --slot <minutes> --tables <count> [--break <15:30-15:45>]... ' +
-      '[--date <YYYY-MM-DD>] [--table-names <file>] [--replan]   (table names: one a line)',
+      '[--date <YYYY-MM-DD>] [--table-names <file>] [--replan] [--json]   (table names: one a line)',
     summary:
       'timetable the mutual matches into slots and tables and publish the plan to the app; with --replan, plan ' +
       'a published plan again (options left out keep their published values)',
@@ -144,13 +163,16 @@ export const meetingsCommands: Record<string, Command> = {
       date: { type: 'string' },
       'table-names': { type: 'string' },
       replan: { type: 'boolean' },
+      json: { type: 'boolean' },
     },
     async run(ctx, _args, values) {
       const service = createMeetingService(ctx.db);
       const given = await windowChanges(values);
       const env = { now: ctx.clock(), ...(ctx.timeZone === undefined ? {} : { timeZone: ctx.timeZone }) };
+      const json = values.json === true;
       if (values.replan === true) {
         const outcome = await planning(() => service.replan(given, env));
+        if (json) return reportPlan(ctx, outcome, json);
         await reportDropped(ctx, outcome.dropped);
         reportPlan(ctx, outcome);
         ctx.out(`${countOf(outcome.moved, 'meeting')} moved`);
@@ -159,16 +181,17 @@ export const meetingsCommands: Record<string, Command> = {
         return;
       }
       const window = newWindow(given);
-      reportPlan(ctx, await planning(() => service.plan(window, env)));
+      reportPlan(ctx, await planning(() => service.plan(window, env)), json);
     },
   },
   'meetings place': {
-    usage: 'meetings place',
+    usage: 'meetings place [--json]',
     summary: 'keep every published meeting and seat the new mutual matches in free slots and tables',
     positionals: 0,
-    options: {},
-    async run(ctx) {
+    options: { json: { type: 'boolean' } },
+    async run(ctx, _args, values) {
       const outcome = await planning(() => createMeetingService(ctx.db).place({ now: ctx.clock() }));
+      if (values.json === true) return reportPlan(ctx, outcome, true);
       await reportDropped(ctx, outcome.dropped);
       ctx.out(
         outcome.changed

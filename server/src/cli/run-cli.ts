@@ -7,6 +7,7 @@ import { exportCommands } from './export-commands.ts';
 import { ImportError } from './import-report.ts';
 import { investorCommands } from './investor-commands.ts';
 import { meetingsCommands } from './meetings-commands.ts';
+import { availabilityCommands } from './availability-commands.ts';
 import { organiserCommands } from '../features/organiser/organiser-key-command.ts';
 import { eventCounts } from '../features/organiser/event-counts.ts';
 import { signOutCommands } from '../features/sessions/sign-out-command.ts';
@@ -17,6 +18,7 @@ const commands: Record<string, Command> = {
   ...barcodeCommands,
   ...exportCommands,
   ...meetingsCommands,
+  ...availabilityCommands,
   ...organiserCommands,
   ...signOutCommands,
   stats: {

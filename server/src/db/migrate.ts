@@ -10,6 +10,7 @@ import { recordVotesSchema } from './migrations/20261224T0600_record_votes.ts';
 import { rateWindowsSchema } from './migrations/20270102T1100_rate_windows.ts';
 import { nameKeysSchema } from './migrations/20270102T1101_name_keys.ts';
 import { fitSchema } from './migrations/20270102T1200_fit.ts';
+import { meetingDaySchema } from './migrations/20270102T1300_meeting_day.ts';
 import type { Database } from './schema.ts';
 
 /** Listed here rather than read from disk, so tsx and any bundler see the same set. */
@@ -25,6 +26,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '20270102T1100_rate_windows': rateWindowsSchema(dialect),
     '20270102T1101_name_keys': nameKeysSchema(),
     '20270102T1200_fit': fitSchema(dialect),
+    '20270102T1300_meeting_day': meetingDaySchema(dialect),
   };
 }
 

@@ -126,6 +126,41 @@ export interface MeetingsTable {
   /** From 1. */
   table_number: number;
   table_name: string;
+  /** Kept across replans; null only on rows written before meetings were numbered. */
+  id: number | null;
+  /** When either party said "We met". */
+  held_at: number | null;
+  /** When a process claimed the meeting's reminder. */
+  reminded_at: number | null;
+}
+
+/** A browser's Web Push subscription for a signed-in attendee. */
+export interface PushSubscriptionsTable {
+  endpoint: string;
+  user_id: number;
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
+/** A meeting one of its parties called off; it no longer holds its slot and table. */
+export interface CancelledMeetingsTable {
+  id: number;
+  investor_id: number;
+  startup_id: number;
+  slot_starts_at: number;
+  slot_label: string;
+  table_number: number;
+  table_name: string;
+  cancelled_by: number;
+  cancelled_at: number;
+}
+
+/** When an attendee is there on the event day. */
+export interface AvailabilityTable {
+  user_id: number;
+  /** "10:00-12:30;14:00-16:00", venue time. */
+  windows: string;
 }
 
 /** The generated key of the organiser's console, as a hash; at most one row. */
@@ -169,6 +204,9 @@ export interface Database {
   signup_tokens: SignupTokensTable;
   meeting_plan: MeetingPlanTable;
   meetings: MeetingsTable;
+  cancelled_meetings: CancelledMeetingsTable;
+  availability: AvailabilityTable;
+  push_subscriptions: PushSubscriptionsTable;
   organiser_keys: OrganiserKeysTable;
   organiser_sessions: OrganiserSessionsTable;
   first_signins: FirstSigninsTable;

@@ -57,7 +57,13 @@ export async function startHarness(
       done();
     },
   });
-  const app = await buildApp(testSettings(overrides), { database, clock: () => now, otpSender, logStream });
+  const app = await buildApp(testSettings(overrides), {
+    database,
+    clock: () => now,
+    otpSender,
+    logStream,
+    reminderEveryMs: 0,
+  });
   await app.ready();
   return {
     app,

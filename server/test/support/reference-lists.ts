@@ -85,6 +85,7 @@ export async function referenceMatches(db: Kysely<Database>, userId: number, rol
   const meetings = new Map(
     (await db.selectFrom('meetings').selectAll().execute()).map((m) => [`${m.investor_id}:${m.startup_id}`, m]),
   );
+  const plan = await db.selectFrom('meeting_plan').select('event_date').executeTakeFirst();
   const vote = (voter: number, person: number) => votes.find((v) => v.voter_id === voter && v.person_id === person);
   const me = users.get(userId);
   if (me === undefined) throw new Error(`no user ${userId}`);
@@ -125,7 +126,16 @@ export async function referenceMatches(db: Kysely<Database>, userId: number, rol
       startup_name: startup.name,
       startup_phoneNumber: startup.phoneNumber,
       startup_status: startup.status,
-      ...(row.meeting ? { meeting_time: row.meeting.slot_label, meeting_table: row.meeting.table_name } : {}),
+      ...(row.meeting
+        ? {
+            meeting_time: row.meeting.slot_label,
+            meeting_table: row.meeting.table_name,
+            meeting_id: row.meeting.id,
+            meeting_date: plan?.event_date,
+            meeting_status: row.meeting.held_at === null ? 'planned' : 'held',
+            meeting_starts_at: Number(row.meeting.slot_starts_at),
+          }
+        : {}),
     };
   });
 }

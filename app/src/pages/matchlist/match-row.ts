@@ -1,20 +1,29 @@
 import { MatchEntry } from '../../services/api-types';
 import { MatchLabel, matchLabel } from './match-label';
+import { MeetingOfRow, meetingOf } from './meeting-day';
 
 /** What one schedule row shows of the other party. */
 export interface MatchRow {
   name?: string;
   label?: MatchLabel;
   phoneNumber: string;
-  /** "14:20 · Table 7" once a meeting is planned. */
+  /** "14:20 · Table 7" once a meeting is planned; "Sat 15 Mar · 14:20 · Table 7" on another day. */
   meeting?: string;
+  /** The meeting's number, state and start, when the answer gives them. */
+  meetingState?: MeetingOfRow;
 }
 
 /** The side that is not the signed-in user's; none for a role that is neither. */
-export function matchRow(entry: MatchEntry, role: string | undefined): MatchRow | undefined {
+export function matchRow(entry: MatchEntry, role: string | undefined, now = Date.now()): MatchRow | undefined {
   const label = matchLabel(entry, role);
-  const meeting = meetingLine(entry);
-  const shared = { label, ...(meeting === undefined ? {} : { meeting }) };
+  const meetingState = meetingOf(entry, now);
+  const line = meetingLine(entry);
+  const meeting = line === undefined || meetingState?.day === undefined ? line : `${meetingState.day} · ${line}`;
+  const shared = {
+    label,
+    ...(meeting === undefined ? {} : { meeting }),
+    ...(meetingState === undefined || line === undefined ? {} : { meetingState }),
+  };
   if (role === 'startup')
     return { name: entry.investor_name, phoneNumber: asText(entry.investor_phoneNumber), ...shared };
   if (role === 'investor')

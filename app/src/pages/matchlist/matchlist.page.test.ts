@@ -29,7 +29,11 @@ const oneSided: MatchEntry = {
 /** `record: null` stands for a device on which no user record is stored. */
 async function renderSchedule(record: LoggedUserDetail | null = investor) {
   const storage = { get: vi.fn(async () => record ?? undefined) };
-  const auth = { generateMatch: vi.fn() as Mock };
+  const auth = {
+    generateMatch: vi.fn() as Mock,
+    meetingHeld: vi.fn(async () => ({ body: {} })) as Mock,
+    cancelMeeting: vi.fn(async () => ({ body: {} })) as Mock,
+  };
   const loader = { showLoading: vi.fn(), stopLoading: vi.fn(), showOverlayNotice: vi.fn() };
   const session = { logout: vi.fn() };
   TestBed.configureTestingModule({
@@ -228,5 +232,90 @@ describe('MatchlistPage', () => {
     expect(auth.generateMatch).not.toHaveBeenCalled();
     expect(loader.showLoading).toHaveBeenCalledOnce();
     expect(loader.stopLoading).toHaveBeenCalledOnce();
+  });
+
+  describe('on the meeting day', () => {
+    const now = new Date(2025, 5, 14, 14, 8).getTime();
+    const today = '2025-06-14';
+    const meetingAt = (minutes: number) => now + minutes * 60_000;
+    const entry = (name: string, extra: Partial<MatchEntry>): MatchEntry => ({
+      ...mutual,
+      startup_name: name,
+      meeting_time: '14:20',
+      meeting_table: 'Table 7',
+      meeting_date: today,
+      meeting_status: 'planned',
+      ...extra,
+    });
+    beforeEach(() => {
+      vi.spyOn(Date, 'now').mockReturnValue(now);
+    });
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    it('puts the next meeting on top, shows states and the date of another day, and a tel: link', async () => {
+      const { host, auth, fetch, rows } = await renderSchedule();
+      auth.generateMatch.mockResolvedValue({
+        body: [
+          entry('Gone', {
+            meeting_id: 1,
+            meeting_status: 'cancelled',
+            meeting_starts_at: meetingAt(-8),
+            meeting_time: '14:00',
+          }),
+          entry('Chalkboard', { meeting_id: 2, meeting_starts_at: meetingAt(12) }),
+          entry('Met', {
+            meeting_id: 3,
+            meeting_status: 'held',
+            meeting_starts_at: meetingAt(-30),
+            meeting_time: '13:40',
+          }),
+          entry('Tomorrow', { meeting_id: 4, meeting_date: '2025-06-15', meeting_starts_at: meetingAt(24 * 60) }),
+        ],
+      });
+      await fetch();
+      expect(host.querySelector('.next-meeting')?.textContent?.trim()).toBe(
+        'Next: 14:20 · Table 7 with Chalkboard — in 12 min',
+      );
+      expect(rows().map((row) => row.meeting)).toEqual([
+        '14:00 · Table 7Cancelled',
+        '14:20 · Table 7',
+        '13:40 · Table 7Met',
+        'Sun 15 Jun · 14:20 · Table 7',
+      ]);
+      const actions = Array.from(host.querySelectorAll('ion-item')).map((item) =>
+        Array.from(item.querySelectorAll('.meeting-actions ion-button')).map((b) => b.textContent?.trim()),
+      );
+      expect(actions).toEqual([[], ['We met', "I can't make it"], [], ['We met', "I can't make it"]]);
+      expect(host.querySelector('.phone a')?.getAttribute('href')).toBe('tel:9000000001');
+      expect(
+        Array.from(host.querySelectorAll('ion-button')).some((b) => b.textContent?.trim() === 'Add to calendar'),
+      ).toBe(true);
+    });
+
+    it('"We met" marks the meeting held and lists again', async () => {
+      const { host, auth, fetch } = await renderSchedule();
+      auth.generateMatch.mockResolvedValue({
+        body: [entry('Chalkboard', { meeting_id: 9, meeting_starts_at: meetingAt(12) })],
+      });
+      await fetch();
+      const button = Array.from(host.querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === 'We met');
+      await fetch(() => (button as HTMLElement).click());
+      expect(auth.meetingHeld).toHaveBeenCalledWith(9);
+      expect(auth.generateMatch).toHaveBeenCalledTimes(2);
+    });
+
+    it('shows no Next line once every meeting is past or cancelled', async () => {
+      const { host, auth, fetch } = await renderSchedule();
+      auth.generateMatch.mockResolvedValue({
+        body: [
+          entry('Past', { meeting_id: 1, meeting_starts_at: meetingAt(-20) }),
+          entry('Off', { meeting_id: 2, meeting_status: 'cancelled', meeting_starts_at: meetingAt(30) }),
+        ],
+      });
+      await fetch();
+      expect(host.querySelector('.next-meeting')).toBeNull();
+    });
   });
 });

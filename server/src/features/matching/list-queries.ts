@@ -46,11 +46,17 @@ export interface VoteList {
 }
 
 export interface UserMeeting {
+  id: number | null;
   investor_id: number;
   startup_id: number;
   slot_starts_at: number;
   slot_label: string;
   table_name: string;
+  /** The plan's day at the venue, YYYY-MM-DD. */
+  event_date: string;
+  held_at: number | null;
+  /** 1 when one of the two called it off. */
+  cancelled: number;
 }
 
 /** Everything of one user's that their two lists show besides the cards. */
@@ -100,8 +106,36 @@ function userVotesColumns(db: Kysely<Database>, dialect: Dialect, userId: number
     meetings: jsonArrayFrom(
       db
         .selectFrom('meetings')
-        .select(['investor_id', 'startup_id', 'slot_starts_at', 'slot_label', 'table_name'])
-        .where((where) => where.or([where('investor_id', '=', userId), where('startup_id', '=', userId)])),
+        .innerJoin('meeting_plan', (join) => join.onTrue())
+        .select([
+          'meetings.id',
+          'investor_id',
+          'startup_id',
+          'slot_starts_at',
+          'slot_label',
+          'table_name',
+          'meeting_plan.event_date',
+          'held_at',
+          sql<number>`0`.as('cancelled'),
+        ])
+        .where((where) => where.or([where('investor_id', '=', userId), where('startup_id', '=', userId)]))
+        .unionAll(
+          db
+            .selectFrom('cancelled_meetings')
+            .innerJoin('meeting_plan', (join) => join.onTrue())
+            .select([
+              'cancelled_meetings.id',
+              'investor_id',
+              'startup_id',
+              'slot_starts_at',
+              'slot_label',
+              'table_name',
+              'meeting_plan.event_date',
+              sql<number | null>`null`.as('held_at'),
+              sql<number>`1`.as('cancelled'),
+            ])
+            .where((where) => where.or([where('investor_id', '=', userId), where('startup_id', '=', userId)])),
+        ),
     ),
   };
 }

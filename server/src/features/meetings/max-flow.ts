@@ -37,6 +37,13 @@ export class FlowNetwork {
     this.residual[edge] = capacity - flow;
   }
 
+  /** Takes one unit of flow off an edge; the caller does so along a whole path, keeping the flow a flow. */
+  withdraw(edge: number): void {
+    if (this.flow(edge) < 1) throw new Error(`edge ${edge} carries no flow`);
+    this.residual[edge]! += 1;
+    this.residual[edge ^ 1]! -= 1;
+  }
+
   /** Augments until no path is left and returns how much flow was added. */
   augment(source: number, sink: number): number {
     let added = 0;

@@ -28,6 +28,12 @@ export interface StoredMeeting extends Match {
   tableName: string;
 }
 
+/** Pairs whose meeting was called off: no plan seats them again. */
+export async function cancelledPairs(db: Db): Promise<Set<string>> {
+  const rows = await db.selectFrom('cancelled_meetings').select(['investor_id', 'startup_id']).execute();
+  return new Set(rows.map((row) => `${row.investor_id}:${row.startup_id}`));
+}
+
 export interface PublishedPlan {
   settings: PlanSettings;
   meetings: StoredMeeting[];
@@ -38,6 +44,7 @@ export interface PublishedPlan {
 export interface MeetingWithPeople extends StoredMeeting {
   investor: { username: string; phone: string | null };
   startup: { username: string; phone: string | null };
+  status: 'planned' | 'held' | 'cancelled';
 }
 
 /** Every pair of an investor and a startup who liked each other, in (investor, startup) order. */
@@ -103,7 +110,7 @@ export async function meetingCount(db: Db): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
-// Six values a row: well under SQLite's and PostgreSQL's limits on bound parameters.
+// Eight values a row: well under SQLite's and PostgreSQL's limits on bound parameters.
 const rowsPerInsert = 1000;
 
 /**
@@ -149,19 +156,32 @@ export async function replacePlan(
             .executeTakeFirst()
         ).numUpdatedRows;
   if (claimed !== 1n) return false;
+  // A meeting that keeps its pair keeps its number and its "held" mark; new ones count on.
+  const before = await trx.selectFrom('meetings').select(['investor_id', 'startup_id', 'id', 'held_at']).execute();
+  const kept = new Map(before.map((row) => [`${row.investor_id}:${row.startup_id}`, row]));
+  const highest = await trx
+    .selectFrom('cancelled_meetings')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst();
+  let nextId = Math.max(Number(highest?.id ?? 0), ...before.map((row) => row.id ?? 0)) + 1;
   await trx.deleteFrom('meetings').execute();
   for (let i = 0; i < meetings.length; i += rowsPerInsert) {
     await trx
       .insertInto('meetings')
       .values(
-        meetings.slice(i, i + rowsPerInsert).map((meeting) => ({
-          investor_id: meeting.investorId,
-          startup_id: meeting.startupId,
-          slot_starts_at: meeting.startsAt,
-          slot_label: meeting.label,
-          table_number: meeting.tableNumber,
-          table_name: meeting.tableName,
-        })),
+        meetings.slice(i, i + rowsPerInsert).map((meeting) => {
+          const old = kept.get(`${meeting.investorId}:${meeting.startupId}`);
+          return {
+            id: old?.id ?? nextId++,
+            held_at: old?.held_at ?? null,
+            investor_id: meeting.investorId,
+            startup_id: meeting.startupId,
+            slot_starts_at: meeting.startsAt,
+            slot_label: meeting.label,
+            table_number: meeting.tableNumber,
+            table_name: meeting.tableName,
+          };
+        }),
       )
       .execute();
   }
@@ -172,6 +192,41 @@ export async function replacePlan(
 export async function meetingsWithPeople(db: Db): Promise<MeetingWithPeople[]> {
   const rows = await db
     .selectFrom('meetings')
+    .innerJoin('users as investor', 'investor.id', 'meetings.investor_id')
+    .innerJoin('users as startup', 'startup.id', 'meetings.startup_id')
+    .select([
+      'meetings.investor_id',
+      'meetings.startup_id',
+      'meetings.slot_starts_at',
+      'meetings.slot_label',
+      'meetings.table_number',
+      'meetings.table_name',
+      'meetings.held_at',
+      'investor.username as investor_name',
+      'investor.phone_number as investor_phone',
+      'startup.username as startup_name',
+      'startup.phone_number as startup_phone',
+    ])
+    .orderBy('meetings.slot_starts_at')
+    .orderBy('meetings.table_number')
+    .execute();
+  return rows.map((row) => ({
+    investorId: row.investor_id,
+    startupId: row.startup_id,
+    startsAt: row.slot_starts_at,
+    label: row.slot_label,
+    tableNumber: row.table_number,
+    tableName: row.table_name,
+    investor: { username: row.investor_name, phone: row.investor_phone },
+    startup: { username: row.startup_name, phone: row.startup_phone },
+    status: row.held_at === null ? ('planned' as const) : ('held' as const),
+  }));
+}
+
+/** The meetings someone called off, with both people, by time, then table. */
+export async function cancelledWithPeople(db: Db): Promise<MeetingWithPeople[]> {
+  const rows = await db
+    .selectFrom('cancelled_meetings as meetings')
     .innerJoin('users as investor', 'investor.id', 'meetings.investor_id')
     .innerJoin('users as startup', 'startup.id', 'meetings.startup_id')
     .select([
@@ -198,6 +253,7 @@ export async function meetingsWithPeople(db: Db): Promise<MeetingWithPeople[]> {
     tableName: row.table_name,
     investor: { username: row.investor_name, phone: row.investor_phone },
     startup: { username: row.startup_name, phone: row.startup_phone },
+    status: 'cancelled' as const,
   }));
 }
 

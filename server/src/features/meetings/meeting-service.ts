@@ -3,7 +3,12 @@ import type { Database } from '../../db/schema.ts';
 import { matchKey } from './match-graph.ts';
 import * as repository from './meeting-repository.ts';
 import type { PlanSettings, StoredMeeting } from './meeting-repository.ts';
-import { place } from './place.ts';
+import { availabilityOn } from './availability-repository.ts';
+import { hasWindows, openSlots, type Availability } from './availability.ts';
+import { buildMatchGraph } from './match-graph.ts';
+import { place, type SlotFit } from './place.ts';
+import { meetingsBound } from './plan-bound.ts';
+import { planWithinWindows } from './windowed-planner.ts';
 import { assemblePlan, tableNames } from './plan-shape.ts';
 import { planMeetings } from './planner.ts';
 import { buildSlots } from './slots.ts';
@@ -50,6 +55,8 @@ export interface Timetable {
   slots: Slot[];
   tables: string[];
   meetings: repository.MeetingWithPeople[];
+  /** Called off by one of the two; their slots and tables are free. */
+  cancelled: repository.MeetingWithPeople[];
 }
 
 export interface PlanOutcome {
@@ -71,6 +78,10 @@ export interface PlanOutcome {
   unseated: number;
   /** Place: meetings added to the plan. */
   placed: number;
+  /** No timetable within the window, the windows and the tables could seat more meetings. */
+  upperBound: number;
+  /** The plan seats as many as the bound: none could seat more. */
+  provenOptimal: boolean;
   /** Whether anything was written. */
   changed: boolean;
 }
@@ -147,8 +158,10 @@ function stored(plan: Plan): StoredMeeting[] {
   });
 }
 
-function outcome(plan: Plan, matches: readonly Match[], extra: Partial<PlanOutcome>): PlanOutcome {
+function outcome(plan: Plan, matches: readonly Match[], upperBound: number, extra: Partial<PlanOutcome>): PlanOutcome {
   return {
+    upperBound,
+    provenOptimal: plan.meetings.length === upperBound,
     matches: matches.length,
     meetings: plan.meetings.length,
     slots: plan.slots.length,
@@ -174,7 +187,42 @@ function splitByMutual(meetings: readonly StoredMeeting[], matches: readonly Mat
   };
 }
 
+/** A plan of every match within everyone's windows, with its proven bound. */
+async function planWithin(
+  matches: readonly Match[],
+  layout: Layout,
+  availability: Availability,
+  previous?: Plan,
+): Promise<{ plan: Plan; upperBound: number }> {
+  const input = { matches, slots: layout.slots, tables: layout.tables.length, tableNames: layout.tables };
+  if (hasWindows(availability)) {
+    const plan = await planWithinWindows(input, availability);
+    return { plan, upperBound: plan.upperBound };
+  }
+  // Without windows the planner seats the most any timetable can (see planMeetings).
+  const plan = planMeetings(input, previous);
+  return { plan, upperBound: plan.meetings.length };
+}
+
+/** Whether both people of a match are there for a slot. */
+function slotFit(matches: readonly Match[], slots: readonly Slot[], availability: Availability): SlotFit {
+  if (!hasWindows(availability)) return () => true;
+  const graph = buildMatchGraph(matches);
+  const open = openSlots(graph, slots, availability);
+  const edge = new Map(graph.matches.map((match, e) => [matchKey(match), e]));
+  return (match, slot) => {
+    const e = edge.get(matchKey(match));
+    return e !== undefined && open[e * slots.length + slot] === 1;
+  };
+}
+
 export function createMeetingService(db: Kysely<Database>) {
+  /** Mutual matches whose meeting nobody called off. */
+  async function matchesToSeat(): Promise<Match[]> {
+    const [matches, cancelled] = await Promise.all([repository.mutualMatches(db), repository.cancelledPairs(db)]);
+    return cancelled.size === 0 ? matches : matches.filter((match) => !cancelled.has(matchKey(match)));
+  }
+
   /** Writes the plan unless another run wrote one since `expected` was read. */
   async function write(
     expected: number | undefined,
@@ -201,7 +249,11 @@ export function createMeetingService(db: Kysely<Database>) {
     async timetable(): Promise<Timetable> {
       const plan = await published();
       const layout = layOut(plan.settings);
-      return { date: plan.settings.date, ...layout, meetings: await repository.meetingsWithPeople(db) };
+      const [meetings, cancelled] = await Promise.all([
+        repository.meetingsWithPeople(db),
+        repository.cancelledWithPeople(db),
+      ]);
+      return { date: plan.settings.date, ...layout, meetings, cancelled };
     },
 
     /** Plans every mutual match and publishes the plan; refuses while one is published. */
@@ -211,15 +263,11 @@ export function createMeetingService(db: Kysely<Database>) {
       const layout = layOut(settings);
       const current = await repository.publishedPlan(db);
       if (current !== undefined) throw new PlanConflict('published', current.meetings.length);
-      const matches = await repository.mutualMatches(db);
-      const plan = planMeetings({
-        matches,
-        slots: layout.slots,
-        tables: layout.tables.length,
-        tableNames: layout.tables,
-      });
+      const matches = await matchesToSeat();
+      const availability = await availabilityOn(db, settings.date, settings.timeZone);
+      const { plan, upperBound } = await planWithin(matches, layout, availability);
       await write(undefined, settings, stored(plan), env.now);
-      return outcome(plan, matches, {});
+      return outcome(plan, matches, upperBound, {});
     },
 
     /**
@@ -250,12 +298,10 @@ export function createMeetingService(db: Kysely<Database>) {
         base.date,
       );
       const layout = layOut(settings);
-      const matches = await repository.mutualMatches(db);
+      const matches = await matchesToSeat();
       const { kept, dropped } = splitByMutual(before.meetings, matches);
-      const plan = planMeetings(
-        { matches, slots: layout.slots, tables: layout.tables.length, tableNames: layout.tables },
-        asPlan(layout, kept),
-      );
+      const availability = await availabilityOn(db, settings.date, settings.timeZone);
+      const { plan, upperBound } = await planWithin(matches, layout, availability, asPlan(layout, kept));
       const after = stored(plan);
       const old = new Map(kept.map((meeting) => [matchKey(meeting), meeting]));
       const moved = after.filter((meeting) => {
@@ -265,24 +311,26 @@ export function createMeetingService(db: Kysely<Database>) {
       const waiting = new Set(plan.waiting.map(matchKey));
       const unseated = kept.filter((meeting) => waiting.has(matchKey(meeting))).length;
       await write(before.revision, settings, after, env.now);
-      return outcome(plan, matches, { dropped, moved, unseated });
+      return outcome(plan, matches, upperBound, { dropped, moved, unseated });
     },
 
     /** Keeps every published meeting whose match is still mutual and seats new matches around them. */
     async place(env: PlanningEnvironment): Promise<PlanOutcome> {
       const before = await published();
       const layout = layOut(before.settings);
-      const matches = await repository.mutualMatches(db);
+      const matches = await matchesToSeat();
       const { kept, dropped } = splitByMutual(before.meetings, matches);
       const keptPlan = asPlan(layout, kept);
+      const availability = await availabilityOn(db, before.settings.date, before.settings.timeZone);
       if (keptPlan.meetings.length !== kept.length) {
         throw new Error('a published meeting is not in a slot of its own plan');
       }
-      const plan = place(keptPlan, matches);
+      const plan = place(keptPlan, matches, slotFit(matches, layout.slots, availability));
       const placed = plan.meetings.length - kept.length;
       const changed = placed > 0 || dropped.length > 0;
       if (changed) await write(before.revision, before.settings, stored(plan), env.now);
-      return outcome(plan, matches, { dropped, placed, changed });
+      const upperBound = meetingsBound(matches, layout.slots, layout.tables.length, availability);
+      return outcome(plan, matches, upperBound, { dropped, placed, changed });
     },
   };
 }

@@ -3,6 +3,9 @@ import { assemblePlan, checkSlots, tableNames } from './plan-shape.ts';
 import type { PlanInput } from './planner.ts';
 import type { Match, Meeting, Plan } from './types.ts';
 
+/** Whether both people of the match are there for the whole slot. */
+export type SlotFit = (match: Match, slot: number) => boolean;
+
 /** Who is busy in which slot and which tables are taken. */
 class Occupancy {
   private readonly investors = new Map<number, Uint8Array>();
@@ -12,6 +15,7 @@ class Occupancy {
   constructor(
     private readonly slots: number,
     private readonly tables: number,
+    private readonly fits: SlotFit,
   ) {
     this.tablesTaken = new Uint8Array(slots * tables);
   }
@@ -27,7 +31,7 @@ class Occupancy {
     const investor = this.busy(this.investors, match.investorId);
     const startup = this.busy(this.startups, match.startupId);
     for (let slot = 0; slot < this.slots; slot++) {
-      if (investor[slot] || startup[slot]) continue;
+      if (investor[slot] || startup[slot] || !this.fits(match, slot)) continue;
       const table = this.tablesTaken.subarray(slot * this.tables, (slot + 1) * this.tables).indexOf(0);
       if (table !== -1) return { ...match, slot, table };
     }
@@ -45,10 +49,10 @@ class Occupancy {
  * Seats new matches around a published plan without moving any of its meetings: each goes to the
  * earliest slot where both people and a table are free. The plan's waiting list is tried first
  * (a cancelled meeting may have freed room), then the new matches; what does not fit waits.
- * Matches that already have a meeting are left as they are.
+ * Matches that already have a meeting are left as they are; `fits` keeps meetings inside windows.
  */
-export function place(plan: Plan, matches: readonly Match[]): Plan {
-  const occupancy = new Occupancy(plan.slots.length, plan.tables.length);
+export function place(plan: Plan, matches: readonly Match[], fits: SlotFit = () => true): Plan {
+  const occupancy = new Occupancy(plan.slots.length, plan.tables.length, fits);
   const meetings = plan.meetings.map((meeting) => ({ ...meeting }));
   const seated = new Set(meetings.map(matchKey));
   for (const meeting of meetings) occupancy.take(meeting);

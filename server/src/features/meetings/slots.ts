@@ -53,7 +53,7 @@ function eventDate(window: SlotWindow, clock: VenueClock): CalendarDate {
 
 /**
  * Cuts the window into back-to-back slots from its start; a slot that would overlap a break is
- * dropped and the grid goes on, so every slot starts a whole number of slot lengths after the start.
+ * not made, and the next one starts when that break ends, so no time after a break is lost.
  * Throws PlanOptionsError for bad options or when no slot fits.
  */
 export function buildSlots(window: SlotWindow): Slot[] {
@@ -69,10 +69,15 @@ export function buildSlots(window: SlotWindow): Slot[] {
   const date = eventDate(window, clock);
 
   const slots: Slot[] = [];
-  for (let from = start; from + length <= end; from += length) {
+  for (let from = start; from + length <= end;) {
     const to = from + length;
-    if (breaks.some((pause) => from < pause.to && pause.from < to)) continue;
-    const startsAt = clock.instant(date, from);
+    const pause = breaks.find((range) => from < range.to && range.from < to);
+    if (pause) {
+      from = pause.to;
+      continue;
+    }
+    from = to;
+    const startsAt = clock.instant(date, to - length);
     slots.push({ index: slots.length, startsAt, endsAt: clock.instant(date, to), label: clock.label(startsAt) });
   }
   if (slots.length === 0) {

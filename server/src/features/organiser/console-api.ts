@@ -153,6 +153,9 @@ export interface PlanSummary {
   /** Published meetings whose match is no longer mutual, now gone. */
   dropped: number;
   changed: boolean;
+  /** No timetable within the window, everyone's availability and the tables seats more. */
+  upperBound: number;
+  provenOptimal: boolean;
 }
 
 export interface MeetingSlot {
@@ -168,6 +171,26 @@ export interface PlannedMeeting {
   table: number;
   investor: string;
   startup: string;
+  /** "held" once either party said so. */
+  status?: 'planned' | 'held';
+}
+
+/** A meeting that was due and is not known to have happened, or was called off. */
+export interface MissedMeeting {
+  /** "14:20" at the venue. */
+  time: string;
+  table: string;
+  investor: string;
+  startup: string;
+}
+
+/** How many meetings were kept: held of those due so far (held, cancelled, or past and not held). */
+export interface MeetingsKept {
+  held: number;
+  cancelled: number;
+  noShows: number;
+  /** Held ÷ (held + cancelled + no-shows), 0–1; null while none was due. */
+  keptRate: number | null;
 }
 
 export interface WaitingMatch {
@@ -190,6 +213,9 @@ export interface PublishedMeetings {
   meetings: PlannedMeeting[];
   /** Mutual matches without a meeting. */
   waiting: WaitingMatch[];
+  /** Planned, over, and not marked held. */
+  noShows?: MissedMeeting[];
+  cancelled?: MissedMeeting[];
 }
 
 export interface MeetingsView {
@@ -197,4 +223,10 @@ export interface MeetingsView {
   plan: PublishedMeetings | null;
   /** Mutual matches now. */
   matches: number;
+}
+
+/** An attendee's windows of the event day, "10:00-12:30;14:00-16:00"; people without are there all day. */
+export interface AttendeeAvailability {
+  userId: number;
+  windows: string;
 }

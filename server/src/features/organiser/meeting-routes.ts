@@ -5,7 +5,9 @@ import type { Database } from '../../db/schema.ts';
 import type { Clock } from '../../lib/clock.ts';
 import { mutualMatches, publishedPlan, usernames } from '../meetings/meeting-repository.ts';
 import { createMeetingService, type PlanOutcome, type PlanWindow } from '../meetings/meeting-service.ts';
-import type { MeetingsView, PlanRequest, PlanSummary } from './console-api.ts';
+import type { MeetingWithPeople } from '../meetings/meeting-repository.ts';
+import type { Timetable } from '../meetings/meeting-service.ts';
+import type { MeetingsKept, MeetingsView, MissedMeeting, PlanRequest, PlanSummary } from './console-api.ts';
 import { sendSheet } from './downloads.ts';
 import { sheetFormat, type SheetFormatQuery } from './request-shapes.ts';
 
@@ -30,13 +32,39 @@ function summary(outcome: PlanOutcome): PlanSummary {
   return { ...outcome, dropped: outcome.dropped.length };
 }
 
-async function meetingsView(db: Kysely<Database>): Promise<MeetingsView> {
+const missed = (meeting: MeetingWithPeople): MissedMeeting => ({
+  time: meeting.label,
+  table: meeting.tableName,
+  investor: meeting.investor.username,
+  startup: meeting.startup.username,
+});
+
+/** Planned meetings whose slot has ended without either party saying "We met". */
+function noShows(timetable: Timetable, now: number): MeetingWithPeople[] {
+  const endOf = new Map(timetable.slots.map((slot) => [slot.startsAt, slot.endsAt]));
+  return timetable.meetings.filter(
+    (meeting) => meeting.status === 'planned' && (endOf.get(meeting.startsAt) ?? Infinity) <= now,
+  );
+}
+
+function kept(timetable: Timetable, now: number): MeetingsKept {
+  const held = timetable.meetings.filter((meeting) => meeting.status === 'held').length;
+  const cancelled = timetable.cancelled.length;
+  const missing = noShows(timetable, now).length;
+  const due = held + cancelled + missing;
+  return { held, cancelled, noShows: missing, keptRate: due === 0 ? null : held / due };
+}
+
+async function meetingsView(db: Kysely<Database>, now: number): Promise<MeetingsView> {
   const matches = await mutualMatches(db);
   const published = await publishedPlan(db);
   if (published === undefined) return { plan: null, matches: matches.length };
   const timetable = await createMeetingService(db).timetable();
   const slotAt = new Map(timetable.slots.map((slot, index) => [slot.startsAt, index]));
-  const seated = new Set(timetable.meetings.map((meeting) => `${meeting.investorId}:${meeting.startupId}`));
+  // A cancelled pair waits for nothing: nobody seats it again.
+  const seated = new Set(
+    [...timetable.meetings, ...timetable.cancelled].map((meeting) => `${meeting.investorId}:${meeting.startupId}`),
+  );
   const waiting = matches.filter((match) => !seated.has(`${match.investorId}:${match.startupId}`));
   const names = await usernames(
     db,
@@ -58,9 +86,12 @@ async function meetingsView(db: Kysely<Database>): Promise<MeetingsView> {
                 table: meeting.tableNumber - 1,
                 investor: meeting.investor.username,
                 startup: meeting.startup.username,
+                status: meeting.status === 'held' ? ('held' as const) : ('planned' as const),
               },
             ];
       }),
+      noShows: noShows(timetable, now).map(missed),
+      cancelled: timetable.cancelled.map(missed),
       waiting: waiting.map((match) => ({
         investor: names.get(match.investorId) ?? `#${match.investorId}`,
         startup: names.get(match.startupId) ?? `#${match.startupId}`,
@@ -72,7 +103,13 @@ async function meetingsView(db: Kysely<Database>): Promise<MeetingsView> {
 export function meetingRoutes(api: FastifyInstance, db: Kysely<Database>, clock: Clock): void {
   const service = createMeetingService(db);
 
-  api.get('/meetings', async () => meetingsView(db));
+  api.get('/meetings', async () => meetingsView(db, clock()));
+
+  // Beside the dashboard's figures: read only while a plan is published.
+  api.get('/meetings/kept', async (): Promise<MeetingsKept | null> => {
+    if ((await publishedPlan(db)) === undefined) return null;
+    return kept(await service.timetable(), clock());
+  });
 
   api.post<{ Body: PlanRequest }>(
     '/meetings/plan',

@@ -1,3 +1,4 @@
+import { organiserAvailabilityRoutes } from '../meetings/availability-routes.ts';
 import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance } from 'fastify';
 import type { DatabaseHandle } from '../../db/connection.ts';
@@ -52,6 +53,7 @@ export async function organiserConsole(app: FastifyInstance, { database, clock, 
         startupRoutes(signedIn, db, clock);
         gateRoutes(signedIn, db, clock, attendance);
         meetingRoutes(signedIn, db, clock);
+        organiserAvailabilityRoutes(signedIn, db);
         exportRoutes(signedIn, db, attendance);
       });
     },

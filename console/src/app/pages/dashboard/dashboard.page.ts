@@ -4,6 +4,7 @@ import { Router } from '@angular/router';
 import type { DashboardFigures } from '../../api/api-types';
 import { SessionState } from '../../api/session-state';
 import { ActivityChartComponent } from './activity-chart.component';
+import { MeetingsKeptComponent } from './meetings-kept.component';
 
 type Connection = 'connecting' | 'live' | 'reconnecting';
 
@@ -11,7 +12,7 @@ const streamPath = '/api/organiser/dashboard/stream';
 
 @Component({
   selector: 'qn-dashboard',
-  imports: [ActivityChartComponent],
+  imports: [ActivityChartComponent, MeetingsKeptComponent],
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,3 +1,4 @@
+import { AvailabilityEditorComponent } from '../../shared/availability-editor.component';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 
 import type { IssuedCode, IssuedCodes, InvestorRow } from '../../api/api-types';
@@ -24,7 +25,14 @@ const blankToNull = (text: string) => (text.trim() === '' ? null : text.trim());
 
 @Component({
   selector: 'qn-investors',
-  imports: [FieldParts, TableParts, ImportPanelComponent, IssuedCodesComponent, InvestorEditorComponent],
+  imports: [
+    FieldParts,
+    TableParts,
+    ImportPanelComponent,
+    IssuedCodesComponent,
+    InvestorEditorComponent,
+    AvailabilityEditorComponent,
+  ],
   templateUrl: './investors.page.html',
   styleUrl: './investors.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

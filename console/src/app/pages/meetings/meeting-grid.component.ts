@@ -6,7 +6,8 @@ import type { PlannedMeeting, PublishedMeetings } from '../../api/api-types';
 @Component({
   selector: 'qn-meeting-grid',
   template: `
-    <div class="table-wrap grid-wrap">
+    <!-- Many tables scroll inside this region, never the page; it takes focus for the keyboard. -->
+    <div class="table-wrap grid-wrap" role="region" aria-label="Timetable" tabindex="0">
       <table class="grid" aria-label="Meetings by slot and table">
         <thead>
           <tr>
@@ -22,9 +23,12 @@ import type { PlannedMeeting, PublishedMeetings } from '../../api/api-types';
               <th scope="row" class="time">{{ slot.label }}</th>
               @for (table of plan().tables; track $index; let column = $index) {
                 @if (cells().get(row + ':' + column); as meeting) {
-                  <td class="meeting">
+                  <td class="meeting" [class.held]="meeting.status === 'held'">
                     <span class="investor">{{ meeting.investor }}</span>
                     <span class="startup">{{ meeting.startup }}</span>
+                    @if (meeting.status === 'held') {
+                      <span class="state">held</span>
+                    }
                   </td>
                 } @else {
                   <td class="free"><span class="visually-hidden">free</span></td>
@@ -39,12 +43,33 @@ import type { PlannedMeeting, PublishedMeetings } from '../../api/api-types';
   styles: `
     .grid-wrap {
       max-height: 70vh;
+      max-width: 100%;
+      overflow: auto;
+      /* Holds the cells' visually hidden texts, which would otherwise widen the page. */
+      position: relative;
+    }
+    .grid-wrap:focus-visible {
+      outline: 2px solid var(--brand);
+      outline-offset: 2px;
+    }
+    .grid {
+      width: max-content;
+      min-width: 100%;
+    }
+    .held {
+      background: #dff3e2;
+    }
+    .state {
+      font-size: 0.78rem;
+      color: var(--muted);
     }
     .grid th,
     .grid td {
       border-right: 1px solid var(--line);
       min-width: 150px;
+      max-width: 220px;
       font-size: 0.88rem;
+      overflow-wrap: anywhere;
     }
     .grid .time {
       min-width: 70px;

@@ -1,3 +1,4 @@
+import { AvailabilityEditorComponent } from '../../shared/availability-editor.component';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 
 import type { StartupRow } from '../../api/api-types';
@@ -13,7 +14,7 @@ const when = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle
 
 @Component({
   selector: 'qn-startups',
-  imports: [FieldParts, TableParts],
+  imports: [FieldParts, TableParts, AvailabilityEditorComponent],
   templateUrl: './startups.page.html',
   styles: `
     .search input {
