@@ -38,8 +38,8 @@ test.describe('exports in the console', () => {
       {
         file: 'attendance.csv',
         tool: ['attendance', 'export'],
-        header: 'at,direction,barcode,label,user_id,name,role',
-        row: new RegExp(`^[-0-9T:+]+,in,${gate},Hall,${startup.id},${startup.username},startup$`),
+        header: 'at,direction,barcode,label,user_id,name,role,time_from',
+        row: new RegExp(`^[-0-9T:+]+,in,${gate},Hall,${startup.id},${startup.username},startup,server$`),
       },
       {
         file: 'attendance-summary.csv',

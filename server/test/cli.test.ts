@@ -152,7 +152,7 @@ describe.each(dialects)("the organiser's tool on %s", (dialect) => {
     clear();
     expect(await run('attendance', 'export')).toBe(0);
     expect(out.join('\n')).toBe(
-      'at,direction,barcode,label,user_id,name,role\n2025-03-14T10:00:00+01:00,in,GATE-A,Main,,Nimbus,startup',
+      'at,direction,barcode,label,user_id,name,role,time_from\n2025-03-14T10:00:00+01:00,in,GATE-A,Main,,Nimbus,startup,server',
     );
   });
 

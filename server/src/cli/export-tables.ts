@@ -4,6 +4,7 @@ import type { ExportTable } from './export-table.ts';
 import type { MatchRow } from '../features/matches/match-rows.ts';
 import type { AttendanceTap } from '../features/attendance/attendance-repository.ts';
 import { csvFileContent } from './spreadsheet-csv.ts';
+import { timeSource } from '../features/attendance/scan-time.ts';
 import type { MeetingWithPeople } from '../features/meetings/meeting-repository.ts';
 import type { Timetable } from '../features/meetings/meeting-service.ts';
 
@@ -42,6 +43,7 @@ export const tapsTable = (rows: Tap[]): ExportTable<Tap> => ({
     { header: 'user_id', kind: 'id', value: (row) => row.user_id },
     { header: 'name', kind: 'text', value: (row) => row.name },
     { header: 'role', kind: 'text', value: (row) => row.role },
+    { header: 'time_from', kind: 'text', value: (row) => timeSource(row) },
   ],
 });
 

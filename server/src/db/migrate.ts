@@ -7,6 +7,7 @@ import { meetingsSchema } from './migrations/20261224T0300_meetings.ts';
 import { organiserSchema } from './migrations/20261224T0400_organiser.ts';
 import { listVersionsSchema } from './migrations/20261224T0500_list_versions.ts';
 import { recordVotesSchema } from './migrations/20261224T0600_record_votes.ts';
+import { scanTimesSchema } from './migrations/20270102T1400_scan_times.ts';
 import type { Database } from './schema.ts';
 
 /** Listed here rather than read from disk, so tsx and any bundler see the same set. */
@@ -19,6 +20,7 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '20261224T0400_organiser': organiserSchema(dialect),
     '20261224T0500_list_versions': listVersionsSchema(dialect),
     '20261224T0600_record_votes': recordVotesSchema(dialect),
+    '20270102T1400_scan_times': scanTimesSchema(dialect),
   };
 }
 

@@ -74,6 +74,8 @@ export interface AttendanceEventsTable {
   at: number;
   /** The signed-in user who checked in; null for events recorded before sessions existed. */
   user_id: number | null;
+  /** The scan time the phone sent (`at`), when it sent one; `at` is it only when it was believable. */
+  scanned_at: number | null;
 }
 
 export interface SessionsTable {
