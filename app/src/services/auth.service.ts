@@ -10,6 +10,7 @@ import {
   OtpRequestAnswer,
   OtpVerifyAnswer,
   PersonDetail,
+  PresenceAnswer,
   UserRecord,
   VoteStatus,
 } from './api-types';
@@ -82,12 +83,17 @@ export class AuthService {
     return this.send('POST', 'users', '', startupBody(account), headers);
   }
 
-  checkIn(record: AttendanceRequest): Promise<AttendanceAnswer> {
-    return this.get('dorvanstatuses/checkIn', attendanceQuery(record));
+  /** `at` is the scan time of a check-in that waited on the phone. */
+  checkIn(record: AttendanceRequest, at?: string): Promise<AttendanceAnswer> {
+    return this.get('dorvanstatuses/checkIn', attendanceQuery(record, at));
   }
 
-  checkOut(record: AttendanceRequest): Promise<AttendanceAnswer> {
-    return this.get('dorvanstatuses/checkOut', attendanceQuery(record));
+  checkOut(record: AttendanceRequest, at?: string): Promise<AttendanceAnswer> {
+    return this.get('dorvanstatuses/checkOut', attendanceQuery(record, at));
+  }
+
+  presence(): Promise<PresenceAnswer> {
+    return this.get('dorvanstatuses/presence', []);
   }
 
   generateMatch(user: { id?: QueryValue; role?: QueryValue }): Promise<MatchListAnswer> {
@@ -166,12 +172,14 @@ export interface AttendanceRequest {
   name?: string;
 }
 
-function attendanceQuery(record: AttendanceRequest): Array<[string, QueryValue]> {
-  return [
+function attendanceQuery(record: AttendanceRequest, at?: string): Array<[string, QueryValue]> {
+  const query: Array<[string, QueryValue]> = [
     ['barcode', record.barcode],
     ['role', record.role],
     ['name', record.name],
   ];
+  if (at !== undefined) query.push(['at', at]);
+  return query;
 }
 
 /** The sign-up body, keys in this order; an unchosen team size or category is left out. */
