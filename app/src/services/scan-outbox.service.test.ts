@@ -44,7 +44,9 @@ async function answerScans(http: HttpTestingController, ...outcomes: Answer[]): 
     if (!request) throw new Error(`expected a check-in request, ${sent.length} came`);
     const url = new URL(request.request.url, 'http://app/');
     const at = url.searchParams.get('at');
-    sent.push(`${url.pathname.split('/').at(-1)} ${url.searchParams.get('barcode')}${at ? ` ${at.slice(11, 16)}` : ''}`);
+    sent.push(
+      `${url.pathname.split('/').at(-1)} ${url.searchParams.get('barcode')}${at ? ` ${at.slice(11, 16)}` : ''}`,
+    );
     answer(request, outcome);
   }
   await settle();

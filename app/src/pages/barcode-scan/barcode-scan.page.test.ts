@@ -58,8 +58,7 @@ async function renderBarcodeScreen(
     input.dispatchEvent(new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
     await settle();
   };
-  const answer = () =>
-    Array.from(host.querySelectorAll('#scan-answer p')).map((line) => line.textContent?.trim());
+  const answer = () => Array.from(host.querySelectorAll('#scan-answer p')).map((line) => line.textContent?.trim());
   const press = async (name: string) => {
     const button = Array.from(host.querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === name);
     (button as HTMLElement).click();

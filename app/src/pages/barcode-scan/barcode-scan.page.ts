@@ -31,7 +31,6 @@ import {
 } from './answer-lines';
 import { scanFailureLine, scanProblemLine } from './scan-problem';
 
-
 @Component({
   selector: 'qn-barcode-scan',
   templateUrl: './barcode-scan.page.html',
