@@ -44,11 +44,12 @@ test.describe('the investor screen says why a code did not sign in', () => {
     await snap(page, 'investor-login-unknown-code');
     await expectAccessible(page, 'investor login with its problem line');
 
-    // Editing the code takes the old line away; an empty field is answered like an unknown code.
+    // Editing the code takes the old line away; an empty field says so without the server.
     await codeField(page).fill('');
     await expect(problemLine(page)).toHaveCount(0);
     await button(page, 'Login').click();
-    await expect(problemLine(page)).toHaveText("We don't know this code — check your badge");
+    await expect(problemLine(page)).toHaveText('Type the code on your badge first');
+    await expect(page.getByText('The code on your badge, e.g. K7QF-9M2X')).toBeVisible();
 
     await codeField(page).fill(investor.code);
     await whileServerIsDown(eventServer, async () => {
