@@ -5,6 +5,7 @@ import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyHttpsOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openDatabase, type DatabaseHandle } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { eventRoutes } from './features/event/event-routes.ts';
 import { attendanceRoutes } from './features/attendance/attendance-routes.ts';
 import { createAttendanceService } from './features/attendance/attendance-service.ts';
 import { healthRoutes } from './features/health/health-routes.ts';
@@ -118,6 +119,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   });
 
   healthRoutes(app);
+  eventRoutes(app, { name: settings.eventName, dates: settings.eventDates });
   const userService = createUserService({
     db,
     clock,

@@ -35,6 +35,11 @@ export interface AttendanceAnswer extends Envelope<string> {
   onSiteSince?: string;
 }
 
+export interface EventAnswer {
+  name?: string;
+  dates?: string;
+}
+
 /** Where the signed-in user stands; `body` is null before the first check-in. */
 export type PresenceAnswer = Envelope<{
   onSite?: boolean;

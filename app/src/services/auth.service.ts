@@ -4,6 +4,7 @@ import { firstValueFrom } from 'rxjs';
 
 import {
   AttendanceAnswer,
+  EventAnswer,
   InvestorLoginAnswer,
   MatchListAnswer,
   NewStartup,
@@ -90,6 +91,11 @@ export class AuthService {
 
   checkOut(record: AttendanceRequest, at?: string): Promise<AttendanceAnswer> {
     return this.get('dorvanstatuses/checkOut', attendanceQuery(record, at));
+  }
+
+  /** The event's own name and dates. */
+  event(): Promise<EventAnswer> {
+    return this.get('event', []);
   }
 
   presence(): Promise<PresenceAnswer> {
