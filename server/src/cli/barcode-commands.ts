@@ -103,7 +103,7 @@ export const barcodeCommands: Record<string, Command> = {
       }
       let sheet;
       try {
-        sheet = barcodeSheet(barcodes);
+        sheet = barcodeSheet(barcodes, (await ctx.codes()).publicUrl, ctx.event);
       } catch (error) {
         if (error instanceof GateCodeError) throw new CliError(error.message);
         throw error;

@@ -52,7 +52,7 @@ export function codeHandOver(values: Values): CodeHandOver {
         ctx.err(`wrote ${issued.length} codes to ${codesOut}`);
       }
       if (target !== undefined) {
-        const pages = await writeSheet(target, badgeSheet(issued), 'Investor badges');
+        const pages = await writeSheet(target, badgeSheet(issued, ctx.event), 'Investor badges');
         ctx.err(`wrote ${issued.length} badges on ${pages} to ${target.out}; ${printAdvice(target)}`);
       }
     },

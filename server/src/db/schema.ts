@@ -65,6 +65,13 @@ export interface BarcodesTable {
   created_at: number;
 }
 
+/** The address a server last said phones reach it at (`public`). */
+export interface AnnouncedAddressesTable {
+  name: string;
+  url: string;
+  announced_at: number;
+}
+
 export interface AttendanceEventsTable {
   id: Generated<number>;
   barcode: string;
@@ -182,6 +189,7 @@ export interface Database {
   organiser_sessions: OrganiserSessionsTable;
   first_signins: FirstSigninsTable;
   list_versions: ListVersionsTable;
+  announced_addresses: AnnouncedAddressesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

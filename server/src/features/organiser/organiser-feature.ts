@@ -31,6 +31,10 @@ export async function organiserConsole(app: FastifyInstance, { database, clock, 
   await app.register(fastifyCookie);
   await serveConsole(app);
   const codes = { key: await loadSigninCodeKey(db, settings.signinCodeKey), publicUrl: publicUrl(settings) };
+  const event = {
+    name: settings.eventName,
+    ...(settings.eventDates === undefined ? {} : { dates: settings.eventDates }),
+  };
   const feed = createDashboardFeed(() => dashboardFigures(db, clock()), app.log);
   app.addHook('onClose', async () => feed.stop());
 
@@ -42,10 +46,10 @@ export async function organiserConsole(app: FastifyInstance, { database, clock, 
         signedIn.addHook('onRequest', requireOrganiser(db, clock, settings.organiserKey));
         sessionRoutes(signedIn, db);
         dashboardRoutes(signedIn, () => dashboardFigures(db, clock()), feed);
-        investorRoutes(signedIn, { db, clock, codes });
+        investorRoutes(signedIn, { db, clock, codes, event });
         startupRoutes(signedIn, db);
-        gateRoutes(signedIn, db, clock, attendance);
-        meetingRoutes(signedIn, db, clock);
+        gateRoutes(signedIn, db, clock, attendance, { appUrl: codes.publicUrl, event });
+        meetingRoutes(signedIn, db, clock, event);
         exportRoutes(signedIn, db, attendance);
       });
     },
