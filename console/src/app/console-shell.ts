@@ -8,6 +8,12 @@ import { SessionState } from './api/session-state';
 import { consolePages } from './routes';
 import { BrandMarkComponent } from './shared/brand-mark.component';
 
+/** The event server's public answer about the event. */
+interface EventAnswer {
+  name?: string;
+  dates?: string;
+}
+
 @Component({
   selector: 'qn-console',
   imports: [RouterOutlet, RouterLink, RouterLinkActive, BrandMarkComponent],
@@ -32,7 +38,7 @@ export class ConsoleShell {
 
   constructor() {
     void fetch('/api/event', { credentials: 'same-origin' })
-      .then((response) => (response.ok ? (response.json() as Promise<{ name?: string; dates?: string }>) : {}))
+      .then((response): Promise<EventAnswer> | EventAnswer => (response.ok ? response.json() : {}))
       .then((event) => {
         if (event.name) {
           this.eventName.set(event.name);

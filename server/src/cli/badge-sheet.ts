@@ -5,7 +5,6 @@ import {
   mm,
   points,
   type EventLabel,
-  type Shape,
   type ShapeGroup,
   type TextShape,
   type Sheet,
