@@ -17,6 +17,8 @@ const serverDir = fileURLToPath(new URL('../server/', import.meta.url));
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...process.argv.slice(2)], {
   cwd: serverDir,
   stdio: 'inherit',
+  // Short lines for a person at a terminal; JSON lines when the output goes to a file or a collector.
+  env: { ...process.env, LOG_FORMAT: process.env.LOG_FORMAT ?? (process.stdout.isTTY ? 'pretty' : 'json') },
 });
 
 let stopping = false;

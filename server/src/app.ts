@@ -6,6 +6,7 @@ import Fastify, { type FastifyHttpsOptions, type FastifyInstance, type FastifySe
 import { openDatabase, type DatabaseHandle } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { eventRoutes } from './features/event/event-routes.ts';
+import { terminalLogStream } from './http/terminal-log.ts';
 import { attendanceRoutes } from './features/attendance/attendance-routes.ts';
 import { createAttendanceService } from './features/attendance/attendance-service.ts';
 import { healthRoutes } from './features/health/health-routes.ts';
@@ -67,7 +68,11 @@ function fastifyOptions(settings: Settings, logStream: Writable | undefined): Fa
   return {
     logger: {
       level: settings.logLevel,
-      ...(logStream === undefined ? {} : { stream: logStream }),
+      ...(logStream !== undefined
+        ? { stream: logStream }
+        : settings.logFormat === 'pretty'
+          ? { stream: terminalLogStream(process.stdout) }
+          : {}),
       serializers: { req: serializeRequest },
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
@@ -111,7 +116,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const otpService = createOtpService({
     db,
     sessions,
-    sender: deps.otpSender ?? createOtpSender(settings.otp, clock),
+    sender: deps.otpSender ?? createOtpSender(settings.otp, clock, settings.logFormat === 'pretty'),
     hashKey,
     clock,
     limits: settings.otp,

@@ -42,6 +42,7 @@ describe.each(dialects)('printed sheets on %s', (dialect) => {
     db: database.db,
     clock: () => startTime,
     codes: async () => ({ key: codeKey, publicUrl: 'http://event.test:3000/' }),
+    appUrl: async () => 'http://event.test:3000/',
   }));
 
   beforeEach(async () => {

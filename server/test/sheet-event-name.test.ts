@@ -31,6 +31,7 @@ describe('the printed sheets carry the event', () => {
     db: database.db,
     clock: () => startTime,
     codes: async () => ({ key: 'sheet-test-code-key', publicUrl: 'http://10.0.0.5:4100/' }),
+    appUrl: async () => 'http://10.0.0.5:4100/',
     event,
   }));
 

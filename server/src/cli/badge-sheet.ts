@@ -1,14 +1,6 @@
 import type { IssuedCode } from '../features/investors/investor-codes.ts';
 import { qrCode } from './sheet-qr.ts';
-import {
-  defaultEvent,
-  mm,
-  points,
-  type EventLabel,
-  type ShapeGroup,
-  type TextShape,
-  type Sheet,
-} from './sheet.ts';
+import { defaultEvent, mm, points, type EventLabel, type ShapeGroup, type TextShape, type Sheet } from './sheet.ts';
 
 // Millimetres on A4: two columns of four badges, each big enough for a lanyard pocket (90 × 62 mm),
 // the name across the top and under it a QR code of 26 mm that a phone reads from half a metre.

@@ -16,6 +16,8 @@ export interface CliContext {
   err: (text: string) => void;
   /** Loaded on first use: only the commands that issue sign-in codes need it. */
   codes: () => Promise<CodeSettings>;
+  /** The app's address for phones, printed on the gate sheet; the same rule as the links of `codes`. */
+  appUrl?: () => Promise<string>;
   /** The event's name (and dates) on the sheets; the app's name when unset. */
   event?: EventLabel;
   /** The zone of the times in exports; the machine's (or `TZ`) when unset. */

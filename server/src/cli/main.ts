@@ -70,6 +70,7 @@ async function main(): Promise<number> {
         key: await loadSigninCodeKey(database.db, settings.signinCodeKey),
         publicUrl: await linkBase(database.db, settings.publicUrl, () => publicUrl(settings)),
       }),
+      appUrl: () => linkBase(database.db, settings.publicUrl, () => publicUrl(settings)),
       event: { name: settings.eventName, ...(settings.eventDates === undefined ? {} : { dates: settings.eventDates }) },
     });
   } finally {
