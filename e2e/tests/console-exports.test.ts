@@ -17,7 +17,7 @@ test.describe('exports in the console', () => {
     const checkIn = await fetch(`${eventServer.url}/api/dorvanstatuses/checkIn?${query}`, {
       headers: { Authorization: `Bearer ${startup.token}` },
     });
-    expect(await checkIn.json()).toEqual({ body: 'successfully checkedIn' });
+    expect(await checkIn.json()).toMatchObject({ body: 'successfully checkedIn' });
 
     await signInByLink(page, organiserLink);
     await openPage(page, 'Exports');

@@ -10,13 +10,14 @@ import { checkedOf } from '../../shared/input-value';
 import { IssuedCodesComponent } from '../../shared/issued-codes.component';
 import { TableParts } from '../../shared/table-parts';
 import { TableView, tallyColumns } from '../../shared/table-view';
+import { moment } from '../../shared/venue-time';
 
 interface InvestorImport extends IssuedCodes {
   skipped: string[];
   differing: string[];
 }
 
-const when = new Intl.DateTimeFormat(undefined, { weekday: 'short', hour: '2-digit', minute: '2-digit' });
+const when = { format: (at: number | string) => moment(at) };
 
 const blankToNull = (text: string) => (text.trim() === '' ? null : text.trim());
 

@@ -6,8 +6,9 @@ import { attempt } from '../../shared/attempt';
 import { FieldParts } from '../../shared/field.component';
 import { TableParts } from '../../shared/table-parts';
 import { TableView, tallyColumns } from '../../shared/table-view';
+import { moment } from '../../shared/venue-time';
 
-const when = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+const when = { format: (at: number | string) => moment(at) };
 
 @Component({
   selector: 'qn-startups',
