@@ -150,6 +150,16 @@ test.describe('check-ins while the network is down', () => {
     await snap(page, 'check-in-saved-offline');
     expect(attendanceRows(eventServer, startup.username)).toEqual([]);
 
+    // Signing out now would lose it: the app asks, and staying keeps everything.
+    await page.locator('ion-menu-button').click();
+    await page.locator('ion-menu ion-item', { hasText: 'Logout' }).click();
+    const question = page.locator('ion-alert');
+    await expect(question).toContainText('1 check-in waits on this phone for the network');
+    await snap(page, 'sign-out-with-check-ins-waiting');
+    await question.getByRole('button', { name: 'Stay signed in' }).click();
+    await expect(question).toHaveCount(0);
+    await expect(activeScreen(page).locator('ion-title')).toHaveText('Check In');
+
     await context.setOffline(false);
     await expect.poll(() => attendanceRows(eventServer, startup.username)).toHaveLength(1);
     const [row = ''] = attendanceRows(eventServer, startup.username);
