@@ -72,7 +72,7 @@ test.describe('check-in and check-out by a typed barcode', () => {
       await openBarcodeScreen(page, startup, direction);
       const requests: string[] = [];
       page.on('request', (request) => {
-        if (request.url().includes('/api/dorvanstatuses/')) requests.push(request.url());
+        if (request.url().includes('/api/dorvanstatuses/check')) requests.push(request.url());
       });
       const code = unique('NO SUCH & GATE');
       await barcodeField(page).fill(code);
@@ -150,15 +150,18 @@ test.describe('check-ins while the network is down', () => {
     await snap(page, 'check-in-saved-offline');
     expect(attendanceRows(eventServer, startup.username)).toEqual([]);
 
-    // Signing out now would lose it: the app asks, and staying keeps everything.
-    await page.locator('ion-menu-button').click();
+    // Back on the menu it says what waits; signing out now would lose it: the app asks, and staying keeps it.
+    await activeScreen(page).locator('ion-back-button').click();
+    await expect(activeScreen(page).locator('.waiting')).toHaveText('1 check-in waits on this phone for the network');
+    await activeScreen(page).locator('ion-menu-button').click();
     await page.locator('ion-menu ion-item', { hasText: 'Logout' }).click();
     const question = page.locator('ion-alert');
     await expect(question).toContainText('1 check-in waits on this phone for the network');
     await snap(page, 'sign-out-with-check-ins-waiting');
     await question.getByRole('button', { name: 'Stay signed in' }).click();
     await expect(question).toHaveCount(0);
-    await expect(activeScreen(page).locator('ion-title')).toHaveText('Check In');
+    await expect(activeScreen(page).locator('ion-title')).toHaveText('Barcode Scan');
+    await activeScreen(page).getByRole('button', { name: 'Check In' }).click();
 
     await context.setOffline(false);
     await expect.poll(() => attendanceRows(eventServer, startup.username)).toHaveLength(1);

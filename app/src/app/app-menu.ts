@@ -56,8 +56,9 @@ export class AppMenuComponent {
     const alert = await this.alerts.create({
       header: 'Check-ins not sent yet',
       message:
-        (waiting === 1 ? '1 check-in waits' : `${waiting} check-ins wait`) +
-        ' on this phone for the network. Signing out now throws them away.',
+        waiting === 1
+          ? '1 check-in waits on this phone for the network. Signing out now throws it away.'
+          : `${waiting} check-ins wait on this phone for the network. Signing out now throws them away.`,
       buttons: [
         { text: 'Stay signed in', role: 'cancel' },
         { text: 'Sign out', role: 'confirm' },
