@@ -207,4 +207,35 @@ test.describe('a refused sign-up', () => {
     for (const [label, value] of values) await expect(field(page, label)).toHaveValue(value);
     await expect(screenTitle(page)).toHaveText('SignUp New User');
   });
+
+  test('an e-mail the server refuses gets its reason under that field, which is marked', async ({
+    page,
+    eventServer,
+  }) => {
+    const number = uniqueNumber();
+    await reachSignUpScreen(page, eventServer, number);
+    await fillSignUpForm(page, {
+      name: 'Nia Nomail',
+      startup: `Nomail ${number}`,
+      email: 'not an address',
+      password: 'kept-in-form-4',
+      about: 'No mail here.',
+    });
+    await button(page, 'Submit').click();
+    const under = page.locator('.field-refusal');
+    await expect(under).toHaveText('Email must look like name@example.org.');
+    // Right under the e-mail field, not at the bottom of the form.
+    const email = page.locator('ion-item.marked');
+    await expect(email).toHaveCount(1);
+    await expect(email.locator('ion-input')).toHaveAttribute('aria-invalid', 'true');
+    const [fieldBox, lineBox] = [await email.boundingBox(), await under.boundingBox()];
+    expect(
+      fieldBox &&
+        lineBox &&
+        lineBox.y >= fieldBox.y + fieldBox.height - 1 &&
+        lineBox.y - (fieldBox.y + fieldBox.height) < 40,
+    ).toBe(true);
+    await expect(problemLine(page)).toHaveCount(0);
+    await snap(page, 'signup-email-refused-under-field');
+  });
 });
