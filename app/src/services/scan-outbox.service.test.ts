@@ -122,6 +122,17 @@ describe('ScanOutbox', () => {
     http.expectNone((r) => r.url.includes('dorvanstatuses/'));
   });
 
+  it('counts a try that gets no answer in time as no network, and keeps the scan', async () => {
+    vi.useFakeTimers();
+    const { backend, http, outbox } = setup();
+    const outcome = outbox.submit('out', { ...user, barcode: 'GATE-A' }, new Date('2027-01-02T08:17:00Z'));
+    await vi.advanceTimersByTimeAsync(0);
+    http.expectOne((r) => r.url.includes('dorvanstatuses/checkOut'));
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(await outcome).toEqual({ sent: false });
+    expect(storedCodes(backend)).toEqual(['GATE-A']);
+  });
+
   it('forgets what waits at logout', async () => {
     const { backend, outbox } = setup([scan('GATE-A', 5)]);
     expect(await outbox.countWaiting()).toBe(1);

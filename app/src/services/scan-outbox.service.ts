@@ -10,6 +10,10 @@ import { QueuedScan } from './scan-outbox.types';
 export type ScanOutcome = { sent: true; answer: AttendanceAnswer } | { sent: false };
 
 export const SCAN_RETRY_MS = 15_000;
+/** A venue Wi-Fi without a way out often answers nothing at all: such a try counts as no network. */
+export const SCAN_ANSWER_WAIT_MS = 12_000;
+
+export class NoAnswerInTime extends Error {}
 
 /**
  * Check-ins that survive a dead venue network. A scan that cannot reach the server is kept on the
@@ -112,8 +116,19 @@ export class ScanOutbox {
   private send(scan: QueuedScan, late: boolean): Promise<AttendanceAnswer> {
     const at = late ? scan.scannedAt : undefined;
     // A fresh scan goes out as the seed's request; the server's own clock times it.
-    if (scan.direction === 'in') return late ? this.auth.checkIn(scan.request, at) : this.auth.checkIn(scan.request);
-    return late ? this.auth.checkOut(scan.request, at) : this.auth.checkOut(scan.request);
+    const request =
+      scan.direction === 'in'
+        ? late
+          ? this.auth.checkIn(scan.request, at)
+          : this.auth.checkIn(scan.request)
+        : late
+          ? this.auth.checkOut(scan.request, at)
+          : this.auth.checkOut(scan.request);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const noAnswer = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new NoAnswerInTime('no answer in time')), SCAN_ANSWER_WAIT_MS);
+    });
+    return Promise.race([request, noAnswer]).finally(() => clearTimeout(timer));
   }
 
   private async keep(generation: number, scans: QueuedScan[]): Promise<void> {
