@@ -88,6 +88,7 @@ export class AppShell implements AfterViewInit {
   private async sendWaitingScans(): Promise<void> {
     try {
       const { ScanOutbox } = await import('../services/scan-outbox.service');
+      if (this.destroyRef.destroyed) return;
       await this.injector.get(ScanOutbox).retry();
     } catch (error) {
       console.error('Waiting check-ins could not be loaded.', error);
