@@ -188,6 +188,30 @@ test.describe('check-ins while the network is down', () => {
   });
 });
 
+test.describe('check-ins that waited when the app closed', () => {
+  test('are sent at the next start, from what the phone kept', async ({ page, context, eventServer }) => {
+    const gate = unique('GATE');
+    addBarcode(eventServer, gate, 'Back door');
+    const startup = await registerStartup(eventServer, { username: unique('Restart') });
+    await openBarcodeScreen(page, startup, 'Check Out');
+    await barcodeField(page).fill(gate);
+    await eventServer.halt();
+    try {
+      await submit(page).click();
+      await expect(scanAnswer(page)).toHaveText(SAVED);
+      // The app is closed before any retry: only the phone's store holds the check-out.
+      await page.close();
+    } finally {
+      await eventServer.resume();
+    }
+    const again = await context.newPage();
+    await again.goto('/');
+    await expect
+      .poll(() => attendanceRows(eventServer, startup.username))
+      .toEqual([expect.stringMatching(`,out,${gate},Back door,.*,scan$`)]);
+  });
+});
+
 test.describe('an answer of another direction', () => {
   // The app's service worker would carry the request past page.route.
   test.use({ serviceWorkers: 'block' });
