@@ -35,6 +35,8 @@ function startServer() {
   server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...process.argv.slice(2)], {
     cwd: serverDir,
     stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+    // Short lines for a person at a terminal; JSON lines when the output goes to a file or a collector.
+    env: { ...process.env, LOG_FORMAT: process.env.LOG_FORMAT ?? (process.stdout.isTTY ? 'pretty' : 'json') },
   });
   server.on('message', (message) => {
     if (message === 'listening') served = everServed = true;

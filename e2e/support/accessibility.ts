@@ -67,3 +67,17 @@ export async function expectAccessible(page: Page, screenName: string): Promise<
   }
   expect(findings, `accessibility findings on ${screenName}`).toEqual([]);
 }
+
+/** Every text's contrast, the brand's surfaces included: for the palette of those who ask for more. */
+export async function expectFullContrast(page: Page, screenName: string): Promise<void> {
+  await settled(page);
+  const results = await new AxeBuilder({ page }).withRules('color-contrast').analyze();
+  const findings = blocking(results.violations);
+  if (findings.length > 0) {
+    await test.info().attach(`contrast findings on ${screenName}`, {
+      body: JSON.stringify(findings, null, 2),
+      contentType: 'application/json',
+    });
+  }
+  expect(findings, `contrast findings on ${screenName}`).toEqual([]);
+}

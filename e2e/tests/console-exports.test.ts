@@ -17,7 +17,7 @@ test.describe('exports in the console', () => {
     const checkIn = await fetch(`${eventServer.url}/api/dorvanstatuses/checkIn?${query}`, {
       headers: { Authorization: `Bearer ${startup.token}` },
     });
-    expect(await checkIn.json()).toEqual({ body: 'successfully checkedIn' });
+    expect(await checkIn.json()).toMatchObject({ body: 'successfully checkedIn' });
 
     await signInByLink(page, organiserLink);
     await openPage(page, 'Exports');
@@ -38,8 +38,8 @@ test.describe('exports in the console', () => {
       {
         file: 'attendance.csv',
         tool: ['attendance', 'export'],
-        header: 'at,direction,barcode,label,user_id,name,role,removed',
-        row: new RegExp(`^[-0-9T:+]+,in,${gate},Hall,${startup.id},${startup.username},startup,$`),
+        header: 'at,direction,barcode,label,user_id,name,role,removed,time_from',
+        row: new RegExp(`^[-0-9T:+]+,in,${gate},Hall,${startup.id},${startup.username},startup,,server$`),
       },
       {
         file: 'attendance-summary.csv',

@@ -54,7 +54,8 @@ test.describe('scanning with the camera', () => {
     await expect(scanView(page)).toHaveCount(0);
     await expect(busyOverlays(page)).toHaveCount(0);
     expect(await cameraUse(page)).toEqual({ opened: 1, liveTracks: 0 });
-    expect(urls.filter((url) => url.includes('/api/dorvanstatuses/'))).toEqual([]);
+    // A scan sends no check-in (the menu's look at where one stands is no check-in).
+    expect(urls.filter((url) => url.includes('/api/dorvanstatuses/check'))).toEqual([]);
     expect(urls).toContain(`${baseURL}/assets/wasm/zxing_reader.wasm`);
 
     await activeScreen(page).getByRole('button', { name: 'Submit' }).click();

@@ -44,11 +44,12 @@ test.describe('the investor screen says why a code did not sign in', () => {
     await snap(page, 'investor-login-unknown-code');
     await expectAccessible(page, 'investor login with its problem line');
 
-    // Editing the code takes the old line away; an empty field is answered like an unknown code.
+    // Editing the code takes the old line away; an empty field says so without the server.
     await codeField(page).fill('');
     await expect(problemLine(page)).toHaveCount(0);
     await button(page, 'Login').click();
-    await expect(problemLine(page)).toHaveText("We don't know this code — check your badge");
+    await expect(problemLine(page)).toHaveText('Type the code on your badge first');
+    await expect(page.getByText('The code on your badge, e.g. K7QF-9M2X')).toBeVisible();
 
     await codeField(page).fill(investor.code);
     await whileServerIsDown(eventServer, async () => {
@@ -220,5 +221,36 @@ test.describe('a refused sign-up', () => {
     await snap(page, 'signup-refused-with-reason');
     for (const [label, value] of values) await expect(field(page, label)).toHaveValue(value);
     await expect(screenTitle(page)).toHaveText('SignUp New User');
+  });
+
+  test('an e-mail the server refuses gets its reason under that field, which is marked', async ({
+    page,
+    eventServer,
+  }) => {
+    const number = uniqueNumber();
+    await reachSignUpScreen(page, eventServer, number);
+    await fillSignUpForm(page, {
+      name: 'Nia Nomail',
+      startup: `Nomail ${number}`,
+      email: 'not an address',
+      password: 'kept-in-form-4',
+      about: 'No mail here.',
+    });
+    await button(page, 'Submit').click();
+    const under = page.locator('.field-refusal');
+    await expect(under).toHaveText('Email must look like name@example.org.');
+    // Right under the e-mail field, not at the bottom of the form.
+    const email = page.locator('ion-item.marked');
+    await expect(email).toHaveCount(1);
+    await expect(email.locator('ion-input')).toHaveAttribute('aria-invalid', 'true');
+    const [fieldBox, lineBox] = [await email.boundingBox(), await under.boundingBox()];
+    expect(
+      fieldBox &&
+        lineBox &&
+        lineBox.y >= fieldBox.y + fieldBox.height - 1 &&
+        lineBox.y - (fieldBox.y + fieldBox.height) < 40,
+    ).toBe(true);
+    await expect(problemLine(page)).toHaveCount(0);
+    await snap(page, 'signup-email-refused-under-field');
   });
 });

@@ -67,20 +67,34 @@ test.describe('an investor signing in by code', () => {
     await expectSignedIn(page, 'Startup List');
   });
 
+  test('a badge link whose code the server does not know says so, with the code in the field', async ({ page }) => {
+    await page.goto('/?signin=ZZZZ9999');
+    await expect(page.locator('.sign-in-problem')).toHaveText(
+      'This sign-in link does not work any more: type the code on your badge',
+    );
+    await expect(nameField(page)).toHaveValue('ZZZZ9999');
+    await snap(page, 'investor-login-dead-link');
+  });
+
   test('an unknown name, or none at all, changes nothing', async ({ page }) => {
     const consoleLines = collectConsole(page);
     await openInvestorLogin(page);
 
-    const untyped = page.waitForResponse(/investorlogin/);
+    // An empty field is answered on the phone, without the server.
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('investorlogin')) asked.push(request.url());
+    });
     await button(page, 'Login').click();
-    expect((await untyped).url()).toMatch(/\/api\/users\/investorlogin\?username=$/);
+    await expect(page.locator('.sign-in-problem')).toHaveText('Type the code on your badge first');
+    expect(asked).toEqual([]);
 
     await nameField(page).fill('nobody at all');
     const unknown = page.waitForResponse(/investorlogin/);
     await button(page, 'Login').click();
     expect((await unknown).url()).toMatch(/\?username=nobody%20at%20all$/);
 
-    await expect.poll(() => consoleLines.filter((line) => line === 'no user found').length).toBe(2);
+    await expect.poll(() => consoleLines.filter((line) => line === 'no user found').length).toBe(1);
     await expectStack(page, 2);
     await expect(screenTitle(page)).toHaveText('Investor Login');
     await expect(nameField(page)).toHaveValue('nobody at all');

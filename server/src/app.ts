@@ -5,6 +5,8 @@ import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyHttpsOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openDatabase, type DatabaseHandle } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { eventRoutes } from './features/event/event-routes.ts';
+import { terminalLogStream } from './http/terminal-log.ts';
 import { attendanceRoutes } from './features/attendance/attendance-routes.ts';
 import { attendeeMeetingRoutes } from './features/meetings/attendee-meeting-routes.ts';
 import { availabilityRoutes } from './features/meetings/availability-routes.ts';
@@ -82,7 +84,11 @@ function fastifyOptions(settings: Settings, logStream: Writable | undefined): Fa
   return {
     logger: {
       level: settings.logLevel,
-      ...(logStream === undefined ? {} : { stream: logStream }),
+      ...(logStream !== undefined
+        ? { stream: logStream }
+        : settings.logFormat === 'pretty'
+          ? { stream: terminalLogStream(process.stdout) }
+          : {}),
       serializers: { req: serializeRequest },
       // PostgreSQL's detail repeats the row's values ("Key (phone_number)=(…) already exists").
       redact: ['req.headers.authorization', 'req.headers.cookie', 'err.detail', 'err.cause.detail'],
@@ -136,7 +142,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const otpService = createOtpService({
     db,
     sessions,
-    sender: deps.otpSender ?? createOtpSender(settings.otp, clock),
+    sender: deps.otpSender ?? createOtpSender(settings.otp, clock, settings.logFormat === 'pretty'),
     hashKey,
     clock,
     limits: settings.otp,
@@ -146,6 +152,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const stopFaultLog = logDatabaseFaults(database.faults, app.log);
   app.addHook('onClose', async () => stopFaultLog());
   healthRoutes(app, databaseProbe(database.ping));
+  eventRoutes(app, { name: settings.eventName, dates: settings.eventDates });
   const userService = createUserService({
     db,
     clock,

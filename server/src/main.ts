@@ -3,6 +3,9 @@ import { parseArgs } from 'node:util';
 import { openDatabase } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { demoBarcodes, seedDemoIfEmpty } from './demo/seed-demo.ts';
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema.ts';
+import { recordAnnouncedUrl } from './features/event/announced-address.ts';
 import { loadSigninCodeKey } from './features/investors/signin-code-key.ts';
 import { consoleLink, createFirstOrganiserKey } from './features/organiser/organiser-key.ts';
 import { publicUrl, servedUrls } from './http/served-hosts.ts';
@@ -11,6 +14,13 @@ import { startWorkers } from './serving/workers.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 
 const log = (line: string) => process.stderr.write(`${line}\n`);
+
+/** Kept for the organiser's tool, whose links must name this address; a failure only costs that. */
+async function announce(db: Kysely<Database>, url: string): Promise<void> {
+  await recordAnnouncedUrl(db, url, Date.now()).catch((error: unknown) =>
+    log(`The address for the tool's links was not kept: ${error instanceof Error ? error.message : String(error)}`),
+  );
+}
 
 async function main(): Promise<void> {
   const { values } = parseArgs({ options: { 'no-demo': { type: 'boolean', default: false } }, strict: true });
@@ -41,6 +51,7 @@ async function main(): Promise<void> {
     const served = await serve(settings, database);
     closeOnSignals(served.close, log);
     actualPort = served.port;
+    await announce(database.db, publicUrl({ ...settings, port: actualPort }));
   } else {
     await database.destroy();
     if (settings.database.dialect === 'sqlite') {
@@ -49,6 +60,8 @@ async function main(): Promise<void> {
     const workers = await startWorkers(settings.workers, log);
     closeOnSignals(workers.stop, log);
     actualPort = workers.port;
+    const briefly = openDatabase(settings.database);
+    await announce(briefly.db, publicUrl({ ...settings, port: actualPort })).finally(() => briefly.destroy());
   }
 
   const processes = settings.workers === 1 ? '' : ` (${settings.workers} server processes)`;
@@ -71,7 +84,13 @@ async function main(): Promise<void> {
       ...urls.map((url) => `  ${consoleLink(url, organiserKey)}`),
     );
   }
-  lines.push('Open:', ...urls.map((url) => `  ${url}`), '');
+  lines.push(
+    'Open:',
+    ...urls.map((url) => `  ${url}`),
+    "The organiser's console:",
+    ...urls.map((url) => `  ${new URL('organiser/', url).toString()}`),
+    '',
+  );
   process.stdout.write(`${lines.join('\n')}\n`);
   // npm start restarts a server that dies, once it has served (scripts/start.mjs).
   process.send?.('listening');

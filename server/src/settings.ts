@@ -55,6 +55,12 @@ export interface Settings {
     /** Host names a push endpoint may have although they are loopback or private: for tests only. */
     testHosts: string[];
   };
+  /** The event's own name (EVENT_NAME) on the app, the console, the sheets and the calendars. */
+  eventName: string;
+  /** When it happens, as free text (EVENT_DATES), e.g. "2–3 January 2027"; none when unset. */
+  eventDates: string | undefined;
+  /** LOG_FORMAT: `json` for one JSON line per entry (machines), `pretty` for a terminal. */
+  logFormat: 'json' | 'pretty';
   otp: {
     sender: OtpSenderKind;
     webhookUrl: string | undefined;
@@ -176,6 +182,26 @@ function organiserKeySetting(env: Env): string | undefined {
   return key;
 }
 
+// A name prints on badges and in calendar files: one line, of a length a badge can carry.
+function eventTextSetting(env: Env, name: string): string | undefined {
+  const value = text(env, name);
+  if (value === undefined) return undefined;
+  if (/[\u0000-\u001f\u007f]/.test(value) || value.length > 120) {
+    throw new SettingsError(`${name} must be one line of at most 120 characters`);
+  }
+  return value;
+}
+
+/** JSON lines when asked, or when no person watches (output piped to a file or a collector). */
+function logFormatSetting(env: Env): 'json' | 'pretty' {
+  const format = text(env, 'LOG_FORMAT')?.toLowerCase();
+  if (format === undefined) return process.stdout.isTTY ? 'pretty' : 'json';
+  if (format !== 'json' && format !== 'pretty') {
+    throw new SettingsError(`LOG_FORMAT must be json or pretty, not "${format}"`);
+  }
+  return format;
+}
+
 function otpSenderKind(env: Env): OtpSenderKind {
   const kind = text(env, 'OTP_SENDER') ?? 'console';
   if (kind !== 'console' && kind !== 'webhook' && kind !== 'file') {
@@ -239,6 +265,9 @@ export function loadSettings(env: Env = process.env): Settings {
       reminderMinutes: integer(env, 'REMINDER_MINUTES', 5, 1, 24 * 60),
       testHosts: list(env, 'PUSH_TEST_HOSTS').map((host) => host.toLowerCase()),
     },
+    eventName: eventTextSetting(env, 'EVENT_NAME') ?? 'Quendara',
+    eventDates: eventTextSetting(env, 'EVENT_DATES'),
+    logFormat: logFormatSetting(env),
     otp: {
       sender,
       webhookUrl,

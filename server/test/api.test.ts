@@ -245,9 +245,9 @@ describe.each(dialects)('the API on %s', (dialect) => {
     const query = { barcode: 'GATE-A', role: 'startup', name: 'Acme & Co' };
     const gate = (direction: 'checkIn' | 'checkOut', q: Record<string, string>) =>
       getAs(h, acme, `/api/dorvanstatuses/${direction}`, q).then((response) => response.json() as unknown);
-    expect(await gate('checkIn', query)).toEqual({ body: 'successfully checkedIn' });
+    expect(await gate('checkIn', query)).toMatchObject({ body: 'successfully checkedIn', gate: 'Main' });
     h.advance(5000);
-    expect(await gate('checkOut', query)).toEqual({ body: 'successfully checkedOut' });
+    expect(await gate('checkOut', query)).toMatchObject({ body: 'successfully checkedOut', gate: 'Main' });
     expect(await gate('checkIn', { ...query, barcode: 'GATE-Z' })).toEqual({ body: 'No Barcode Found' });
     const events = await h.database.db
       .selectFrom('attendance_events')

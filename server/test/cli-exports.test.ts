@@ -224,7 +224,9 @@ describe.each(dialects)('exports on %s', (dialect) => {
     expect(mutual?.getCell(3).value).toBe('0123456789');
     expect(mutual?.getCell(3).numFmt).toBe('@');
     expect(mutual?.getCell(7).value).toBe('0987654321');
-    expect(mutual?.getCell(10).value).toBe('2026-03-14T10:01:00+01:00');
+    // A real date, as the venue's clock showed it (the CSV: 2026-03-14T10:01:00+01:00).
+    expect(mutual?.getCell(10).value).toEqual(new Date(Date.UTC(2026, 2, 14, 10, 1)));
+    expect(mutual?.getCell(10).numFmt).toBe('yyyy-mm-dd hh:mm:ss');
     expect(unvoted?.getCell(5).value).toBe(ids.otherNimbus);
     expect(unvoted?.getCell(8).value).toBeNull();
 

@@ -58,9 +58,9 @@ describe.each(dialects)('gate codes on %s', (dialect) => {
         role: 'startup',
         name: 'Acme',
       });
-      expect([typed, answer.json()]).toEqual([
+      expect([typed, (answer.json() as { body: string }).body]).toEqual([
         typed,
-        { body: recorded === null ? 'No Barcode Found' : 'successfully checkedIn' },
+        recorded === null ? 'No Barcode Found' : 'successfully checkedIn',
       ]);
     }
     const taps = await h.database.db.selectFrom('attendance_events').select('barcode').orderBy('id').execute();
@@ -121,15 +121,20 @@ describe.each(dialects)('gate codes on %s', (dialect) => {
     const acme = await addStartup(h, 'Acme', '4445556667');
     await getAs(h, acme, '/api/dorvanstatuses/checkIn', { barcode: 'gate-a', role: 'startup', name: 'Acme' });
     await getAs(h, acme, '/api/dorvanstatuses/checkOut', { barcode: 'GATE-A', role: 'startup', name: 'Acme' });
+    await getAs(h, acme, '/api/dorvanstatuses/checkIn', { barcode: 'GATE-A', role: 'startup', name: 'Acme' });
 
     expect(await run('barcode', 'list')).toBe(0);
-    expect(out).toEqual(['code    taps  label', 'GATE-A     2  Main entrance', 'GATE-B     0']);
+    expect(out).toEqual([
+      'code    check-ins  check-outs  label',
+      'GATE-A          2           1  Main entrance',
+      'GATE-B          0           0',
+    ]);
 
     const before = await h.database.snapshot();
     expect(await run('barcode', 'remove', 'GATE-A')).toBe(1);
     expect(await run('barcode', 'remove', 'GATE-Z')).toBe(1);
     expect(err).toEqual([
-      'barcode "GATE-A" has 2 check-ins and check-outs; it stays registered so the attendance keeps its gate. ' +
+      'barcode "GATE-A" has 3 check-ins and check-outs; it stays registered so the attendance keeps its gate. ' +
         'Take its sheet down to stop its use.',
       'no barcode "GATE-Z" is registered',
     ]);

@@ -52,7 +52,7 @@ describe.each(dialects)('imports again on %s', (dialect) => {
     const again = 'username,phone,email\n ana ,0123456789,\nBo,0111111111,bo@vc.example\nCy,,\nDee,,\n';
     expect(await run('investor', 'import', file(again), '--json')).toBe(0);
     expect(err).toEqual([
-      'imported 1 investors',
+      'imported 1 investor',
       'skipped 3 investors already there: Ana, Bo, Cy',
       'the file gives another phone or e-mail for Bo; import again with --update to write them',
     ]);
@@ -110,7 +110,7 @@ describe.each(dialects)('imports again on %s', (dialect) => {
     const again = file('code,label\nGATE-A,Main entrance\nGATE-B,\nGATE-C,\nGATE-D,Back door\n');
     expect(await run('barcode', 'import', again)).toBe(0);
     expect(out).toEqual([
-      'imported 1 barcodes',
+      'imported 1 barcode',
       'skipped 3 barcodes already there: GATE-A, GATE-B, GATE-C',
       'the file gives another label for GATE-A; import again with --update to write them',
     ]);

@@ -42,6 +42,7 @@ describe.each(dialects)('printed sheets on %s', (dialect) => {
     db: database.db,
     clock: () => startTime,
     codes: async () => ({ key: codeKey, publicUrl: 'http://event.test:3000/' }),
+    appUrl: async () => 'http://event.test:3000/',
   }));
 
   beforeEach(async () => {
@@ -65,8 +66,17 @@ describe.each(dialects)('printed sheets on %s', (dialect) => {
       expect(size.width).toBeCloseTo(a4Points.width, 1);
       expect(size.height).toBeCloseTo(a4Points.height, 1);
     }
-    expect((await codesOnPage(file, 1)).sort()).toEqual(['Code128:4006381333931', 'Code128:EXIT 7', 'Code128:GATE-A']);
-    expect(await codesOnPage(file, 2)).toEqual(['Code128:GATE-B']);
+    // Beside each gate code, the app's address for those who have not opened it yet.
+    const app = 'QRCode:http://event.test:3000/';
+    expect((await codesOnPage(file, 1)).sort()).toEqual([
+      'Code128:4006381333931',
+      'Code128:EXIT 7',
+      'Code128:GATE-A',
+      app,
+      app,
+      app,
+    ]);
+    expect((await codesOnPage(file, 2)).sort()).toEqual(['Code128:GATE-B', app]);
   });
 
   it('prints badges whose QR codes sign their investors in, eight to an A4 page', { timeout: 30_000 }, async () => {

@@ -26,6 +26,7 @@ describe.each(dialects)("the organiser's tool on %s", (dialect) => {
     db: database.db,
     clock: () => startTime,
     codes: async () => ({ key: codeKey, publicUrl: 'http://event.test:3000/' }),
+    appUrl: async () => 'http://event.test:3000/',
     timeZone: 'Europe/Berlin',
   }));
 
@@ -152,7 +153,7 @@ describe.each(dialects)("the organiser's tool on %s", (dialect) => {
     clear();
     expect(await run('attendance', 'export')).toBe(0);
     expect(out.join('\n')).toBe(
-      'at,direction,barcode,label,user_id,name,role,removed\n2025-03-14T10:00:00+01:00,in,GATE-A,Main,,Nimbus,startup,',
+      'at,direction,barcode,label,user_id,name,role,removed,time_from\n2025-03-14T10:00:00+01:00,in,GATE-A,Main,,Nimbus,startup,,server',
     );
   });
 
@@ -173,15 +174,23 @@ describe.each(dialects)("the organiser's tool on %s", (dialect) => {
     expect(svg).toMatch(/^<\?xml[^>]*>\n<svg xmlns="http:\/\/www.w3.org\/2000\/svg" width="210mm" height="594mm"/);
     // One Code 128 symbol per code, each followed by its code and label as text.
     expect(svg.match(/<g class="barcode">\n<rect [^\n]*\n<path transform=/g)).toHaveLength(gates.length);
-    const texts = [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]);
+    const all = [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1] ?? '');
+    // Under each code, what to do with it (on two lines).
+    const instruction = (text: string) => text.startsWith('Open ') || text.startsWith('on your phone');
+    expect(all.filter(instruction).join(' ')).toBe(
+      Array(gates.length)
+        .fill('Open http://event.test:3000/ on your phone, sign in, then Menu → Scan → Check In')
+        .join(' '),
+    );
+    const texts = all.filter((text) => !instruction(text));
     expect(texts).toEqual([
-      'Gate barcodes · page 1 of 2',
+      'Quendara · Gate barcodes · page 1 of 2',
       '4006381333931',
       "Zoë's café",
       'EXIT 7',
       'GATE-A',
       'Main entrance',
-      'Gate barcodes · page 2 of 2',
+      'Quendara · Gate barcodes · page 2 of 2',
       'GATE-B',
       'Hall B &amp; &quot;Startups&quot; &lt;east&gt;',
     ]);
@@ -214,8 +223,8 @@ describe.each(dialects)("the organiser's tool on %s", (dialect) => {
     const codesCsv = path.join(dir, `codes-${dialect}.csv`);
     expect(await run('investor', 'code', 'ana', '--codes-out', codesCsv)).toBe(0);
     expect(err).toEqual([
-      'issued new codes for 1 investors; their earlier codes no longer work',
-      `wrote 1 codes to ${codesCsv}`,
+      'issued new codes for 1 investor; the earlier code no longer works',
+      `wrote 1 code to ${codesCsv}`,
     ]);
     const [header, row] = readFileSync(codesCsv, 'utf8').trim().split('\n');
     expect(header).toBe('username,code,link');
@@ -325,7 +334,7 @@ describe('the command line', () => {
     expect(event('barcode', 'add', 'GATE-A', '--label', 'Main').status).toBe(0);
     const printed = event('barcode', 'print');
     expect(printed.status).toBe(0);
-    expect(printed.stderr).toContain('wrote 1 barcodes on 1 page to gates.pdf');
+    expect(printed.stderr).toContain('wrote 1 barcode on 1 page to gates.pdf');
     const pdf = await PDFDocument.load(readFileSync(path.join(caller, 'gates.pdf')));
     expect(pdf.getPageCount()).toBe(1);
     rmSync(caller, { recursive: true, force: true });

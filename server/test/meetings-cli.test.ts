@@ -388,7 +388,7 @@ describe.each(dialects)('planning the meetings with the tool on %s', (dialect) =
     pages.forEach((page, p) => {
       const texts = [...page.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]);
       expect(texts[0]).toBe(['Window &amp; seat', 'Garden', 'Bar'][p]);
-      expect(texts).toContain('Meetings on 2025-03-14');
+      expect(texts).toContain('Quendara · Meetings on 2025-03-14');
       const here = rows.filter((row) => row.table === p + 1);
       const meetingsOnPage = [...page.matchAll(/<g class="meeting">([\s\S]*?)<\/g>/g)].map((m) =>
         [...(m[1] ?? '').matchAll(/>([^<]+)<\/text>/g)].map((t) => t[1]),

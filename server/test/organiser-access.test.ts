@@ -52,6 +52,10 @@ const guardedRoutes: { method: Method; url: string; route?: string; payload?: un
   { method: 'GET', url: '/api/organiser/exports/attendance.csv' },
   { method: 'GET', url: '/api/organiser/exports/attendance-summary.csv' },
   { method: 'GET', url: '/api/organiser/exports/meetings.csv' },
+  { method: 'GET', url: '/api/organiser/exports/matches.xlsx' },
+  { method: 'GET', url: '/api/organiser/exports/attendance.xlsx' },
+  { method: 'GET', url: '/api/organiser/exports/attendance-summary.xlsx' },
+  { method: 'GET', url: '/api/organiser/exports/meetings.xlsx' },
 ];
 
 /** Method and path of every route the app has, read from Fastify's route tree. */

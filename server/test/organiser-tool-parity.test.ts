@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/schema.ts';
 import type { IssuedCode } from '../src/features/investors/investor-codes.ts';
@@ -152,6 +153,23 @@ describe.each(dialects)("the console's files are the tool's, on %s", (dialect) =
       expect(download.body.split('\n').length).toBeGreaterThan(2);
     }
     expect((await get('/api/organiser/exports/matches.csv')).body).toContain(`"'=Sun, ""the"" startup"`);
+
+    // The same tables as spreadsheets: the CSV's header, times as real dates, phone numbers as text.
+    for (const [name] of exports) {
+      const xlsx = name.replace(/\.csv$/, '.xlsx');
+      const download = await get(`/api/organiser/exports/${xlsx}`);
+      expect(download.statusCode, xlsx).toBe(200);
+      expect(download.headers['content-disposition']).toBe(`attachment; filename="${xlsx}"`);
+      const workbook = new ExcelJS.Workbook();
+      await workbook.xlsx.load(download.rawPayload as unknown as ArrayBuffer);
+      const sheet = workbook.worksheets[0];
+      const header = (sheet?.getRow(1).values as unknown[]).slice(1);
+      const csvHeader = (await get(`/api/organiser/exports/${name}`)).body.replace(/^\ufeff/, '').split(/\r?\n/)[0];
+      expect(header.join(','), xlsx).toBe(csvHeader);
+      const cell = (column: string) => sheet?.getRow(2).getCell(header.indexOf(column) + 1).value;
+      if (name === 'attendance.csv') expect(cell('at')).toBeInstanceOf(Date);
+      if (name === 'matches.csv') expect(typeof cell('investor_phone')).toBe('string');
+    }
   });
 
   it('codes, badges and sheets: the files the tool writes for the same codes and gates', async () => {

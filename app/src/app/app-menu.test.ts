@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { LoginSession } from '../services/login-session.service';
+import { ScanOutbox } from '../services/scan-outbox.service';
 import { AppMenuComponent } from './app-menu';
 import { AppNavigation } from './navigation/app-navigation';
 import { SideMenu } from './side-menu';
@@ -10,6 +11,7 @@ beforeEach(() => {
     providers: [
       { provide: LoginSession, useValue: { logout: vi.fn() } },
       { provide: AppNavigation, useValue: { setRoot: vi.fn() } },
+      { provide: ScanOutbox, useValue: { countWaiting: vi.fn(async () => 0) } },
     ],
   });
   // What the menu slides over, as in the shell.

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -9,7 +10,9 @@ import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { debugLog } from '../services/debug-log';
 import { LoginSession } from '../services/login-session.service';
+import { ScanOutbox } from '../services/scan-outbox.service';
 import { MenuPage, menuPages } from './menu-pages';
 import { AppNavigation } from './navigation/app-navigation';
 import { SideMenu } from './side-menu';
@@ -27,6 +30,8 @@ import { SideMenu } from './side-menu';
 export class AppMenuComponent {
   private readonly navigation = inject(AppNavigation);
   private readonly session = inject(LoginSession);
+  private readonly scans = inject(ScanOutbox);
+  private readonly alerts = inject(AlertController);
 
   /** Whether an edge swipe opens it, as the start and each sign-in and logout set it. */
   readonly swipeGesture = inject(SideMenu).swipeEnabled;
@@ -34,7 +39,32 @@ export class AppMenuComponent {
   readonly pages = menuPages;
 
   openPage(page: MenuPage): void {
-    if (page.component === 'logout') this.session.logout();
-    else this.navigation.setRoot(page.component);
+    if (page.component !== 'logout') return this.navigation.setRoot(page.component);
+    this.mayLoseScans().then(
+      (signOut) => signOut && this.session.logout(),
+      (error: unknown) => {
+        debugLog('sign-out question failed', error);
+        this.session.logout();
+      },
+    );
+  }
+
+  /** Check-ins still waiting for the network would be lost by a sign-out: the user decides. */
+  private async mayLoseScans(): Promise<boolean> {
+    const waiting = await this.scans.countWaiting();
+    if (waiting === 0) return true;
+    const alert = await this.alerts.create({
+      header: 'Check-ins not sent yet',
+      message:
+        waiting === 1
+          ? '1 check-in waits on this phone for the network. Signing out now throws it away.'
+          : `${waiting} check-ins wait on this phone for the network. Signing out now throws them away.`,
+      buttons: [
+        { text: 'Stay signed in', role: 'cancel' },
+        { text: 'Sign out', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === 'confirm';
   }
 }

@@ -4,6 +4,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  Injector,
   Type,
   ViewContainerRef,
   inject,
@@ -43,6 +44,7 @@ export class AppShell implements AfterViewInit {
   private readonly nav = viewChild.required<ElementRef<HTMLIonNavElement>>('nav');
   private readonly menuSlot = viewChild.required('menuSlot', { read: ViewContainerRef });
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
   private menuLoaded?: Promise<void>;
 
   /** None until the login flag has been read: the navigation area shows nothing before. */
@@ -83,6 +85,17 @@ export class AppShell implements AfterViewInit {
     return this.menuLoaded;
   }
 
+  /** Check-ins kept on the phone while the network was down go out at the start; the outbox logs its own failures. */
+  private async sendWaitingScans(): Promise<void> {
+    try {
+      const { ScanOutbox } = await import('../services/scan-outbox.service');
+      if (this.destroyRef.destroyed) return;
+      await this.injector.get(ScanOutbox).retry();
+    } catch (error) {
+      console.error('Waiting check-ins could not be loaded.', error);
+    }
+  }
+
   initializeApp(): void {
     // Neither rejects (showAppChrome drops what the platform lacks); nothing waits for the chrome.
     void this.platform.ready().then(() => showAppChrome());
@@ -94,6 +107,7 @@ export class AppShell implements AfterViewInit {
     this.menu.swipeGesture(loggedIn);
     // loadMenu logs its own failure; nothing waits for it.
     if (loggedIn) void this.loadMenu();
+    if (loggedIn) whenIdle(() => void this.sendWaitingScans());
     const draft = loggedIn ? undefined : this.draft.read();
     if (draft) return this.navigation.setPages(stackForDraft(draft));
     this.rootPage.set(await pageLoaders[firstPage(loggedIn, globalThis.location?.search ?? '')]());

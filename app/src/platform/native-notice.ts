@@ -3,6 +3,9 @@ import { Toast } from '@capacitor/toast';
 
 export const NOTICE_DURATION_MS = 5000;
 
+/** A screen whose field sits in the middle puts its notices at the bottom, clear of the field. */
+export type NoticePosition = 'center' | 'bottom';
+
 let pwaElements: Promise<void> | undefined;
 
 /**
@@ -26,9 +29,9 @@ export function definePwaElements(): Promise<void> {
  * platform's toast (whose lengths the platform fixes); on the web it is the toast element of
  * the PWA elements, shown for the full duration.
  */
-export async function showNativeNotice(text: string): Promise<void> {
+export async function showNativeNotice(text: string, position: NoticePosition = 'center'): Promise<void> {
   if (Capacitor.isNativePlatform()) {
-    await Toast.show({ text, duration: 'long', position: 'center' });
+    await Toast.show({ text, duration: 'long', position });
     return;
   }
   await definePwaElements();
@@ -36,7 +39,11 @@ export async function showNativeNotice(text: string): Promise<void> {
   toast.message = text;
   toast.duration = NOTICE_DURATION_MS;
   toast.setAttribute('role', 'status');
-  // Centred and above Ionic's overlays.
-  Object.assign(toast.style, { top: '50%', bottom: 'auto', transform: 'translateY(-50%)', zIndex: '60000' });
+  // Centred (or near the bottom) and above Ionic's overlays.
+  const place =
+    position === 'bottom'
+      ? { top: 'auto', bottom: 'calc(var(--ion-safe-area-bottom, 0px) + 48px)', transform: 'none' }
+      : { top: '50%', bottom: 'auto', transform: 'translateY(-50%)' };
+  Object.assign(toast.style, { ...place, zIndex: '60000' });
   document.body.appendChild(toast);
 }

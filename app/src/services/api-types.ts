@@ -27,7 +27,26 @@ export type OtpRequestAnswer = Envelope<OtpRequestVerdict>;
 /** A new startup's answer carries `signupToken`, which alone allows its one sign-up. */
 export type OtpVerifyAnswer = Envelope<UserRecord & { type?: string; message?: string; signupToken?: string }>;
 
-export type AttendanceAnswer = Envelope<string>;
+/** Beside the seed's text: the gate's name, the venue's time ("08:17") and, checking in again, since when. */
+export interface AttendanceAnswer extends Envelope<string> {
+  gate?: string;
+  time?: string;
+  at?: string;
+  onSiteSince?: string;
+}
+
+export interface EventAnswer {
+  name?: string;
+  dates?: string;
+}
+
+/** Where the signed-in user stands; `body` is null before the first check-in. */
+export type PresenceAnswer = Envelope<{
+  onSite?: boolean;
+  gate?: string;
+  since?: string;
+  checkedOutAt?: string;
+} | null>;
 
 export type VoteStatus = 'like' | 'dislike';
 /** "null" (the text) stands for a side that has not voted yet. */

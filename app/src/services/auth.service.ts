@@ -8,12 +8,14 @@ import {
   OwnProfile,
   ProfileChange,
   VoteAnswer,
+  EventAnswer,
   InvestorLoginAnswer,
   MatchListAnswer,
   NewStartup,
   OtpRequestAnswer,
   OtpVerifyAnswer,
   PersonDetail,
+  PresenceAnswer,
   UserRecord,
   VoteStatus,
 } from './api-types';
@@ -91,12 +93,22 @@ export class AuthService {
     await this.send('DELETE', 'session', '', undefined, { Authorization: `Bearer ${token}` });
   }
 
-  checkIn(record: AttendanceRequest): Promise<AttendanceAnswer> {
-    return this.get('dorvanstatuses/checkIn', attendanceQuery(record));
+  /** `at` is the scan time of a check-in that waited on the phone. */
+  checkIn(record: AttendanceRequest, at?: string): Promise<AttendanceAnswer> {
+    return this.get('dorvanstatuses/checkIn', attendanceQuery(record, at));
   }
 
-  checkOut(record: AttendanceRequest): Promise<AttendanceAnswer> {
-    return this.get('dorvanstatuses/checkOut', attendanceQuery(record));
+  checkOut(record: AttendanceRequest, at?: string): Promise<AttendanceAnswer> {
+    return this.get('dorvanstatuses/checkOut', attendanceQuery(record, at));
+  }
+
+  /** The event's own name and dates. */
+  event(): Promise<EventAnswer> {
+    return this.get('event', []);
+  }
+
+  presence(): Promise<PresenceAnswer> {
+    return this.get('dorvanstatuses/presence', []);
   }
 
   generateMatch(user: { id?: QueryValue; role?: QueryValue }): Promise<MatchListAnswer> {
@@ -246,12 +258,14 @@ export interface AttendanceRequest {
   name?: string;
 }
 
-function attendanceQuery(record: AttendanceRequest): Array<[string, QueryValue]> {
-  return [
+function attendanceQuery(record: AttendanceRequest, at?: string): Array<[string, QueryValue]> {
+  const query: Array<[string, QueryValue]> = [
     ['barcode', record.barcode],
     ['role', record.role],
     ['name', record.name],
   ];
+  if (at !== undefined) query.push(['at', at]);
+  return query;
 }
 
 /** The sign-up body, keys in this order; an unchosen team size or category is left out. */

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
-import { showNativeNotice } from '../platform/native-notice';
+import { NoticePosition, showNativeNotice } from '../platform/native-notice';
 
 export const OVERLAY_NOTICE_DURATION_MS = 3000;
 
@@ -32,9 +32,9 @@ export class LoaderService {
     });
   }
 
-  openToast(message: unknown): void {
+  openToast(message: unknown, position?: NoticePosition): void {
     // A notice that cannot be shown is not worth a second one.
-    void showNativeNotice(String(message)).catch(() => undefined);
+    void showNativeNotice(String(message), position).catch(() => undefined);
   }
 
   /** The "verifying..." overlay that a sign-in screen owns and closes with dismissAll. */

@@ -7,6 +7,7 @@ import { debugLog } from './debug-log';
 import { LoggedUserDetail } from './logged-user';
 import { LoginStateStore } from './login-state.store';
 import { SignInDraftStore } from './sign-in-draft';
+import { ScanOutbox } from './scan-outbox.service';
 import { VoteOutbox } from './vote-outbox.service';
 
 /** Signing in and out on this device: the stored pair, the menu's swipe gesture and the root screen. */
@@ -18,6 +19,7 @@ export class LoginSession {
   private readonly outbox = inject(VoteOutbox);
   private readonly draft = inject(SignInDraftStore);
   private readonly auth = inject(AuthService);
+  private readonly scans = inject(ScanOutbox);
 
   /** Neither write is awaited: the store applies them before the deck's first read. */
   login(record: LoggedUserDetail): void {
@@ -40,6 +42,7 @@ export class LoginSession {
     void this.storage.remove('LoggedUserDetail').catch((error: unknown) => debugLog('store write failed', error));
     void this.storage.remove('hasLoggedIn').catch((error: unknown) => debugLog('store write failed', error));
     this.outbox.clear();
+    this.scans.clear();
     this.menu.swipeGesture(false);
     this.nav.setRoot('welcome');
     void held

@@ -4,6 +4,7 @@ import { Preferences, PreferencesPlugin } from '@capacitor/preferences';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 
 import { LoggedUserDetail } from './logged-user';
+import { QueuedScan } from './scan-outbox.types';
 import { QueuedVote } from './vote-outbox.types';
 
 /** What the app keeps on the device, by key. */
@@ -11,6 +12,7 @@ export interface StoredValues {
   hasLoggedIn: true;
   LoggedUserDetail: LoggedUserDetail;
   voteOutbox: QueuedVote[];
+  scanOutbox: QueuedScan[];
 }
 export type StoreKey = keyof StoredValues;
 

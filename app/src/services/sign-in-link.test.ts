@@ -72,14 +72,14 @@ describe('SignInLink', () => {
   });
 
   it.each([
-    ['an unknown code', async () => ({ body: 'No User Found' })],
-    ['a failed request', () => Promise.reject(new Error('offline'))],
-    ['an answer without a record', async () => ({ body: null })],
-    ['no answer', async () => null],
-  ])('opens the investor login screen with the code in its field for %s', async (_case, answer) => {
+    ['an unknown code', async () => ({ body: 'No User Found' }), { deadLink: true }],
+    ['a failed request', () => Promise.reject(new Error('offline')), {}],
+    ['an answer without a record', async () => ({ body: null }), {}],
+    ['no answer', async () => null, {}],
+  ])('opens the investor login screen with the code in its field for %s', async (_case, answer, dead) => {
     const { link, session, navigation, debug } = setup(answer);
     await link.signIn('K7QF9M2X');
-    expect(navigation.push.mock.calls).toEqual([['login', { code: 'K7QF9M2X' }]]);
+    expect(navigation.push.mock.calls).toEqual([['login', { code: 'K7QF9M2X', ...dead }]]);
     expect(session.login).not.toHaveBeenCalled();
     expect(JSON.stringify(debug.mock.calls)).not.toContain('K7QF9M2X');
   });

@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { AppNavigation } from '../app/navigation/app-navigation';
 import { AuthService } from './auth.service';
 import { debugLog } from './debug-log';
-import { INVESTOR_FIELDS } from './investor-sign-in';
+import { INVESTOR_FIELDS, NO_USER_FOUND } from './investor-sign-in';
 import { LoginSession, pickUserFields } from './login-session.service';
 
 /** A badge's link opens the app as `/?signin=<investor code>`. */
@@ -47,17 +47,18 @@ export class SignInLink {
       (answer) => {
         const body: unknown = answer?.body;
         if (isRecord(body)) this.session.login(pickUserFields(body, INVESTOR_FIELDS));
-        else this.showLogin(code);
+        else this.showLogin(code, body === NO_USER_FOUND);
       },
       () => {
         debugLog('Server Error');
-        this.showLogin(code);
+        this.showLogin(code, false);
       },
     );
   }
 
-  private showLogin(code: string): void {
-    this.navigation.push('login', { code });
+  /** `unknown`: the server said it does not know the code, so the screen says the link is dead. */
+  private showLogin(code: string, unknown: boolean): void {
+    this.navigation.push('login', unknown ? { code, deadLink: true } : { code });
   }
 }
 

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { Title } from '@angular/platform-browser';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { filter, map } from 'rxjs';
@@ -6,6 +7,12 @@ import { filter, map } from 'rxjs';
 import { SessionState } from './api/session-state';
 import { consolePages } from './routes';
 import { BrandMarkComponent } from './shared/brand-mark.component';
+
+/** The event server's public answer about the event. */
+interface EventAnswer {
+  name?: string;
+  dates?: string;
+}
 
 @Component({
   selector: 'qn-console',
@@ -24,6 +31,25 @@ export class ConsoleShell {
       map((event) => event.urlAfterRedirects),
     ),
   );
+  /** The event's own name, from the event server's public answer; the app's name until it comes. */
+  protected readonly eventName = signal('Quendara');
+  protected readonly eventDates = signal<string | undefined>(undefined);
+  private readonly title = inject(Title);
+
+  constructor() {
+    void fetch('/api/event', { credentials: 'same-origin' })
+      .then((response): Promise<EventAnswer> | EventAnswer => (response.ok ? response.json() : {}))
+      .then((event) => {
+        if (event.name) {
+          this.eventName.set(event.name);
+          this.title.setTitle(`${event.name} · Organiser's console`);
+        }
+        this.eventDates.set(event.dates);
+      })
+      // The header keeps the app's name; nothing else depends on it.
+      .catch(() => undefined);
+  }
+
   /** Nothing to navigate to before signing in. */
   protected readonly signedInLayout = computed(() => {
     const url = this.url();

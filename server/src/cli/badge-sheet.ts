@@ -1,40 +1,16 @@
-import QRCode from 'qrcode';
 import type { IssuedCode } from '../features/investors/investor-codes.ts';
-import { mm, type Shape, type ShapeGroup, type Sheet } from './sheet.ts';
+import { qrCode } from './sheet-qr.ts';
+import { defaultEvent, mm, points, type EventLabel, type ShapeGroup, type TextShape, type Sheet } from './sheet.ts';
 
 // Millimetres on A4: two columns of four badges, each big enough for a lanyard pocket (90 × 62 mm),
-// with a QR code of 30 mm that a phone reads from half a metre.
+// the name across the top and under it a QR code of 26 mm that a phone reads from half a metre.
 const page = { marginX: 12, marginY: 16 };
 const columns = 2;
 const rows = 4;
 const perPage = columns * rows;
 const badge = { width: 90, height: 62, gapX: 6, gapY: 5 };
-const qrSize = 30;
-const quietModules = 2;
-
-/** The link's QR code: its dark modules, a run of them in a row as one bar, on a white square. */
-function qrCode(link: string, x: number, y: number): Shape[] {
-  const { modules } = QRCode.create(link, { errorCorrectionLevel: 'M' });
-  const cell = qrSize / (modules.size + 2 * quietModules);
-  let path = '';
-  for (let row = 0; row < modules.size; row++) {
-    for (let col = 0; col < modules.size;) {
-      if (!modules.get(row, col)) {
-        col++;
-        continue;
-      }
-      const start = col;
-      while (col < modules.size && modules.get(row, col)) col++;
-      path += `M${start + quietModules} ${row + quietModules}h${col - start}v1h-${col - start}z`;
-    }
-  }
-  return [
-    { kind: 'box', x: mm(x), y: mm(y), width: qrSize, height: qrSize, fill: '#fff' },
-    { kind: 'marks', x: mm(x), y: mm(y), unit: mm(cell), path },
-  ];
-}
-
-function oneBadge(investor: IssuedCode, left: number, top: number): ShapeGroup {
+const qrSize = 26;
+function oneBadge(investor: IssuedCode, left: number, top: number, event: EventLabel): ShapeGroup {
   const textWidth = badge.width - qrSize - 12;
   const text = (
     content: string,
@@ -42,7 +18,8 @@ function oneBadge(investor: IssuedCode, left: number, top: number): ShapeGroup {
     size: number,
     font: 'sans' | 'sans-bold' | 'mono-bold',
     colour?: string,
-  ): Shape => ({
+    wrap: Pick<TextShape, 'maxLines' | 'minSize'> = {},
+  ): TextShape => ({
     kind: 'text',
     text: content,
     x: mm(left + 4),
@@ -51,24 +28,29 @@ function oneBadge(investor: IssuedCode, left: number, top: number): ShapeGroup {
     font,
     colour,
     maxWidth: textWidth,
+    ...wrap,
   });
   return {
     name: 'badge',
     shapes: [
       { kind: 'box', x: mm(left), y: mm(top), width: badge.width, height: badge.height, radius: 3, cutLine: true },
       { kind: 'box', x: mm(left), y: mm(top), width: badge.width, height: 9, radius: 3, fill: '#42b549' },
-      text('Investor', 6.3, 4.5, 'sans-bold', '#fff'),
-      text(investor.username, 22, 7, 'sans-bold'),
+      { ...text(`Investor · ${event.name}`, 6.3, 4.5, 'sans-bold', '#fff'), maxWidth: badge.width - 8 },
+      // A long name takes a second line rather than shrinking past what reads across a room.
+      {
+        ...text(investor.username, 17, 7, 'sans-bold', undefined, { maxLines: 2, minSize: points(14) }),
+        maxWidth: badge.width - 8,
+      },
       text('Sign-in code', 36, 3.2, 'sans', '#444'),
       text(investor.code, 44, 6, 'mono-bold'),
       text('Scan to sign in, or type the code', 54, 2.8, 'sans', '#444'),
-      ...qrCode(investor.link, left + badge.width - qrSize - 4, top + 16),
+      ...qrCode(investor.link, left + badge.width - qrSize - 4, top + 31, qrSize),
     ],
   };
 }
 
 /** Name badges, eight to an A4 page: the investor's name, sign-in code and a QR code of the sign-in link. */
-export function badgeSheet(investors: readonly IssuedCode[]): Sheet {
+export function badgeSheet(investors: readonly IssuedCode[], event: EventLabel = defaultEvent): Sheet {
   const pageCount = Math.max(1, Math.ceil(investors.length / perPage));
   const pages: ShapeGroup[][] = [];
   for (let p = 0; p < pageCount; p++) {
@@ -76,7 +58,7 @@ export function badgeSheet(investors: readonly IssuedCode[]): Sheet {
       investors.slice(p * perPage, (p + 1) * perPage).map((investor, i) => {
         const left = page.marginX + (i % columns) * (badge.width + badge.gapX);
         const top = page.marginY + Math.floor(i / columns) * (badge.height + badge.gapY);
-        return oneBadge(investor, left, top);
+        return oneBadge(investor, left, top, event);
       }),
     );
   }

@@ -31,7 +31,7 @@ export const barcodeCommands: Record<string, Command> = {
       const rows = readCsvRows(await readUserFile(file), ['code', 'label'], ['code']);
       const update = values.update === true;
       const result = await importBarcodes(ctx.db, rows, ctx.clock(), { update });
-      ctx.out(`imported ${result.added} barcodes`);
+      ctx.out(`imported ${countOf(result.added, 'barcode')}`);
       if (update && result.differing.length > 0) {
         ctx.out(`updated the label of ${countOf(result.differing.length, 'barcode')}: ${nameList(result.differing)}`);
       }
@@ -60,10 +60,21 @@ export const barcodeCommands: Record<string, Command> = {
         return;
       }
       const width = Math.max('code'.length, ...barcodes.map((barcode) => barcode.code.length));
-      const tapsWidth = Math.max('taps'.length, ...barcodes.map((barcode) => String(barcode.taps).length));
-      ctx.out(`${'code'.padEnd(width)}  ${'taps'.padStart(tapsWidth)}  label`);
-      for (const { code, label, taps } of barcodes) {
-        ctx.out(`${code.padEnd(width)}  ${String(taps).padStart(tapsWidth)}  ${label ?? ''}`.trimEnd());
+      const count = (header: string, values: number[]) => {
+        const columnWidth = Math.max(header.length, ...values.map((value) => String(value).length));
+        return { header: header.padStart(columnWidth), cell: (value: number) => String(value).padStart(columnWidth) };
+      };
+      const ins = count(
+        'check-ins',
+        barcodes.map((barcode) => barcode.checkIns),
+      );
+      const outs = count(
+        'check-outs',
+        barcodes.map((barcode) => barcode.checkOuts),
+      );
+      ctx.out(`${'code'.padEnd(width)}  ${ins.header}  ${outs.header}  label`);
+      for (const { code, label, checkIns, checkOuts } of barcodes) {
+        ctx.out(`${code.padEnd(width)}  ${ins.cell(checkIns)}  ${outs.cell(checkOuts)}  ${label ?? ''}`.trimEnd());
       }
     },
   },
@@ -103,13 +114,13 @@ export const barcodeCommands: Record<string, Command> = {
       }
       let sheet;
       try {
-        sheet = barcodeSheet(barcodes);
+        sheet = barcodeSheet(barcodes, (await ctx.appUrl?.()) ?? 'http://localhost:3000/', ctx.event);
       } catch (error) {
         if (error instanceof GateCodeError) throw new CliError(error.message);
         throw error;
       }
       const pages = await writeSheet(target, sheet, 'Gate barcodes');
-      ctx.err(`wrote ${barcodes.length} barcodes on ${pages} to ${target.out}; ${printAdvice(target)}`);
+      ctx.err(`wrote ${countOf(barcodes.length, 'barcode')} on ${pages} to ${target.out}; ${printAdvice(target)}`);
     },
   },
 };

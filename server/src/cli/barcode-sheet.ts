@@ -1,5 +1,16 @@
 import { checkedGateCode, gatePrint, moduleWidth } from './gate-code.ts';
-import { a4, mm, type Shape, type ShapeGroup, type Sheet } from './sheet.ts';
+import { qrCode } from './sheet-qr.ts';
+import {
+  a4,
+  defaultEvent,
+  eventLine,
+  mm,
+  type EventLabel,
+  type Shape,
+  type ShapeGroup,
+  type TextShape,
+  type Sheet,
+} from './sheet.ts';
 
 export interface SheetBarcode {
   code: string;
@@ -26,7 +37,13 @@ function symbol(code: string, centreX: number, top: number): Shape {
   return { kind: 'marks', x: mm(centreX - (modules * module) / 2), y: mm(top), unit: mm(module), path };
 }
 
-const line = (text: string, y: number, size: number, font: 'sans' | 'mono-bold'): Shape => ({
+const line = (
+  text: string,
+  y: number,
+  size: number,
+  font: 'sans' | 'mono-bold',
+  maxWidth: number = gatePrint.width,
+): TextShape => ({
   kind: 'text',
   text,
   x: a4.width / 2,
@@ -34,20 +51,31 @@ const line = (text: string, y: number, size: number, font: 'sans' | 'mono-bold')
   size,
   font,
   centred: true,
-  maxWidth: gatePrint.width,
+  maxWidth,
 });
+
+const appQrSize = 22;
+
+/** What a person at the gate does with the code, and the app's address as a QR code beside it. */
+export function gateInstruction(appUrl: string): string {
+  return `Open ${appUrl} on your phone, sign in, then Menu → Scan → Check In`;
+}
 
 /**
  * Every barcode as a Code 128 with its code and label under it, three to an A4 page. Throws
  * GateCodeError for a code that cannot be printed (one registered before the rule).
  */
-export function barcodeSheet(barcodes: readonly SheetBarcode[]): Sheet {
+export function barcodeSheet(
+  barcodes: readonly SheetBarcode[],
+  appUrl: string,
+  event: EventLabel = defaultEvent,
+): Sheet {
   const pageCount = Math.max(1, Math.ceil(barcodes.length / perPage));
   const pages: ShapeGroup[][] = [];
   for (let p = 0; p < pageCount; p++) {
     const heading = {
       name: 'heading',
-      shapes: [line(`Gate barcodes · page ${p + 1} of ${pageCount}`, margin - 4, 3.5, 'sans')],
+      shapes: [line(`${eventLine(event)} · Gate barcodes · page ${p + 1} of ${pageCount}`, margin - 4, 3.5, 'sans')],
     };
     const slots = barcodes.slice(p * perPage, (p + 1) * perPage).map((barcode, i): ShapeGroup => {
       const top = margin + 8 + i * slotHeight;
@@ -55,9 +83,23 @@ export function barcodeSheet(barcodes: readonly SheetBarcode[]): Sheet {
         name: 'barcode',
         shapes: [
           { kind: 'box', x: margin, y: mm(top), width: gatePrint.width, height: mm(slotHeight - 4), cutLine: true },
-          symbol(barcode.code, a4.width / 2, top + 8),
-          line(barcode.code, top + 8 + barHeight + 10, 8, 'mono-bold'),
-          ...(barcode.label === null ? [] : [line(barcode.label, top + 8 + barHeight + 20, 6, 'sans')]),
+          symbol(barcode.code, a4.width / 2, top + 6),
+          line(barcode.code, top + 6 + barHeight + 9, 8, 'mono-bold', gatePrint.width - 2 * (appQrSize + 6)),
+          ...(barcode.label === null
+            ? []
+            : [line(barcode.label, top + 6 + barHeight + 17, 6, 'sans', gatePrint.width - 2 * (appQrSize + 6))]),
+          {
+            ...line(
+              gateInstruction(appUrl),
+              top + 6 + barHeight + 27,
+              3.6,
+              'sans',
+              gatePrint.width - 2 * (appQrSize + 6),
+            ),
+            maxLines: 2,
+            minSize: 2.8,
+          },
+          ...qrCode(appUrl, margin + gatePrint.width - appQrSize - 3, top + 6 + barHeight + 4, appQrSize),
         ],
       };
     });

@@ -7,6 +7,7 @@ import type { Database } from '../db/schema.ts';
 import type { Clock } from '../lib/clock.ts';
 import { resolveUserPath } from '../settings.ts';
 import type { CodeSettings } from './investor-import.ts';
+import type { EventLabel } from './sheet.ts';
 
 export interface CliContext {
   db: Kysely<Database>;
@@ -15,6 +16,10 @@ export interface CliContext {
   err: (text: string) => void;
   /** Loaded on first use: only the commands that issue sign-in codes need it. */
   codes: () => Promise<CodeSettings>;
+  /** The app's address for phones, printed on the gate sheet; the same rule as the links of `codes`. */
+  appUrl?: () => Promise<string>;
+  /** The event's name (and dates) on the sheets; the app's name when unset. */
+  event?: EventLabel;
   /** The zone of the times in exports; the machine's (or `TZ`) when unset. */
   timeZone?: string;
 }

@@ -4,6 +4,7 @@ import { exportCsv } from './export-csv.ts';
 import type { ExportTable } from './export-table.ts';
 import { exportXlsx } from './export-xlsx.ts';
 import { csvFileContent } from './spreadsheet-csv.ts';
+import { countOf } from './import-report.ts';
 
 export const exportOptions: Options = { out: { type: 'string' }, format: { type: 'string' } };
 export const exportUsage = '[--out <file.csv|file.xlsx>] [--format csv|xlsx]';
@@ -55,5 +56,5 @@ export async function writeExport<Row>(ctx: CliContext, table: ExportTable<Row>,
   const content =
     target.format === 'xlsx' ? await exportXlsx(table, timeZone) : csvFileContent(exportCsv(table, timeZone));
   await writeUserFile(target.out, content);
-  ctx.err(`wrote ${table.rows.length} rows to ${target.out}`);
+  ctx.err(`wrote ${countOf(table.rows.length, 'row')} to ${target.out}`);
 }

@@ -4,6 +4,7 @@ import type { ExportTable } from './export-table.ts';
 import type { MatchRow } from '../features/matches/match-rows.ts';
 import type { AttendanceTap } from '../features/attendance/attendance-repository.ts';
 import { csvFileContent } from './spreadsheet-csv.ts';
+import { timeSource } from '../features/attendance/scan-time.ts';
 import type { MeetingWithPeople } from '../features/meetings/meeting-repository.ts';
 import type { Timetable } from '../features/meetings/meeting-service.ts';
 
@@ -44,6 +45,7 @@ export const tapsTable = (rows: Tap[]): ExportTable<Tap> => ({
     { header: 'name', kind: 'text', value: (row) => row.name },
     { header: 'role', kind: 'text', value: (row) => row.role },
     { header: 'removed', kind: 'text', value: (row) => (row.removed_at === null ? '' : 'yes') },
+    { header: 'time_from', kind: 'text', value: (row) => timeSource(row) },
   ],
 });
 

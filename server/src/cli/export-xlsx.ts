@@ -4,7 +4,7 @@ import { localIsoTime } from './local-time.ts';
 
 const dayMs = 24 * 60 * 60_000;
 
-type CellValue = string | number | null;
+type CellValue = string | number | Date | null;
 
 function cellValue<Row>(column: ExportColumn<Row>, row: Row, timeZone: string): CellValue {
   switch (column.kind) {
@@ -13,9 +13,10 @@ function cellValue<Row>(column: ExportColumn<Row>, row: Row, timeZone: string): 
     case 'id':
       return column.value(row);
     case 'time': {
-      // Text with the offset, as in the CSV: a spreadsheet's date has no zone to keep it in.
+      // A real date that sorts and computes; a spreadsheet's date has no zone, so it holds the
+      // venue's wall clock (the CSV keeps the offset).
       const at = column.value(row);
-      return at === null ? null : localIsoTime(at, timeZone);
+      return at === null ? null : wallClockDate(at, timeZone);
     }
     case 'duration': {
       // A fraction of a day is what spreadsheets sum and show as [h]:mm.
@@ -29,7 +30,14 @@ const numberFormats: Partial<Record<ExportColumn<unknown>['kind'], string>> = {
   // Text cells: a spreadsheet would drop a phone number's leading zero from a number cell.
   phone: '@',
   duration: '[h]:mm',
+  time: 'yyyy-mm-dd hh:mm:ss',
 };
+
+/** The moment as a date whose UTC fields read as the venue's clock did then. */
+function wallClockDate(at: number, timeZone: string): Date {
+  const local = localIsoTime(at, timeZone);
+  return new Date(`${local.slice(0, 19)}Z`);
+}
 
 /** The table as an XLSX workbook of one sheet; the header row stays in view. */
 export async function exportXlsx<Row>(table: ExportTable<Row>, timeZone: string): Promise<Uint8Array> {

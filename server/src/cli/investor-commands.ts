@@ -16,7 +16,9 @@ async function reissue(ctx: CliContext, names: string[], values: Values, handOve
   await handOver.checkNames(found.map((investor) => investor.username));
   const codes = await ctx.codes();
   const issued = await ctx.db.transaction().execute((trx) => issueSigninCodes(trx, codes.key, codes.publicUrl, found));
-  ctx.err(`issued new codes for ${issued.length} investors; their earlier codes no longer work`);
+  ctx.err(
+    `issued new codes for ${countOf(issued.length, 'investor')}; ${issued.length === 1 ? 'the earlier code no longer works' : 'their earlier codes no longer work'}`,
+  );
   return issued;
 }
 
@@ -70,7 +72,7 @@ export const investorCommands: Record<string, Command> = {
         update,
         beforeWriting: (names) => handOver.checkNames(names),
       });
-      ctx.err(`imported ${result.issued.length} investors`);
+      ctx.err(`imported ${countOf(result.issued.length, 'investor')}`);
       if (update && result.differing.length > 0) {
         ctx.err(
           `updated the phone or e-mail of ${countOf(result.differing.length, 'investor')}: ${nameList(result.differing)}`,

@@ -3,6 +3,7 @@ import { badgeSheet } from './badge-sheet.ts';
 import { checkFolderOf, str, writeUserFile, type CliContext, type Options, type Values } from './command.ts';
 import { checkPrintable, printAdvice, sheetTarget, writeSheet, type SheetTarget } from './sheet-file.ts';
 import { issuedCodesCsv } from './issued-codes-csv.ts';
+import { countOf } from './import-report.ts';
 
 /** The options of every command that issues codes: how to hand them over. */
 export const codeOutputOptions: Options = {
@@ -49,11 +50,11 @@ export function codeHandOver(values: Values): CodeHandOver {
       else if (issued.length > 0) ctx.out(table(issued));
       if (codesOut !== undefined) {
         await writeUserFile(codesOut, issuedCodesCsv(issued));
-        ctx.err(`wrote ${issued.length} codes to ${codesOut}`);
+        ctx.err(`wrote ${countOf(issued.length, 'code')} to ${codesOut}`);
       }
       if (target !== undefined) {
-        const pages = await writeSheet(target, badgeSheet(issued), 'Investor badges');
-        ctx.err(`wrote ${issued.length} badges on ${pages} to ${target.out}; ${printAdvice(target)}`);
+        const pages = await writeSheet(target, badgeSheet(issued, ctx.event), 'Investor badges');
+        ctx.err(`wrote ${countOf(issued.length, 'badge')} on ${pages} to ${target.out}; ${printAdvice(target)}`);
       }
     },
   };

@@ -4,6 +4,7 @@ import { CompiledQuery, Kysely } from 'kysely';
 import { openDatabase, type DatabaseHandle } from '../db/connection.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { loadSigninCodeKey } from '../features/investors/signin-code-key.ts';
+import { linkBase } from '../features/event/announced-address.ts';
 import { publicUrl } from '../http/served-hosts.ts';
 import { systemClock } from '../lib/clock.ts';
 import type { Database } from '../db/schema.ts';
@@ -68,8 +69,10 @@ async function main(): Promise<number> {
       err: (text) => process.stderr.write(`${text}\n`),
       codes: async () => ({
         key: await loadSigninCodeKey(database.db, settings.signinCodeKey),
-        publicUrl: publicUrl(settings),
+        publicUrl: await linkBase(database.db, settings.publicUrl, () => publicUrl(settings)),
       }),
+      appUrl: () => linkBase(database.db, settings.publicUrl, () => publicUrl(settings)),
+      event: { name: settings.eventName, ...(settings.eventDates === undefined ? {} : { dates: settings.eventDates }) },
     });
   } finally {
     await database.destroy();

@@ -221,7 +221,7 @@ export const meetingsCommands: Record<string, Command> = {
     async run(ctx, _args, values) {
       const target = sheetOut(values, 'tables.pdf');
       const timetable = await planning(() => createMeetingService(ctx.db).timetable());
-      const pages = await writeSheet(target, meetingsSheet(timetable), 'Meetings by table');
+      const pages = await writeSheet(target, meetingsSheet(timetable, ctx.event), 'Meetings by table');
       ctx.err(
         `wrote ${countOf(timetable.tables.length, 'table')} on ${pages} to ${target.out}; ${printAdvice(target)}`,
       );

@@ -1,6 +1,15 @@
 import type { Timetable } from '../features/meetings/meeting-service.ts';
 import { countOf } from './import-report.ts';
-import { a4, mm, type Shape, type ShapeGroup, type Sheet, type SheetFont } from './sheet.ts';
+import {
+  a4,
+  mm,
+  type Shape,
+  type ShapeGroup,
+  type Sheet,
+  type SheetFont,
+  defaultEvent,
+  type EventLabel,
+} from './sheet.ts';
 
 // Millimetres on A4. Rows are as tall as reads well from a chair; a long window gets thinner rows
 // so that every slot of a table stays on its one page.
@@ -35,7 +44,7 @@ const text = (content: string, x: number, y: number, style: TextStyle): Shape =>
 });
 
 /** One page per table with every slot of the window and who meets there, to hang on the table. */
-export function meetingsSheet(timetable: Timetable): Sheet {
+export function meetingsSheet(timetable: Timetable, event: EventLabel = defaultEvent): Sheet {
   const { slots, tables, meetings } = timetable;
   const byCell = new Map(meetings.map((meeting) => [`${meeting.startsAt}:${meeting.tableNumber}`, meeting]));
   const rowHeight = Math.min(rowHeightBest, (a4.height - firstRowTop - margin - footerSpace) / slots.length);
@@ -53,7 +62,11 @@ export function meetingsSheet(timetable: Timetable): Sheet {
           font: 'sans-bold',
           centred: true,
         }),
-        text(`Meetings on ${timetable.date}`, a4.width / 2, margin + 30, { size: 5, maxWidth: widest, centred: true }),
+        text(`${event.name} · Meetings on ${timetable.date}`, a4.width / 2, margin + 30, {
+          size: 5,
+          maxWidth: widest,
+          centred: true,
+        }),
         ...(
           [
             ['Time', columns.time],

@@ -2,6 +2,7 @@ import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import { a4, type Shape, type Sheet, type SheetFont } from './sheet.ts';
 import { fontBytes } from './sheet-fonts.ts';
+import { lineSpacing, setText } from './sheet-wrap.ts';
 
 /** Points per millimetre: a PDF measures in points of 1/72 inch. */
 const pt = 72 / 25.4;
@@ -47,16 +48,21 @@ function drawShape(page: PDFPage, shape: Shape, fonts: Record<SheetFont, PDFFont
       return;
     case 'text': {
       const font = fonts[shape.font];
-      const wanted = shape.size * pt;
-      const width = font.widthOfTextAtSize(shape.text, wanted);
-      const size = Math.min(wanted, (wanted * shape.maxWidth * pt) / Math.max(width, 1e-6));
-      const drawn = font.widthOfTextAtSize(shape.text, size);
-      page.drawText(shape.text, {
-        x: shape.x * pt - (shape.centred ? drawn / 2 : 0),
-        y: a4Points[1] - shape.y * pt,
-        size,
-        font,
-        color: colour(shape.colour),
+      // Measured in millimetres with the very font that draws it.
+      const set = setText(
+        shape.text,
+        { size: shape.size, maxWidth: shape.maxWidth, maxLines: shape.maxLines ?? 1, minSize: shape.minSize ?? 0 },
+        (text, size) => font.widthOfTextAtSize(text, size * pt) / pt,
+      );
+      set.lines.forEach((text, i) => {
+        const drawn = font.widthOfTextAtSize(text, set.size * pt);
+        page.drawText(text, {
+          x: shape.x * pt - (shape.centred ? drawn / 2 : 0),
+          y: a4Points[1] - (shape.y + i * set.size * lineSpacing) * pt,
+          size: set.size * pt,
+          font,
+          color: colour(shape.colour),
+        });
       });
       return;
     }

@@ -1,3 +1,4 @@
+import { lineSpacing, setText } from './sheet-wrap.ts';
 import { a4, mm, type Shape, type SheetFont, type Sheet } from './sheet.ts';
 
 /** XML text: markup characters escaped, characters XML cannot hold replaced. */
@@ -30,12 +31,19 @@ function shapeSvg(shape: Shape, top: number): string {
     }
     case 'text': {
       // A browser picks the font: the width is an estimate of the widest glyphs.
-      const size = Math.min(shape.size, shape.maxWidth / (0.6 * Math.max(1, [...shape.text].length)));
-      return (
-        `<text x="${shape.x}" y="${mm(top + shape.y)}" font-size="${mm(size)}" ${fonts[shape.font]}` +
-        `${shape.colour === undefined ? '' : ` fill="${shape.colour}"`}` +
-        `${shape.centred ? ' text-anchor="middle"' : ''}>${xmlText(shape.text)}</text>`
+      const set = setText(
+        shape.text,
+        { size: shape.size, maxWidth: shape.maxWidth, maxLines: shape.maxLines ?? 1, minSize: shape.minSize ?? 0 },
+        (text, size) => 0.6 * size * Math.max(1, [...text].length),
       );
+      return set.lines
+        .map(
+          (text, i) =>
+            `<text x="${shape.x}" y="${mm(top + shape.y + i * set.size * lineSpacing)}" font-size="${mm(set.size)}" ` +
+            `${fonts[shape.font]}${shape.colour === undefined ? '' : ` fill="${shape.colour}"`}` +
+            `${shape.centred ? ' text-anchor="middle"' : ''}>${xmlText(text)}</text>`,
+        )
+        .join('');
     }
     case 'marks':
       return (

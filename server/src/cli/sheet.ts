@@ -30,6 +30,10 @@ export type Shape =
       centred?: boolean;
       /** A longer text is drawn smaller, to stay within this width. */
       maxWidth: number;
+      /** Lines a long text may wrap onto, below the first baseline; one when unset. */
+      maxLines?: number;
+      /** Never drawn smaller than this (millimetres): it wraps instead, and a last line too long ends in "…". */
+      minSize?: number;
     }
   | {
       /** Dark squares and bars: an SVG path in units of `unit` millimetres, from (x, y). */
@@ -39,6 +43,19 @@ export type Shape =
       unit: number;
       path: string;
     };
+
+/** The event a sheet is for: its name (and dates) on every sheet. */
+export interface EventLabel {
+  name: string;
+  dates?: string;
+}
+
+export const defaultEvent: EventLabel = { name: 'Quendara' };
+
+/** "Name · dates", or the name alone. */
+export const eventLine = (event: EventLabel) => (event.dates ? `${event.name} · ${event.dates}` : event.name);
+
+export type TextShape = Extract<Shape, { kind: 'text' }>;
 
 export interface ShapeGroup {
   /** What the group is (`barcode`, `badge`): a class in SVG. */
@@ -65,3 +82,6 @@ export function sheetTexts(sheet: Sheet): SheetText[] {
 }
 
 export const mm = (n: number) => Number(n.toFixed(3));
+
+/** A point size in the millimetres the sheets measure in. */
+export const points = (pt: number) => (pt * 25.4) / 72;

@@ -66,6 +66,13 @@ export interface BarcodesTable {
   created_at: number;
 }
 
+/** The address a server last said phones reach it at (`public`). */
+export interface AnnouncedAddressesTable {
+  name: string;
+  url: string;
+  announced_at: number;
+}
+
 export interface AttendanceEventsTable {
   id: Generated<number>;
   barcode: string;
@@ -75,6 +82,8 @@ export interface AttendanceEventsTable {
   at: number;
   /** The signed-in user who checked in; null for events recorded before sessions existed. */
   user_id: number | null;
+  /** The scan time the phone sent (`at`), when it sent one; `at` is it only when it was believable. */
+  scanned_at: number | null;
 }
 
 export interface SessionsTable {
@@ -211,6 +220,7 @@ export interface Database {
   organiser_sessions: OrganiserSessionsTable;
   first_signins: FirstSigninsTable;
   list_versions: ListVersionsTable;
+  announced_addresses: AnnouncedAddressesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -11,6 +11,8 @@ export interface ServerProcess {
   output: () => string;
   /** The port of the address it prints once it listens; fails the test if none comes in time. */
   port: (timeoutMs: number) => Promise<string>;
+  /** The database it was started on. */
+  databaseUrl: string;
   /** Removes its folder, with the database and the web root in it. */
   removeFolder: () => void;
 }
@@ -25,13 +27,14 @@ export function spawnServer(
   options: { cwd: string; env: Record<string, string>; detached?: boolean },
 ): ServerProcess {
   const dir = mkdtempSync(path.join(tmpdir(), 'quendara-server-'));
+  const databaseUrl = options.env['DATABASE_URL'] ?? `file:${path.join(dir, 'event.sqlite')}`;
   const child = spawn(command, args, {
     cwd: options.cwd,
     env: {
       ...process.env,
       PORT: '0',
       LOG_LEVEL: 'warn',
-      DATABASE_URL: `file:${path.join(dir, 'event.sqlite')}`,
+      DATABASE_URL: databaseUrl,
       WEB_ROOT: dir,
       ...options.env,
     },
@@ -45,6 +48,7 @@ export function spawnServer(
   return {
     child,
     output: () => output,
+    databaseUrl,
     async port(timeoutMs) {
       await expect.poll(printedPort, { timeout: timeoutMs }).toBeDefined();
       return printedPort() ?? '';

@@ -28,6 +28,8 @@ export interface NavParams {
   signupToken?: string;
   /** An investor code to start the login field with. */
   code?: string;
+  /** The badge's link carried `code`, which the server does not know. */
+  deadLink?: boolean;
   /** When the code for `number` was last sent (ms since the epoch): a new one may be asked 30 s later. */
   sentAt?: number;
   /** The sign-up form as it stood before a reload, never with the password. */

@@ -5,6 +5,7 @@ import { Mock } from 'vitest';
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { BarcodeScanner } from '../../platform/scanner/barcode-scanner';
 import { ScanFailure, ScanFailureReason } from '../../platform/scanner/scan-outcome';
+import { AttendanceStatus } from '../../services/attendance-status';
 import { AuthService, HttpStatusError } from '../../services/auth.service';
 import { LoaderService } from '../../services/loader.service';
 import { LoggedUserDetail } from '../../services/logged-user';
@@ -20,9 +21,15 @@ async function renderBarcodeScreen(
   blocker?: ScanFailureReason,
 ) {
   const fakes = {
-    storage: { get: vi.fn(async () => record ?? undefined) },
+    // Nothing waits in the scan outbox: the store holds only the user record.
+    storage: {
+      get: vi.fn(async (key: string) => (key === 'LoggedUserDetail' ? (record ?? undefined) : undefined)),
+      set: vi.fn(async () => undefined),
+      remove: vi.fn(async () => undefined),
+    },
     auth: { checkIn: vi.fn() as Mock, checkOut: vi.fn() as Mock },
     loader: { showLoading: vi.fn(), stopLoading: vi.fn(), openToast: vi.fn() },
+    status: new AttendanceStatus(),
     nav: { pop: vi.fn() },
     scanner: { scan: vi.fn() as Mock, blocker: vi.fn(() => blocker) },
   };
@@ -34,6 +41,7 @@ async function renderBarcodeScreen(
       { provide: LoaderService, useValue: fakes.loader },
       { provide: AppNavigation, useValue: fakes.nav },
       { provide: BarcodeScanner, useValue: fakes.scanner },
+      { provide: AttendanceStatus, useValue: fakes.status },
     ],
   });
   const fixture = TestBed.createComponent(BarcodeScanPage);
@@ -50,12 +58,13 @@ async function renderBarcodeScreen(
     input.dispatchEvent(new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
     await settle();
   };
+  const answer = () => Array.from(host.querySelectorAll('#scan-answer p')).map((line) => line.textContent?.trim());
   const press = async (name: string) => {
     const button = Array.from(host.querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === name);
     (button as HTMLElement).click();
     await settle();
   };
-  return { fixture, host, input, type, press, ...fakes };
+  return { fixture, host, input, type, press, answer, ...fakes };
 }
 
 describe('BarcodeScanPage', () => {
@@ -77,7 +86,7 @@ describe('BarcodeScanPage', () => {
     '"%s" sends the typed barcode as %s, then shows the confirmation and pops',
     async (title, request, confirmed) => {
       const screen = await renderBarcodeScreen(title);
-      screen.auth[request].mockResolvedValue({ body: confirmed });
+      screen.auth[request].mockResolvedValue({ body: confirmed, gate: 'Main entrance', time: '08:17' });
       await screen.type(' GATE-A 1 ');
       await screen.press('Submit');
       expect(screen.auth[request]).toHaveBeenCalledWith({
@@ -87,11 +96,44 @@ describe('BarcodeScanPage', () => {
       });
       expect(screen.loader.showLoading).toHaveBeenCalledBefore(screen.auth[request]);
       expect(screen.loader.stopLoading).toHaveBeenCalledBefore(screen.loader.openToast);
-      expect(screen.loader.openToast).toHaveBeenCalledWith(confirmed);
+      expect(screen.loader.openToast).toHaveBeenCalledWith(confirmed, 'bottom');
       expect(screen.loader.openToast).toHaveBeenCalledBefore(screen.nav.pop);
       expect(screen.nav.pop).toHaveBeenCalledOnce();
+      // The check-in menu shows it with its line once this screen has gone.
+      expect(screen.status.lastAnswer()).toEqual({ text: confirmed, lines: ['Main entrance · 08:17'], tone: 'done' });
     },
   );
+
+  it('says under the form that an unknown code is not a gate, and marks the field', async () => {
+    const screen = await renderBarcodeScreen('Check In');
+    screen.auth.checkIn.mockResolvedValue({ body: 'No Barcode Found' });
+    await screen.type('GATE-Z ');
+    await screen.press('Submit');
+    expect(screen.answer()).toEqual([
+      'No Barcode Found',
+      "GATE-Z is not one of this event's gates — type the code printed under the barcode",
+    ]);
+    expect(screen.host.querySelector('ion-input')?.classList).toContain('marked');
+  });
+
+  it.each([undefined, '', '   '])('an empty Submit (%j) sends nothing and says what to type', async (typed) => {
+    const screen = await renderBarcodeScreen('Check In');
+    if (typed !== undefined) await screen.type(typed);
+    await screen.press('Submit');
+    expect(screen.auth.checkIn).not.toHaveBeenCalled();
+    expect(screen.loader.showLoading).not.toHaveBeenCalled();
+    expect(screen.answer()).toEqual(['Type the code printed under the barcode, or scan it.']);
+  });
+
+  it('Enter in the field submits', async () => {
+    const screen = await renderBarcodeScreen('Check In');
+    screen.auth.checkIn.mockResolvedValue({ body: 'No Barcode Found' });
+    await screen.type('GATE-X');
+    screen.input.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await screen.fixture.whenStable();
+    expect(screen.auth.checkIn).toHaveBeenCalledWith({ name: 'Seedling & Co', role: 'startup', barcode: 'GATE-X' });
+  });
 
   it.each([
     ['Check In', 'checkIn', 'No Barcode Found', true],
@@ -108,7 +150,7 @@ describe('BarcodeScanPage', () => {
       await screen.type('UNKNOWN-1');
       await screen.press('Submit');
       expect(screen.loader.stopLoading).toHaveBeenCalledOnce();
-      if (notice) expect(screen.loader.openToast).toHaveBeenCalledWith(body);
+      if (notice) expect(screen.loader.openToast).toHaveBeenCalledWith(body, 'bottom');
       else expect(screen.loader.openToast).not.toHaveBeenCalled();
       expect(screen.nav.pop).not.toHaveBeenCalled();
       expect(screen.input.value).toBe('UNKNOWN-1');
@@ -125,15 +167,37 @@ describe('BarcodeScanPage', () => {
     expect(screen.auth.checkIn.mock.calls[1]).toEqual(screen.auth.checkIn.mock.calls[0]);
   });
 
-  it('logs "Server Error" on a failed request, closes the overlay and stays', async () => {
+  it('keeps a check-in that finds no network on the phone, with its time, and says so', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const screen = await renderBarcodeScreen('Check In');
     screen.auth.checkIn.mockRejectedValue(new Error('offline'));
+    await screen.type('GATE-A');
     await screen.press('Submit');
-    expect(screen.auth.checkIn).toHaveBeenCalledWith({ name: 'Seedling & Co', role: 'startup', barcode: undefined });
+    expect(screen.auth.checkIn).toHaveBeenCalledWith({ name: 'Seedling & Co', role: 'startup', barcode: 'GATE-A' });
+    expect(screen.storage.set).toHaveBeenCalledWith('scanOutbox', [
+      {
+        direction: 'in',
+        request: { name: 'Seedling & Co', role: 'startup', barcode: 'GATE-A' },
+        scannedAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/),
+      },
+    ]);
     expect(screen.loader.stopLoading).toHaveBeenCalledOnce();
     expect(debug).toHaveBeenCalledWith('Server Error');
+    expect(screen.answer()).toEqual(['Saved on this phone: it will be sent when the network is back']);
     expect(screen.loader.openToast).not.toHaveBeenCalled();
+    expect(screen.nav.pop).not.toHaveBeenCalled();
+    expect(screen.input.value ?? '').toBe('');
+  });
+
+  it('logs "Server Error" when the server refuses the check-in, and stays', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const screen = await renderBarcodeScreen('Check In');
+    screen.auth.checkIn.mockRejectedValue(new HttpStatusError(403));
+    await screen.type('GATE-A');
+    await screen.press('Submit');
+    expect(screen.storage.set).not.toHaveBeenCalled();
+    expect(debug).toHaveBeenCalledWith('Server Error');
+    expect(screen.loader.stopLoading).toHaveBeenCalledOnce();
     expect(screen.nav.pop).not.toHaveBeenCalled();
   });
 
@@ -154,6 +218,7 @@ describe('BarcodeScanPage', () => {
 
   it('closes the overlay and sends nothing when no user record is stored', async () => {
     const screen = await renderBarcodeScreen('Check In', null);
+    await screen.type('GATE-A');
     await screen.press('Submit');
     expect(screen.auth.checkIn).not.toHaveBeenCalled();
     expect(screen.loader.showLoading).toHaveBeenCalledOnce();
@@ -174,7 +239,9 @@ describe('BarcodeScanPage', () => {
 
       screen.auth.checkIn.mockResolvedValue({ body: 'No Barcode Found' });
       await screen.press('Submit');
-      expect(screen.auth.checkIn).toHaveBeenCalledWith(expect.objectContaining({ barcode: code }));
+      // An empty scan leaves nothing to send.
+      expect(screen.auth.checkIn).toHaveBeenCalledTimes(code === '' ? 0 : 1);
+      if (code !== '') expect(screen.auth.checkIn).toHaveBeenCalledWith(expect.objectContaining({ barcode: code }));
     },
   );
 

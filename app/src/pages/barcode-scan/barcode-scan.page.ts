@@ -15,15 +15,22 @@ import { alertCircleOutline, barcode } from 'ionicons/icons';
 
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { BarcodeScanner } from '../../platform/scanner/barcode-scanner';
-import { AttendanceAnswer } from '../../services/api-types';
-import { AttendanceRequest, AuthService } from '../../services/auth.service';
+import { AttendanceStatus } from '../../services/attendance-status';
+import { AttendanceRequest } from '../../services/auth.service';
 import { debugLog } from '../../services/debug-log';
 import { LoaderService } from '../../services/loader.service';
 import { LoginStateStore } from '../../services/login-state.store';
 import { tooManyRequestsNotice } from '../../services/too-many-requests';
+import { ScanOutbox, ScanOutcome } from '../../services/scan-outbox.service';
+import {
+  NOT_FOUND,
+  SAVED_ON_PHONE,
+  ShownAnswer,
+  TYPE_A_CODE,
+  confirmationLines,
+  unknownGateLine,
+} from './answer-lines';
 import { scanFailureLine, scanProblemLine } from './scan-problem';
-
-const NOT_FOUND = 'No Barcode Found';
 
 @Component({
   selector: 'qn-barcode-scan',
@@ -47,7 +54,8 @@ const NOT_FOUND = 'No Barcode Found';
 })
 export class BarcodeScanPage {
   private readonly storage = inject(LoginStateStore);
-  private readonly auth = inject(AuthService);
+  private readonly outbox = inject(ScanOutbox);
+  private readonly status = inject(AttendanceStatus);
   private readonly loader = inject(LoaderService);
   private readonly nav = inject(AppNavigation);
   private readonly scanner = inject(BarcodeScanner);
@@ -58,6 +66,8 @@ export class BarcodeScanPage {
   readonly barcodeText = signal<string | undefined>(undefined);
   /** Why the camera gave no code; on a page that cannot open it, said before any tap. */
   readonly scanProblem = signal<string | undefined>(this.knownProblem());
+  /** What the last Submit came to, under the form (never over the field). */
+  readonly answer = signal<ShownAnswer | undefined>(undefined);
 
   constructor() {
     addIcons({ alertCircleOutline, barcode });
@@ -70,6 +80,7 @@ export class BarcodeScanPage {
         this.loader.stopLoading();
         this.scanProblem.set(this.knownProblem());
         this.barcodeText.set(result.text);
+        this.answer.set(undefined);
       },
       (failure: unknown) => {
         this.loader.stopLoading();
@@ -81,10 +92,15 @@ export class BarcodeScanPage {
   }
 
   submitStart(): void {
+    const barcode = this.barcodeText();
+    if (barcode === undefined || barcode.trim() === '') {
+      this.answer.set({ text: TYPE_A_CODE, lines: [], tone: 'problem' });
+      return;
+    }
     this.loader.showLoading();
     this.storage.get('LoggedUserDetail').then(
       (record) => {
-        const request: AttendanceRequest = { name: record?.username, role: record?.role, barcode: this.barcodeText() };
+        const request: AttendanceRequest = { name: record?.username, role: record?.role, barcode };
         const title = this.title();
         if (record && title === 'Check In') this.checkin(request);
         else if (record && title === 'Check Out') this.checkout(request);
@@ -95,26 +111,35 @@ export class BarcodeScanPage {
   }
 
   checkin(request: AttendanceRequest): void {
-    this.auth.checkIn(request).then(
-      (answer) => this.onAnswer(answer, 'successfully checkedIn'),
+    this.outbox.submit('in', request).then(
+      (outcome) => this.onOutcome(outcome, request, 'successfully checkedIn'),
       (error: unknown) => this.fail(error),
     );
   }
 
   checkout(request: AttendanceRequest): void {
-    this.auth.checkOut(request).then(
-      (answer) => this.onAnswer(answer, 'successfully checkedOut'),
+    this.outbox.submit('out', request).then(
+      (outcome) => this.onOutcome(outcome, request, 'successfully checkedOut'),
       (error: unknown) => this.fail(error),
     );
   }
 
-  private onAnswer(answer: AttendanceAnswer | null, confirmed: string): void {
+  private onOutcome(outcome: ScanOutcome, request: AttendanceRequest, confirmed: string): void {
     this.loader.stopLoading();
-    const body = answer?.body;
+    if (!outcome.sent) {
+      debugLog('Server Error');
+      this.answer.set({ text: SAVED_ON_PHONE, lines: [], tone: 'waiting' });
+      // Kept: a second Submit would queue the same check-in twice.
+      this.barcodeText.set(undefined);
+      return;
+    }
+    const body = outcome.answer?.body;
     if (body === NOT_FOUND) {
-      this.loader.openToast(body);
+      this.loader.openToast(body, 'bottom');
+      this.answer.set({ text: body, lines: [unknownGateLine(request.barcode ?? '')], tone: 'problem' });
     } else if (body === confirmed) {
-      this.loader.openToast(body);
+      this.loader.openToast(body, 'bottom');
+      this.status.lastAnswer.set({ text: body, lines: confirmationLines(outcome.answer), tone: 'done' });
       // Navigation: nothing waits for it, and AppNavigation logs a failed one.
       void this.nav.pop();
     }

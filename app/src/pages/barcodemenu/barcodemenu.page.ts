@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,6 +12,11 @@ import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward } from 'ionicons/icons';
 
 import { AppNavigation } from '../../app/navigation/app-navigation';
+import { AttendanceStatus } from '../../services/attendance-status';
+import { AuthService } from '../../services/auth.service';
+import { debugLog } from '../../services/debug-log';
+import { ScanOutbox } from '../../services/scan-outbox.service';
+import { presenceLine, waitingLine } from '../barcode-scan/answer-lines';
 
 export type AttendanceDirection = 'Check In' | 'Check Out';
 
@@ -25,12 +30,31 @@ export type AttendanceDirection = 'Check In' | 'Check Out';
 })
 export class BarcodemenuPage {
   private readonly nav = inject(AppNavigation);
+  private readonly auth = inject(AuthService);
+  private readonly outbox = inject(ScanOutbox);
+  /** The last confirmed check-in or check-out of this visit. */
+  readonly lastAnswer = inject(AttendanceStatus).lastAnswer;
+  /** "On site since 08:17 · Main entrance", as the server knows it. */
+  readonly presence = signal<string | undefined>(undefined);
+  readonly waiting = this.outbox.waiting;
+  readonly waitingLine = waitingLine;
 
   constructor() {
     addIcons({ arrowForward, arrowBack });
   }
 
+  /** Each time the menu shows, back from a scan too. */
+  ionViewDidEnter(): void {
+    void this.outbox.countWaiting().catch((error: unknown) => debugLog('store read failed', error));
+    this.auth.presence().then(
+      (answer) => this.presence.set(presenceLine(answer?.body)),
+      // Offline: the line stays as it was.
+      (error: unknown) => debugLog('presence unknown', (error as Error)?.message),
+    );
+  }
+
   goTo(title: AttendanceDirection): void {
+    this.lastAnswer.set(undefined);
     this.nav.push('barcode-scan', { title });
   }
 }

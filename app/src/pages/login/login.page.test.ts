@@ -30,16 +30,35 @@ async function renderInvestorScreen(code?: string) {
 describe('LoginPage', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it('sends no name before the first keystroke, and the empty text once typed in and cleared', async () => {
-    const { fakes, type, press } = await renderInvestorScreen();
-    fakes.auth.getAuth.mockResolvedValue({ body: 'No User Found' });
+  it('asks nothing of the server for an empty field, before the first keystroke, cleared, or blank', async () => {
+    const { fakes, type, press, line, host } = await renderInvestorScreen();
+    expect(host.querySelector('#code-hint')?.textContent?.trim()).toBe('The code on your badge, e.g. K7QF-9M2X');
+    expect(host.querySelector('ion-input')?.getAttribute('placeholder')).toBe('Enter username');
     await press();
-    expect(fakes.auth.getAuth).toHaveBeenLastCalledWith({});
+    expect(line()).toBe('Type the code on your badge first');
     await type('a');
-    await type('');
-    await press();
-    expect(fakes.auth.getAuth).toHaveBeenLastCalledWith({ name: '' });
+    expect(line()).toBeUndefined();
+    for (const typed of ['', '   ']) {
+      await type(typed);
+      await press();
+      expect(line()).toBe('Type the code on your badge first');
+    }
+    expect(fakes.auth.getAuth).not.toHaveBeenCalled();
     expect(fakes.loader.showVerifying).not.toHaveBeenCalled();
+  });
+
+  it('says a dead badge link is dead, with its code in the field', async () => {
+    const fakes = signInFakes();
+    TestBed.configureTestingModule({ providers: signInProviders(fakes) });
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.componentRef.setInput('code', 'K7QF9M2X');
+    fixture.componentRef.setInput('deadLink', true);
+    await fixture.whenStable();
+    const host = fixture.nativeElement as HTMLElement;
+    expect(host.querySelector('.sign-in-problem')?.textContent?.trim()).toBe(
+      'This sign-in link does not work any more: type the code on your badge',
+    );
+    expect(fixture.componentInstance.loginCredentials.name).toBe('K7QF9M2X');
   });
 
   it('signs in with the five fields of the body, typed as the server gave them', async () => {
@@ -54,8 +73,9 @@ describe('LoginPage', () => {
   });
 
   it('keeps the session token of the answer with the record', async () => {
-    const { fakes, press } = await renderInvestorScreen();
+    const { fakes, press, type } = await renderInvestorScreen();
     fakes.auth.getAuth.mockResolvedValue({ body: { username: 'ada', role: 'investor', id: 17, token: 'tok-17' } });
+    await type('K7QF-9M2X');
     await press();
     expect(fakes.session.login).toHaveBeenCalledWith({ username: 'ada', role: 'investor', id: 17, token: 'tok-17' });
   });
@@ -76,8 +96,9 @@ describe('LoginPage', () => {
     ['a body that is other text', { body: 'no user found' }],
     ['a body that is a number', { body: 5 }],
   ])('signs in with every field absent for %s', async (_case, answer) => {
-    const { fakes, press } = await renderInvestorScreen();
+    const { fakes, press, type } = await renderInvestorScreen();
     fakes.auth.getAuth.mockResolvedValue(answer);
+    await type('K7QF-9M2X');
     await press();
     expect(fakes.session.login).toHaveBeenCalledWith({});
   });
@@ -131,8 +152,9 @@ describe('LoginPage', () => {
   });
 
   it('the Enter key in the field presses Login', async () => {
-    const { fakes, host, fixture, line } = await renderInvestorScreen();
+    const { fakes, host, fixture, line, type } = await renderInvestorScreen();
     fakes.auth.getAuth.mockResolvedValue({ body: 'No User Found' });
+    await type('K7QF-9M2X');
     host.querySelector('ion-input')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     await settle();
     await fixture.whenStable();
@@ -141,8 +163,9 @@ describe('LoginPage', () => {
   });
 
   it('shows no line after a sign-in', async () => {
-    const { fakes, press, line } = await renderInvestorScreen();
+    const { fakes, press, line, type } = await renderInvestorScreen();
     fakes.auth.getAuth.mockResolvedValue({ body: { username: 'ada', role: 'investor', id: 1 } });
+    await type('K7QF-9M2X');
     await press();
     expect(line()).toBeUndefined();
   });

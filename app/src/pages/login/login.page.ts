@@ -23,6 +23,9 @@ import { requestFailureLine } from '../../services/request-failure';
 
 export const UNKNOWN_CODE_LINE = "We don't know this code — check your badge";
 export const TOO_MANY_CODES_LINE = 'Too many wrong codes — wait ten minutes';
+export const CODE_HINT = 'The code on your badge, e.g. K7QF-9M2X';
+export const EMPTY_CODE_LINE = 'Type the code on your badge first';
+export const DEAD_LINK_LINE = 'This sign-in link does not work any more: type the code on your badge';
 
 export interface InvestorCredentials {
   /** Absent until the first keystroke; the empty text once typed in and cleared. */
@@ -56,6 +59,9 @@ export class LoginPage implements OnInit {
 
   /** A code from a badge's link that did not sign in: it starts in the field, to be checked or retyped. */
   readonly code = input<string>();
+  /** The badge's link carried a code the server does not know. */
+  readonly deadLink = input<boolean>(false);
+  readonly codeHint = CODE_HINT;
 
   readonly loginCredentials: InvestorCredentials = {};
   /** The line under the field that says why the last try did not sign in; none before a try. */
@@ -68,10 +74,15 @@ export class LoginPage implements OnInit {
   ngOnInit(): void {
     const code = this.code();
     if (code !== undefined) this.loginCredentials.name = code;
+    if (code !== undefined && this.deadLink()) this.problem.set(DEAD_LINK_LINE);
   }
 
   /** No overlay: the button stays usable, and every answer is handled in the order it arrives. */
   getLogin(): void {
+    if ((this.loginCredentials.name ?? '').trim() === '') {
+      this.problem.set(EMPTY_CODE_LINE);
+      return;
+    }
     this.auth.getAuth({ ...this.loginCredentials }).then(
       (answer) => this.onAnswer(answer),
       (error: unknown) => {

@@ -48,12 +48,20 @@ describe('OtpVerifyPage', () => {
     expect(errorShown()).toBe(true);
   });
 
+  it.each(['12', '12345', '12 34'])('does not send %j, which costs the number no try, and says why', async (typed) => {
+    const { fakes, press, type, host } = await renderOtpScreen();
+    await type(typed);
+    await press();
+    expect(fakes.auth.otpVerify).not.toHaveBeenCalled();
+    expect(host.textContent).toContain('The code has six digits');
+  });
+
   it('sends the number it was given with the code as typed, behind the "verifying..." overlay', async () => {
     const { fakes, press, type } = await renderOtpScreen('0012345678');
     answerWith(fakes, { body: { type: 'invalid_otp' } });
-    await type('7');
+    await type('765432');
     await press();
-    expect(fakes.auth.otpVerify).toHaveBeenCalledWith({ phoneNumber: '0012345678', otp: '7' });
+    expect(fakes.auth.otpVerify).toHaveBeenCalledWith({ phoneNumber: '0012345678', otp: '765432' });
     expect(fakes.loader.showVerifying).toHaveBeenCalledBefore(fakes.auth.otpVerify);
     expect(fakes.loader.dismissAll).toHaveBeenCalledOnce();
   });

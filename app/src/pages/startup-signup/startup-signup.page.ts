@@ -23,6 +23,7 @@ import { LoaderService } from '../../services/loader.service';
 import { LoginSession, pickUserFields } from '../../services/login-session.service';
 import { requestFailureLine } from '../../services/request-failure';
 import { SignInDraftStore, SignupTyped } from '../../services/sign-in-draft';
+import { FieldRefusal, SignupField, fieldRefusal } from './field-refusal';
 import { newStartupRecord, startupSignupForm } from './startup-signup-form';
 
 /** Taken from the created user at the answer's top level; the password is never among them. */
@@ -92,6 +93,8 @@ export class StartupSignupPage implements OnInit {
   loading?: Promise<HTMLIonLoadingElement>;
   /** The line that says why the last sign-up failed; none until one has. */
   readonly problem = signal<string | undefined>(undefined);
+  /** A refusal of one field, shown under that field. */
+  readonly refused = signal<FieldRefusal | undefined>(undefined);
   private readonly openedAt = Date.now();
 
   ngOnInit(): void {
@@ -112,6 +115,7 @@ export class StartupSignupPage implements OnInit {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => {
         this.problem.set(undefined);
+        this.refused.set(undefined);
         this.keepDraft();
       });
     this.keepDraft();
@@ -124,6 +128,17 @@ export class StartupSignupPage implements OnInit {
 
   showsError(control: keyof typeof this.userDetailForm.controls): boolean {
     return this.submitted() && this.userDetailForm.controls[control].hasError('required');
+  }
+
+  /** The server's word on this field, if it refused it. */
+  refusalOf(field: SignupField): string | undefined {
+    const refused = this.refused();
+    return refused?.field === field ? refused.text : undefined;
+  }
+
+  /** A field with an error under it is marked too. */
+  marked(field: SignupField): boolean {
+    return this.showsError(field) || this.refusalOf(field) !== undefined;
   }
 
   onSubmit(): void {
@@ -143,7 +158,9 @@ export class StartupSignupPage implements OnInit {
       },
       (error: unknown) => {
         this.loader.dismissAll();
-        this.problem.set(requestFailureLine(error));
+        const refused = fieldRefusal(error);
+        if (refused) this.refused.set(refused);
+        else this.problem.set(requestFailureLine(error));
       },
     );
   }

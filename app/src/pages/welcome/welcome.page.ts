@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { AppNavigation } from '../../app/navigation/app-navigation';
+import { EventIdentity } from '../../services/event-identity';
 
 @Component({
   selector: 'qn-welcome',
@@ -14,6 +15,13 @@ import { AppNavigation } from '../../app/navigation/app-navigation';
 })
 export class WelcomePage {
   private readonly nav = inject(AppNavigation);
+  private readonly event = inject(EventIdentity);
+  readonly eventName = this.event.name;
+  readonly eventDates = this.event.dates;
+
+  constructor() {
+    void this.event.load();
+  }
 
   login(): void {
     this.nav.push('login');

@@ -8,23 +8,48 @@ type Db = Kysely<Database> | Transaction<Database>;
  * `GATE-A`. Codes that differ only in case cannot be registered; should an older database hold
  * some, the exact spelling wins.
  */
-export async function findGateCode(db: Db, code: string): Promise<string | undefined> {
-  const row = await db
+export async function findGate(db: Db, code: string): Promise<{ code: string; label: string | null } | undefined> {
+  return db
     .selectFrom('barcodes')
-    .select('code')
+    .select(['code', 'label'])
     .where(sql<string>`lower(code)`, '=', sql<string>`lower(${code})`)
     .orderBy(sql`case when code = ${code} then 0 else 1 end`)
     .orderBy('code')
     .limit(1)
     .executeTakeFirst();
-  return row?.code;
+}
+
+export async function findGateCode(db: Db, code: string): Promise<string | undefined> {
+  return (await findGate(db, code))?.code;
 }
 
 export async function recordAttendance(
   db: Db,
-  event: { barcode: string; name: string; role: Role; user_id: number; direction: Direction; at: number },
+  event: {
+    barcode: string;
+    name: string;
+    role: Role;
+    user_id: number;
+    direction: Direction;
+    at: number;
+    scanned_at?: number | null;
+  },
 ): Promise<void> {
   await db.insertInto('attendance_events').values(event).execute();
+}
+
+/** The user's latest check-in or check-out, with its gate's label; none before the first. */
+export async function latestTapOf(db: Db, userId: number) {
+  const row = await db
+    .selectFrom('attendance_events as a')
+    .leftJoin('barcodes as b', 'b.code', 'a.barcode')
+    .select(['a.at', 'a.direction', 'a.barcode', 'b.label'])
+    .where('a.user_id', '=', userId)
+    .orderBy('a.at', 'desc')
+    .orderBy('a.id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row === undefined ? undefined : { ...row, at: Number(row.at) };
 }
 
 /** Every check-in and check-out, oldest first, with the label its gate has now. */
@@ -33,7 +58,17 @@ export function allAttendance(db: Db) {
     .selectFrom('attendance_events as a')
     .leftJoin('barcodes as b', 'b.code', 'a.barcode')
     .leftJoin('users as u', 'u.id', 'a.user_id')
-    .select(['a.at', 'a.direction', 'a.barcode', 'b.label', 'a.user_id', 'a.name', 'a.role', 'u.removed_at'])
+    .select([
+      'a.at',
+      'a.direction',
+      'a.barcode',
+      'b.label',
+      'a.user_id',
+      'a.name',
+      'a.role',
+      'u.removed_at',
+      'a.scanned_at',
+    ])
     .orderBy('a.at')
     .orderBy('a.id')
     .execute();

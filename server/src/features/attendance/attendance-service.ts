@@ -1,31 +1,66 @@
 import type { Kysely } from 'kysely';
 import type { Database, Direction } from '../../db/schema.ts';
 import type { Clock } from '../../lib/clock.ts';
+import { VenueClock } from '../meetings/venue-time.ts';
 import type { Asker } from '../sessions/session-service.ts';
-import { allAttendance, findGateCode, recordAttendance, type AttendanceTap } from './attendance-repository.ts';
+import { allAttendance, findGate, latestTapOf, recordAttendance, type AttendanceTap } from './attendance-repository.ts';
 import { allBarcodes, barcodesWithTaps } from './barcode-repository.ts';
 import { tapCap } from './tap-cap.ts';
+import { recordedTime } from './scan-time.ts';
 
-/** What a tap at a gate came to: recorded, or no gate has the code. */
-export type TapResult = 'recorded' | 'unknown gate';
+/** What a tap at a gate came to: recorded (where and when), or no gate has the code. */
+export type TapResult =
+  | {
+      outcome: 'recorded';
+      /** The gate's label, or its code when it has none. */
+      gate: string;
+      at: number;
+      /** A check-in while the user was already on site: when that stay began. */
+      onSiteSince?: number;
+    }
+  | { outcome: 'unknown gate' };
+
+/** Where the user stands: on site since a check-in, or out since a check-out. */
+export type Presence =
+  { onSite: true; since: number; gate: string } | { onSite: false; checkedOutAt: number; gate: string } | undefined;
 
 export function createAttendanceService(db: Kysely<Database>, clock: Clock) {
   const takeTap = tapCap(db, clock);
+  const venueClock = new VenueClock(undefined);
   return {
-    /** Records a check-in or check-out under the registered spelling, so the exports group one gate under one code. */
-    async tap(asker: Asker, typed: string, direction: Direction): Promise<TapResult> {
+    /** The venue's wall clock, "08:17", for the answers. */
+    clockLabel: (at: number) => venueClock.label(at),
+    /**
+     * Records a check-in or check-out under the registered spelling, so the exports group one gate
+     * under one code. `scannedAt` is the phone's own time of a scan that waited for the network.
+     */
+    async tap(asker: Asker, typed: string, direction: Direction, scannedAt?: number): Promise<TapResult> {
       await takeTap(asker.userId);
-      const barcode = await findGateCode(db, typed);
-      if (barcode === undefined) return 'unknown gate';
+      const gate = await findGate(db, typed);
+      if (gate === undefined) return { outcome: 'unknown gate' };
+      const at = recordedTime(scannedAt, clock());
+      const before = direction === 'in' ? await latestTapOf(db, asker.userId) : undefined;
       await recordAttendance(db, {
-        barcode,
+        barcode: gate.code,
         name: asker.username,
         role: asker.role,
         user_id: asker.userId,
         direction,
-        at: clock(),
+        at,
+        scanned_at: scannedAt ?? null,
       });
-      return 'recorded';
+      const gateName = gate.label ?? gate.code;
+      return before?.direction === 'in' && before.at <= at
+        ? { outcome: 'recorded', gate: gateName, at, onSiteSince: before.at }
+        : { outcome: 'recorded', gate: gateName, at };
+    },
+    async presence(asker: Asker): Promise<Presence> {
+      const latest = await latestTapOf(db, asker.userId);
+      if (latest === undefined) return undefined;
+      const gate = latest.label ?? latest.barcode;
+      return latest.direction === 'in'
+        ? { onSite: true, since: latest.at, gate }
+        : { onSite: false, checkedOutAt: latest.at, gate };
     },
     /** Every check-in and check-out, oldest first. */
     taps(): Promise<AttendanceTap[]> {

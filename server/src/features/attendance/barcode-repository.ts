@@ -25,16 +25,25 @@ export function allBarcodes(db: Db) {
   return db.selectFrom('barcodes').select(['code', 'label']).orderBy('code').execute();
 }
 
-/** Every gate barcode with how many check-ins and check-outs it has seen. */
+/** Every gate barcode with how many check-ins and check-outs it has seen, in all and each. */
 export async function barcodesWithTaps(db: Db) {
   const rows = await db
     .selectFrom('barcodes as b')
     .leftJoin('attendance_events as a', 'a.barcode', 'b.code')
-    .select((eb) => ['b.code', 'b.label', eb.fn.count<number | string>('a.id').as('taps')])
+    .select((eb) => [
+      'b.code',
+      'b.label',
+      eb.fn.count<number | string>('a.id').as('taps'),
+      eb.fn.sum<number | string | null>(eb.case().when('a.direction', '=', 'in').then(1).else(0).end()).as('checkIns'),
+    ])
     .groupBy(['b.code', 'b.label'])
     .orderBy('b.code')
     .execute();
-  return rows.map((row) => ({ code: row.code, label: row.label, taps: Number(row.taps) }));
+  return rows.map((row) => {
+    const taps = Number(row.taps);
+    const checkIns = Number(row.checkIns ?? 0);
+    return { code: row.code, label: row.label, taps, checkIns, checkOuts: taps - checkIns };
+  });
 }
 
 /** Every gate barcode with how many check-ins it has seen since a moment. */

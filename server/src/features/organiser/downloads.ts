@@ -8,6 +8,7 @@ const types: Record<string, string> = {
   '.csv': 'text/csv; charset=utf-8',
   '.pdf': 'application/pdf',
   '.svg': 'image/svg+xml; charset=utf-8',
+  '.xlsx': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
 };
 
 /** A file the browser saves (or, for a sheet, opens to print) under this name. */

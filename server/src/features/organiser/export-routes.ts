@@ -6,28 +6,25 @@ import type { Database } from '../../db/schema.ts';
 import type { AttendanceService } from '../attendance/attendance-service.ts';
 import { createMeetingService } from '../meetings/meeting-service.ts';
 import { sendDownload } from './downloads.ts';
+import type { ExportTable } from '../../cli/export-table.ts';
 import { exportCsvFile, matchesTable, meetingsTable, summaryTable, tapsTable } from '../../cli/export-tables.ts';
+import { exportXlsx } from '../../cli/export-xlsx.ts';
 
-/** The tool's exports as downloads: the same tables, times in the same zone, the same bytes. */
+/**
+ * The tool's exports as downloads, each as CSV or XLSX: the same tables, times in the same zone,
+ * the same bytes as the tool's `--out` of the same name.
+ */
 export function exportRoutes(api: FastifyInstance, db: Kysely<Database>, attendance: AttendanceService): void {
-  api.get('/exports/matches.csv', async (_request, reply) =>
-    sendDownload(reply, 'matches.csv', exportCsvFile(matchesTable(await matchRows(db)), machineTimeZone())),
-  );
-  api.get('/exports/attendance.csv', async (_request, reply) =>
-    sendDownload(reply, 'attendance.csv', exportCsvFile(tapsTable(await attendance.taps()), machineTimeZone())),
-  );
-  api.get('/exports/attendance-summary.csv', async (_request, reply) =>
-    sendDownload(
-      reply,
-      'attendance-summary.csv',
-      exportCsvFile(summaryTable(await attendance.taps()), machineTimeZone()),
-    ),
-  );
-  api.get('/exports/meetings.csv', async (_request, reply) =>
-    sendDownload(
-      reply,
-      'meetings.csv',
-      exportCsvFile(meetingsTable(await createMeetingService(db).timetable()), machineTimeZone()),
-    ),
-  );
+  function download<Row>(name: string, table: () => Promise<ExportTable<Row>>): void {
+    api.get(`/exports/${name}.csv`, async (_request, reply) =>
+      sendDownload(reply, `${name}.csv`, exportCsvFile(await table(), machineTimeZone())),
+    );
+    api.get(`/exports/${name}.xlsx`, async (_request, reply) =>
+      sendDownload(reply, `${name}.xlsx`, await exportXlsx(await table(), machineTimeZone())),
+    );
+  }
+  download('matches', async () => matchesTable(await matchRows(db)));
+  download('attendance', async () => tapsTable(await attendance.taps()));
+  download('attendance-summary', async () => summaryTable(await attendance.taps()));
+  download('meetings', async () => meetingsTable(await createMeetingService(db).timetable()));
 }

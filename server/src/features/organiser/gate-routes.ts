@@ -1,3 +1,4 @@
+import type { EventLabel } from '../../cli/sheet.ts';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { addBarcode, importBarcodes } from '../../cli/barcode-import.ts';
@@ -28,6 +29,7 @@ export function gateRoutes(
   db: Kysely<Database>,
   clock: Clock,
   attendance: AttendanceService,
+  sheets: { appUrl: string; event?: EventLabel } = { appUrl: '/' },
 ): void {
   api.get('/gates', async (): Promise<GateRow[]> => barcodesWithCheckInsSince(db, startOfVenueDay(clock())));
 
@@ -56,7 +58,13 @@ export function gateRoutes(
     async (request, reply) => {
       const barcodes = await attendance.gates();
       if (barcodes.length === 0) throw notFound('No gate barcodes are registered yet: add or import them first.');
-      return sendSheet(reply, request.query.format, 'gates', barcodeSheet(barcodes), 'Gate barcodes');
+      return sendSheet(
+        reply,
+        request.query.format,
+        'gates',
+        barcodeSheet(barcodes, sheets.appUrl, sheets.event),
+        'Gate barcodes',
+      );
     },
   );
 }

@@ -1,3 +1,4 @@
+import type { EventLabel } from '../../cli/sheet.ts';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { badgeSheet } from '../../cli/badge-sheet.ts';
@@ -25,6 +26,7 @@ export interface InvestorDeps {
   db: Kysely<Database>;
   clock: Clock;
   codes: CodeSettings;
+  event?: EventLabel;
 }
 
 const nullable = { anyOf: [{ type: 'string', maxLength: 500 }, { type: 'null' }] } as const;
@@ -63,7 +65,7 @@ const codeRequestBody = {
   },
 } as const;
 
-export function investorRoutes(api: FastifyInstance, { db, clock, codes }: InvestorDeps): void {
+export function investorRoutes(api: FastifyInstance, { db, clock, codes, event }: InvestorDeps): void {
   api.get('/investors', async () => investorTable(db));
 
   api.post<{ Body: NewInvestor }>(
@@ -127,6 +129,6 @@ export function investorRoutes(api: FastifyInstance, { db, clock, codes }: Inves
     '/investors/badges',
     { schema: { body: issuedBody, querystring: sheetFormat }, bodyLimit: fileBody },
     async (request, reply) =>
-      sendSheet(reply, request.query.format, 'badges', badgeSheet(request.body.issued), 'Investor badges'),
+      sendSheet(reply, request.query.format, 'badges', badgeSheet(request.body.issued, event), 'Investor badges'),
   );
 }

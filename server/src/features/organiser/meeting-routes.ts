@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { meetingsSheet } from '../../cli/meetings-sheet.ts';
+import type { EventLabel } from '../../cli/sheet.ts';
 import type { Database } from '../../db/schema.ts';
 import type { Clock } from '../../lib/clock.ts';
 import { mutualMatches, publishedPlan, usernames } from '../meetings/meeting-repository.ts';
@@ -100,7 +101,7 @@ async function meetingsView(db: Kysely<Database>, now: number): Promise<Meetings
   };
 }
 
-export function meetingRoutes(api: FastifyInstance, db: Kysely<Database>, clock: Clock): void {
+export function meetingRoutes(api: FastifyInstance, db: Kysely<Database>, clock: Clock, event?: EventLabel): void {
   const service = createMeetingService(db);
 
   api.get('/meetings', async () => meetingsView(db, clock()));
@@ -128,6 +129,12 @@ export function meetingRoutes(api: FastifyInstance, db: Kysely<Database>, clock:
     '/meetings/sheet',
     { schema: { querystring: sheetFormat } },
     async (request, reply) =>
-      sendSheet(reply, request.query.format, 'tables', meetingsSheet(await service.timetable()), 'Meetings by table'),
+      sendSheet(
+        reply,
+        request.query.format,
+        'tables',
+        meetingsSheet(await service.timetable(), event),
+        'Meetings by table',
+      ),
   );
 }

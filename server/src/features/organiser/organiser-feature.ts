@@ -33,6 +33,10 @@ export async function organiserConsole(app: FastifyInstance, { database, clock, 
   await app.register(fastifyCookie);
   await serveConsole(app);
   const codes = { key: await loadSigninCodeKey(db, settings.signinCodeKey), publicUrl: publicUrl(settings) };
+  const event = {
+    name: settings.eventName,
+    ...(settings.eventDates === undefined ? {} : { dates: settings.eventDates }),
+  };
   const figures = dashboardReader(database, clock);
   const feed = createDashboardFeed(() => figures.read(), app.log);
   app.addHook('onClose', async () => {
@@ -49,10 +53,10 @@ export async function organiserConsole(app: FastifyInstance, { database, clock, 
         signedIn.addHook('onRequest', requireOrganiser(db, clock, settings.organiserKey));
         sessionRoutes(signedIn, db);
         dashboardRoutes(signedIn, () => figures.read(), feed);
-        investorRoutes(signedIn, { db, clock, codes });
+        investorRoutes(signedIn, { db, clock, codes, event });
         startupRoutes(signedIn, db, clock);
-        gateRoutes(signedIn, db, clock, attendance);
-        meetingRoutes(signedIn, db, clock);
+        gateRoutes(signedIn, db, clock, attendance, { appUrl: codes.publicUrl, event });
+        meetingRoutes(signedIn, db, clock, event);
         organiserAvailabilityRoutes(signedIn, db);
         exportRoutes(signedIn, db, attendance);
       });

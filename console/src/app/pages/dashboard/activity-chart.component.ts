@@ -13,12 +13,13 @@ import {
 import uPlot from 'uplot';
 
 import type { Timeline } from '../../api/api-types';
+import { clockTime } from '../../shared/venue-time';
 
 const height = 260;
 const bucketSeconds = 600;
 /** A quiet morning still shows a readable stretch of the day. */
 const shortestSpan = 2 * 60 * 60;
-const clock = new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
+const clock = { format: (at: number | Date) => clockTime(at) };
 
 /** uPlot takes seconds on its time axis; each bar stands in the middle of its ten minutes. */
 function chartData(timeline: Timeline): uPlot.AlignedData {

@@ -13,22 +13,22 @@ interface ExportFile {
 
 const files: ExportFile[] = [
   {
-    name: 'matches.csv',
+    name: 'matches',
     title: 'Matches',
     about: 'Every pairing in which at least one side liked the other, mutual ones first, with both phone numbers.',
   },
   {
-    name: 'attendance.csv',
+    name: 'attendance',
     title: 'Attendance',
     about: 'Every check-in and check-out at the gates, oldest first.',
   },
   {
-    name: 'attendance-summary.csv',
+    name: 'attendance-summary',
     title: 'Attendance summary',
     about: 'One line per person: first check-in, last check-out, time on site and the gates used.',
   },
   {
-    name: 'meetings.csv',
+    name: 'meetings',
     title: 'Meetings',
     about: 'The published meetings by time and table, with both phone numbers.',
     needsPlan: true,
@@ -43,7 +43,8 @@ const files: ExportFile[] = [
         <h1>Exports</h1>
         <p>
           The same files as <code>npm run event -- … export</code>: CSV with a byte order mark, so that spreadsheets
-          read every name right; times in the server's time zone.
+          read every name right, or XLSX with times as real dates and phone numbers as text; times in the server's time
+          zone.
         </p>
       </div>
     </div>
@@ -57,15 +58,29 @@ const files: ExportFile[] = [
           @if (file.needsPlan && !planned()) {
             <p class="hint"><em>No meeting plan is published yet: plan the meetings first.</em></p>
           } @else {
-            <a class="button" [href]="'/api/organiser/exports/' + file.name" [attr.download]="file.name">
-              Download {{ file.name }}
-            </a>
+            <div class="downloads">
+              @for (type of ['csv', 'xlsx']; track type) {
+                <a
+                  class="button"
+                  [class.secondary]="type === 'xlsx'"
+                  [href]="'/api/organiser/exports/' + file.name + '.' + type"
+                  [attr.download]="file.name + '.' + type"
+                >
+                  Download {{ file.name }}.{{ type }}
+                </a>
+              }
+            </div>
           }
         </li>
       }
     </ul>
   `,
   styles: `
+    .downloads {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 8px;
+    }
     .files {
       list-style: none;
       padding: 0;

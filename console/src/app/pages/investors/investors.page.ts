@@ -13,13 +13,14 @@ import { toggleRemoval } from '../../shared/removal';
 import { TableParts } from '../../shared/table-parts';
 import { TableView, tallyColumns } from '../../shared/table-view';
 import { InvestorEditorComponent } from './investor-editor.component';
+import { moment } from '../../shared/venue-time';
 
 interface InvestorImport extends IssuedCodes {
   skipped: string[];
   differing: string[];
 }
 
-const when = new Intl.DateTimeFormat(undefined, { weekday: 'short', hour: '2-digit', minute: '2-digit' });
+const when = { format: (at: number | string) => moment(at) };
 
 const blankToNull = (text: string) => (text.trim() === '' ? null : text.trim());
 

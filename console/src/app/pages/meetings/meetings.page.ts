@@ -5,6 +5,7 @@ import { OrganiserApi } from '../../api/organiser-api';
 import { attempt } from '../../shared/attempt';
 import { FieldParts } from '../../shared/field.component';
 import { MeetingGridComponent } from './meeting-grid.component';
+import { calendarDay } from '../../shared/venue-time';
 
 /** "15:30-15:45, 17:00-17:10" → each range; commas or new lines between them. */
 function breaksOf(text: string): string[] {
@@ -30,6 +31,7 @@ function namesOf(text: string): string[] {
 })
 export class MeetingsPage {
   private readonly api = inject(OrganiserApi);
+  protected readonly day = calendarDay;
   protected readonly view = signal<MeetingsView | undefined>(undefined);
   protected readonly published = computed(() => this.view()?.plan ?? null);
   protected readonly summary = signal<PlanSummary | undefined>(undefined);

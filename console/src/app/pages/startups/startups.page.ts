@@ -9,8 +9,9 @@ import { choiceLabels } from '../../shared/interest-choices';
 import { toggleRemoval } from '../../shared/removal';
 import { TableParts } from '../../shared/table-parts';
 import { TableView, tallyColumns } from '../../shared/table-view';
+import { moment } from '../../shared/venue-time';
 
-const when = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+const when = { format: (at: number | string) => moment(at) };
 
 @Component({
   selector: 'qn-startups',

@@ -1,0 +1,41 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { Title } from '@angular/platform-browser';
+
+import { AuthService } from './auth.service';
+import { debugLog } from './debug-log';
+
+export const DEFAULT_EVENT_NAME = 'Quendara';
+
+/**
+ * The event's own name and dates, as the event server is set up. Asked once per start, so that a
+ * page kept by the service worker still shows this event's name; until the answer, and offline,
+ * the app's own name stands.
+ */
+@Injectable({ providedIn: 'root' })
+export class EventIdentity {
+  private readonly auth = inject(AuthService);
+  private readonly title = inject(Title);
+  private loaded?: Promise<void>;
+
+  readonly name = signal(DEFAULT_EVENT_NAME);
+  readonly dates = signal<string | undefined>(undefined);
+
+  load(): Promise<void> {
+    this.loaded ??= this.auth.event().then(
+      (answer) => {
+        const name = answer?.name?.trim();
+        if (name) {
+          this.name.set(name);
+          this.title.setTitle(name);
+        }
+        this.dates.set(answer?.dates?.trim() || undefined);
+      },
+      (error: unknown) => {
+        // Tried again at the next start.
+        this.loaded = undefined;
+        debugLog('event name unknown', (error as Error)?.message);
+      },
+    );
+    return this.loaded;
+  }
+}
