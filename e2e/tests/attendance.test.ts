@@ -191,7 +191,7 @@ test.describe('check-ins while the network is down', () => {
     await context.setOffline(false);
     await expect.poll(() => attendanceRows(eventServer, startup.username)).toHaveLength(1);
     const [row = ''] = attendanceRows(eventServer, startup.username);
-    expect(row).toMatch(new RegExp(`,in,${gate},Main entrance,\\d+,${startup.username},startup,scan$`));
+    expect(row).toMatch(new RegExp(`,in,${gate},Main entrance,\\d+,${startup.username},startup,,scan$`));
     const at = Date.parse(row.split(',')[0] ?? '');
     // The export keeps whole seconds.
     expect(at).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
