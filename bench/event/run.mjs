@@ -1,0 +1,335 @@
+// An event day, simulated: the largest event (in steps) at which every request type's p99 stays
+// within 50 ms with no error, for SQLite with one process and PostgreSQL with several. See
+// README.md beside this file. Loopback only; every database and folder is a throwaway.
+// Usage: node bench/event/run.mjs
+import { execFile, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { EventServer, codesSent, freePort, liftedOtpCaps, runEventTool } from '@quendara/testkit/event-server';
+import { askForCode, httpApi, inParallel, issuedCodes, signInInvestor, signInStartup } from '@quendara/testkit/seed';
+
+import { benchPostgres } from '../lib/postgres.mjs';
+import { Histogram } from './histogram.mjs';
+import { gates, investorsIn, phoneOf, roleOf } from './shape.mjs';
+
+const run = promisify(execFile);
+const here = fileURLToPath(new URL('.', import.meta.url));
+const repoRoot = path.resolve(here, '../..');
+const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
+
+const goalP99Ms = 50;
+const pageSize = 20;
+const dashboards = 5;
+const organiserKey = 'bench-event-organiser-key-0123456789';
+/** The day, compressed: a seventh for the first wave (40 % arrive), two for the rest, three with everyone there, one to leave. */
+const daySeconds = Number(process.env.BENCH_EVENT_DAY_SECONDS ?? 70);
+const day = {
+  waveMs: (daySeconds * 1000) / 7,
+  spreadMs: (daySeconds * 2000) / 7,
+  steadyMs: (daySeconds * 3000) / 7,
+  departMs: (daySeconds * 1000) / 7,
+};
+const steps = (name, fallback) => (process.env[name] ?? fallback).split(',').map(Number);
+const plans = [
+  {
+    database: 'sqlite',
+    processes: [1],
+    steps: steps('BENCH_EVENT_SQLITE_STEPS', '10000,20000,30000,40000,50000'),
+    first: 30_000,
+    goal: 30_000,
+  },
+  {
+    database: 'postgres',
+    processes: steps('BENCH_EVENT_PROCESSES', '4,8'),
+    steps: steps('BENCH_EVENT_POSTGRES_STEPS', '30000,50000,70000,90000,110000'),
+    first: 70_000,
+    goal: 70_000,
+  },
+].filter((plan) => (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',').includes(plan.database));
+
+const secondsSince = (started) => `${((Date.now() - started) / 1000).toFixed(0)} s`;
+
+/** A fresh database of `attendees` people and the server on it, everyone signed in. */
+async function eventOf(database, attendees, processes, dir) {
+  let env;
+  let drop = async () => {};
+  if (database === 'sqlite') {
+    env = { DATABASE_URL: `file:${path.join(dir, 'event.sqlite')}` };
+  } else {
+    const postgres = await benchPostgres(await freePort());
+    env = { DATABASE_URL: postgres.url, DATABASE_SCHEMA: postgres.schema };
+    drop = postgres.drop;
+  }
+  const seedArgs = [path.join(here, 'seed.mts'), String(attendees), env.DATABASE_URL, env.DATABASE_SCHEMA ?? ''];
+  const seeded = spawnSync(tsx, seedArgs.filter(Boolean), { stdio: 'inherit' });
+  if (seeded.status !== 0) {
+    await drop();
+    throw new Error('seeding failed');
+  }
+  const gatesFile = path.join(dir, 'gates.csv');
+  writeFileSync(gatesFile, ['code,label', ...gates.map((gate) => `${gate},${gate.toLowerCase()}`)].join('\n') + '\n');
+  runEventTool(env, ['barcode', 'import', gatesFile]);
+  const server = await EventServer.start(
+    { ...env, ...liftedOtpCaps, WORKERS: String(processes), ORGANISER_KEY: organiserKey, LOG_LEVEL: 'error' },
+    { name: 'bench-event', args: ['--no-demo'], showErrors: true },
+  );
+  try {
+    const signInStarted = Date.now();
+    const api = httpApi(server.url, server.outboxFile);
+    const codes = issuedCodes(runEventTool(env, ['investor', 'code', '--all', '--json']));
+    const investors = await inParallel(codes, 64, ({ code }) => signInInvestor(api, code));
+    const phones = [];
+    for (let id = 1; id <= attendees; id++) if (roleOf(id) === 'startup') phones.push(phoneOf(id));
+    await inParallel(phones, 64, (phone) => askForCode(api, phone));
+    const sent = codesSent(server.outboxFile);
+    const startups = await inParallel(phones, 64, (phone) => signInStartup(api, phone, sent.get(phone)));
+    const people = [...investors, ...startups]
+      .map(({ id, role, username, phoneNumber, token }) => ({ id, role, username, phoneNumber, token }))
+      .sort((a, b) => a.id - b.id);
+    if (people.length !== attendees) throw new Error(`${people.length} of ${attendees} signed in`);
+    process.stdout.write(`(sign-ins ${secondsSince(signInStarted)}) `);
+    return { server, people, stop: async () => (await server.stop(), await drop()) };
+  } catch (error) {
+    await server.stop();
+    await drop();
+    throw error;
+  }
+}
+
+/** The console's organiser: five dashboards open on their stream, each reloaded every 30 s. */
+async function openDashboards(base, until, latency) {
+  const signedIn = await fetch(`${base}/api/organiser/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ key: organiserKey }),
+  });
+  if (!signedIn.ok) throw new Error(`the organiser could not sign in: ${signedIn.status}`);
+  const cookie = signedIn.headers
+    .getSetCookie()
+    .map((line) => line.split(';')[0])
+    .join('; ');
+  const problems = [];
+  let events = 0;
+  const load = async () => {
+    const started = performance.now();
+    const answer = await fetch(`${base}/api/organiser/dashboard`, { headers: { cookie } }).catch((error) => error);
+    if (answer instanceof Error || !answer.ok) problems.push(`dashboard: ${answer.status ?? answer.message}`);
+    else {
+      await answer.arrayBuffer();
+      latency.add(performance.now() - started);
+    }
+  };
+  const one = async () => {
+    await load();
+    const controller = new AbortController();
+    const reloads = setInterval(() => void load(), 30_000);
+    const ends = setTimeout(() => controller.abort(), Math.max(0, until - Date.now()));
+    try {
+      const stream = await fetch(`${base}/api/organiser/dashboard/stream`, {
+        headers: { cookie },
+        signal: controller.signal,
+      });
+      for await (const chunk of stream.body) events += String(Buffer.from(chunk)).split('data: ').length - 1;
+      if (!controller.signal.aborted) problems.push('dashboard stream: closed before the end of the day');
+    } catch (error) {
+      if (!controller.signal.aborted) problems.push(`dashboard stream: ${error.message}`);
+    } finally {
+      clearInterval(reloads);
+      clearTimeout(ends);
+    }
+  };
+  const all = Promise.all(Array.from({ length: dashboards }, one));
+  return { done: all.then(() => ({ events, problems })) };
+}
+
+/** The organiser publishes the meeting plan (mid-day): its duration, apart from the attendees' requests. */
+async function publishPlan(base) {
+  const signedIn = await fetch(`${base}/api/organiser/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ key: organiserKey }),
+  });
+  const cookie = (signedIn.headers.getSetCookie()[0] ?? '').split(';')[0];
+  const started = performance.now();
+  const answer = await fetch(`${base}/api/organiser/meetings/plan`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', cookie },
+    body: JSON.stringify({ start: '09:00', end: '18:00', slotMinutes: 20, breaks: [], tables: 500, replan: false }),
+  });
+  const text = await answer.text();
+  return { ms: Math.round(performance.now() - started), status: answer.status, answer: text.slice(0, 200) };
+}
+
+/** One day of `attendees` people on a fresh event; the figures of every request type. */
+async function day1(database, attendees, processes) {
+  const dir = mkdtempSync(path.join(tmpdir(), 'quendara-bench-event-'));
+  const started = Date.now();
+  process.stdout.write(`  ${attendees} attendees on ${database}, ${processes} process(es): seeding and signing in… `);
+  const event = await eventOf(database, attendees, processes, dir);
+  process.stdout.write(`${secondsSince(started)}; the day (${daySeconds} s)… `);
+  try {
+    const base = event.server.url;
+    const attendeesFile = path.join(dir, 'attendees.json');
+    writeFileSync(attendeesFile, JSON.stringify(event.people));
+    // The lists' first build is not the day's: a few of each before it starts.
+    const warmers = event.people.slice(0, 40);
+    await inParallel(warmers, 8, (person) =>
+      fetch(`${base}/api/authorizations/getUserlist?userId=${person.id}&role=${person.role}&limit=${pageSize}`, {
+        headers: { authorization: `Bearer ${person.token}` },
+      }).then((answer) => answer.arrayBuffer()),
+    );
+    const shards = Math.max(2, Math.min(8, Math.ceil(attendees / 10_000)));
+    const startAt = Date.now() + 3000;
+    const endAt = startAt + day.waveMs + day.spreadMs + day.steadyMs + day.departMs;
+    const dashboardLatency = new Histogram();
+    const consoles = await openDashboards(base, endAt, dashboardLatency);
+    const clients = Array.from({ length: shards }, (_, shard) => {
+      const jobFile = path.join(dir, `job-${shard}.json`);
+      const job = { base, attendeesFile, shard, shards, startAt, seed: 1000 + shard, day, pageSize };
+      writeFileSync(jobFile, JSON.stringify(job));
+      return run(process.execPath, [path.join(here, 'attendees.mjs'), jobFile], { maxBuffer: 256 * 2 ** 20 });
+    });
+    const planAt = startAt + day.waveMs + day.spreadMs;
+    const plan = new Promise((resolve) => setTimeout(resolve, planAt - Date.now())).then(() => publishPlan(base));
+    const parts = (await Promise.all(clients)).map(({ stdout }) => JSON.parse(stdout.trim().split('\n').at(-1)));
+    const { events, problems } = await consoles.done;
+    const published = await plan;
+
+    const latencies = {};
+    const errors = {};
+    for (const part of parts) {
+      for (const [route, json] of Object.entries(part.latencies)) {
+        latencies[route] = (latencies[route] ?? new Histogram()).merge(json);
+      }
+      for (const [route, entry] of Object.entries(part.errors)) {
+        const into = (errors[route] ??= { count: 0, samples: [] });
+        into.count += entry.count;
+        into.samples.push(...entry.samples.slice(0, 3 - into.samples.length));
+      }
+    }
+    if (problems.length) errors.dashboard = { count: problems.length, samples: problems.slice(0, 3) };
+    if (published.status !== 200) errors.plan = { count: 1, samples: [`${published.status} ${published.answer}`] };
+    const p99ms = Object.fromEntries(Object.entries(latencies).map(([route, h]) => [route, h.percentile(99)]));
+    const errorCount =
+      Object.values(errors).reduce((sum, entry) => sum + entry.count, 0) +
+      parts.reduce((sum, part) => sum + part.unfinished, 0);
+    const requests = parts.reduce((sum, part) => sum + part.requests, 0) + dashboardLatency.total;
+    const investors = investorsIn(attendees);
+    const result = {
+      database,
+      processes,
+      attendees,
+      investors,
+      startups: attendees - investors,
+      p99ms,
+      errors: errorCount,
+      requests,
+      // The organiser's page load, every 30 s on each of five laptops: reported, not one of the phones' requests.
+      dashboardP99ms: dashboardLatency.percentile(99),
+      passed: errorCount === 0 && Object.values(p99ms).every((ms) => ms <= goalP99Ms),
+      meanRequestsPerSecond: Math.round(requests / daySeconds),
+      dashboardEvents: events,
+      planPublishedMs: published.ms,
+      clientLagP99ms: Math.max(...parts.map((part) => part.clientLagP99ms)),
+      errorSamples: Object.fromEntries(Object.entries(errors).map(([route, entry]) => [route, entry.samples])),
+    };
+    console.log(`${result.passed ? 'held' : 'NOT held'} (${secondsSince(started)} in all)`);
+    console.log(
+      `    p99 ms ${JSON.stringify(p99ms)}; errors ${errorCount}; requests ${requests}; ` +
+        `dashboard p99 ${result.dashboardP99ms} ms, ${events} events; plan published in ${published.ms} ms; ` +
+        `client lag p99 ${result.clientLagP99ms} ms`,
+    );
+    if (errorCount) console.log(`    errors: ${JSON.stringify(result.errorSamples)}`);
+    return result;
+  } finally {
+    await event.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** From the first step, up while the day holds, down while it does not: the largest step that holds. */
+async function largest(plan, processes) {
+  const tried = [];
+  let index = Math.max(0, plan.steps.indexOf(plan.first));
+  let best;
+  for (let guard = 0; guard < plan.steps.length && index >= 0 && index < plan.steps.length; guard++) {
+    const result = await day1(plan.database, plan.steps[index], processes);
+    tried.push(result);
+    if (result.passed) {
+      best = result;
+      index++;
+    } else if (best !== undefined) break;
+    else index--;
+  }
+  return { best, tried };
+}
+
+const runs = [];
+const tried = [];
+for (const plan of plans) {
+  console.log(`${plan.database}: steps ${plan.steps.join(', ')}, starting at ${plan.first}`);
+  let chosen = plan.processes[0];
+  if (plan.processes.length > 1) {
+    // Which number of processes serves best: the same day at the first step for each.
+    const trials = [];
+    for (const processes of plan.processes) trials.push(await day1(plan.database, plan.first, processes));
+    tried.push(...trials);
+    const worst = (result) => Math.max(...Object.values(result.p99ms)) + (result.errors > 0 ? 1e6 : 0);
+    chosen = trials.reduce((a, b) => (worst(b) < worst(a) ? b : a)).processes;
+    console.log(`  ${chosen} processes served best`);
+  }
+  const { best, tried: steps } = await largest(plan, chosen);
+  tried.push(...steps);
+  const shown = best ?? steps.at(-1);
+  runs.push({ ...shown, held: best !== undefined, goalAttendees: plan.goal });
+}
+
+const goalsLine = (result) =>
+  `${result.database}, ${result.processes} process(es): ${result.held ? result.attendees : 'none of the steps'} ` +
+  `attendees (goal ≥ ${result.goalAttendees}) ${result.held && result.attendees >= result.goalAttendees ? 'met' : 'NOT met'}`;
+console.log('');
+console.table(
+  Object.fromEntries(
+    runs.map((result) => [
+      `${result.database} × ${result.processes}`,
+      {
+        attendees: result.held ? result.attendees : `< ${result.attendees}`,
+        goal: `≥ ${result.goalAttendees}`,
+        ...Object.fromEntries(Object.entries(result.p99ms).map(([route, ms]) => [`${route} p99`, ms])),
+        errors: result.errors,
+        requests: result.requests,
+        'dashboard p99': result.dashboardP99ms,
+      },
+    ]),
+  ),
+);
+for (const result of runs) console.log(goalsLine(result));
+mkdirSync(path.join(repoRoot, 'bench/results'), { recursive: true });
+writeFileSync(
+  path.join(repoRoot, 'bench/results/event.json'),
+  `${JSON.stringify(
+    {
+      when: new Date().toISOString(),
+      node: process.version,
+      day: { seconds: daySeconds, pageSize, dashboards, goalP99Ms },
+      runs: runs.map(({ database, processes, attendees, investors, startups, p99ms, errors, requests, held }) => ({
+        database,
+        processes,
+        attendees,
+        investors,
+        startups,
+        p99ms,
+        errors,
+        requests,
+        held,
+      })),
+      tried,
+    },
+    null,
+    2,
+  )}\n`,
+);
+console.log('written to bench/results/event.json');
