@@ -29,6 +29,7 @@ const mine = everyone.filter((_, i) => i % job.shards === job.shard);
 const voteEveryMs = 4000;
 const scheduleEveryMs = 60_000;
 const requestTimeoutMs = 10_000;
+const keptCards = 200;
 const { waveMs, spreadMs, steadyMs, departMs } = job.day;
 const endMs = waveMs + spreadMs + steadyMs + departMs;
 
@@ -159,8 +160,9 @@ class Day {
     try {
       /** @type {{ body: Card[], next?: string | null }} */
       const page = JSON.parse(answer);
-      this.cards.push(...page.body);
       this.next = typeof page.next === 'string' ? page.next : null;
+      // A whole list (a server without pages) holds more cards than a day's swipes: keep those.
+      this.cards = this.cards.concat(this.next === null ? page.body.slice(0, keptCards) : page.body);
     } catch {
       fail('getUserlist', `not JSON: ${answer.slice(0, 80)}`);
       this.next = null;

@@ -194,7 +194,30 @@ async function day1(database, attendees, processes) {
     });
     const planAt = startAt + day.waveMs + day.spreadMs;
     const plan = new Promise((resolve) => setTimeout(resolve, planAt - Date.now())).then(() => publishPlan(base));
-    const parts = (await Promise.all(clients)).map(({ stdout }) => JSON.parse(stdout.trim().split('\n').at(-1)));
+    const outputs = await Promise.allSettled(clients);
+    const crashed = outputs.filter((output) => output.status === 'rejected');
+    if (crashed.length) {
+      // A load process that died (out of memory on whole lists, say) makes the step fail, not the bench.
+      const reason = String(crashed[0].reason?.message ?? crashed[0].reason).slice(0, 300);
+      console.log(`NOT held: ${crashed.length} load process(es) failed: ${reason}`);
+      await consoles.done;
+      await plan;
+      const investors = investorsIn(attendees);
+      const startups = attendees - investors;
+      return {
+        database,
+        processes,
+        attendees,
+        investors,
+        startups,
+        p99ms: {},
+        errors: crashed.length,
+        requests: 0,
+        passed: false,
+        crashed: reason,
+      };
+    }
+    const parts = outputs.map(({ value }) => JSON.parse(value.stdout.trim().split('\n').at(-1)));
     const { events, problems } = await consoles.done;
     const published = await plan;
 
@@ -277,7 +300,7 @@ for (const plan of plans) {
     const trials = [];
     for (const processes of plan.processes) trials.push(await day1(plan.database, plan.first, processes));
     tried.push(...trials);
-    const worst = (result) => Math.max(...Object.values(result.p99ms)) + (result.errors > 0 ? 1e6 : 0);
+    const worst = (result) => (result.errors > 0 ? 1e9 : Math.max(0, ...Object.values(result.p99ms)));
     chosen = trials.reduce((a, b) => (worst(b) < worst(a) ? b : a)).processes;
     console.log(`  ${chosen} processes served best`);
   }
