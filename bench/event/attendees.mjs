@@ -138,7 +138,8 @@ class Day {
     if (answer !== undefined && !answer.includes('successfully checkedIn')) fail('checkIn', answer);
     await this.openPage();
     this.at(this.sinceStart() + between(0, scheduleEveryMs), () => void this.schedule());
-    this.session();
+    // Not everyone starts swiping at the door.
+    setTimeout(() => this.session(), between(0, 60_000));
   }
 
   sinceStart() {

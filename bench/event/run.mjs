@@ -24,14 +24,16 @@ const goalP99Ms = 50;
 const pageSize = 20;
 const dashboards = 5;
 const organiserKey = 'bench-event-organiser-key-0123456789';
-/** The day, compressed: a seventh for the first wave (40 % arrive), two for the rest, three with everyone there, one to leave. */
-const daySeconds = Number(process.env.BENCH_EVENT_DAY_SECONDS ?? 70);
+/** The day, compressed: 2/10 for the first wave (40 % arrive), 3/10 for the rest, 3/10 with everyone there, 2/10 to leave. */
+const daySeconds = Number(process.env.BENCH_EVENT_DAY_SECONDS ?? 100);
 const day = {
-  waveMs: (daySeconds * 1000) / 7,
-  spreadMs: (daySeconds * 2000) / 7,
-  steadyMs: (daySeconds * 3000) / 7,
-  departMs: (daySeconds * 1000) / 7,
+  waveMs: daySeconds * 200,
+  spreadMs: daySeconds * 300,
+  steadyMs: daySeconds * 300,
+  departMs: daySeconds * 200,
 };
+// Stopped by a signal, the servers and databases still go: the test kit ends them on exit.
+for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => process.exit(130));
 const steps = (name, fallback) => (process.env[name] ?? fallback).split(',').map(Number);
 const plans = [
   {
