@@ -37,6 +37,8 @@ export function runEventTool(env, args) {
     cwd: serverDir,
     env: { ...process.env, ...env },
     encoding: 'utf8',
+    // The codes of a large event's investors are megabytes of lines.
+    maxBuffer: 256 * 2 ** 20,
   });
   if (result.status !== 0) throw new Error(`event ${args.join(' ')} failed:\n${result.stderr}${result.stdout}`);
   return result.stdout;

@@ -22,7 +22,8 @@ const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
 
 const goalP99Ms = 50;
 const pageSize = 20;
-const dashboards = 5;
+/** The organiser's laptops with the dashboard open; 0 shows what they cost. */
+const dashboards = Number(process.env.BENCH_EVENT_DASHBOARDS ?? 5);
 const organiserKey = 'bench-event-organiser-key-0123456789';
 /** The day, compressed: 2/10 for the first wave (40 % arrive), 3/10 for the rest, 3/10 with everyone there, 2/10 to leave. */
 const daySeconds = Number(process.env.BENCH_EVENT_DAY_SECONDS ?? 100);
@@ -40,22 +41,32 @@ const plans = [
     database: 'sqlite',
     processes: [1],
     steps: steps('BENCH_EVENT_SQLITE_STEPS', '10000,20000,30000,40000,50000'),
-    first: 30_000,
+    first: Number(process.env.BENCH_EVENT_SQLITE_FIRST ?? 30_000),
     goal: 30_000,
   },
   {
     database: 'postgres',
     processes: steps('BENCH_EVENT_PROCESSES', '4,8'),
     steps: steps('BENCH_EVENT_POSTGRES_STEPS', '30000,50000,70000,90000,110000'),
-    first: 70_000,
+    first: Number(process.env.BENCH_EVENT_POSTGRES_FIRST ?? 70_000),
     goal: 70_000,
   },
-].filter((plan) => (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',').includes(plan.database));
+]
+  .filter((plan) => (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',').includes(plan.database))
+  // A first step that is not one of the steps: the nearest one below it, else the smallest.
+  .map((plan) => ({ ...plan, first: plan.steps.filter((n) => n <= plan.first).at(-1) ?? plan.steps[0] }));
 
 const secondsSince = (started) => `${((Date.now() - started) / 1000).toFixed(0)} s`;
 
-/** A fresh database of `attendees` people and the server on it, everyone signed in. */
-async function eventOf(database, attendees, processes, dir) {
+/** The server on an event's database with `processes` processes. */
+const serve = (env, processes) =>
+  EventServer.start(
+    { ...env, ...liftedOtpCaps, WORKERS: String(processes), ORGANISER_KEY: organiserKey, LOG_LEVEL: 'error' },
+    { name: 'bench-event', args: ['--no-demo'], showErrors: true },
+  );
+
+/** A fresh database of `attendees` people, everyone signed in (their sessions are in it). */
+async function eventOf(database, attendees, dir) {
   let env;
   let drop = async () => {};
   if (database === 'sqlite') {
@@ -74,12 +85,8 @@ async function eventOf(database, attendees, processes, dir) {
   const gatesFile = path.join(dir, 'gates.csv');
   writeFileSync(gatesFile, ['code,label', ...gates.map((gate) => `${gate},${gate.toLowerCase()}`)].join('\n') + '\n');
   runEventTool(env, ['barcode', 'import', gatesFile]);
-  const server = await EventServer.start(
-    { ...env, ...liftedOtpCaps, WORKERS: String(processes), ORGANISER_KEY: organiserKey, LOG_LEVEL: 'error' },
-    { name: 'bench-event', args: ['--no-demo'], showErrors: true },
-  );
+  const server = await serve(env, database === 'sqlite' ? 1 : 8);
   try {
-    const signInStarted = Date.now();
     const api = httpApi(server.url, server.outboxFile);
     const codes = issuedCodes(runEventTool(env, ['investor', 'code', '--all', '--json']));
     const investors = await inParallel(codes, 64, ({ code }) => signInInvestor(api, code));
@@ -92,12 +99,30 @@ async function eventOf(database, attendees, processes, dir) {
       .map(({ id, role, username, phoneNumber, token }) => ({ id, role, username, phoneNumber, token }))
       .sort((a, b) => a.id - b.id);
     if (people.length !== attendees) throw new Error(`${people.length} of ${attendees} signed in`);
-    process.stdout.write(`(sign-ins ${secondsSince(signInStarted)}) `);
-    return { server, people, stop: async () => (await server.stop(), await drop()) };
+    return { database, attendees, dir, env, people, drop };
   } catch (error) {
-    await server.stop();
     await drop();
     throw error;
+  } finally {
+    await server.stop();
+  }
+}
+
+/** A fresh event of `attendees`, handed to `use`, and gone afterwards. */
+async function withEvent(database, attendees, use) {
+  const dir = mkdtempSync(path.join(tmpdir(), 'quendara-bench-event-'));
+  const started = Date.now();
+  process.stdout.write(`  ${attendees} attendees on ${database}: seeding and signing everyone in… `);
+  try {
+    const event = await eventOf(database, attendees, dir);
+    console.log(secondsSince(started));
+    try {
+      return await use(event);
+    } finally {
+      await event.drop();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
@@ -156,24 +181,27 @@ async function publishPlan(base) {
   });
   const cookie = (signedIn.headers.getSetCookie()[0] ?? '').split(';')[0];
   const started = performance.now();
-  const answer = await fetch(`${base}/api/organiser/meetings/plan`, {
+  const headers = { 'content-type': 'application/json', cookie };
+  let answer = await fetch(`${base}/api/organiser/meetings/plan`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', cookie },
+    headers,
     body: JSON.stringify({ start: '09:00', end: '18:00', slotMinutes: 20, breaks: [], tables: 500, replan: false }),
   });
+  // A later day on the same event finds the plan published: the new matches are placed in it.
+  if (answer.status === 409)
+    answer = await fetch(`${base}/api/organiser/meetings/place`, { method: 'POST', headers: { cookie } });
   const text = await answer.text();
   return { ms: Math.round(performance.now() - started), status: answer.status, answer: text.slice(0, 200) };
 }
 
-/** One day of `attendees` people on a fresh event; the figures of every request type. */
-async function day1(database, attendees, processes) {
-  const dir = mkdtempSync(path.join(tmpdir(), 'quendara-bench-event-'));
+/** One day of the event's people with `processes` server processes; the figures of every request type. */
+async function day1(event, processes) {
+  const { database, attendees, dir } = event;
   const started = Date.now();
-  process.stdout.write(`  ${attendees} attendees on ${database}, ${processes} process(es): seeding and signing in… `);
-  const event = await eventOf(database, attendees, processes, dir);
-  process.stdout.write(`${secondsSince(started)}; the day (${daySeconds} s)… `);
+  process.stdout.write(`    the day (${daySeconds} s) with ${processes} process(es)… `);
+  const server = await serve(event.env, processes);
   try {
-    const base = event.server.url;
+    const base = server.url;
     const attendeesFile = path.join(dir, 'attendees.json');
     writeFileSync(attendeesFile, JSON.stringify(event.people));
     // The lists' first build is not the day's: a few of each before it starts.
@@ -261,7 +289,7 @@ async function day1(database, attendees, processes) {
       clientLagP99ms: Math.max(...parts.map((part) => part.clientLagP99ms)),
       errorSamples: Object.fromEntries(Object.entries(errors).map(([route, entry]) => [route, entry.samples])),
     };
-    console.log(`${result.passed ? 'held' : 'NOT held'} (${secondsSince(started)} in all)`);
+    console.log(`${result.passed ? 'held' : 'NOT held'} (${secondsSince(started)})`);
     console.log(
       `    p99 ms ${JSON.stringify(p99ms)}; errors ${errorCount}; requests ${requests}; ` +
         `dashboard p99 ${result.dashboardP99ms} ms, ${events} events; plan published in ${published.ms} ms; ` +
@@ -270,19 +298,21 @@ async function day1(database, attendees, processes) {
     if (errorCount) console.log(`    errors: ${JSON.stringify(result.errorSamples)}`);
     return result;
   } finally {
-    await event.stop();
-    rmSync(dir, { recursive: true, force: true });
+    await server.stop();
   }
 }
 
 /** From the first step, up while the day holds, down while it does not: the largest step that holds. */
-async function largest(plan, processes) {
+async function largest(plan, processes, known) {
   const tried = [];
   let index = Math.max(0, plan.steps.indexOf(plan.first));
   let best;
   for (let guard = 0; guard < plan.steps.length && index >= 0 && index < plan.steps.length; guard++) {
-    const result = await day1(plan.database, plan.steps[index], processes);
-    tried.push(result);
+    const result =
+      known !== undefined && guard === 0
+        ? known
+        : await withEvent(plan.database, plan.steps[index], (event) => day1(event, processes));
+    if (result !== known) tried.push(result);
     if (result.passed) {
       best = result;
       index++;
@@ -299,14 +329,20 @@ for (const plan of plans) {
   let chosen = plan.processes[0];
   if (plan.processes.length > 1) {
     // Which number of processes serves best: the same day at the first step for each.
-    const trials = [];
-    for (const processes of plan.processes) trials.push(await day1(plan.database, plan.first, processes));
+    // The same people for each, one day after another: the later days find the earlier ones' votes.
+    const trials = await withEvent(plan.database, plan.first, async (event) => {
+      const days = [];
+      for (const processes of plan.processes) days.push(await day1(event, processes));
+      return days;
+    });
     tried.push(...trials);
     const worst = (result) => (result.errors > 0 ? 1e9 : Math.max(0, ...Object.values(result.p99ms)));
     chosen = trials.reduce((a, b) => (worst(b) < worst(a) ? b : a)).processes;
     console.log(`  ${chosen} processes served best`);
   }
-  const { best, tried: steps } = await largest(plan, chosen);
+  // The first step was measured with the chosen count already.
+  const known = tried.find((result) => result.processes === chosen && result.attendees === plan.first);
+  const { best, tried: steps } = await largest(plan, chosen, known);
   tried.push(...steps);
   const shown = best ?? steps.at(-1);
   runs.push({ ...shown, held: best !== undefined, goalAttendees: plan.goal });
