@@ -193,6 +193,23 @@ class CachedSqliteDriver implements Driver {
   }
 }
 
+/**
+ * Weighed against Kysely's own SqliteDialect by the server bench (`sqlite-stock`: the same event,
+ * the same run, only this dialect swapped; one run on a machine loaded well past its 15 cores):
+ *
+ * | route                       | ours                  | Kysely's SqliteDialect  |
+ * |-----------------------------|-----------------------|-------------------------|
+ * | /api/health, req/s          | 4,785                 | 6,312                   |
+ * | createStatus, req/s         | 7,818 (1.63× health)  | 10,609 (1.68× health)   |
+ * | generateMatch @1000/s, p99  | 20 ms                 | 22 ms                   |
+ * | getUserlist @1000/s, p50/p99| 0.89 / 231 ms         | 545 / 1,054 ms          |
+ *
+ * Votes do not tell them apart (they are committed by the writer thread, and both ratios to the
+ * health route are the same within the noise). The lists do: with Kysely's driver each query
+ * waits behind its connection lock and is prepared again, and getUserlist's median went from under
+ * a millisecond to half a second at the same steady rate. So this dialect stays, and so do the
+ * reader and writer threads, which neither figure gave a reason to remove.
+ */
 export class CachedSqliteDialect implements Dialect {
   constructor(
     private readonly raw: BetterSqlite3.Database,
