@@ -194,20 +194,21 @@ class CachedSqliteDriver implements Driver {
 }
 
 /**
- * Weighed against Kysely's own SqliteDialect by the server bench (`sqlite-stock`: the same event,
- * the same run, only this dialect swapped; one run on a machine loaded well past its 15 cores):
+ * Weighed against Kysely's own SqliteDialect by the server bench (`sqlite-stock`: the same event in
+ * the same run, only this dialect swapped), two runs on a shared machine, the first one loaded far
+ * past its 15 cores:
  *
- * | route                       | ours                  | Kysely's SqliteDialect  |
- * |-----------------------------|-----------------------|-------------------------|
- * | /api/health, req/s          | 4,785                 | 6,312                   |
- * | createStatus, req/s         | 7,818 (1.63× health)  | 10,609 (1.68× health)   |
- * | generateMatch @1000/s, p99  | 20 ms                 | 22 ms                   |
- * | getUserlist @1000/s, p50/p99| 0.89 / 231 ms         | 545 / 1,054 ms          |
+ * | figure                          | ours, run 1 / run 2   | Kysely's, run 1 / run 2 |
+ * |---------------------------------|-----------------------|-------------------------|
+ * | createStatus ÷ /api/health      | 1.63 / 0.93           | 1.68 / 1.23             |
+ * | createStatus, req/s             | 7,818 / 9,497         | 10,609 / 9,487          |
+ * | generateMatch @1000/s, p99 (ms) | 20 / 8.2              | 22 / 32                 |
+ * | getUserlist @1000/s, p99 (ms)   | 231 / 9.7             | 1,054 / 12.9            |
  *
- * Votes do not tell them apart (they are committed by the writer thread, and both ratios to the
- * health route are the same within the noise). The lists do: with Kysely's driver each query
- * waits behind its connection lock and is prepared again, and getUserlist's median went from under
- * a millisecond to half a second at the same steady rate. So this dialect stays, and so do the
+ * Votes do not tell them apart: the writer thread commits them, and the vote rates are the same
+ * within the noise (the ratios differ with the health route's own rate). The lists' p99 was worse
+ * with Kysely's driver in both runs (it prepares each statement again, and its connection lock
+ * wakes every waiter on each release). Nothing says ours costs anything, so it stays, as do the
  * reader and writer threads, which neither figure gave a reason to remove.
  */
 export class CachedSqliteDialect implements Dialect {
