@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { precompress } from './scripts/precompress.mjs';
+import { precompress } from '../scripts/precompress.mjs';
 
 const baseUrl = process.env.BASE_URL ?? '';
 if (baseUrl && !/^https?:\/\/.+\/$/.test(baseUrl)) {

@@ -7,6 +7,7 @@ const benches = {
   server: ['node', ['server/run.mjs']],
   scale: ['node', ['scale/run.mjs']],
   deck: ['node', ['deck/run.mjs']],
+  event: ['node', ['event/run.mjs']],
   crash: ['node', ['--import', 'tsx', 'crash/run.ts']],
   soak: ['node', ['--import', 'tsx', 'soak/run.ts']],
   stalls: ['node', ['stalls/run.mjs']],

@@ -1,5 +1,4 @@
 // Builds the console when console/www is missing or older than anything it is built from.
-import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
 import { angularSources, buildIfStaleOrExit } from '../scripts/built-output.mjs';
@@ -7,8 +6,8 @@ import { angularSources, buildIfStaleOrExit } from '../scripts/built-output.mjs'
 const consoleBuild = {
   dir: fileURLToPath(new URL('./', import.meta.url)),
   // With the server's answers, whose types the console compiles against.
-  sources: [...angularSources, '../server/src/features/organiser/console-api.ts'],
-  args: [createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js'), 'build'],
+  sources: [...angularSources, 'build.mjs', '../server/src/features/organiser/console-api.ts'],
+  args: ['build.mjs'],
   what: 'the console',
 };
 

@@ -37,6 +37,8 @@ export function runEventTool(env, args) {
     cwd: serverDir,
     env: { ...process.env, ...env },
     encoding: 'utf8',
+    // The codes of a large event's investors are megabytes of lines.
+    maxBuffer: 256 * 2 ** 20,
   });
   if (result.status !== 0) throw new Error(`event ${args.join(' ')} failed:\n${result.stderr}${result.stdout}`);
   return result.stdout;
@@ -86,6 +88,7 @@ process.once('exit', () => {
  * @property {boolean} [showErrors] Copies the server's stderr to this process's as it comes.
  * @property {string} [name] Names the temp folder, to tell whose it is.
  * @property {number} [port] For `start`: this port rather than a free one (a restart on the same address).
+ * @property {string} [entry] The script to run instead of the server's src/main.ts (a benchmark's variant of it).
  */
 
 /**
@@ -170,7 +173,8 @@ export class EventServer {
       Object.assign(this.env, { DATABASE_URL: this.options.postgres, DATABASE_SCHEMA: schema });
       this.#dropSchema = drop;
     }
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...(this.options.args ?? [])], {
+    const entry = this.options.entry ?? 'src/main.ts';
+    const child = spawn(process.execPath, ['--import', 'tsx', entry, ...(this.options.args ?? [])], {
       cwd: serverDir,
       env: { ...process.env, ...this.env },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -18,14 +18,26 @@ async function audit(url, port, attempts = 3) {
   }
 }
 
-/** Performance score (0–100) and paint times (ms) of the built app in `webRoot`, median of `runs`. */
-export async function lighthouseFigures(webRoot, runs) {
+/** How the page's first script comes to a browser that takes brotli and gzip ('identity': as it is). */
+async function scriptEncoding(base, pathname) {
+  const page = await (await fetch(`${base}${pathname}`, { headers: { accept: 'text/html' } })).text();
+  const script = /<script[^>]+src="([^"]+)"/.exec(page)?.[1];
+  if (script === undefined) return 'no script';
+  const answer = await fetch(new URL(script, `${base}${pathname}`), { headers: { 'accept-encoding': 'br, gzip' } });
+  return answer.headers.get('content-encoding') ?? 'identity';
+}
+
+/**
+ * Performance score (0–100) and paint times (ms) of the built app in `webRoot` (or of another page
+ * the server serves, such as the console's at /organiser/), median of `runs`.
+ */
+export async function lighthouseFigures(webRoot, runs, pathname = '/') {
   const server = await EventServer.start({ LOG_LEVEL: 'error', WEB_ROOT: webRoot }, { name: 'bench-lighthouse' });
   const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags });
   try {
     const results = [];
     for (let i = 0; i < runs; i++) {
-      const lhr = await audit(`${server.url}/`, chrome.port);
+      const lhr = await audit(`${server.url}${pathname}`, chrome.port);
       results.push({
         performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
         firstPaintMs: Math.round(lhr.audits['first-contentful-paint'].numericValue),
@@ -40,6 +52,7 @@ export async function lighthouseFigures(webRoot, runs) {
     results.sort((a, b) => a.performance - b.performance);
     return {
       ...results[Math.floor(results.length / 2)],
+      scriptEncoding: await scriptEncoding(server.url, pathname),
       runs: results.map((r) => r.performance),
       largestPaintRuns: results.map((r) => r.largestPaintMs),
     };

@@ -13,6 +13,7 @@ import { chromiumArgs, findChromium } from '@quendara/testkit/chromium';
 import { consoleFirstRender, dashboardLatency, serveConsole } from './console-figures.mjs';
 import { initialBreakdown } from './initial-breakdown.mjs';
 import { lighthouseFigures } from './lighthouse.mjs';
+import { ensureConsoleBuilt } from '../../console/ensure-built.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const repo = path.resolve(here, '../..');
@@ -140,7 +141,11 @@ const latency = await dashboardLatency(browser, { samples: Number(process.env.BE
 await browser.close();
 oursServer.close();
 blankServer.close();
-const lighthouseResult = await lighthouseFigures(ours, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3));
+const lighthouseRuns = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+const lighthouseResult = await lighthouseFigures(ours, lighthouseRuns);
+// The console as the event server sends it (its own build in console/www), signed out: the sign-in page.
+ensureConsoleBuilt();
+const consoleLighthouse = await lighthouseFigures(ours, lighthouseRuns, '/organiser/');
 
 const ratio = (a, b) => Number((a / b).toFixed(3));
 const figures = {
@@ -150,15 +155,16 @@ const figures = {
     ours: weight.ours,
     blank: weight.blank,
     gzipRatio: ratio(weight.ours.gzip, weight.blank.gzip),
-    goal: 1.15,
+    goal: 0.85,
   },
-  firstScreenMs: { ours: time.ours, blank: time.blank, ratio: ratio(time.ours.median, time.blank.median), goal: 1.15 },
+  firstScreenMs: { ours: time.ours, blank: time.blank, ratio: ratio(time.ours.median, time.blank.median), goal: 0.85 },
   initialJsByPackageKb: breakdown,
   lighthouse: { ...lighthouseResult, goal: { performance: 90, largestPaintMs: 2500 } },
   console: {
     initialJs: { ...weight.console, goalGzip: 150 * 1024 },
     firstRenderMs: consoleTime,
     dashboardAfterPhoneMs: latency,
+    lighthouse: { ...consoleLighthouse, goal: { performance: 95, scriptEncoding: 'br' } },
   },
 };
 const verdict = (value, goal) => (value <= goal ? 'met' : 'missed');
@@ -216,6 +222,18 @@ console.table({
     'dashboard goal ≤ (ms)': latency.goal,
   },
 });
+console.table({
+  "console's first page, Lighthouse mobile, median run": {
+    performance: consoleLighthouse.performance,
+    'goal ≥': 95,
+    'first script sent as': consoleLighthouse.scriptEncoding,
+    'goal ': 'br',
+    goal: consoleLighthouse.performance >= 95 && consoleLighthouse.scriptEncoding === 'br' ? 'met' : 'missed',
+  },
+});
+console.log(`console Lighthouse runs: performance ${consoleLighthouse.runs.join(' / ')}`);
+if (consoleLighthouse.opportunities.length)
+  console.log('Lighthouse still sees in the console:', consoleLighthouse.opportunities.join('; '));
 mkdirSync(path.join(here, '..', 'results'), { recursive: true });
 writeFileSync(path.join(here, '..', 'results', 'app.json'), JSON.stringify(figures, null, 2) + '\n');
 console.log('written to bench/results/app.json');

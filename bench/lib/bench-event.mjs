@@ -16,7 +16,7 @@ const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
 
 /**
  * @typedef {{
- *   kind: 'sqlite' | 'postgres', where: string, dir: string, env: Record<string, string>,
+ *   kind: 'sqlite' | 'sqlite-stock' | 'postgres', where: string, dir: string, env: Record<string, string>,
  *   countVotes: () => Promise<number>, drop: () => Promise<void>
  * }} BenchDatabase
  */
@@ -26,7 +26,7 @@ export async function seededDatabase(kind, port) {
   const dir = mkdtempSync(path.join(tmpdir(), 'quendara-bench-'));
   /** @type {BenchDatabase} */
   let database;
-  if (kind === 'sqlite') {
+  if (kind === 'sqlite' || kind === 'sqlite-stock') {
     const file = path.join(dir, 'bench.sqlite');
     database = {
       kind,
@@ -57,7 +57,9 @@ export async function seededDatabase(kind, port) {
     };
   }
   const args =
-    kind === 'sqlite' ? [database.env.DATABASE_URL] : [database.env.DATABASE_URL, database.env.DATABASE_SCHEMA];
+    database.env.DATABASE_SCHEMA === undefined
+      ? [database.env.DATABASE_URL]
+      : [database.env.DATABASE_URL, database.env.DATABASE_SCHEMA];
   const seed = spawnSync(tsx, [path.join(repoRoot, 'bench/server/seed.mts'), ...args], { stdio: 'inherit' });
   if (seed.status !== 0) {
     await database.drop();
@@ -66,11 +68,20 @@ export async function seededDatabase(kind, port) {
   return database;
 }
 
+/** The server with Kysely's own SQLite dialect in place of ours, for the comparison beside ours. */
+const stockDialectEntry = path.join(repoRoot, 'bench/server/stock-sqlite-main.mts');
+
 /** The event server (WORKERS processes on one port) on the bench database. */
 export async function startServer(database, { port, workers = 1 }) {
   // Every startup asks for a code within seconds, from one block of numbers and one address.
   const env = { ...database.env, ...liftedOtpCaps, WORKERS: String(workers) };
-  const server = await EventServer.start(env, { port, name: 'bench', args: ['--no-demo'], showErrors: true });
+  const server = await EventServer.start(env, {
+    port,
+    name: 'bench',
+    args: ['--no-demo'],
+    showErrors: true,
+    ...(database.kind === 'sqlite-stock' ? { entry: stockDialectEntry } : {}),
+  });
   return { base: server.url, outbox: server.outboxFile, stop: () => server.stop() };
 }
 

@@ -131,7 +131,7 @@ try {
   const four = results.find((result) => result.processes === 4);
   const ratio = four.votesPerSecond / one.votesPerSecond;
   console.log(
-    `vote throughput, 4 processes ÷ 1, on PostgreSQL: ${ratio.toFixed(2)} (goal ≥ 3) ${ratio >= 3 ? 'met' : 'NOT met'}`,
+    `vote throughput, 4 processes ÷ 1, on PostgreSQL: ${ratio.toFixed(2)} (goal ≥ 3.5) ${ratio >= 3.5 ? 'met' : 'NOT met'}`,
   );
   console.log(`votes sent ${sent}, answered ${stored}, rows added ${added}, lost ${lost}`);
   const refused = results.reduce((sum, result) => sum + result.non2xx, 0);
@@ -150,7 +150,7 @@ try {
         load: { clients, connectionsPerClient, seconds, steadyRate },
         results,
         goals: {
-          votesFourVsOne: { value: Number(ratio.toFixed(2)), goal: '>= 3', met: ratio >= 3 },
+          votesFourVsOne: { value: Number(ratio.toFixed(2)), goal: '>= 3.5', met: ratio >= 3.5 },
           votesLost: { value: lost, goal: '0', met: lost === 0 },
         },
       },

@@ -16,7 +16,10 @@ const autocannon = require('autocannon');
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
-const kinds = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',').map((kind) => kind.trim());
+// sqlite-stock: the same SQLite event served with Kysely's own dialect, to weigh ours against it.
+const kinds = (process.env.BENCH_DATABASES ?? 'sqlite,sqlite-stock,postgres').split(',').map((kind) => kind.trim());
+const voteRatioGoal = (kind) => (kind === 'postgres' ? 0.7 : 0.9);
+const listP99GoalMs = 2;
 const seededVotes =
   benchShape.investors * benchShape.votesPerInvestor + benchShape.startups * benchShape.votesPerStartup;
 const steadyRate = 1000;
@@ -112,9 +115,13 @@ async function benchOn(kind) {
       routes: table,
       votes: { sent, answered, rowsAdded: added, lost, measuredRequests: voting.requests },
       goals: {
-        createStatusVsHealth: { value: Number(ratio.toFixed(2)), goal: '>= 0.5', met: ratio >= 0.5 },
-        generateMatchP99: { value: matches.p99ms, goal: '<= 5 ms', met: matches.p99ms <= 5 },
-        getUserlistP99: { value: lists.p99ms, goal: '<= 5 ms', met: lists.p99ms <= 5 },
+        createStatusVsHealth: {
+          value: Number(ratio.toFixed(2)),
+          goal: `>= ${voteRatioGoal(kind)}`,
+          met: ratio >= voteRatioGoal(kind),
+        },
+        generateMatchP99: { value: matches.p99ms, goal: `<= ${listP99GoalMs} ms`, met: matches.p99ms <= listP99GoalMs },
+        getUserlistP99: { value: lists.p99ms, goal: `<= ${listP99GoalMs} ms`, met: lists.p99ms <= listP99GoalMs },
         votesLost: { value: lost, goal: '0', met: lost === 0 },
       },
       refused: table.reduce((sum, route) => sum + route.non2xx, 0),
@@ -136,6 +143,28 @@ for (const run of runs) {
       `${name.padEnd(42)}${run.database.padEnd(11)}${value.padEnd(10)}${goal.goal.padEnd(10)}${goal.met ? 'yes' : 'NO'}`,
     );
   }
+}
+// Our SQLite dialect against Kysely's own, on the same event in the same run.
+const ours = runs.find((run) => run.database === 'sqlite');
+const stock = runs.find((run) => run.database === 'sqlite-stock');
+if (ours !== undefined && stock !== undefined) {
+  const dialects = Object.fromEntries(
+    ours.routes.map((route, i) => {
+      const other = stock.routes[i];
+      return [
+        route.route,
+        {
+          'ours req/s': route.requestsPerSecond,
+          'stock req/s': other.requestsPerSecond,
+          'ours p99 ms': route.p99ms,
+          'stock p99 ms': other.p99ms,
+          'stock ÷ ours req/s': Number((other.requestsPerSecond / route.requestsPerSecond).toFixed(2)),
+        },
+      ];
+    }),
+  );
+  console.log("\nSQLite: our dialect against Kysely's SqliteDialect (same event, same run)");
+  console.table(dialects);
 }
 // A refused request is fast: figures that include refusals (a missing or wrong session) mislead.
 for (const run of runs) {

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { serveConsole } from '../src/features/organiser/console-files.ts';
@@ -21,6 +22,7 @@ describe("the console's page at /organiser/, beside the phone app", () => {
     if (built) {
       writeFileSync(path.join(consoleRoot, 'index.html'), consolePage);
       writeFileSync(path.join(consoleRoot, 'main-JQLDDEFL.js'), 'console.log(1)');
+      writeFileSync(path.join(consoleRoot, 'main-JQLDDEFL.js.br'), brotliCompressSync('console.log(1)'));
     }
     app = Fastify();
     await serveConsole(app, consoleRoot);
@@ -59,6 +61,20 @@ describe("the console's page at /organiser/, beside the phone app", () => {
     expect(bundle.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect((await app.inject({ url: '/organiser/missing-ABCDEFGH.js' })).body).toBe(consolePage);
     expect((await app.inject({ method: 'POST', url: '/organiser/x' })).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['/organiser/main-JQLDDEFL.js', 'br, gzip', 'br', 'public, max-age=31536000, immutable'],
+    ['/organiser/main-JQLDDEFL.js', 'gzip', undefined, 'public, max-age=31536000, immutable'],
+    ['/organiser/', '', undefined, 'no-cache'],
+  ])('GET %s taking "%s" gets the copy the build wrote in %s', async (url, accepted, encoding, cacheControl) => {
+    await start(true);
+    const response = await app.inject({ url, headers: { 'accept-encoding': accepted } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['cache-control']).toBe(cacheControl);
+    expect(response.headers.vary).toContain('Accept-Encoding');
+    if (encoding === undefined) expect(response.body).toMatch(/console/);
   });
 
   it('says how to build it before it is built, and the phone app is still served', async () => {

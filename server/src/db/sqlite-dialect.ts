@@ -198,6 +198,24 @@ class CachedSqliteDriver implements Driver {
   }
 }
 
+/**
+ * Weighed against Kysely's own SqliteDialect by the server bench (`sqlite-stock`: the same event in
+ * the same run, only this dialect swapped), two runs on a shared machine, the first one loaded far
+ * past its 15 cores:
+ *
+ * | figure                          | ours, run 1 / run 2   | Kysely's, run 1 / run 2 |
+ * |---------------------------------|-----------------------|-------------------------|
+ * | createStatus ÷ /api/health      | 1.63 / 0.93           | 1.68 / 1.23             |
+ * | createStatus, req/s             | 7,818 / 9,497         | 10,609 / 9,487          |
+ * | generateMatch @1000/s, p99 (ms) | 20 / 8.2              | 22 / 32                 |
+ * | getUserlist @1000/s, p99 (ms)   | 231 / 9.7             | 1,054 / 12.9            |
+ *
+ * Votes do not tell them apart: the writer thread commits them, and the vote rates are the same
+ * within the noise (the ratios differ with the health route's own rate). The lists' p99 was worse
+ * with Kysely's driver in both runs (it prepares each statement again, and its connection lock
+ * wakes every waiter on each release). Nothing says ours costs anything, so it stays, as do the
+ * reader and writer threads, which neither figure gave a reason to remove.
+ */
 export class CachedSqliteDialect implements Dialect {
   constructor(
     private readonly raw: BetterSqlite3.Database,

@@ -13,6 +13,8 @@ then reload this page.</p></html>`;
 
 // Bundles carry a content hash in their name (main-JQLDDEFL.js); the page itself must be checked each time.
 const contentHashed = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+// The build writes a brotli and a gzip copy beside each text file; they share its headers.
+const compressedCopy = /\.(br|gz)$/;
 
 /**
  * The console's own files at /organiser/, and its page for every other path under it, so that
@@ -42,9 +44,13 @@ export async function serveConsole(app: FastifyInstance, root: string = consoleR
         index: 'index.html',
         dotfiles: 'deny',
         cacheControl: false,
+        // Picks file.br or file.gz by Accept-Encoding, and the file itself when neither exists.
+        preCompressed: true,
         setHeaders(res, filePath) {
-          const name = path.basename(filePath);
+          const name = path.basename(filePath).replace(compressedCopy, '');
           res.setHeader('cache-control', contentHashed.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
+          // A cache between the laptop and the server must not hand brotli to a browser without it.
+          res.setHeader('vary', 'Accept-Encoding');
         },
       });
       // A path that is no file of the console is one of its pages.
