@@ -169,7 +169,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const cappedVotes = cappedVoteWriter(db, clock, votes);
   matchingRoutes(app, createMatchingService(db, createListAnswers(database), cappedVotes, clock), sessions);
   attendanceRoutes(app, createAttendanceService(db, clock), sessions);
-  attendeeMeetingRoutes(app, createAttendeeMeetings(db, clock), sessions);
+  attendeeMeetingRoutes(app, createAttendeeMeetings(db, clock), sessions, settings.eventName);
   availabilityRoutes(app, db, sessions);
   const vapid = await loadVapidKeys(db, {
     publicKey: settings.push.vapidPublicKey,

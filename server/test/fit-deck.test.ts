@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { matchesTable, tapsTable } from '../src/cli/export-tables.ts';
 import { allAttendance } from '../src/features/attendance/attendance-repository.ts';
 import { matchRows } from '../src/features/matches/match-rows.ts';
+import { mutualMatches } from '../src/features/meetings/meeting-repository.ts';
 import { viewerOrderKey } from '../src/features/matching/viewer-order.ts';
 import { seedDemoIfEmpty } from '../src/demo/seed-demo.ts';
 import { setRemoved } from '../src/features/users/attendee-removal.ts';
@@ -322,6 +323,8 @@ describe.each(dialects)('matches and moderation on %s', (dialect) => {
       headers: bearer(startupToken),
     });
     expect(refused.statusCode).toBe(401);
+    const planned = (await mutualMatches(h.database.db)).map((match) => [match.investorId, match.startupId]);
+    expect(planned).not.toContainEqual([investor, startup]);
     // The records stay, marked.
     const matches = matchesTable(await matchRows(h.database.db));
     const removedColumn = matches.columns.find((column) => column.header === 'removed')!;
@@ -334,6 +337,10 @@ describe.each(dialects)('matches and moderation on %s', (dialect) => {
 
     await setRemoved(h.database.db, startup, false, startTime + 2);
     expect((await scheduleOfInvestor()).map((entry) => entry.startup_name)).toContain('Mod S');
+    expect((await mutualMatches(h.database.db)).map((match) => [match.investorId, match.startupId])).toContainEqual([
+      investor,
+      startup,
+    ]);
     expect(
       matches.columns
         .find((column) => column.header === 'removed')!

@@ -170,7 +170,8 @@ describe.each(dialects)('the attendees’ meeting routes on %s', (dialect) => {
     expect(response.headers['content-type']).toMatch(/^text\/calendar/);
     const events = response.body.match(/BEGIN:VEVENT/g) ?? [];
     expect(events).toHaveLength(1);
-    expect(response.body).toContain(`SUMMARY:Meeting with ${seated.investorName}`);
+    expect(response.body).toContain(`SUMMARY:Meeting with ${seated.investorName} · Quendara`);
+    expect(response.body).toContain('X-WR-CALNAME:Quendara');
     expect(response.body).toContain('LOCATION:Table 1');
     // 14:00 in Berlin on 15 March is 13:00 UTC.
     expect(response.body).toMatch(/DTSTART:20250315T130000Z/);

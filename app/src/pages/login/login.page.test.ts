@@ -132,11 +132,16 @@ describe('LoginPage', () => {
       "Can't reach the event server — check the Wi-Fi",
     ],
     [
-      'too many wrong codes',
+      'too many wrong codes, in the words of the server',
       () =>
         Promise.reject(
-          new HttpStatusError(429, 'Too many wrong sign-in codes from this device; try again in 10 minutes.'),
+          new HttpStatusError(429, 'Too many wrong sign-in codes from this device; try again in 40 minutes.'),
         ),
+      'Too many wrong sign-in codes from this device; try again in 40 minutes.',
+    ],
+    [
+      'too many wrong codes, from a server that gives no reason',
+      () => Promise.reject(new HttpStatusError(429)),
       'Too many wrong codes — wait ten minutes',
     ],
   ])('says why in one line under the field for %s, until the code is changed', async (_case, answer, shown) => {

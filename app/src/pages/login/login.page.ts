@@ -111,6 +111,7 @@ export class LoginPage implements OnInit {
 
 function failureLine(error: unknown): string {
   // The server counts wrong codes per device and stops listening for ten minutes.
-  if (error instanceof HttpStatusError && error.status === 429) return TOO_MANY_CODES_LINE;
+  // The server's sentence says how long: ten minutes for this phone, up to an hour for the event's budget.
+  if (error instanceof HttpStatusError && error.status === 429) return error.reason ?? TOO_MANY_CODES_LINE;
   return requestFailureLine(error);
 }

@@ -13,7 +13,12 @@ interface IdParams {
 }
 
 /** The attendee's own meetings: "We met", "I can't make it", and a calendar of them. */
-export function attendeeMeetingRoutes(app: FastifyInstance, meetings: AttendeeMeetings, sessions: SessionService) {
+export function attendeeMeetingRoutes(
+  app: FastifyInstance,
+  meetings: AttendeeMeetings,
+  sessions: SessionService,
+  eventName: string,
+) {
   for (const [action, change] of [
     ['held', meetings.held],
     ['cancel', meetings.cancel],
@@ -31,7 +36,7 @@ export function attendeeMeetingRoutes(app: FastifyInstance, meetings: AttendeeMe
 
   app.get('/api/meetings.ics', async (request, reply) => {
     const asker = await sessions.authenticate(request.headers.authorization);
-    const text = meetingCalendar(await meetings.calendar(asker));
+    const text = meetingCalendar(await meetings.calendar(asker), eventName);
     return reply
       .type('text/calendar; charset=utf-8')
       .header('content-disposition', 'attachment; filename="meetings.ics"')

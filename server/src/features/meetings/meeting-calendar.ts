@@ -2,7 +2,7 @@ import { createEvents, type EventAttributes } from 'ics';
 import type { CalendarMeeting } from './attendee-meetings.ts';
 
 /** One VEVENT per meeting; times as UTC instants, which every calendar shows in its own zone. */
-export function meetingCalendar(meetings: readonly CalendarMeeting[]): string {
+export function meetingCalendar(meetings: readonly CalendarMeeting[], eventName: string): string {
   if (meetings.length === 0) {
     return ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:quendara', 'END:VCALENDAR', ''].join('\r\n');
   }
@@ -14,7 +14,8 @@ export function meetingCalendar(meetings: readonly CalendarMeeting[]): string {
     end: meeting.endsAt,
     endInputType: 'utc',
     endOutputType: 'utc',
-    title: `Meeting with ${meeting.otherName}`,
+    title: `Meeting with ${meeting.otherName} · ${eventName}`,
+    calName: eventName,
     location: meeting.tableName,
     productId: 'quendara',
   }));
