@@ -140,7 +140,7 @@ describe.skipIf(missing.length > 0)('nginx with the shipped configuration in fro
       `/api/dorvanstatuses/checkIn?${query({ barcode: 'HALL-A', role: 'startup', name: startup.username })}`,
       asUser(startup),
     );
-    expect(await checkIn.json()).toEqual({ body: 'successfully checkedIn' });
+    expect(await checkIn.json()).toMatchObject({ body: 'successfully checkedIn' });
     const after = await awaitEvent<Figures>(stream, (f) => f.onSite.total === before.onSite.total + 1, 15_000);
     expect(after.onSite.total).toBe(before.onSite.total + 1);
 

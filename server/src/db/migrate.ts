@@ -32,12 +32,12 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   };
 }
 
-/** PostgreSQL's codes for a column or table that was there a moment ago. */
-const vanishedNames = new Set(['42703', '42P01']);
+/** PostgreSQL's codes for a column, table or schema that was there a moment ago. */
+const vanishedNames = new Set(['42703', '42P01', '3F000']);
 
 /**
  * Kysely's migrator reads every schema's columns before it takes its lock, and that read fails
- * when a migration in another schema drops a column at that moment (tests migrate a schema per
+ * when a migration in another schema drops a column, or another schema is dropped, at that moment (tests migrate a schema per
  * file at once). Nothing has run by then, so such a failure is tried again.
  */
 function lostTheCatalogRace(error: unknown, results: readonly unknown[] | undefined): boolean {
