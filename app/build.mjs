@@ -1,11 +1,9 @@
 // Builds the web app; BASE_URL (for native builds or a server elsewhere) is fixed into the bundle here.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import { precompress } from '../scripts/precompress.mjs';
+import { precompressBuild } from '../scripts/precompress.mjs';
 
 const baseUrl = process.env.BASE_URL ?? '';
 if (baseUrl && !/^https?:\/\/.+\/$/.test(baseUrl)) {
@@ -30,18 +28,5 @@ const result = spawnSync(process.execPath, [ng, ...args], {
   env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env },
 });
 if (result.error) console.error(result.error.message);
-if (result.status === 0) {
-  // angular.json writes the browser files straight into www/; an --output-path given here puts them
-  // under browser/ inside it.
-  const outputArg = args.find((arg) => arg.startsWith('--output-path='));
-  const outputDir = outputArg
-    ? path.join(path.resolve(outputArg.slice('--output-path='.length)), 'browser')
-    : fileURLToPath(new URL('./www/', import.meta.url));
-  if (existsSync(outputDir)) {
-    const { before, after } = precompress(outputDir);
-    console.log(
-      `Precompressed ${(before / 1024).toFixed(0)} kB of text files to ${(after / 1024).toFixed(0)} kB (brotli).`,
-    );
-  }
-}
+if (result.status === 0) precompressBuild(args, new URL('./www/', import.meta.url));
 process.exit(result.status ?? 1);

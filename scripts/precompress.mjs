@@ -1,6 +1,7 @@
 // Writes file.br and file.gz next to each text file of a build, for the server to send as they are.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 // Pictures and fonts are compressed already; the reader's wasm shrinks by about two thirds.
@@ -35,4 +36,20 @@ export function precompress(dir) {
     after += Math.min(brotli.length, content.length);
   }
   return { before, after };
+}
+
+/**
+ * After an Angular build with `args`: compresses what it wrote. angular.json writes the browser files
+ * straight into `defaultOutput`; an --output-path among the args puts them under browser/ inside it.
+ */
+export function precompressBuild(args, defaultOutput) {
+  const outputArg = args.find((arg) => arg.startsWith('--output-path='));
+  const outputDir = outputArg
+    ? path.join(path.resolve(outputArg.slice('--output-path='.length)), 'browser')
+    : fileURLToPath(defaultOutput);
+  if (!existsSync(outputDir)) return;
+  const { before, after } = precompress(outputDir);
+  console.log(
+    `Precompressed ${(before / 1024).toFixed(0)} kB of text files to ${(after / 1024).toFixed(0)} kB (brotli).`,
+  );
 }
