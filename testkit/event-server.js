@@ -123,8 +123,10 @@ export class EventServer {
       OTP_SENDER: 'file',
       OTP_OUTBOX_FILE: this.outboxFile,
       OTP_COOLDOWN_SECONDS: '0',
-      // Every client here is 127.0.0.1: the per-client and event-wide caps would stop the run.
+      // Every client here is 127.0.0.1 and the numbers run in sequence: the per-client, per-prefix
+      // and event-wide caps would stop the run.
       OTP_CLIENT_HOURLY_LIMIT: '1000000',
+      OTP_PREFIX_HOURLY_LIMIT: '1000000',
       OTP_GLOBAL_HOURLY_LIMIT: '10000000',
       // One key for every process: a code issued by the tool verifies on any of them.
       OTP_HASH_KEY: 'test-only-key',

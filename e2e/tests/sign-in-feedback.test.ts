@@ -78,7 +78,9 @@ test.describe('the investor screen says why a code did not sign in', () => {
       const refused = page.waitForResponse(/investorlogin/);
       await button(page, 'Login').click();
       expect((await refused).status()).toBe(429);
-      await expect(problemLine(page)).toHaveText('Too many wrong codes — wait ten minutes');
+      await expect(problemLine(page)).toHaveText(
+        'Too many wrong sign-in codes from this network; try again in 10 minutes.',
+      );
       await snap(page, 'investor-login-too-many-codes');
     } finally {
       await strict.stop();
