@@ -215,17 +215,7 @@ export async function meetingsWithPeople(db: Db): Promise<MeetingWithPeople[]> {
     .orderBy('meetings.slot_starts_at')
     .orderBy('meetings.table_number')
     .execute();
-  return rows.map((row) => ({
-    investorId: row.investor_id,
-    startupId: row.startup_id,
-    startsAt: row.slot_starts_at,
-    label: row.slot_label,
-    tableNumber: row.table_number,
-    tableName: row.table_name,
-    investor: { username: row.investor_name, phone: row.investor_phone },
-    startup: { username: row.startup_name, phone: row.startup_phone },
-    status: row.held_at === null ? ('planned' as const) : ('held' as const),
-  }));
+  return rows.map((row) => withPeople(row, row.held_at === null ? 'planned' : 'held'));
 }
 
 /** The meetings someone called off, with both people, by time, then table. */
@@ -249,7 +239,25 @@ export async function cancelledWithPeople(db: Db): Promise<MeetingWithPeople[]> 
     .orderBy('meetings.slot_starts_at')
     .orderBy('meetings.table_number')
     .execute();
-  return rows.map((row) => ({
+  return rows.map((row) => withPeople(row, 'cancelled'));
+}
+
+/** A published or a cancelled meeting row, as both lists select it. */
+interface MeetingPeopleRow {
+  investor_id: number;
+  startup_id: number;
+  slot_starts_at: number;
+  slot_label: string;
+  table_number: number;
+  table_name: string;
+  investor_name: string;
+  investor_phone: string | null;
+  startup_name: string;
+  startup_phone: string | null;
+}
+
+function withPeople(row: MeetingPeopleRow, status: MeetingWithPeople['status']): MeetingWithPeople {
+  return {
     investorId: row.investor_id,
     startupId: row.startup_id,
     startsAt: row.slot_starts_at,
@@ -258,8 +266,8 @@ export async function cancelledWithPeople(db: Db): Promise<MeetingWithPeople[]> 
     tableName: row.table_name,
     investor: { username: row.investor_name, phone: row.investor_phone },
     startup: { username: row.startup_name, phone: row.startup_phone },
-    status: 'cancelled' as const,
-  }));
+    status,
+  };
 }
 
 /** Usernames by id, for naming people in the tool's messages. */
