@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Title } from '@angular/platform-browser';
 
-import { AuthService } from './auth.service';
+import { EventServerClient } from './event-server-client';
 import { debugLog } from './debug-log';
 
 export const DEFAULT_EVENT_NAME = 'Quendara';
@@ -13,7 +13,7 @@ export const DEFAULT_EVENT_NAME = 'Quendara';
  */
 @Injectable({ providedIn: 'root' })
 export class EventIdentity {
-  private readonly auth = inject(AuthService);
+  private readonly server = inject(EventServerClient);
   private readonly title = inject(Title);
   private loaded?: Promise<void>;
 
@@ -21,7 +21,7 @@ export class EventIdentity {
   readonly dates = signal<string | undefined>(undefined);
 
   load(): Promise<void> {
-    this.loaded ??= this.auth.event().then(
+    this.loaded ??= this.server.event().then(
       (answer) => {
         const name = answer?.name?.trim();
         if (name) {

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 
 import { AppNavigation } from '../app/navigation/app-navigation';
 import { SideMenu } from '../app/side-menu';
-import { AuthService } from './auth.service';
+import { EventServerClient } from './event-server-client';
 import { debugLog } from './debug-log';
 import { LoggedUserDetail } from './logged-user';
 import { LoginStateStore } from './login-state.store';
@@ -18,7 +18,7 @@ export class LoginSession {
   private readonly nav = inject(AppNavigation);
   private readonly outbox = inject(VoteOutbox);
   private readonly draft = inject(SignInDraftStore);
-  private readonly auth = inject(AuthService);
+  private readonly server = inject(EventServerClient);
   private readonly scans = inject(ScanOutbox);
 
   /** Neither write is awaited: the store applies them before the deck's first read. */
@@ -48,7 +48,7 @@ export class LoginSession {
     void held
       .then((user) => {
         const token = user?.token;
-        if (typeof token === 'string' && token !== '') return this.auth.endSession(token);
+        if (typeof token === 'string' && token !== '') return this.server.endSession(token);
         return undefined;
       })
       .catch((error: unknown) => debugLog('session not ended on the server', error));

@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
-import { HttpStatusError } from './auth.service';
+import { HttpStatusError } from './event-server-client';
 import { CANNOT_REACH_SERVER, SERVER_REFUSED, requestFailureLine } from './request-failure';
 
 describe('requestFailureLine', () => {

@@ -1,4 +1,4 @@
-import { HttpStatusError } from './auth.service';
+import { HttpStatusError } from './event-server-client';
 
 export const CANNOT_REACH_SERVER = "Can't reach the event server — check the Wi-Fi";
 export const SERVER_REFUSED = 'The event server could not do that just now — try again';

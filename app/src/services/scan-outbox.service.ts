@@ -1,7 +1,7 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 
 import { AttendanceAnswer } from './api-types';
-import { AuthService, HttpStatusError } from './auth.service';
+import { EventServerClient, HttpStatusError } from './event-server-client';
 import { debugLog } from './debug-log';
 import { LoginStateStore } from './login-state.store';
 import { QueuedScan } from './scan-outbox.types';
@@ -25,7 +25,7 @@ export class NoAnswerInTime extends Error {}
 @Injectable({ providedIn: 'root' })
 export class ScanOutbox {
   private readonly storage = inject(LoginStateStore);
-  private readonly auth = inject(AuthService);
+  private readonly server = inject(EventServerClient);
   private rounds: Promise<unknown> = Promise.resolve();
   private timer: ReturnType<typeof setInterval> | undefined;
   /** Raised at logout, so that a round in flight writes nothing more. */
@@ -120,11 +120,11 @@ export class ScanOutbox {
     const request =
       scan.direction === 'in'
         ? late
-          ? this.auth.checkIn(scan.request, at)
-          : this.auth.checkIn(scan.request)
+          ? this.server.checkIn(scan.request, at)
+          : this.server.checkIn(scan.request)
         : late
-          ? this.auth.checkOut(scan.request, at)
-          : this.auth.checkOut(scan.request);
+          ? this.server.checkOut(scan.request, at)
+          : this.server.checkOut(scan.request);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const noAnswer = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new NoAnswerInTime('no answer in time')), SCAN_ANSWER_WAIT_MS);

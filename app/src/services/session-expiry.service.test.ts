@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { AppNavigation } from '../app/navigation/app-navigation';
 import { SideMenu } from '../app/side-menu';
-import { AuthService, HttpStatusError } from './auth.service';
+import { EventServerClient, HttpStatusError } from './event-server-client';
 import { LoaderService } from './loader.service';
 import { KEY_VALUE_BACKEND } from './login-state.store';
 import { SessionExpiry } from './session-expiry.service';
@@ -20,7 +20,7 @@ function setup() {
       { provide: SideMenu, useValue: { swipeGesture: vi.fn(async () => undefined) } },
       { provide: AppNavigation, useValue: nav },
       { provide: LoaderService, useValue: loader },
-      { provide: AuthService, useValue: {} },
+      { provide: EventServerClient, useValue: {} },
     ],
   });
   return { backend, nav, loader, expiry: TestBed.inject(SessionExpiry) };

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
-import { isSessionRefused } from './auth.service';
+import { isSessionRefused } from './event-server-client';
 import { LoaderService } from './loader.service';
 import { LoginSession } from './login-session.service';
 import { LoginStateStore } from './login-state.store';

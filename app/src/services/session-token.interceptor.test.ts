@@ -5,7 +5,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { AppNavigation } from '../app/navigation/app-navigation';
 import { SideMenu } from '../app/side-menu';
-import { AuthService } from './auth.service';
+import { EventServerClient } from './event-server-client';
 import { LoginSession } from './login-session.service';
 import { KEY_VALUE_BACKEND } from './login-state.store';
 import { sessionToken } from './session-token.interceptor';
@@ -35,7 +35,7 @@ function setup(storedRecord?: string) {
     request.flush('{"body":[]}');
     return request.request.headers.get('Authorization');
   };
-  return { auth: TestBed.inject(AuthService), client: TestBed.inject(HttpClient), http, backend, authorization };
+  return { auth: TestBed.inject(EventServerClient), client: TestBed.inject(HttpClient), http, backend, authorization };
 }
 
 describe('sessionToken interceptor', () => {

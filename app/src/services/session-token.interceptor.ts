@@ -2,7 +2,7 @@ import { HttpInterceptorFn } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { from, switchMap } from 'rxjs';
 
-import { AuthService } from './auth.service';
+import { EventServerClient } from './event-server-client';
 import { LoggedUserDetail } from './logged-user';
 import { LoginStateStore } from './login-state.store';
 
@@ -12,7 +12,7 @@ import { LoginStateStore } from './login-state.store';
  * ended one never again. A header the caller set (the sign-up token) is left as it is.
  */
 export const sessionToken: HttpInterceptorFn = (request, next) => {
-  if (!request.url.startsWith(inject(AuthService).baseUrl) || request.headers.has('Authorization')) {
+  if (!request.url.startsWith(inject(EventServerClient).baseUrl) || request.headers.has('Authorization')) {
     return next(request);
   }
   const signedIn = inject(LoginStateStore)

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { AppNavigation } from '../app/navigation/app-navigation';
-import { AuthService } from './auth.service';
+import { EventServerClient } from './event-server-client';
 import { LoginSession } from './login-session.service';
 import { AddressHistory, SignInLink, takeSignInCode } from './sign-in-link';
 
@@ -49,7 +49,7 @@ describe('SignInLink', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
-        { provide: AuthService, useValue: auth },
+        { provide: EventServerClient, useValue: auth },
         { provide: LoginSession, useValue: session },
         { provide: AppNavigation, useValue: navigation },
       ],

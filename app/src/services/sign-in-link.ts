@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { AppNavigation } from '../app/navigation/app-navigation';
-import { AuthService } from './auth.service';
+import { EventServerClient } from './event-server-client';
 import { debugLog } from './debug-log';
 import { INVESTOR_FIELDS, NO_USER_FOUND } from './investor-sign-in';
 import { LoginSession, pickUserFields } from './login-session.service';
@@ -32,7 +32,7 @@ export function takeSignInCode(address: PageAddress, history: AddressHistory): s
 /** Signs a badge's holder in as if the code had been typed on the investor login screen. */
 @Injectable({ providedIn: 'root' })
 export class SignInLink {
-  private readonly auth = inject(AuthService);
+  private readonly server = inject(EventServerClient);
   private readonly session = inject(LoginSession);
   private readonly navigation = inject(AppNavigation);
 
@@ -43,7 +43,7 @@ export class SignInLink {
 
   /** A known code signs in; anything else opens the investor login screen with the code in its field. */
   signIn(code: string): Promise<void> {
-    return this.auth.getAuth({ name: code }).then(
+    return this.server.getAuth({ name: code }).then(
       (answer) => {
         const body: unknown = answer?.body;
         if (isRecord(body)) this.session.login(pickUserFields(body, INVESTOR_FIELDS));

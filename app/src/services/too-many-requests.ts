@@ -1,4 +1,4 @@
-import { HttpStatusError } from './auth.service';
+import { HttpStatusError } from './event-server-client';
 
 export const TOO_MANY_REQUESTS_NOTICE = 'Too many requests just now — wait a little and try again';
 

@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 
-import { AuthService, HttpStatusError, isSessionRefused } from './auth.service';
+import { EventServerClient, HttpStatusError, isSessionRefused } from './event-server-client';
 import { debugLog } from './debug-log';
 import { LoginStateStore } from './login-state.store';
 import { tooManyRequestsNotice } from './too-many-requests';
@@ -29,7 +29,7 @@ export interface RoundOutcome {
 @Injectable({ providedIn: 'root' })
 export class VoteOutbox {
   private readonly storage = inject(LoginStateStore);
-  private readonly auth = inject(AuthService);
+  private readonly server = inject(EventServerClient);
   private rounds: Promise<RoundOutcome> = Promise.resolve({ sessionRefused: false });
   /** Raised at logout, so that a round still in flight or queued sends and writes nothing more. */
   private generation = 0;
@@ -100,7 +100,7 @@ export class VoteOutbox {
   /** True when the vote needs no further try: the server took it, or refused it (a 4xx). */
   private async settles(vote: QueuedVote, outcome: RoundOutcome): Promise<boolean> {
     try {
-      const answer = await this.auth.vote(vote);
+      const answer = await this.server.vote(vote);
       // A body-less answer is no sign that the vote was taken.
       if (answer === null) throw new Error('The answer carries no body');
       if (answer.mutual === true) outcome.matched = [...(outcome.matched ?? []), vote];

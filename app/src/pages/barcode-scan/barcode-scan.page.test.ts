@@ -6,7 +6,7 @@ import { AppNavigation } from '../../app/navigation/app-navigation';
 import { BarcodeScanner } from '../../platform/scanner/barcode-scanner';
 import { ScanFailure, ScanFailureReason } from '../../platform/scanner/scan-outcome';
 import { AttendanceStatus } from '../../services/attendance-status';
-import { AuthService, HttpStatusError } from '../../services/auth.service';
+import { EventServerClient, HttpStatusError } from '../../services/event-server-client';
 import { LoaderService } from '../../services/loader.service';
 import { LoggedUserDetail } from '../../services/logged-user';
 import { LoginStateStore } from '../../services/login-state.store';
@@ -37,7 +37,7 @@ async function renderBarcodeScreen(
     providers: [
       provideIonicAngular({ useSetInputAPI: true }),
       { provide: LoginStateStore, useValue: fakes.storage },
-      { provide: AuthService, useValue: fakes.auth },
+      { provide: EventServerClient, useValue: fakes.auth },
       { provide: LoaderService, useValue: fakes.loader },
       { provide: AppNavigation, useValue: fakes.nav },
       { provide: BarcodeScanner, useValue: fakes.scanner },

@@ -16,7 +16,7 @@ import { alertCircleOutline, barcode } from 'ionicons/icons';
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { BarcodeScanner } from '../../platform/scanner/barcode-scanner';
 import { AttendanceStatus } from '../../services/attendance-status';
-import { AttendanceRequest } from '../../services/auth.service';
+import { AttendanceRequest } from '../../services/event-server-client';
 import { debugLog } from '../../services/debug-log';
 import { LoaderService } from '../../services/loader.service';
 import { LoginStateStore } from '../../services/login-state.store';

@@ -13,7 +13,7 @@ import { arrowBack, arrowForward } from 'ionicons/icons';
 
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { AttendanceStatus } from '../../services/attendance-status';
-import { AuthService } from '../../services/auth.service';
+import { EventServerClient } from '../../services/event-server-client';
 import { debugLog } from '../../services/debug-log';
 import { ScanOutbox } from '../../services/scan-outbox.service';
 import { presenceLine, waitingLine } from '../barcode-scan/answer-lines';
@@ -30,7 +30,7 @@ export type AttendanceDirection = 'Check In' | 'Check Out';
 })
 export class BarcodemenuPage {
   private readonly nav = inject(AppNavigation);
-  private readonly auth = inject(AuthService);
+  private readonly server = inject(EventServerClient);
   private readonly outbox = inject(ScanOutbox);
   /** The last confirmed check-in or check-out of this visit. */
   readonly lastAnswer = inject(AttendanceStatus).lastAnswer;
@@ -46,7 +46,7 @@ export class BarcodemenuPage {
   /** Each time the menu shows, back from a scan too. */
   ionViewDidEnter(): void {
     void this.outbox.countWaiting().catch((error: unknown) => debugLog('store read failed', error));
-    this.auth.presence().then(
+    this.server.presence().then(
       (answer) => this.presence.set(presenceLine(answer?.body)),
       // Offline: the line stays as it was.
       (error: unknown) => debugLog('presence unknown', (error as Error)?.message),

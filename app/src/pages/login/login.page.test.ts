@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { HttpErrorResponse } from '@angular/common/http';
 
-import { HttpStatusError } from '../../services/auth.service';
+import { HttpStatusError } from '../../services/event-server-client';
 import { settle, signInFakes, signInProviders, typeInto } from './testing/sign-in-fakes';
 import { LoginPage } from './login.page';
 

@@ -15,7 +15,7 @@ import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 
 import { InvestorLoginAnswer } from '../../services/api-types';
-import { AuthService, HttpStatusError } from '../../services/auth.service';
+import { EventServerClient, HttpStatusError } from '../../services/event-server-client';
 import { debugLog } from '../../services/debug-log';
 import { INVESTOR_FIELDS, NO_USER_FOUND } from '../../services/investor-sign-in';
 import { LoginSession, pickUserFields } from '../../services/login-session.service';
@@ -54,7 +54,7 @@ export interface InvestorCredentials {
   ],
 })
 export class LoginPage implements OnInit {
-  private readonly auth = inject(AuthService);
+  private readonly server = inject(EventServerClient);
   private readonly session = inject(LoginSession);
 
   /** A code from a badge's link that did not sign in: it starts in the field, to be checked or retyped. */
@@ -83,7 +83,7 @@ export class LoginPage implements OnInit {
       this.problem.set(EMPTY_CODE_LINE);
       return;
     }
-    this.auth.getAuth({ ...this.loginCredentials }).then(
+    this.server.getAuth({ ...this.loginCredentials }).then(
       (answer) => this.onAnswer(answer),
       (error: unknown) => {
         debugLog('Server Error');

@@ -4,7 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { SideMenu } from '../../app/side-menu';
 import { DeckPage, PersonDetail, VoteAnswer } from '../../services/api-types';
-import { AuthService, VoteRequest } from '../../services/auth.service';
+import { EventServerClient, VoteRequest } from '../../services/event-server-client';
 import { LoaderService } from '../../services/loader.service';
 import { KEY_VALUE_BACKEND } from '../../services/login-state.store';
 import { HeldReadsBackend, settle } from '../../services/vote-outbox.fakes';
@@ -34,7 +34,7 @@ async function openDeck(auth: object): Promise<{ fixture: ComponentFixture<MakeM
     providers: [
       provideIonicAngular(),
       { provide: KEY_VALUE_BACKEND, useValue: backend },
-      { provide: AuthService, useValue: auth },
+      { provide: EventServerClient, useValue: auth },
       { provide: LoaderService, useValue: { openToast: () => undefined, showOverlayNotice: () => undefined } },
       { provide: SideMenu, useValue: { swipeGesture: async () => undefined } },
       { provide: AppNavigation, useValue: { setRoot: () => undefined, push: () => undefined } },

@@ -6,7 +6,7 @@ import { AppNavigation } from '../../app/navigation/app-navigation';
 import { SideMenu } from '../../app/side-menu';
 import { CardStackComponent } from '../../platform/card-stack/card-stack.component';
 import { PersonDetail } from '../../services/api-types';
-import { AuthService, HttpStatusError, VoteRequest } from '../../services/auth.service';
+import { EventServerClient, HttpStatusError, VoteRequest } from '../../services/event-server-client';
 import { LoaderService } from '../../services/loader.service';
 import { LoggedUserDetail } from '../../services/logged-user';
 import { KEY_VALUE_BACKEND } from '../../services/login-state.store';
@@ -50,7 +50,7 @@ async function openDeck(
       provideIonicAngular(),
       { provide: KEY_VALUE_BACKEND, useValue: backend },
       {
-        provide: AuthService,
+        provide: EventServerClient,
         useValue: {
           getUserlist,
           createStatus,

@@ -30,7 +30,7 @@ import { CardStackComponent, StackCardDirective } from '../../platform/card-stac
 import { CardThrow, StackConfig } from '../../platform/card-stack/stack-config';
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { OwnProfile, PersonDetail, VoteStatus } from '../../services/api-types';
-import { AuthService } from '../../services/auth.service';
+import { EventServerClient } from '../../services/event-server-client';
 import { debugLog } from '../../services/debug-log';
 import { LoaderService } from '../../services/loader.service';
 import { LoginStateStore } from '../../services/login-state.store';
@@ -82,7 +82,7 @@ export function titleForRole(role: unknown): string {
 })
 export class MakeMatchPage implements AfterViewInit {
   private readonly storage = inject(LoginStateStore);
-  private readonly auth = inject(AuthService);
+  private readonly server = inject(EventServerClient);
   private readonly loader = inject(LoaderService);
   private readonly expiry = inject(SessionExpiry);
   private readonly stack = viewChild.required(CardStackComponent);
@@ -246,7 +246,7 @@ export class MakeMatchPage implements AfterViewInit {
       .get('LoggedUserDetail')
       .then(async (user) => {
         if (!user) return;
-        const page = await this.auth.getUserlistPage(user.id, user.role, PAGE_SIZE, after);
+        const page = await this.server.getUserlistPage(user.id, user.role, PAGE_SIZE, after);
         // A deck loaded again meanwhile has its own first page.
         if (this.next !== after) return;
         const more = Array.isArray(page?.body) ? page.body : [];
@@ -278,13 +278,13 @@ export class MakeMatchPage implements AfterViewInit {
   private async fetchList(): Promise<void> {
     const user = await this.storage.get('LoggedUserDetail');
     if (!user) return;
-    void this.auth
+    void this.server
       .getProfile(user)
       .then((profile) => this.viewer.set(profile))
       .catch((error: unknown) => debugLog('own profile not loaded', error));
     let body: unknown;
     try {
-      const page = await this.auth.getUserlistPage(user.id, user.role, PAGE_SIZE);
+      const page = await this.server.getUserlistPage(user.id, user.role, PAGE_SIZE);
       body = page?.body;
       // No `next` at all: a server that does not page sent the whole deck.
       this.next = typeof page?.next === 'string' && Array.isArray(body) && body.length > 0 ? page.next : null;

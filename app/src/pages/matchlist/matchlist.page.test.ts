@@ -3,7 +3,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { Mock } from 'vitest';
 
 import { MatchEntry } from '../../services/api-types';
-import { AuthService, HttpStatusError } from '../../services/auth.service';
+import { EventServerClient, HttpStatusError } from '../../services/event-server-client';
 import { LoaderService } from '../../services/loader.service';
 import { LoggedUserDetail } from '../../services/logged-user';
 import { LoginSession } from '../../services/login-session.service';
@@ -40,7 +40,7 @@ async function renderSchedule(record: LoggedUserDetail | null = investor) {
     providers: [
       provideIonicAngular({ useSetInputAPI: true }),
       { provide: LoginStateStore, useValue: storage },
-      { provide: AuthService, useValue: auth },
+      { provide: EventServerClient, useValue: auth },
       { provide: LoaderService, useValue: loader },
       { provide: LoginSession, useValue: session },
     ],

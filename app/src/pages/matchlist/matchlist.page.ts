@@ -29,7 +29,7 @@ import {
 } from 'ionicons/icons';
 
 import { MatchEntry } from '../../services/api-types';
-import { AuthService, HttpStatusError } from '../../services/auth.service';
+import { EventServerClient, HttpStatusError } from '../../services/event-server-client';
 import { debugLog } from '../../services/debug-log';
 import { LoaderService } from '../../services/loader.service';
 import { LoginStateStore } from '../../services/login-state.store';
@@ -61,7 +61,7 @@ import { timeUntil } from './meeting-day';
 })
 export class MatchlistPage implements ViewDidEnter {
   private readonly storage = inject(LoginStateStore);
-  private readonly auth = inject(AuthService);
+  private readonly server = inject(EventServerClient);
   private readonly loader = inject(LoaderService);
   private readonly expiry = inject(SessionExpiry);
   private readonly alerts = inject(AlertController);
@@ -120,7 +120,7 @@ export class MatchlistPage implements ViewDidEnter {
           return;
         }
         this.role.set(record.role);
-        this.auth.generateMatch({ id: record.id, role: record.role }).then(
+        this.server.generateMatch({ id: record.id, role: record.role }).then(
           (answer) => {
             this.loader.stopLoading();
             this.now.set(Date.now());
@@ -142,7 +142,7 @@ export class MatchlistPage implements ViewDidEnter {
   weMet(row: MatchRow): void {
     const id = row.meetingState?.id;
     if (id === undefined) return;
-    this.auth.meetingHeld(id).then(
+    this.server.meetingHeld(id).then(
       () => this.getList(),
       (error: unknown) => this.refused(error),
     );
@@ -161,7 +161,7 @@ export class MatchlistPage implements ViewDidEnter {
           text: 'Cancel meeting',
           role: 'destructive',
           handler: () => {
-            this.auth.cancelMeeting(id).then(
+            this.server.cancelMeeting(id).then(
               () => this.getList(),
               (error: unknown) => this.refused(error),
             );
@@ -174,7 +174,7 @@ export class MatchlistPage implements ViewDidEnter {
 
   /** "Add to calendar": the planned meetings as a calendar file for the phone's calendar. */
   addToCalendar(): void {
-    this.auth.meetingCalendar().then(
+    this.server.meetingCalendar().then(
       (text) => {
         const url = URL.createObjectURL(new Blob([text], { type: 'text/calendar' }));
         const link = document.createElement('a');
@@ -191,7 +191,7 @@ export class MatchlistPage implements ViewDidEnter {
   async editAvailability(): Promise<void> {
     let current = '';
     try {
-      current = (await this.auth.myAvailability()).body?.windows ?? '';
+      current = (await this.server.myAvailability()).body?.windows ?? '';
     } catch (error) {
       this.refused(error);
       return;
@@ -205,7 +205,7 @@ export class MatchlistPage implements ViewDidEnter {
         {
           text: 'Save',
           handler: (values: { windows?: string }) => {
-            this.auth.setMyAvailability(values.windows ?? '').then(
+            this.server.setMyAvailability(values.windows ?? '').then(
               () => this.loader.showOverlayNotice('Availability saved'),
               (error: unknown) => {
                 // The server names the bad window; the text stays for another try.
@@ -226,10 +226,10 @@ export class MatchlistPage implements ViewDidEnter {
     const push = this.swPush;
     if (!push) return;
     try {
-      const { publicKey } = await this.auth.pushKey();
+      const { publicKey } = await this.server.pushKey();
       if (typeof publicKey !== 'string') throw new Error('The server gave no push key');
       const subscription = await push.requestSubscription({ serverPublicKey: publicKey });
-      await this.auth.subscribePush(subscription.toJSON());
+      await this.server.subscribePush(subscription.toJSON());
       this.reminding.set(true);
       this.loader.showOverlayNotice('You will be reminded before each meeting');
     } catch (error) {

@@ -17,7 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { CATEGORIES, Category, OwnProfile, STAGES, Stage, TEAM_SIZES } from '../../services/api-types';
-import { AuthService } from '../../services/auth.service';
+import { EventServerClient } from '../../services/event-server-client';
 import { debugLog } from '../../services/debug-log';
 import { LoginStateStore } from '../../services/login-state.store';
 import { requestFailureLine } from '../../services/request-failure';
@@ -56,7 +56,7 @@ import { ProfileDraft, changeOf, draftOf, toggled } from './profile-form';
 })
 export class MyProfilePage implements OnInit {
   private readonly storage = inject(LoginStateStore);
-  private readonly auth = inject(AuthService);
+  private readonly server = inject(EventServerClient);
   private readonly nav = inject(AppNavigation);
   private readonly expiry = inject(SessionExpiry);
 
@@ -97,7 +97,7 @@ export class MyProfilePage implements OnInit {
     this.saving.set(true);
     try {
       const user = await this.storage.get('LoggedUserDetail');
-      await this.auth.saveProfile(user ?? {}, changeOf(role, draft));
+      await this.server.saveProfile(user ?? {}, changeOf(role, draft));
       // A new deck, in the order the saved profile gives.
       this.nav.setRoot('make-match');
     } catch (error) {
@@ -112,7 +112,7 @@ export class MyProfilePage implements OnInit {
       const user = await this.storage.get('LoggedUserDetail');
       if (!user) return;
       this.role.set(user.role === 'investor' ? 'investor' : 'startup');
-      const profile = await this.auth.getProfile(user);
+      const profile = await this.server.getProfile(user);
       this.role.set(profile.role);
       this.draft.set(draftOf(profile));
     } catch (error) {

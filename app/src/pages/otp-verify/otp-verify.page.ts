@@ -15,7 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { NavParams } from '../../app/navigation/page-registry';
 import { OtpRequestAnswer, OtpVerifyAnswer } from '../../services/api-types';
-import { AuthService } from '../../services/auth.service';
+import { EventServerClient } from '../../services/event-server-client';
 import { LoaderService } from '../../services/loader.service';
 import { LoginSession, pickUserFields } from '../../services/login-session.service';
 import { spacedPhoneNumber } from '../../services/phone-number';
@@ -55,7 +55,7 @@ export interface OtpCheck {
   ],
 })
 export class OtpVerifyPage implements OnInit, OnDestroy {
-  private readonly auth = inject(AuthService);
+  private readonly server = inject(EventServerClient);
   private readonly loader = inject(LoaderService);
   private readonly nav = inject(AppNavigation);
   private readonly session = inject(LoginSession);
@@ -119,7 +119,7 @@ export class OtpVerifyPage implements OnInit, OnDestroy {
     if (this.signupForm.invalid) return;
     this.problem.set(undefined);
     this.loading = this.loader.showVerifying();
-    this.auth.otpVerify(check).then(
+    this.server.otpVerify(check).then(
       (answer) => {
         this.loader.dismissAll();
         this.onVerdict(answer, check);
@@ -136,7 +136,7 @@ export class OtpVerifyPage implements OnInit, OnDestroy {
     if (this.sending() || this.countdown.secondsLeft() > 0) return;
     this.sending.set(true);
     this.problem.set(undefined);
-    this.auth.getOtp({ phoneNumber: this.number() }).then(
+    this.server.getOtp({ phoneNumber: this.number() }).then(
       (answer) => {
         this.sending.set(false);
         this.onResendAnswer(answer);

@@ -14,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { OtpRequestAnswer } from '../../services/api-types';
-import { AuthService } from '../../services/auth.service';
+import { EventServerClient } from '../../services/event-server-client';
 import { LoaderService } from '../../services/loader.service';
 import { dropPhoneSeparators } from '../../services/phone-number';
 import { requestFailureLine } from '../../services/request-failure';
@@ -48,7 +48,7 @@ export interface PhoneLogin {
   ],
 })
 export class StartupLoginPage implements OnInit {
-  private readonly auth = inject(AuthService);
+  private readonly server = inject(EventServerClient);
   private readonly loader = inject(LoaderService);
   private readonly nav = inject(AppNavigation);
   private readonly draft = inject(SignInDraftStore);
@@ -92,7 +92,7 @@ export class StartupLoginPage implements OnInit {
     const login = this.login;
     this.problem.set(undefined);
     this.loading = this.loader.showVerifying();
-    this.auth.getOtp(login).then(
+    this.server.getOtp(login).then(
       (answer) => {
         this.loader.dismissAll();
         this.onAnswer(answer, login);

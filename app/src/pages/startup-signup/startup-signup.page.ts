@@ -18,7 +18,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { CATEGORIES, Category, STAGES, Stage, TEAM_SIZES, TeamSize, UserRecord } from '../../services/api-types';
-import { AuthService } from '../../services/auth.service';
+import { EventServerClient } from '../../services/event-server-client';
 import { LoaderService } from '../../services/loader.service';
 import { LoginSession, pickUserFields } from '../../services/login-session.service';
 import { requestFailureLine } from '../../services/request-failure';
@@ -63,7 +63,7 @@ export const NEW_STARTUP_FIELDS = [
   ],
 })
 export class StartupSignupPage implements OnInit {
-  private readonly auth = inject(AuthService);
+  private readonly server = inject(EventServerClient);
   private readonly loader = inject(LoaderService);
   private readonly session = inject(LoginSession);
   private readonly draft = inject(SignInDraftStore);
@@ -151,7 +151,7 @@ export class StartupSignupPage implements OnInit {
       this.number(),
     );
     this.problem.set(undefined);
-    this.auth.createUser(record, this.signupToken()).then(
+    this.server.createUser(record, this.signupToken()).then(
       (created) => {
         this.loader.dismissAll();
         this.onCreated(created);

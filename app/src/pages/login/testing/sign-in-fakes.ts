@@ -3,7 +3,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { Mock } from 'vitest';
 
 import { AppNavigation } from '../../../app/navigation/app-navigation';
-import { AuthService } from '../../../services/auth.service';
+import { EventServerClient } from '../../../services/event-server-client';
 import { LoaderService } from '../../../services/loader.service';
 import { LoginSession } from '../../../services/login-session.service';
 
@@ -31,7 +31,7 @@ export function signInFakes(): SignInFakes {
 export function signInProviders(fakes: SignInFakes): Array<Provider | EnvironmentProviders> {
   return [
     provideIonicAngular({ useSetInputAPI: true }),
-    { provide: AuthService, useValue: fakes.auth },
+    { provide: EventServerClient, useValue: fakes.auth },
     { provide: LoaderService, useValue: fakes.loader },
     { provide: AppNavigation, useValue: fakes.nav },
     { provide: LoginSession, useValue: fakes.session },

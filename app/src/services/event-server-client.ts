@@ -61,9 +61,9 @@ export function isSessionRefused(error: unknown): boolean {
   return error instanceof HttpStatusError && error.status === 401;
 }
 
-/** The client of the event server. Each call resolves with the decoded answer or rejects. */
+/** The one client of the event server: every request the app sends. Each call resolves with the decoded answer or rejects. */
 @Injectable({ providedIn: 'root' })
-export class AuthService {
+export class EventServerClient {
   private readonly http = inject(HttpClient);
   readonly baseUrl = resolveBaseUrl(QUENDARA_BASE_URL, globalThis.location?.origin ?? '');
 

@@ -2,17 +2,17 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { AuthService, HttpStatusError, isSessionRefused } from './auth.service';
+import { EventServerClient, HttpStatusError, isSessionRefused } from './event-server-client';
 
 const base = `${location.origin}/api/`;
 
 function setup() {
   TestBed.configureTestingModule({ providers: [provideHttpClient(withFetch()), provideHttpClientTesting()] });
-  return { auth: TestBed.inject(AuthService), http: TestBed.inject(HttpTestingController) };
+  return { auth: TestBed.inject(EventServerClient), http: TestBed.inject(HttpTestingController) };
 }
 
-describe('AuthService requests', () => {
-  const cases: Array<[string, (auth: AuthService) => Promise<unknown>, string]> = [
+describe('EventServerClient requests', () => {
+  const cases: Array<[string, (auth: EventServerClient) => Promise<unknown>, string]> = [
     [
       'investor name with blanks, & and =',
       (a) => a.getAuth({ name: 'Ann & Bo=1' }),
@@ -112,7 +112,7 @@ describe('AuthService requests', () => {
   });
 });
 
-describe('AuthService sign-up authorisation', () => {
+describe('EventServerClient sign-up authorisation', () => {
   it.each([
     ['with the sign-up token it was given', 'st-1', 'Bearer st-1'],
     ['without one when it was given none', undefined, null],
@@ -126,9 +126,9 @@ describe('AuthService sign-up authorisation', () => {
   });
 });
 
-describe('AuthService answers', () => {
+describe('EventServerClient answers', () => {
   type Outcome = { ok: unknown } | { fails: true };
-  const cases: Array<[string, (auth: AuthService) => Promise<unknown>, number, string, Outcome]> = [
+  const cases: Array<[string, (auth: EventServerClient) => Promise<unknown>, number, string, Outcome]> = [
     [
       'a JSON answer of any shape',
       (a) => a.checkIn({}),
@@ -170,7 +170,7 @@ describe('AuthService answers', () => {
   });
 });
 
-describe('AuthService failures', () => {
+describe('EventServerClient failures', () => {
   it.each([
     [404, 'an answer outside 2xx carries its status'],
     [503, 'a server error carries its status'],
