@@ -33,12 +33,20 @@ export class OrganiserApi {
     try {
       return await request(base + path, options);
     } catch (error) {
-      if (error instanceof ApiError && error.status === 401) {
-        this.session.forget();
-        // Navigation: the caller gets the refusal now; a failed navigation reaches the global error listeners.
-        void this.router.navigate(['/sign-in']);
-      }
+      if (error instanceof ApiError && error.status === 401) this.backToSignIn();
       throw error;
     }
+  }
+
+  /** After a failure that does not say why (a closed stream): back to signing in if the session has ended. */
+  async checkSession(): Promise<void> {
+    this.session.forget();
+    if (!(await this.session.isSignedIn())) this.backToSignIn();
+  }
+
+  private backToSignIn(): void {
+    this.session.forget();
+    // The caller gets the refusal now; a failed navigation reaches the global error listeners.
+    void this.router.navigate(['/sign-in']);
   }
 }

@@ -141,4 +141,18 @@ describe('SessionState', () => {
     expect(router.url).toBe('/investors');
     expect(sent.filter((request) => request.url === '/api/organiser/session')).toHaveLength(1);
   });
+
+  it.each([
+    ['has ended', { status: 401, body: { error: 'Sign in first.' } }, [[['/sign-in']]]],
+    ['still holds', { status: 200, body: { signedIn: true } }, []],
+  ])('after a failure that does not say why, asks the server again: a session that %s', async (_case, answer, goes) => {
+    const server = fakeServer({ [check]: { status: 200, body: { signedIn: true } } });
+    const [api, router] = [TestBed.inject(OrganiserApi), TestBed.inject(Router)];
+    expect(await TestBed.inject(SessionState).isSignedIn()).toBe(true);
+    const navigate = vi.spyOn(router, 'navigate');
+    server.routes[check] = answer;
+    await api.checkSession();
+    expect(navigate.mock.calls).toEqual(goes);
+    expect(server.sent.map((request) => request.url)).toEqual(['/api/organiser/session', '/api/organiser/session']);
+  });
 });
