@@ -62,16 +62,16 @@ describe('SessionState', () => {
     expect(await state.isSignedIn()).toBe(false);
   });
 
-  it('signs out on the page even when the server cannot be reached', async () => {
-    for (const answer of [{ status: 200, body: { signedOut: true } }, 'unreachable' as const]) {
-      const { sent } = fakeServer({ [session]: { status: 200, body: {} }, [end]: answer });
-      const state = TestBed.inject(SessionState);
-      await state.signIn('the-key');
-      await state.signOut();
-      expect(await state.isSignedIn()).toBe(false);
-      expect(sent.map(({ method, url }) => `${method} ${url}`)).toEqual([session, end]);
-      TestBed.resetTestingModule();
-    }
+  it.each([
+    ['answers', { status: 200, body: { signedOut: true } }],
+    ['cannot be reached', 'unreachable' as const],
+  ])('signs out on the page when the server %s', async (_case, answer) => {
+    const { sent } = fakeServer({ [session]: { status: 200, body: {} }, [end]: answer });
+    const state = TestBed.inject(SessionState);
+    await state.signIn('the-key');
+    await state.signOut();
+    expect(await state.isSignedIn()).toBe(false);
+    expect(sent.map(({ method, url }) => `${method} ${url}`)).toEqual([session, end]);
   });
 
   describe("a sign-in link's key", () => {
