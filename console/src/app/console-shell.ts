@@ -4,6 +4,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { filter, map } from 'rxjs';
 
+import { requestJson } from './api/console-http';
 import { SessionState } from './api/session-state';
 import { consolePages } from './routes';
 import { BrandMarkComponent } from './shared/brand-mark.component';
@@ -37,8 +38,7 @@ export class ConsoleShell {
   private readonly title = inject(Title);
 
   constructor() {
-    void fetch('/api/event', { credentials: 'same-origin' })
-      .then((response): Promise<EventAnswer> | EventAnswer => (response.ok ? response.json() : {}))
+    void requestJson<EventAnswer>('/api/event')
       .then((event) => {
         if (event.name) {
           this.eventName.set(event.name);

@@ -1,6 +1,7 @@
 import { Injectable, signal } from '@angular/core';
 
-import { ApiError, messageOf } from './api-error';
+import { messageOf } from './api-error';
+import { request } from './console-http';
 
 const sessionPath = '/api/organiser/session';
 
@@ -29,28 +30,14 @@ export class SessionState {
   }
 
   async signIn(key: string): Promise<void> {
-    const response = await fetch(sessionPath, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ key }),
-      credentials: 'same-origin',
-    }).catch(() => undefined);
-    if (response === undefined) throw new ApiError(0, 'The event server cannot be reached.');
-    if (!response.ok) {
-      const body = (await response.json().catch(() => ({}))) as { error?: string };
-      throw new ApiError(response.status, body.error ?? `The server answered ${response.status}.`);
-    }
+    await request(sessionPath, { method: 'POST', body: { key } });
     this.problem.set(undefined);
     this.known = Promise.resolve(true);
   }
 
+  /** Signed out on this page whatever the server answers. */
   async signOut(): Promise<void> {
-    await fetch(`${sessionPath}/end`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: '{}',
-      credentials: 'same-origin',
-    }).catch(() => undefined);
+    await request(`${sessionPath}/end`, { method: 'POST' }).catch(() => undefined);
     this.known = Promise.resolve(false);
   }
 
@@ -71,7 +58,9 @@ export class SessionState {
         return false;
       }
     }
-    const response = await fetch(sessionPath, { credentials: 'same-origin' }).catch(() => undefined);
-    return response?.ok === true;
+    return request(sessionPath).then(
+      () => true,
+      () => false,
+    );
   }
 }

@@ -1,8 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
 
 import type { DashboardFigures } from '../../api/api-types';
-import { SessionState } from '../../api/session-state';
+import { OrganiserApi } from '../../api/organiser-api';
 import { ActivityChartComponent } from './activity-chart.component';
 import { MeetingsKeptComponent } from './meetings-kept.component';
 
@@ -14,12 +13,11 @@ const streamPath = '/api/organiser/dashboard/stream';
   selector: 'qn-dashboard',
   imports: [ActivityChartComponent, MeetingsKeptComponent],
   templateUrl: './dashboard.page.html',
-  styleUrl: './dashboard.page.css',
+  styleUrls: ['./tiles.css', './dashboard.page.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DashboardPage {
-  private readonly session = inject(SessionState);
-  private readonly router = inject(Router);
+  private readonly api = inject(OrganiserApi);
   protected readonly figures = signal<DashboardFigures | undefined>(undefined);
   protected readonly connection = signal<Connection>('connecting');
   protected readonly signedInShare = computed(() => {
@@ -41,13 +39,8 @@ export class DashboardPage {
       this.connection.set('reconnecting');
       // A refused stream is not retried by the browser: most likely the session has ended.
       // The session check never rejects; a failed navigation reaches the global error listeners.
-      if (events.readyState === EventSource.CLOSED) void this.checkSession();
+      if (events.readyState === EventSource.CLOSED) void this.api.checkSession();
     };
     inject(DestroyRef).onDestroy(() => events.close());
-  }
-
-  private async checkSession(): Promise<void> {
-    this.session.forget();
-    if (!(await this.session.isSignedIn())) await this.router.navigate(['/sign-in']);
   }
 }

@@ -33,31 +33,7 @@ const refreshMs = 10_000;
       </section>
     }
   `,
-  styles: `
-    .tiles {
-      display: grid;
-      grid-template-columns: repeat(4, minmax(0, 1fr));
-      gap: 14px;
-      margin-bottom: 16px;
-    }
-    .tile {
-      background: var(--card);
-      border: 1px solid var(--line);
-      border-radius: var(--radius);
-      padding: 14px 16px;
-    }
-    .tile h2 {
-      font-size: 0.9rem;
-      color: var(--muted);
-      font-weight: 600;
-    }
-    .value {
-      font-size: 2.1rem;
-      font-weight: 700;
-      margin: 6px 0 2px;
-      font-variant-numeric: tabular-nums;
-    }
-  `,
+  styleUrl: './tiles.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MeetingsKeptComponent {

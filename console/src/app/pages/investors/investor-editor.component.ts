@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, effect, inject, input, output, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  effect,
+  inject,
+  input,
+  output,
+  signal,
+  type WritableSignal,
+} from '@angular/core';
 
 import type { InvestorEdit, InvestorRow } from '../../api/api-types';
 import { OrganiserApi } from '../../api/organiser-api';
@@ -23,32 +32,21 @@ const blankToNull = (text: string) => (text.trim() === '' ? null : text.trim());
         <qn-field class="grow" label="Firm"><input type="text" [(qnValue)]="firm" /></qn-field>
       </div>
       <qn-field label="About"><textarea rows="2" [(qnValue)]="about"></textarea></qn-field>
-      <fieldset>
-        <legend>Seeks categories</legend>
-        @for (choice of categoryChoices; track choice.value) {
-          <label class="choice">
-            <input
-              type="checkbox"
-              [checked]="categories().includes(choice.value)"
-              (change)="pick(categories, choice.value, checkedOf($event))"
-            />
-            {{ choice.label }}
-          </label>
-        }
-      </fieldset>
-      <fieldset>
-        <legend>Seeks stages</legend>
-        @for (choice of stageChoices; track choice.value) {
-          <label class="choice">
-            <input
-              type="checkbox"
-              [checked]="stages().includes(choice.value)"
-              (change)="pick(stages, choice.value, checkedOf($event))"
-            />
-            {{ choice.label }}
-          </label>
-        }
-      </fieldset>
+      @for (seeks of seeking; track seeks.legend) {
+        <fieldset>
+          <legend>{{ seeks.legend }}</legend>
+          @for (choice of seeks.choices; track choice.value) {
+            <label class="choice">
+              <input
+                type="checkbox"
+                [checked]="seeks.picked().includes(choice.value)"
+                (change)="pick(seeks.picked, choice.value, checkedOf($event))"
+              />
+              {{ choice.label }}
+            </label>
+          }
+        </fieldset>
+      }
       @if (problem(); as text) {
         <p class="notice error" role="alert">{{ text }}</p>
       }
@@ -97,8 +95,6 @@ const blankToNull = (text: string) => (text.trim() === '' ? null : text.trim());
 export class InvestorEditorComponent {
   private readonly api = inject(OrganiserApi);
   protected readonly checkedOf = checkedOf;
-  protected readonly categoryChoices = CATEGORY_CHOICES;
-  protected readonly stageChoices = STAGE_CHOICES;
 
   readonly investor = input.required<InvestorRow>();
   /** True once saved. */
@@ -111,6 +107,11 @@ export class InvestorEditorComponent {
   protected readonly about = signal('');
   protected readonly categories = signal<readonly string[]>([]);
   protected readonly stages = signal<readonly string[]>([]);
+  /** What the investor seeks: a set of boxes for each list. */
+  protected readonly seeking = [
+    { legend: 'Seeks categories', choices: CATEGORY_CHOICES, picked: this.categories },
+    { legend: 'Seeks stages', choices: STAGE_CHOICES, picked: this.stages },
+  ];
   protected readonly problem = signal<string | undefined>(undefined);
   protected readonly busy = signal(false);
 
@@ -128,7 +129,7 @@ export class InvestorEditorComponent {
     });
   }
 
-  protected pick(list: typeof this.categories, value: string, on: boolean): void {
+  protected pick(list: WritableSignal<readonly string[]>, value: string, on: boolean): void {
     list.set(on ? [...list().filter((item) => item !== value), value] : list().filter((item) => item !== value));
   }
 

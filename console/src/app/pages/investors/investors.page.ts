@@ -4,12 +4,13 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import type { IssuedCode, IssuedCodes, InvestorRow } from '../../api/api-types';
 import { OrganiserApi } from '../../api/organiser-api';
 import { attempt } from '../../shared/attempt';
+import { AttendeeList } from '../../shared/attendee-list';
 import type { PickedFile } from '../../shared/file-drop.component';
 import { FieldParts } from '../../shared/field.component';
 import { ImportPanelComponent } from '../../shared/import-panel.component';
 import { checkedOf } from '../../shared/input-value';
 import { IssuedCodesComponent } from '../../shared/issued-codes.component';
-import { toggleRemoval } from '../../shared/removal';
+import { RemovalActionsComponent } from '../../shared/removal-actions.component';
 import { TableParts } from '../../shared/table-parts';
 import { TableView, tallyColumns } from '../../shared/table-view';
 import { InvestorEditorComponent } from './investor-editor.component';
@@ -29,6 +30,7 @@ const blankToNull = (text: string) => (text.trim() === '' ? null : text.trim());
   imports: [
     FieldParts,
     TableParts,
+    RemovalActionsComponent,
     ImportPanelComponent,
     IssuedCodesComponent,
     InvestorEditorComponent,
@@ -40,25 +42,28 @@ const blankToNull = (text: string) => (text.trim() === '' ? null : text.trim());
 })
 export class InvestorsPage {
   private readonly api = inject(OrganiserApi);
+  protected readonly list = new AttendeeList(
+    this.api,
+    'investors',
+    new TableView<InvestorRow>(
+      [
+        { key: 'username', label: 'Name', value: (row) => row.username },
+        { key: 'phone', label: 'Phone', value: (row) => row.phone },
+        { key: 'email', label: 'E-mail', value: (row) => row.email },
+        { key: 'signedInAt', label: 'Signed in', value: (row) => row.signedInAt },
+        ...tallyColumns,
+      ],
+      (row) => [row.username, row.phone ?? '', row.email ?? '', row.firm ?? ''].join(' '),
+      { key: 'username', direction: 'ascending' },
+      { none: 'No investors yet: add one or import a file.', unmatched: 'No investor matches the search.' },
+    ),
+  );
+  protected readonly table = this.list.table;
+  protected readonly busy = this.list.busy;
   protected readonly checkedOf = checkedOf;
   protected readonly when = when;
   /** The investor being edited, if any. */
   protected readonly editing = signal<InvestorRow | undefined>(undefined);
-  protected readonly rowProblem = signal<string | undefined>(undefined);
-
-  protected readonly table = new TableView<InvestorRow>(
-    [
-      { key: 'username', label: 'Name', value: (row) => row.username },
-      { key: 'phone', label: 'Phone', value: (row) => row.phone },
-      { key: 'email', label: 'E-mail', value: (row) => row.email },
-      { key: 'signedInAt', label: 'Signed in', value: (row) => row.signedInAt },
-      ...tallyColumns,
-    ],
-    (row) => [row.username, row.phone ?? '', row.email ?? '', row.firm ?? ''].join(' '),
-    { key: 'username', direction: 'ascending' },
-    { none: 'No investors yet: add one or import a file.', unmatched: 'No investor matches the search.' },
-  );
-  protected readonly loadProblem = signal<string | undefined>(undefined);
   protected readonly selected = signal<ReadonlySet<string>>(new Set());
   protected readonly allShownSelected = computed(() => {
     const shown = this.table.shown();
@@ -72,20 +77,15 @@ export class InvestorsPage {
 
   protected readonly issued = signal<readonly IssuedCode[]>([]);
   protected readonly codesProblem = signal<string | undefined>(undefined);
-  protected readonly busy = signal(false);
 
   constructor() {
     // Never rejects: a failed load is shown on the page.
-    void this.load();
-  }
-
-  protected async load(): Promise<void> {
-    await attempt(this.loadProblem, async () => this.table.rows.set(await this.api.get<InvestorRow[]>('investors')));
+    void this.list.load();
   }
 
   protected async add(event: Event): Promise<void> {
     event.preventDefault();
-    await this.working(() =>
+    await this.list.working(() =>
       attempt(this.addProblem, async () => {
         const answer = await this.api.post<IssuedCodes>('investors', {
           username: this.newName(),
@@ -96,13 +96,13 @@ export class InvestorsPage {
         this.newName.set('');
         this.newPhone.set('');
         this.newEmail.set('');
-        await this.load();
+        await this.list.load();
       }),
     );
   }
 
   protected readonly importFile = (file: PickedFile, update: boolean): Promise<string> =>
-    this.working(async () => {
+    this.list.working(async () => {
       const answer = await this.api.post<InvestorImport>('investors/import', { csv: file.text, update });
       this.issued.set(answer.issued);
       const parts = [`Imported ${answer.issued.length} new investors from ${file.name}.`];
@@ -114,21 +114,13 @@ export class InvestorsPage {
           `The file gives another phone or e-mail for ${answer.differing.join(', ')}: tick "update" and import again to write them.`,
         );
       }
-      await this.load();
+      await this.list.load();
       return parts.join(' ');
     });
 
   protected async editorClosed(saved: boolean): Promise<void> {
     this.editing.set(undefined);
-    if (saved) await this.load();
-  }
-
-  protected async toggleRemoved(row: InvestorRow): Promise<void> {
-    await this.working(() =>
-      attempt(this.rowProblem, async () => {
-        if (await toggleRemoval(this.api, 'investors', row)) await this.load();
-      }),
-    );
+    if (saved) await this.list.load();
   }
 
   protected toggle(username: string, on: boolean): void {
@@ -151,22 +143,13 @@ export class InvestorsPage {
     const names = [...this.selected()];
     const who = all ? 'every investor' : names.length === 1 ? names[0] : `${names.length} investors`;
     if (!window.confirm(`Issue new sign-in codes for ${who}? Their earlier codes and sign-ins stop working.`)) return;
-    await this.working(() =>
+    await this.list.working(() =>
       attempt(this.codesProblem, async () => {
         const answer = await this.api.post<IssuedCodes>('investors/codes', all ? { all: true } : { usernames: names });
         this.issued.set(answer.issued);
         this.selected.set(new Set());
-        await this.load();
+        await this.list.load();
       }),
     );
-  }
-
-  private async working<T>(step: () => Promise<T>): Promise<T> {
-    this.busy.set(true);
-    try {
-      return await step();
-    } finally {
-      this.busy.set(false);
-    }
   }
 }

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 
-import type { MeetingsView, PlanRequest, PlanSummary } from '../../api/api-types';
+import type { MeetingsView, MissedMeeting, PlanRequest, PlanSummary } from '../../api/api-types';
 import { OrganiserApi } from '../../api/organiser-api';
 import { attempt } from '../../shared/attempt';
 import { FieldParts } from '../../shared/field.component';
@@ -13,6 +13,19 @@ function breaksOf(text: string): string[] {
     .split(/[,\n]/)
     .map((part) => part.trim())
     .filter((part) => part !== '');
+}
+
+/** The planner's figures as the summary lists them. */
+function summaryTerms(s: PlanSummary): [string, string | number][] {
+  return [
+    ['Mutual matches', s.matches],
+    ['Meetings', s.meetings],
+    ['Slots used', `${s.slotsUsed} of ${s.slots}`],
+    ['Fewest possible (L)', s.lowerBound],
+    ['Tables', s.tables],
+    ['Waiting', s.waiting],
+    ['Most possible', s.upperBound],
+  ];
 }
 
 function namesOf(text: string): string[] {
@@ -32,6 +45,7 @@ function namesOf(text: string): string[] {
 export class MeetingsPage {
   private readonly api = inject(OrganiserApi);
   protected readonly day = calendarDay;
+  protected readonly summaryTerms = summaryTerms;
   protected readonly view = signal<MeetingsView | undefined>(undefined);
   protected readonly published = computed(() => this.view()?.plan ?? null);
   protected readonly summary = signal<PlanSummary | undefined>(undefined);
@@ -45,6 +59,25 @@ export class MeetingsPage {
   protected readonly breaks = signal('');
   protected readonly tables = signal('10');
   protected readonly tableNames = signal('');
+  /** The planning window's two ends, typed alike. */
+  protected readonly window = [
+    { label: 'From', value: this.start },
+    { label: 'Until', value: this.end },
+  ];
+  /** Published meetings that did not take place, each kind in a card of its own once there is one. */
+  protected readonly missedLists = computed(() => {
+    const plan = this.published();
+    const lists: { id: string; title: string; hint?: string; meetings: readonly MissedMeeting[] }[] = [
+      {
+        id: 'no-shows',
+        title: 'No-shows',
+        hint: 'Planned, over, and nobody said "We met".',
+        meetings: plan?.noShows ?? [],
+      },
+      { id: 'cancelled', title: 'Cancelled', meetings: plan?.cancelled ?? [] },
+    ];
+    return lists.filter((list) => list.meetings.length > 0);
+  });
 
   constructor() {
     // Never rejects: a failed load is shown on the page.
