@@ -1,6 +1,6 @@
 import { checkFolderOf, type Command, type Values } from './command.ts';
 import { exportOptions, exportTarget, exportUsage, writeExport, type ExportTarget } from './export-output.ts';
-import { matchesTable, summaryTable, tapsTable } from './export-tables.ts';
+import { matchesTable, summaryTable, tapsTable } from '../features/documents/exports/export-tables.ts';
 import { matchRows } from '../features/matches/match-rows.ts';
 import { createAttendanceService } from '../features/attendance/attendance-service.ts';
 

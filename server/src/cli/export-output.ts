@@ -1,10 +1,10 @@
 import { machineTimeZone } from '../features/meetings/venue-time.ts';
 import { CliError, extensionOf, str, writeUserFile, type CliContext, type Options, type Values } from './command.ts';
-import { exportCsv } from './export-csv.ts';
-import type { ExportTable } from './export-table.ts';
-import { exportXlsx } from './export-xlsx.ts';
-import { csvFileContent } from './spreadsheet-csv.ts';
-import { countOf } from './import-report.ts';
+import { exportCsv } from '../features/documents/exports/export-csv.ts';
+import type { ExportTable } from '../features/documents/exports/export-table.ts';
+import { exportXlsx } from '../features/documents/exports/export-xlsx.ts';
+import { csvFileContent } from '../features/documents/exports/export-csv.ts';
+import { countOf } from '../features/documents/document-refusals.ts';
 
 export const exportOptions: Options = { out: { type: 'string' }, format: { type: 'string' } };
 export const exportUsage = '[--out <file.csv|file.xlsx>] [--format csv|xlsx]';

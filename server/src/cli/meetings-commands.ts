@@ -8,9 +8,9 @@ import { usernames, type StoredMeeting } from '../features/meetings/meeting-repo
 import { PlanOptionsError } from '../features/meetings/types.ts';
 import { checkFolderOf, CliError, readUserFile, str, type CliContext, type Command, type Values } from './command.ts';
 import { exportOptions, exportTarget, exportUsage, writeExport } from './export-output.ts';
-import { meetingsTable } from './export-tables.ts';
-import { countOf } from './import-report.ts';
-import { meetingsSheet } from './meetings-sheet.ts';
+import { meetingsTable } from '../features/documents/exports/export-tables.ts';
+import { countOf } from '../features/documents/document-refusals.ts';
+import { meetingsSheet } from '../features/documents/sheets/meetings-sheet.ts';
 import { printAdvice, sheetOut, writeSheet } from './sheet-file.ts';
 
 const conflictMessages: Record<PlanConflict['reason'], (conflict: PlanConflict) => string> = {

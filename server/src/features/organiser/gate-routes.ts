@@ -1,9 +1,9 @@
-import type { EventLabel } from '../../cli/sheet.ts';
+import type { EventLabel } from '../documents/sheets/sheet.ts';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { addBarcode, importBarcodes } from '../../cli/barcode-import.ts';
-import { barcodeSheet } from '../../cli/barcode-sheet.ts';
-import { readCsvRows } from '../../cli/csv-rows.ts';
+import { addBarcode, importBarcodes } from '../documents/imports/barcode-import.ts';
+import { barcodeSheet } from '../documents/sheets/barcode-sheet.ts';
+import { readCsvRows } from '../documents/imports/csv-rows.ts';
 import type { Database } from '../../db/schema.ts';
 import { notFound } from '../../http/errors.ts';
 import type { Clock } from '../../lib/clock.ts';

@@ -1,15 +1,15 @@
-import type { EventLabel } from '../../cli/sheet.ts';
+import type { EventLabel } from '../documents/sheets/sheet.ts';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { badgeSheet } from '../../cli/badge-sheet.ts';
-import { readCsvRows } from '../../cli/csv-rows.ts';
+import { badgeSheet } from '../documents/sheets/badge-sheet.ts';
+import { readCsvRows } from '../documents/imports/csv-rows.ts';
 import {
   addInvestor,
   editInvestor,
   importInvestors,
   investorColumns,
   type CodeSettings,
-} from '../../cli/investor-import.ts';
+} from '../documents/imports/investor-import.ts';
 import { investorsNamed } from '../users/investor-repository.ts';
 import type { Database } from '../../db/schema.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
@@ -17,7 +17,7 @@ import type { Clock } from '../../lib/clock.ts';
 import { issueSigninCodes } from '../investors/investor-codes.ts';
 import type { CodeRequest, CsvUpload, InvestorEdit, IssuedCode, NewInvestor } from './console-api.ts';
 import { moderationRoutes } from './moderation-routes.ts';
-import { issuedCodesCsv } from '../../cli/issued-codes-csv.ts';
+import { issuedCodesCsv } from '../documents/exports/export-csv.ts';
 import { investorTable } from './people-tables.ts';
 import { fileBody, importBody, issuedBody, sheetFormat, type SheetFormatQuery } from './request-shapes.ts';
 import { sendDownload, sendSheet } from './downloads.ts';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { meetingsSheet } from '../../cli/meetings-sheet.ts';
-import type { EventLabel } from '../../cli/sheet.ts';
+import { meetingsSheet } from '../documents/sheets/meetings-sheet.ts';
+import type { EventLabel } from '../documents/sheets/sheet.ts';
 import type { Database } from '../../db/schema.ts';
 import type { Clock } from '../../lib/clock.ts';
 import { mutualMatches, publishedPlan, usernames } from '../meetings/meeting-repository.ts';

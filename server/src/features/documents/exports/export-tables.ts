@@ -1,12 +1,12 @@
 import { attendanceSummary, type PersonOnSite } from './attendance-summary.ts';
 import { exportCsv } from './export-csv.ts';
 import type { ExportTable } from './export-table.ts';
-import type { MatchRow } from '../features/matches/match-rows.ts';
-import type { AttendanceTap } from '../features/attendance/attendance-repository.ts';
-import { csvFileContent } from './spreadsheet-csv.ts';
-import { timeSource } from '../features/attendance/scan-time.ts';
-import type { MeetingWithPeople } from '../features/meetings/meeting-repository.ts';
-import type { Timetable } from '../features/meetings/meeting-service.ts';
+import type { MatchRow } from '../../matches/match-rows.ts';
+import type { AttendanceTap } from '../../attendance/attendance-repository.ts';
+import { csvFileContent } from './export-csv.ts';
+import { timeSource } from '../../attendance/scan-time.ts';
+import type { MeetingWithPeople } from '../../meetings/meeting-repository.ts';
+import type { Timetable } from '../../meetings/meeting-service.ts';
 
 /*
  * The columns of each export, for the console's downloads and the tool's `export` commands alike:
