@@ -193,25 +193,27 @@ export async function replacePlan(
   return true;
 }
 
+/** What both lists of meetings select: the meeting, and each side's name and number. */
+const meetingPeopleColumns = [
+  'meetings.investor_id',
+  'meetings.startup_id',
+  'meetings.slot_starts_at',
+  'meetings.slot_label',
+  'meetings.table_number',
+  'meetings.table_name',
+  'investor.username as investor_name',
+  'investor.phone_number as investor_phone',
+  'startup.username as startup_name',
+  'startup.phone_number as startup_phone',
+] as const;
+
 /** The published meetings with both people's names and numbers, by time, then table. */
 export async function meetingsWithPeople(db: Db): Promise<MeetingWithPeople[]> {
   const rows = await db
     .selectFrom('meetings')
     .innerJoin('users as investor', 'investor.id', 'meetings.investor_id')
     .innerJoin('users as startup', 'startup.id', 'meetings.startup_id')
-    .select([
-      'meetings.investor_id',
-      'meetings.startup_id',
-      'meetings.slot_starts_at',
-      'meetings.slot_label',
-      'meetings.table_number',
-      'meetings.table_name',
-      'meetings.held_at',
-      'investor.username as investor_name',
-      'investor.phone_number as investor_phone',
-      'startup.username as startup_name',
-      'startup.phone_number as startup_phone',
-    ])
+    .select([...meetingPeopleColumns, 'meetings.held_at'])
     .orderBy('meetings.slot_starts_at')
     .orderBy('meetings.table_number')
     .execute();
@@ -224,18 +226,7 @@ export async function cancelledWithPeople(db: Db): Promise<MeetingWithPeople[]> 
     .selectFrom('cancelled_meetings as meetings')
     .innerJoin('users as investor', 'investor.id', 'meetings.investor_id')
     .innerJoin('users as startup', 'startup.id', 'meetings.startup_id')
-    .select([
-      'meetings.investor_id',
-      'meetings.startup_id',
-      'meetings.slot_starts_at',
-      'meetings.slot_label',
-      'meetings.table_number',
-      'meetings.table_name',
-      'investor.username as investor_name',
-      'investor.phone_number as investor_phone',
-      'startup.username as startup_name',
-      'startup.phone_number as startup_phone',
-    ])
+    .select(meetingPeopleColumns)
     .orderBy('meetings.slot_starts_at')
     .orderBy('meetings.table_number')
     .execute();

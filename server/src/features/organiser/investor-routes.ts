@@ -11,6 +11,7 @@ import {
   type CodeSettings,
 } from '../documents/imports/investor-import.ts';
 import { investorsNamed } from '../users/investor-repository.ts';
+import { checkAttendeeId } from '../users/attendee-removal.ts';
 import type { Database } from '../../db/schema.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import type { Clock } from '../../lib/clock.ts';
@@ -79,13 +80,7 @@ export function investorRoutes(api: FastifyInstance, { db, clock, codes, event }
     { schema: { params: idParams, body: investorEditBody }, config: { writes: true } },
     async (request) => {
       const id = Number(request.params.id);
-      const found = await db
-        .selectFrom('users')
-        .select('id')
-        .where('id', '=', id)
-        .where('role', '=', 'investor')
-        .executeTakeFirst();
-      if (found === undefined) throw notFound(`No investor has the id ${id}.`);
+      await checkAttendeeId(db, id, 'investor');
       const { username, phone, email, ...profile } = request.body;
       const blank = (value: string | null) => (value === null || value.trim() === '' ? null : value.trim());
       await editInvestor(db, id, { username, phone: blank(phone), email: blank(email) }, profile);

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database, Role } from '../../db/schema.ts';
-import { notFound } from '../../http/errors.ts';
 import type { Clock } from '../../lib/clock.ts';
-import { setRemoved } from '../users/attendee-removal.ts';
+import { checkAttendeeId, setRemoved } from '../users/attendee-removal.ts';
 
 const idParams = {
   type: 'object',
@@ -19,13 +18,7 @@ export function moderationRoutes(api: FastifyInstance, db: Kysely<Database>, clo
       { schema: { params: idParams }, config: { writes: true } },
       async (request) => {
         const id = Number(request.params.id);
-        const found = await db
-          .selectFrom('users')
-          .select('id')
-          .where('id', '=', id)
-          .where('role', '=', role)
-          .executeTakeFirst();
-        if (found === undefined) throw notFound(`No ${role} has the id ${id}.`);
+        await checkAttendeeId(db, id, role);
         await setRemoved(db, id, removed, clock());
         return { removed };
       },
