@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Direction } from '../../db/schema.ts';
-import { envelope } from '../../http/envelope.ts';
-import { typedRoutes, type SchemaType } from '../../http/schema-types.ts';
+import { envelope, typedRoutes, type SchemaType } from '../../http/schema-types.ts';
 import type { Asker, SessionService } from '../sessions/session-service.ts';
 import type { AttendanceService } from './attendance-service.ts';
 import { parseScanTime } from './scan-time.ts';

@@ -1,23 +1,13 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { likedBack } from '../matches/mutual-likes.ts';
+import type { PublishedMeetings } from '../organiser/console-api.ts';
 import type { Match } from './types.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
 /** The options a plan was made with, enough to lay its slots out again exactly. */
-export interface PlanSettings {
-  /** YYYY-MM-DD at the venue. */
-  date: string;
-  start: string;
-  end: string;
-  slotMinutes: number;
-  breaks: string[];
-  tables: number;
-  /** Null for "Table 1", "Table 2", … */
-  tableNames: string[] | null;
-  timeZone: string;
-}
+export type PlanSettings = PublishedMeetings['settings'] & { timeZone: string };
 
 export interface StoredMeeting extends Match {
   startsAt: number;

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { envelope } from '../../http/envelope.ts';
-import { typedRoutes } from '../../http/schema-types.ts';
+import { envelope, typedRoutes } from '../../http/schema-types.ts';
 import { publicUserSchema } from '../users/public-user.ts';
 import type { OtpService } from './otp-service.ts';
 

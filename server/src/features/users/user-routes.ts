@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { envelope } from '../../http/envelope.ts';
-import { typedRoutes } from '../../http/schema-types.ts';
+import { envelope, typedRoutes } from '../../http/schema-types.ts';
 import { signedInUserSchema } from './public-user.ts';
 import { signUpForm } from './startup-profile.ts';
 import type { UserService } from './user-service.ts';
