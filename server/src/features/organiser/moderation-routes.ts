@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { typedRoutes } from '../../http/schema-types.ts';
 import type { Kysely } from 'kysely';
 import type { Database, Role } from '../../db/schema.ts';
 import type { Clock } from '../../lib/clock.ts';
@@ -13,7 +14,7 @@ const idParams = {
 /** Remove and restore an attendee of one side: `POST /<side>s/:id/remove` and `…/restore`. */
 export function moderationRoutes(api: FastifyInstance, db: Kysely<Database>, clock: Clock, role: Role): void {
   for (const removed of [true, false]) {
-    api.post<{ Params: { id: string } }>(
+    typedRoutes(api).post(
       `/${role}s/:id/${removed ? 'remove' : 'restore'}`,
       { schema: { params: idParams }, config: { writes: true } },
       async (request) => {
