@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../../db/schema.ts';
+import type { Database, MeetingsTable } from '../../db/schema.ts';
 import { likedBack } from '../matches/mutual-likes.ts';
 import type { PublishedMeetings } from '../organiser/console-api.ts';
 import type { Match } from './types.ts';
@@ -224,18 +224,15 @@ export async function cancelledWithPeople(db: Db): Promise<MeetingWithPeople[]> 
 }
 
 /** A published or a cancelled meeting row, as both lists select it. */
-interface MeetingPeopleRow {
-  investor_id: number;
-  startup_id: number;
-  slot_starts_at: number;
-  slot_label: string;
-  table_number: number;
-  table_name: string;
+type MeetingPeopleRow = Pick<
+  MeetingsTable,
+  'investor_id' | 'startup_id' | 'slot_starts_at' | 'slot_label' | 'table_number' | 'table_name'
+> & {
   investor_name: string;
   investor_phone: string | null;
   startup_name: string;
   startup_phone: string | null;
-}
+};
 
 function withPeople(row: MeetingPeopleRow, status: MeetingWithPeople['status']): MeetingWithPeople {
   return {
