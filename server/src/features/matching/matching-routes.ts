@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../../http/errors.ts';
-import { typedRoutes, type SchemaType } from '../../http/schema-types.ts';
+import { envelope, typedRoutes, type SchemaType } from '../../http/schema-types.ts';
 import type { Asker, SessionService } from '../sessions/session-service.ts';
 import type { PageRequest } from './answer-bodies.ts';
 import { cursorPattern } from './fit-order.ts';
@@ -33,7 +33,7 @@ const deckQuery = {
 /** Cards a page holds at most. */
 const pageLimit = 200;
 
-function pageOf(query: SchemaType<typeof deckQuery>): PageRequest | undefined {
+function pageOf(query: ListQuery): PageRequest | undefined {
   if (query.limit === undefined) {
     if (query.after !== undefined) throw badRequest('"after" goes with "limit": ask for pages with both.');
     return undefined;
@@ -60,37 +60,38 @@ const voteQuery = {
 
 const json = 'application/json; charset=utf-8';
 
-const voteAnswer = {
-  200: { type: 'object', required: ['body'], properties: { body: { type: 'string' }, mutual: { type: 'boolean' } } },
-} as const;
+const voteAnswer = { 200: envelope({ type: 'string' }, { mutual: { type: 'boolean' } }) } as const;
 
 type ListAnswer = (asker: Asker, versions: Promise<ListVersions>) => Promise<Buffer>;
-
-interface ListRequest {
-  headers: FastifyRequest['headers'];
-  query: SchemaType<typeof viewerQuery>;
-}
+/** Either list's query: the deck's adds its page to the viewer. */
+type ListQuery = SchemaType<typeof deckQuery>;
 
 export function matchingRoutes(app: FastifyInstance, service: MatchingService, sessions: SessionService): void {
-  const api = typedRoutes(app);
-
   /**
-   * Both lists: each answer is JSON bytes put together in this process from texts made once per
-   * card and person, so no response schema and no serialiser.
+   * A list: its answer is JSON bytes put together in this process from texts made once per card
+   * and person, so no response schema and no serialiser. `answerFor` refuses a bad query before
+   * anything is read.
    */
-  async function sendList(request: ListRequest, reply: FastifyReply, answer: ListAnswer) {
-    // The list's versions are read while the session is checked: one round trip less.
-    const versions = service.listVersionsOf(Number(request.query.userId));
-    const asker = await sessions.authenticateAs(request.headers.authorization, request.query);
-    return reply.type(json).send(await answer(asker, versions));
+  function listRoute(
+    url: string,
+    querystring: typeof viewerQuery | typeof deckQuery,
+    answerFor: (query: ListQuery) => ListAnswer,
+  ): void {
+    app.get<{ Querystring: ListQuery }>(url, { schema: { querystring } }, async (request, reply) => {
+      const answer = answerFor(request.query);
+      // The list's versions are read while the session is checked: one round trip less.
+      const versions = service.listVersionsOf(Number(request.query.userId));
+      const asker = await sessions.authenticateAs(request.headers.authorization, request.query);
+      return reply.type(json).send(await answer(asker, versions));
+    });
   }
 
-  api.get('/api/authorizations/getUserlist', { schema: { querystring: deckQuery } }, async (request, reply) => {
-    const page = pageOf(request.query);
-    return sendList(request, reply, (asker, versions) => service.userList(asker.userId, asker.role, versions, page));
+  listRoute('/api/authorizations/getUserlist', deckQuery, (query) => {
+    const page = pageOf(query);
+    return (asker, versions) => service.userList(asker.userId, asker.role, versions, page);
   });
 
-  api.get(
+  typedRoutes(app).get(
     '/api/authorizations/createStatus',
     { schema: { querystring: voteQuery, response: voteAnswer }, config: { writes: true } },
     async (request) => {
@@ -102,7 +103,9 @@ export function matchingRoutes(app: FastifyInstance, service: MatchingService, s
     },
   );
 
-  api.get('/api/authorizations/generateMatch', { schema: { querystring: viewerQuery } }, (request, reply) =>
-    sendList(request, reply, (asker, versions) => service.matches(asker.userId, asker.role, versions)),
+  listRoute(
+    '/api/authorizations/generateMatch',
+    viewerQuery,
+    () => (asker, versions) => service.matches(asker.userId, asker.role, versions),
   );
 }
