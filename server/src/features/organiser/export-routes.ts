@@ -6,7 +6,7 @@ import type { Database } from '../../db/schema.ts';
 import type { AttendanceService } from '../attendance/attendance-service.ts';
 import { createMeetingService } from '../meetings/meeting-service.ts';
 import { sendDownload } from './downloads.ts';
-import type { ExportTable } from '../documents/exports/export-table.ts';
+import type { ExportTable } from '../documents/exports/export-tables.ts';
 import {
   exportCsvFile,
   matchesTable,

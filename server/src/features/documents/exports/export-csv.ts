@@ -1,4 +1,4 @@
-import type { ExportColumn, ExportTable } from './export-table.ts';
+import type { ExportColumn, ExportTable } from './export-tables.ts';
 import { hoursAndMinutes, localIsoTime } from '../../meetings/venue-time.ts';
 import { stringify } from 'csv-stringify/sync';
 import type { IssuedCode } from '../../investors/investor-codes.ts';
