@@ -70,6 +70,22 @@ export default tseslint.config(
     },
   },
   {
+    // The tool's commands sit on the features; the features and the documents they share never
+    // reach back into the tool.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/cli/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/cli/*'], message: 'Shared code lives in features/ (documents in features/documents/).' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The app's tests see vitest's globals only through this tsconfig; the nearest one would leave them untyped.
     files: ['app/src/**/*.test.ts', 'app/src/test-setup.ts'],
     languageOptions: {

@@ -12,7 +12,8 @@ import { secondsSince, seededDatabase, signInEveryone, startServer } from '../li
 import { randomViewer } from '../lib/bench-requests.mjs';
 import { pacedLoad } from '../lib/paced-load.mjs';
 import { benchShape } from '../server/shape.mjs';
-import { mutualMatches, randomInterests, seededRandom, type SwipeEvent } from './simulate.ts';
+import { seededRandom } from '../lib/seeded-random.ts';
+import { mutualMatches, randomInterests, type SwipeEvent } from './simulate.ts';
 
 const require = createRequire(import.meta.url);
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));

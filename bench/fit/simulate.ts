@@ -3,6 +3,7 @@
 import { fitDeckOrder, fitGroup, fitMasks, type FitMasks } from '../../server/src/features/matching/fit-order.ts';
 import { deckOrder } from '../../server/src/features/matching/viewer-order.ts';
 import { categories, stages } from '../../server/src/features/users/startup-profile.ts';
+import { seededRandom } from '../lib/seeded-random.ts';
 
 export interface SwipeEvent {
   investors: number;
@@ -11,16 +12,6 @@ export interface SwipeEvent {
   swipes: number;
   likeFitting: number;
   likeOther: number;
-}
-
-export function seededRandom(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** `count` different values of `values`, drawn at random. */

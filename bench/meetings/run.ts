@@ -16,21 +16,12 @@ import {
 import type { Availability, TimeWindow } from '../../server/src/features/meetings/availability.ts';
 import { planWithinWindows } from '../../server/src/features/meetings/windowed-planner.ts';
 import { FlowNetwork } from '../../server/src/features/meetings/max-flow.ts';
+import { seededRandom } from '../lib/seeded-random.ts';
 
 const INVESTORS = 500;
 const STARTUPS = 2000;
 const MATCHES = 30_000;
 const RUNS = Number(process.env['MEETINGS_RUNS'] ?? 5);
-
-function seededRandom(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function randomMatches(): Match[] {
   const random = seededRandom(20250614);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAttendanceService } from '../src/features/attendance/attendance-service.ts';
-import { tapsTable } from '../src/cli/export-tables.ts';
-import { exportCsv } from '../src/cli/export-csv.ts';
+import { tapsTable } from '../src/features/documents/exports/export-tables.ts';
+import { exportCsv } from '../src/features/documents/exports/export-csv.ts';
 import { addStartup, getAs, startHarness, type Harness } from './support/harness.ts';
 import { dialects } from './support/test-database.ts';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { matchesTable, tapsTable } from '../src/cli/export-tables.ts';
+import { matchesTable, tapsTable } from '../src/features/documents/exports/export-tables.ts';
 import { allAttendance } from '../src/features/attendance/attendance-repository.ts';
 import { matchRows } from '../src/features/matches/match-rows.ts';
 import { mutualMatches } from '../src/features/meetings/meeting-repository.ts';

@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setText } from '../src/cli/sheet-wrap.ts';
+import { setText } from '../src/features/documents/sheets/sheet-wrap.ts';
 import { organiserTool } from './support/cli-run.ts';
 import { startTime } from './support/harness.ts';
 import { createTestDatabase, type TestDatabase } from './support/test-database.ts';

@@ -1,7 +1,7 @@
 import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli/run-cli.ts';
-import { spreadsheetSafe } from '../src/cli/spreadsheet-csv.ts';
+import { spreadsheetSafe } from '../src/features/documents/exports/export-csv.ts';
 import { startTime } from './support/harness.ts';
 import { createTestDatabase } from './support/test-database.ts';
 

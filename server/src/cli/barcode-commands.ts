@@ -1,12 +1,12 @@
 import { countAttendance, findGateCode } from '../features/attendance/attendance-repository.ts';
 import { createAttendanceService } from '../features/attendance/attendance-service.ts';
 import { deleteBarcode } from '../features/attendance/barcode-repository.ts';
-import { addBarcode, importBarcodes } from './barcode-import.ts';
-import { barcodeSheet } from './barcode-sheet.ts';
+import { addBarcode, importBarcodes } from '../features/documents/imports/barcode-import.ts';
+import { barcodeSheet } from '../features/documents/sheets/barcode-sheet.ts';
 import { CliError, readUserFile, str, type Command } from './command.ts';
-import { blankToNull, readCsvRows } from './csv-rows.ts';
-import { GateCodeError } from './gate-code.ts';
-import { countOf, nameList } from './import-report.ts';
+import { blankToNull, readCsvRows } from '../features/documents/imports/csv-rows.ts';
+import { GateCodeError } from '../features/documents/gate-code.ts';
+import { countOf, nameList } from '../features/documents/document-refusals.ts';
 import { printAdvice, sheetOut, writeSheet } from './sheet-file.ts';
 
 export const barcodeCommands: Record<string, Command> = {

@@ -6,8 +6,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Clock } from '../lib/clock.ts';
 import { resolveUserPath } from '../settings.ts';
-import type { CodeSettings } from './investor-import.ts';
-import type { EventLabel } from './sheet.ts';
+import type { CodeSettings } from '../features/documents/imports/investor-import.ts';
+import type { EventLabel } from '../features/documents/sheets/sheet.ts';
 
 export interface CliContext {
   db: Kysely<Database>;

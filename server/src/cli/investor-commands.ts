@@ -1,8 +1,13 @@
 import { issueSigninCodes } from '../features/investors/investor-codes.ts';
 import { CliError, readUserFile, str, type CliContext, type Command, type Values } from './command.ts';
-import { readCsvRows } from './csv-rows.ts';
-import { countOf, nameList } from './import-report.ts';
-import { addInvestor, importInvestors, investorColumns, profileCells } from './investor-import.ts';
+import { readCsvRows } from '../features/documents/imports/csv-rows.ts';
+import { countOf, nameList } from '../features/documents/document-refusals.ts';
+import {
+  addInvestor,
+  importInvestors,
+  investorColumns,
+  profileCells,
+} from '../features/documents/imports/investor-import.ts';
 import { codeHandOver, codeOutputOptions, codeOutputUsage, type CodeHandOver } from './issued-codes-output.ts';
 import { investorsNamed } from '../features/users/investor-repository.ts';
 

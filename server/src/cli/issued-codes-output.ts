@@ -1,9 +1,10 @@
 import type { IssuedCode } from '../features/investors/investor-codes.ts';
-import { badgeSheet } from './badge-sheet.ts';
+import { badgeSheet } from '../features/documents/sheets/badge-sheet.ts';
 import { checkFolderOf, str, writeUserFile, type CliContext, type Options, type Values } from './command.ts';
-import { checkPrintable, printAdvice, sheetTarget, writeSheet, type SheetTarget } from './sheet-file.ts';
-import { issuedCodesCsv } from './issued-codes-csv.ts';
-import { countOf } from './import-report.ts';
+import { checkPrintable } from '../features/documents/sheets/printed-sheet.ts';
+import { printAdvice, sheetTarget, writeSheet, type SheetTarget } from './sheet-file.ts';
+import { issuedCodesCsv } from '../features/documents/exports/export-csv.ts';
+import { countOf } from '../features/documents/document-refusals.ts';
 
 /** The options of every command that issues codes: how to hand them over. */
 export const codeOutputOptions: Options = {
@@ -41,7 +42,7 @@ export function codeHandOver(values: Values): CodeHandOver {
     async checkNames(names) {
       if (target !== undefined)
         await checkPrintable(
-          target,
+          target.format,
           names.map((text) => ({ text, font: 'sans-bold' })),
         );
     },

@@ -6,11 +6,11 @@ import {
 } from '../features/meetings/meeting-service.ts';
 import { usernames, type StoredMeeting } from '../features/meetings/meeting-repository.ts';
 import { PlanOptionsError } from '../features/meetings/types.ts';
-import { checkFolderOf, CliError, readUserFile, str, type CliContext, type Command, type Values } from './command.ts';
-import { exportOptions, exportTarget, exportUsage, writeExport } from './export-output.ts';
-import { meetingsTable } from './export-tables.ts';
-import { countOf } from './import-report.ts';
-import { meetingsSheet } from './meetings-sheet.ts';
+import { CliError, readUserFile, str, type CliContext, type Command, type Values } from './command.ts';
+import { checkedTarget, exportOptions, exportUsage, writeExport } from './export-commands.ts';
+import { meetingsTable } from '../features/documents/exports/export-tables.ts';
+import { countOf } from '../features/documents/document-refusals.ts';
+import { meetingsSheet } from '../features/documents/sheets/meetings-sheet.ts';
 import { printAdvice, sheetOut, writeSheet } from './sheet-file.ts';
 
 const conflictMessages: Record<PlanConflict['reason'], (conflict: PlanConflict) => string> = {
@@ -207,8 +207,7 @@ export const meetingsCommands: Record<string, Command> = {
     positionals: 0,
     options: exportOptions,
     async run(ctx, _args, values) {
-      const target = exportTarget(values);
-      if (target.out !== undefined) checkFolderOf(target.out);
+      const target = checkedTarget(values);
       const timetable = await planning(() => createMeetingService(ctx.db).timetable());
       await writeExport(ctx, meetingsTable(timetable), target);
     },

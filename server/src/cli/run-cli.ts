@@ -2,15 +2,15 @@ import { parseArgs } from 'node:util';
 import { attendeeCommands } from './attendee-commands.ts';
 import { barcodeCommands } from './barcode-commands.ts';
 import { CliError, type CliContext, type Command, type Values } from './command.ts';
-import { CsvFileError } from './csv-rows.ts';
+import { CsvFileError } from '../features/documents/imports/csv-rows.ts';
 import { exportCommands } from './export-commands.ts';
-import { ImportError } from './import-report.ts';
+import { DocumentError, ImportError } from '../features/documents/document-refusals.ts';
 import { investorCommands } from './investor-commands.ts';
 import { meetingsCommands } from './meetings-commands.ts';
 import { availabilityCommands } from './availability-commands.ts';
-import { organiserCommands } from '../features/organiser/organiser-key-command.ts';
+import { organiserCommands } from './organiser-commands.ts';
 import { eventCounts } from '../features/organiser/event-counts.ts';
-import { signOutCommands } from '../features/sessions/sign-out-command.ts';
+import { signOutCommands } from './sign-out-commands.ts';
 
 const commands: Record<string, Command> = {
   ...investorCommands,
@@ -95,7 +95,7 @@ export async function runCli(argv: string[], ctx: CliContext): Promise<number> {
       ctx.err('nothing was written');
       return 1;
     }
-    if (error instanceof CliError || error instanceof CsvFileError) {
+    if (error instanceof CliError || error instanceof DocumentError || error instanceof CsvFileError) {
       ctx.err(error.message);
       if (error instanceof CsvFileError) ctx.err('nothing was written');
       return 1;

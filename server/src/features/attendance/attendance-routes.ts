@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { Direction, Role } from '../../db/schema.ts';
+import type { Direction } from '../../db/schema.ts';
+import { envelope, typedRoutes, type SchemaType } from '../../http/schema-types.ts';
 import type { Asker, SessionService } from '../sessions/session-service.ts';
 import type { AttendanceService } from './attendance-service.ts';
 import { parseScanTime } from './scan-time.ts';
@@ -15,48 +16,30 @@ const gateQuery = {
     at: { type: 'string', maxLength: 64 },
   },
 } as const;
-interface GateQuery {
-  barcode: string;
-  role: Role;
-  name: string;
-  at?: string;
-}
 
 /** The seed's `body` text, and beside it where and when, in the venue's wall-clock time. */
 const tapAnswer = {
-  200: {
-    type: 'object',
-    required: ['body'],
-    properties: {
-      body: { type: 'string' },
-      gate: { type: 'string' },
-      time: { type: 'string' },
-      at: { type: 'string' },
-      onSiteSince: { type: 'string' },
-    },
-  },
+  200: envelope(
+    { type: 'string' },
+    { gate: { type: 'string' }, time: { type: 'string' }, at: { type: 'string' }, onSiteSince: { type: 'string' } },
+  ),
 } as const;
 
 const presenceAnswer = {
-  200: {
-    type: 'object',
-    required: ['body'],
+  200: envelope({
+    type: ['object', 'null'],
     properties: {
-      body: {
-        type: ['object', 'null'],
-        properties: {
-          onSite: { type: 'boolean' },
-          gate: { type: 'string' },
-          since: { type: 'string' },
-          checkedOutAt: { type: 'string' },
-        },
-      },
+      onSite: { type: 'boolean' },
+      gate: { type: 'string' },
+      since: { type: 'string' },
+      checkedOutAt: { type: 'string' },
     },
-  },
+  }),
 } as const;
 
 export function attendanceRoutes(app: FastifyInstance, service: AttendanceService, sessions: SessionService): void {
-  const gate = (direction: Direction, done: string) => async (asker: Asker, query: GateQuery) => {
+  const api = typedRoutes(app);
+  const gate = (direction: Direction, done: string) => async (asker: Asker, query: SchemaType<typeof gateQuery>) => {
     // Refused before anything is looked up, so a bad `at` records nothing.
     const scannedAt = query.at === undefined ? undefined : parseScanTime(query.at);
     const result = await service.tap(asker, query.barcode, direction, scannedAt);
@@ -72,19 +55,19 @@ export function attendanceRoutes(app: FastifyInstance, service: AttendanceServic
   const checkIn = gate('in', 'successfully checkedIn');
   const checkOut = gate('out', 'successfully checkedOut');
 
-  app.get<{ Querystring: GateQuery }>(
+  api.get(
     '/api/dorvanstatuses/checkIn',
     { schema: { querystring: gateQuery, response: tapAnswer }, config: { writes: true } },
     async (request) =>
       checkIn(await sessions.authenticateAs(request.headers.authorization, request.query), request.query),
   );
-  app.get<{ Querystring: GateQuery }>(
+  api.get(
     '/api/dorvanstatuses/checkOut',
     { schema: { querystring: gateQuery, response: tapAnswer }, config: { writes: true } },
     async (request) =>
       checkOut(await sessions.authenticateAs(request.headers.authorization, request.query), request.query),
   );
-  app.get('/api/dorvanstatuses/presence', { schema: { response: presenceAnswer } }, async (request) => {
+  api.get('/api/dorvanstatuses/presence', { schema: { response: presenceAnswer } }, async (request) => {
     const presence = await service.presence(await sessions.authenticate(request.headers.authorization));
     if (presence === undefined) return { body: null };
     return presence.onSite

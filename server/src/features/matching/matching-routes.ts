@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { Role, VoteStatus } from '../../db/schema.ts';
 import { badRequest } from '../../http/errors.ts';
-import type { SessionService } from '../sessions/session-service.ts';
+import { envelope, typedRoutes, type SchemaType } from '../../http/schema-types.ts';
+import type { Asker, SessionService } from '../sessions/session-service.ts';
 import type { PageRequest } from './answer-bodies.ts';
 import { cursorPattern } from './fit-order.ts';
+import type { ListVersions } from './list-queries.ts';
 import type { MatchingService } from './matching-service.ts';
 
 // Ids are the database's 32-bit keys: a longer number names nobody and must not reach the database.
@@ -17,10 +18,6 @@ const viewerQuery = {
   required: ['userId', 'role'],
   properties: { userId, role },
 } as const;
-interface ViewerQuery {
-  userId: string;
-  role: Role;
-}
 
 const deckQuery = {
   type: 'object',
@@ -32,15 +29,11 @@ const deckQuery = {
     after: { type: 'string', pattern: cursorPattern },
   },
 } as const;
-interface DeckQuery extends ViewerQuery {
-  limit?: string;
-  after?: string;
-}
 
 /** Cards a page holds at most. */
 const pageLimit = 200;
 
-function pageOf(query: DeckQuery): PageRequest | undefined {
+function pageOf(query: ListQuery): PageRequest | undefined {
   if (query.limit === undefined) {
     if (query.after !== undefined) throw badRequest('"after" goes with "limit": ask for pages with both.');
     return undefined;
@@ -64,34 +57,41 @@ const voteQuery = {
     user_phoneNumber: ignoredText,
   },
 } as const;
-interface VoteQuery {
-  personId: string;
-  userId: string;
-  role: Role;
-  status: VoteStatus;
-}
 
 const json = 'application/json; charset=utf-8';
 
-const voteAnswer = {
-  200: { type: 'object', required: ['body'], properties: { body: { type: 'string' }, mutual: { type: 'boolean' } } },
-} as const;
+const voteAnswer = { 200: envelope({ type: 'string' }, { mutual: { type: 'boolean' } }) } as const;
+
+type ListAnswer = (asker: Asker, versions: Promise<ListVersions>) => Promise<Buffer>;
+/** Either list's query: the deck's adds its page to the viewer. */
+type ListQuery = SchemaType<typeof deckQuery>;
 
 export function matchingRoutes(app: FastifyInstance, service: MatchingService, sessions: SessionService): void {
-  // The list answers arrive as finished JSON text from the database: no response schema, no serialiser.
-  app.get<{ Querystring: DeckQuery }>(
-    '/api/authorizations/getUserlist',
-    { schema: { querystring: deckQuery } },
-    async (request, reply) => {
-      const page = pageOf(request.query);
+  /**
+   * A list: its answer is JSON bytes put together in this process from texts made once per card
+   * and person, so no response schema and no serialiser. `answerFor` refuses a bad query before
+   * anything is read.
+   */
+  function listRoute(
+    url: string,
+    querystring: typeof viewerQuery | typeof deckQuery,
+    answerFor: (query: ListQuery) => ListAnswer,
+  ): void {
+    app.get<{ Querystring: ListQuery }>(url, { schema: { querystring } }, async (request, reply) => {
+      const answer = answerFor(request.query);
       // The list's versions are read while the session is checked: one round trip less.
       const versions = service.listVersionsOf(Number(request.query.userId));
       const asker = await sessions.authenticateAs(request.headers.authorization, request.query);
-      return reply.type(json).send(await service.userList(asker.userId, asker.role, versions, page));
-    },
-  );
+      return reply.type(json).send(await answer(asker, versions));
+    });
+  }
 
-  app.get<{ Querystring: VoteQuery }>(
+  listRoute('/api/authorizations/getUserlist', deckQuery, (query) => {
+    const page = pageOf(query);
+    return (asker, versions) => service.userList(asker.userId, asker.role, versions, page);
+  });
+
+  typedRoutes(app).get(
     '/api/authorizations/createStatus',
     { schema: { querystring: voteQuery, response: voteAnswer }, config: { writes: true } },
     async (request) => {
@@ -103,14 +103,9 @@ export function matchingRoutes(app: FastifyInstance, service: MatchingService, s
     },
   );
 
-  app.get<{ Querystring: ViewerQuery }>(
+  listRoute(
     '/api/authorizations/generateMatch',
-    { schema: { querystring: viewerQuery } },
-    async (request, reply) => {
-      // The list's versions are read while the session is checked: one round trip less.
-      const versions = service.listVersionsOf(Number(request.query.userId));
-      const asker = await sessions.authenticateAs(request.headers.authorization, request.query);
-      return reply.type(json).send(await service.matches(asker.userId, asker.role, versions));
-    },
+    viewerQuery,
+    () => (asker, versions) => service.matches(asker.userId, asker.role, versions),
   );
 }

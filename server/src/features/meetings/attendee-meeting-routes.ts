@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { typedRoutes } from '../../http/schema-types.ts';
 import type { SessionService } from '../sessions/session-service.ts';
 import type { AttendeeMeetings } from './attendee-meetings.ts';
 import { meetingCalendar } from './meeting-calendar.ts';
@@ -8,9 +9,6 @@ const idParams = {
   required: ['id'],
   properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } },
 } as const;
-interface IdParams {
-  id: string;
-}
 
 /** The attendee's own meetings: "We met", "I can't make it", and a calendar of them. */
 export function attendeeMeetingRoutes(
@@ -23,7 +21,7 @@ export function attendeeMeetingRoutes(
     ['held', meetings.held],
     ['cancel', meetings.cancel],
   ] as const) {
-    app.post<{ Params: IdParams }>(
+    typedRoutes(app).post(
       `/api/meetings/:id/${action}`,
       { schema: { params: idParams }, config: { writes: true } },
       async (request) => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
+import { typedRoutes } from '../../http/schema-types.ts';
 import type { SessionService } from '../sessions/session-service.ts';
 import { availabilityOf, clearAvailability, listAvailability, setAvailability } from './availability-repository.ts';
 import { parseWindows, WindowsError } from './windows-text.ts';
@@ -13,9 +14,6 @@ const windowsBody = {
   // An empty text (or null) means there all day.
   properties: { windows: { type: ['string', 'null'], maxLength: 500 } },
 } as const;
-interface WindowsBody {
-  windows: string | null;
-}
 
 /** Stores the windows of one attendee; a bad one is refused with its name and nothing is written. */
 export async function saveWindows(db: Kysely<Database>, userId: number, text: string | null): Promise<string | null> {
@@ -38,7 +36,7 @@ export function availabilityRoutes(app: FastifyInstance, db: Kysely<Database>, s
     const asker = await sessions.authenticate(request.headers.authorization);
     return { body: { windows: await availabilityOf(db, asker.userId) } };
   });
-  app.post<{ Body: WindowsBody }>(
+  typedRoutes(app).post(
     '/api/availability',
     { schema: { body: windowsBody }, config: { writes: true } },
     async (request) => {
@@ -65,7 +63,7 @@ export function organiserAvailabilityRoutes(api: FastifyInstance, db: Kysely<Dat
     (await listAvailability(db)).map((row) => ({ userId: row.userId, windows: row.windows })),
   );
 
-  api.post<{ Body: WindowsBody & { userId: number } }>(
+  typedRoutes(api).post(
     '/availability',
     { schema: { body: organiserBody }, config: { writes: true } },
     async (request) => {

@@ -1,23 +1,13 @@
 import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../../db/schema.ts';
+import type { Database, MeetingsTable } from '../../db/schema.ts';
 import { likedBack } from '../matches/mutual-likes.ts';
+import type { PublishedMeetings } from '../organiser/console-api.ts';
 import type { Match } from './types.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
 /** The options a plan was made with, enough to lay its slots out again exactly. */
-export interface PlanSettings {
-  /** YYYY-MM-DD at the venue. */
-  date: string;
-  start: string;
-  end: string;
-  slotMinutes: number;
-  breaks: string[];
-  tables: number;
-  /** Null for "Table 1", "Table 2", … */
-  tableNames: string[] | null;
-  timeZone: string;
-}
+export type PlanSettings = PublishedMeetings['settings'] & { timeZone: string };
 
 export interface StoredMeeting extends Match {
   startsAt: number;
@@ -193,25 +183,27 @@ export async function replacePlan(
   return true;
 }
 
+/** What both lists of meetings select: the meeting, and each side's name and number. */
+const meetingPeopleColumns = [
+  'meetings.investor_id',
+  'meetings.startup_id',
+  'meetings.slot_starts_at',
+  'meetings.slot_label',
+  'meetings.table_number',
+  'meetings.table_name',
+  'investor.username as investor_name',
+  'investor.phone_number as investor_phone',
+  'startup.username as startup_name',
+  'startup.phone_number as startup_phone',
+] as const;
+
 /** The published meetings with both people's names and numbers, by time, then table. */
 export async function meetingsWithPeople(db: Db): Promise<MeetingWithPeople[]> {
   const rows = await db
     .selectFrom('meetings')
     .innerJoin('users as investor', 'investor.id', 'meetings.investor_id')
     .innerJoin('users as startup', 'startup.id', 'meetings.startup_id')
-    .select([
-      'meetings.investor_id',
-      'meetings.startup_id',
-      'meetings.slot_starts_at',
-      'meetings.slot_label',
-      'meetings.table_number',
-      'meetings.table_name',
-      'meetings.held_at',
-      'investor.username as investor_name',
-      'investor.phone_number as investor_phone',
-      'startup.username as startup_name',
-      'startup.phone_number as startup_phone',
-    ])
+    .select([...meetingPeopleColumns, 'meetings.held_at'])
     .orderBy('meetings.slot_starts_at')
     .orderBy('meetings.table_number')
     .execute();
@@ -224,18 +216,7 @@ export async function cancelledWithPeople(db: Db): Promise<MeetingWithPeople[]> 
     .selectFrom('cancelled_meetings as meetings')
     .innerJoin('users as investor', 'investor.id', 'meetings.investor_id')
     .innerJoin('users as startup', 'startup.id', 'meetings.startup_id')
-    .select([
-      'meetings.investor_id',
-      'meetings.startup_id',
-      'meetings.slot_starts_at',
-      'meetings.slot_label',
-      'meetings.table_number',
-      'meetings.table_name',
-      'investor.username as investor_name',
-      'investor.phone_number as investor_phone',
-      'startup.username as startup_name',
-      'startup.phone_number as startup_phone',
-    ])
+    .select(meetingPeopleColumns)
     .orderBy('meetings.slot_starts_at')
     .orderBy('meetings.table_number')
     .execute();
@@ -243,18 +224,15 @@ export async function cancelledWithPeople(db: Db): Promise<MeetingWithPeople[]> 
 }
 
 /** A published or a cancelled meeting row, as both lists select it. */
-interface MeetingPeopleRow {
-  investor_id: number;
-  startup_id: number;
-  slot_starts_at: number;
-  slot_label: string;
-  table_number: number;
-  table_name: string;
+type MeetingPeopleRow = Pick<
+  MeetingsTable,
+  'investor_id' | 'startup_id' | 'slot_starts_at' | 'slot_label' | 'table_number' | 'table_name'
+> & {
   investor_name: string;
   investor_phone: string | null;
   startup_name: string;
   startup_phone: string | null;
-}
+};
 
 function withPeople(row: MeetingPeopleRow, status: MeetingWithPeople['status']): MeetingWithPeople {
   return {

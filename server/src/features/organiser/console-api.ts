@@ -200,12 +200,14 @@ export interface WaitingMatch {
 
 export interface PublishedMeetings {
   settings: {
+    /** YYYY-MM-DD at the venue. */
     date: string;
     start: string;
     end: string;
     slotMinutes: number;
     breaks: string[];
     tables: number;
+    /** Null for "Table 1", "Table 2", … */
     tableNames: string[] | null;
   };
   slots: MeetingSlot[];

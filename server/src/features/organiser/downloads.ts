@@ -1,8 +1,6 @@
 import type { FastifyReply } from 'fastify';
-import { sheetTexts, type Sheet } from '../../cli/sheet.ts';
-import { checkPrintable } from '../../cli/sheet-file.ts';
-import { sheetPdf } from '../../cli/sheet-pdf.ts';
-import { sheetSvg } from '../../cli/sheet-svg.ts';
+import { printedSheet, type SheetFormat } from '../documents/sheets/printed-sheet.ts';
+import type { Sheet } from '../documents/sheets/sheet.ts';
 
 const types: Record<string, string> = {
   '.csv': 'text/csv; charset=utf-8',
@@ -27,8 +25,6 @@ export function sendDownload(
 }
 
 /** A sheet to print, as the tool writes it: a PDF, or an SVG for names the PDF's fonts cannot draw. */
-export async function sendSheet(reply: FastifyReply, format: 'pdf' | 'svg', stem: string, sheet: Sheet, title: string) {
-  const name = `${stem}.${format}`;
-  await checkPrintable({ out: name, format }, sheetTexts(sheet));
-  return sendDownload(reply, name, format === 'pdf' ? await sheetPdf(sheet, title) : sheetSvg(sheet), 'inline');
+export async function sendSheet(reply: FastifyReply, format: SheetFormat, stem: string, sheet: Sheet, title: string) {
+  return sendDownload(reply, `${stem}.${format}`, await printedSheet(format, sheet, title), 'inline');
 }

@@ -6,9 +6,15 @@ import type { Database } from '../../db/schema.ts';
 import type { AttendanceService } from '../attendance/attendance-service.ts';
 import { createMeetingService } from '../meetings/meeting-service.ts';
 import { sendDownload } from './downloads.ts';
-import type { ExportTable } from '../../cli/export-table.ts';
-import { exportCsvFile, matchesTable, meetingsTable, summaryTable, tapsTable } from '../../cli/export-tables.ts';
-import { exportXlsx } from '../../cli/export-xlsx.ts';
+import type { ExportTable } from '../documents/exports/export-tables.ts';
+import {
+  exportCsvFile,
+  matchesTable,
+  meetingsTable,
+  summaryTable,
+  tapsTable,
+} from '../documents/exports/export-tables.ts';
+import { exportXlsx } from '../documents/exports/export-xlsx.ts';
 
 /**
  * The tool's exports as downloads, each as CSV or XLSX: the same tables, times in the same zone,

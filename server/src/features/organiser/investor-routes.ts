@@ -1,25 +1,27 @@
-import type { EventLabel } from '../../cli/sheet.ts';
+import type { EventLabel } from '../documents/sheets/sheet.ts';
 import type { FastifyInstance } from 'fastify';
+import { typedRoutes } from '../../http/schema-types.ts';
 import type { Kysely } from 'kysely';
-import { badgeSheet } from '../../cli/badge-sheet.ts';
-import { readCsvRows } from '../../cli/csv-rows.ts';
+import { badgeSheet } from '../documents/sheets/badge-sheet.ts';
+import { readCsvRows } from '../documents/imports/csv-rows.ts';
 import {
   addInvestor,
   editInvestor,
   importInvestors,
   investorColumns,
   type CodeSettings,
-} from '../../cli/investor-import.ts';
+} from '../documents/imports/investor-import.ts';
 import { investorsNamed } from '../users/investor-repository.ts';
+import { checkAttendeeId } from '../users/attendee-removal.ts';
 import type { Database } from '../../db/schema.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import type { Clock } from '../../lib/clock.ts';
 import { issueSigninCodes } from '../investors/investor-codes.ts';
-import type { CodeRequest, CsvUpload, InvestorEdit, IssuedCode, NewInvestor } from './console-api.ts';
+import type { CsvUpload, InvestorEdit, IssuedCode, NewInvestor } from './console-api.ts';
 import { moderationRoutes } from './moderation-routes.ts';
-import { issuedCodesCsv } from '../../cli/issued-codes-csv.ts';
+import { issuedCodesCsv } from '../documents/exports/export-csv.ts';
 import { investorTable } from './people-tables.ts';
-import { fileBody, importBody, issuedBody, sheetFormat, type SheetFormatQuery } from './request-shapes.ts';
+import { fileBody, importBody, issuedBody, sheetFormat } from './request-shapes.ts';
 import { sendDownload, sendSheet } from './downloads.ts';
 
 export interface InvestorDeps {
@@ -68,25 +70,23 @@ const codeRequestBody = {
 export function investorRoutes(api: FastifyInstance, { db, clock, codes, event }: InvestorDeps): void {
   api.get('/investors', async () => investorTable(db));
 
-  api.post<{ Body: NewInvestor }>(
+  typedRoutes(api).post(
     '/investors',
     { schema: { body: newInvestorBody }, config: { writes: true } },
-    async (request) => ({ issued: [await addInvestor(db, request.body, clock(), codes)] }),
+    async (request) => {
+      const investor: NewInvestor = request.body;
+      return { issued: [await addInvestor(db, investor, clock(), codes)] };
+    },
   );
 
-  api.post<{ Params: { id: string }; Body: InvestorEdit }>(
+  typedRoutes(api).post(
     '/investors/:id',
     { schema: { params: idParams, body: investorEditBody }, config: { writes: true } },
     async (request) => {
       const id = Number(request.params.id);
-      const found = await db
-        .selectFrom('users')
-        .select('id')
-        .where('id', '=', id)
-        .where('role', '=', 'investor')
-        .executeTakeFirst();
-      if (found === undefined) throw notFound(`No investor has the id ${id}.`);
-      const { username, phone, email, ...profile } = request.body;
+      await checkAttendeeId(db, id, 'investor');
+      const edit: InvestorEdit = request.body;
+      const { username, phone, email, ...profile } = edit;
       const blank = (value: string | null) => (value === null || value.trim() === '' ? null : value.trim());
       await editInvestor(db, id, { username, phone: blank(phone), email: blank(email) }, profile);
       return { saved: true };
@@ -95,22 +95,25 @@ export function investorRoutes(api: FastifyInstance, { db, clock, codes, event }
 
   moderationRoutes(api, db, clock, 'investor');
 
-  api.post<{ Body: CsvUpload & { update: boolean } }>(
+  typedRoutes(api).post(
     '/investors/import',
     { schema: { body: importBody }, config: { writes: true }, bodyLimit: fileBody },
     async (request) => {
-      const rows = readCsvRows(request.body.csv, investorColumns, ['username']);
-      return importInvestors(db, rows, clock(), codes, { update: request.body.update });
+      const upload: CsvUpload & { update: boolean } = request.body;
+      const rows = readCsvRows(upload.csv, investorColumns, ['username']);
+      return importInvestors(db, rows, clock(), codes, { update: upload.update });
     },
   );
 
-  api.post<{ Body: CodeRequest }>(
+  typedRoutes(api).post(
     '/investors/codes',
     { schema: { body: codeRequestBody }, config: { writes: true } },
     async (request) => {
-      const body = request.body;
-      if ('all' in body === 'usernames' in body) throw badRequest('Name the investors, or ask for all of them.');
-      const { found, unknown } = await investorsNamed(db, 'all' in body ? 'all' : body.usernames);
+      const { all, usernames } = request.body;
+      if ((all === undefined) === (usernames === undefined)) {
+        throw badRequest('Name the investors, or ask for all of them.');
+      }
+      const { found, unknown } = await investorsNamed(db, usernames ?? 'all');
       if (unknown.length > 0) throw notFound(`No investor is named ${unknown.map((name) => `"${name}"`).join(', ')}.`);
       if (found.length === 0) throw notFound('There are no investors yet: add or import them first.');
       const issued = await db.transaction().execute((trx) => issueSigninCodes(trx, codes.key, codes.publicUrl, found));
@@ -119,13 +122,14 @@ export function investorRoutes(api: FastifyInstance, { db, clock, codes, event }
   );
 
   // Codes are only readable when issued, so the console sends back those it holds to get the files.
-  api.post<{ Body: { issued: IssuedCode[] } }>(
+  typedRoutes(api).post(
     '/investors/codes/file',
     { schema: { body: issuedBody }, bodyLimit: fileBody },
-    async (request, reply) => sendDownload(reply, 'codes.csv', issuedCodesCsv(request.body.issued)),
+    async (request, reply) =>
+      sendDownload(reply, 'codes.csv', issuedCodesCsv(request.body.issued satisfies IssuedCode[])),
   );
 
-  api.post<{ Body: { issued: IssuedCode[] }; Querystring: SheetFormatQuery }>(
+  typedRoutes(api).post(
     '/investors/badges',
     { schema: { body: issuedBody, querystring: sheetFormat }, bodyLimit: fileBody },
     async (request, reply) =>

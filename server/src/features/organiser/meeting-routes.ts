@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { typedRoutes } from '../../http/schema-types.ts';
 import type { Kysely } from 'kysely';
-import { meetingsSheet } from '../../cli/meetings-sheet.ts';
-import type { EventLabel } from '../../cli/sheet.ts';
+import { meetingsSheet } from '../documents/sheets/meetings-sheet.ts';
+import type { EventLabel } from '../documents/sheets/sheet.ts';
 import type { Database } from '../../db/schema.ts';
 import type { Clock } from '../../lib/clock.ts';
 import { mutualMatches, publishedPlan, usernames } from '../meetings/meeting-repository.ts';
@@ -10,7 +11,7 @@ import type { MeetingWithPeople } from '../meetings/meeting-repository.ts';
 import type { Timetable } from '../meetings/meeting-service.ts';
 import type { MeetingsKept, MeetingsView, MissedMeeting, PlanRequest, PlanSummary } from './console-api.ts';
 import { sendSheet } from './downloads.ts';
-import { sheetFormat, type SheetFormatQuery } from './request-shapes.ts';
+import { sheetFormat } from './request-shapes.ts';
 
 const clockTime = { type: 'string', maxLength: 20 } as const;
 const planBody = {
@@ -112,29 +113,23 @@ export function meetingRoutes(api: FastifyInstance, db: Kysely<Database>, clock:
     return kept(await service.timetable(), clock());
   });
 
-  api.post<{ Body: PlanRequest }>(
-    '/meetings/plan',
-    { schema: { body: planBody }, config: { writes: true } },
-    async (request) => {
-      const { replan, ...window } = request.body;
-      const env = { now: clock() };
-      const given: PlanWindow = { ...window };
-      return summary(replan ? await service.replan(given, env) : await service.plan(given, env));
-    },
-  );
+  typedRoutes(api).post('/meetings/plan', { schema: { body: planBody }, config: { writes: true } }, async (request) => {
+    const plan: PlanRequest = request.body;
+    const { replan, ...window } = plan;
+    const env = { now: clock() };
+    const given: PlanWindow = { ...window };
+    return summary(replan ? await service.replan(given, env) : await service.plan(given, env));
+  });
 
   api.post('/meetings/place', { config: { writes: true } }, async () => summary(await service.place({ now: clock() })));
 
-  api.get<{ Querystring: SheetFormatQuery }>(
-    '/meetings/sheet',
-    { schema: { querystring: sheetFormat } },
-    async (request, reply) =>
-      sendSheet(
-        reply,
-        request.query.format,
-        'tables',
-        meetingsSheet(await service.timetable(), event),
-        'Meetings by table',
-      ),
+  typedRoutes(api).get('/meetings/sheet', { schema: { querystring: sheetFormat } }, async (request, reply) =>
+    sendSheet(
+      reply,
+      request.query.format,
+      'tables',
+      meetingsSheet(await service.timetable(), event),
+      'Meetings by table',
+    ),
   );
 }

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { typedRoutes } from '../../http/schema-types.ts';
 import type { Kysely } from 'kysely';
 import type { Database, Role } from '../../db/schema.ts';
-import { notFound } from '../../http/errors.ts';
 import type { Clock } from '../../lib/clock.ts';
-import { setRemoved } from '../users/attendee-removal.ts';
+import { checkAttendeeId, setRemoved } from '../users/attendee-removal.ts';
 
 const idParams = {
   type: 'object',
@@ -14,18 +14,12 @@ const idParams = {
 /** Remove and restore an attendee of one side: `POST /<side>s/:id/remove` and `…/restore`. */
 export function moderationRoutes(api: FastifyInstance, db: Kysely<Database>, clock: Clock, role: Role): void {
   for (const removed of [true, false]) {
-    api.post<{ Params: { id: string } }>(
+    typedRoutes(api).post(
       `/${role}s/:id/${removed ? 'remove' : 'restore'}`,
       { schema: { params: idParams }, config: { writes: true } },
       async (request) => {
         const id = Number(request.params.id);
-        const found = await db
-          .selectFrom('users')
-          .select('id')
-          .where('id', '=', id)
-          .where('role', '=', role)
-          .executeTakeFirst();
-        if (found === undefined) throw notFound(`No ${role} has the id ${id}.`);
+        await checkAttendeeId(db, id, role);
         await setRemoved(db, id, removed, clock());
         return { removed };
       },

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { tooManyRequests, unauthorized } from '../../http/errors.ts';
+import { typedRoutes } from '../../http/schema-types.ts';
 import type { Clock } from '../../lib/clock.ts';
 import { failureWindowMs } from '../investors/signin-failures.ts';
 import { clientNetwork } from '../otp-login/client-network.ts';
@@ -72,7 +73,7 @@ function setSessionCookie(reply: FastifyReply, token: string, https: boolean): v
 
 /** Trading the key for a session: the one route that runs without one. */
 export function signInRoutes(api: FastifyInstance, { db, clock, configuredKey, https }: SignInDeps): void {
-  api.post<{ Body: { key: string } }>(
+  typedRoutes(api).post(
     '/session',
     { schema: { body: signInBody, response: signedInAnswer }, config: { writes: true } },
     async (request, reply) => {

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { CliError } from '../../cli/command.ts';
-import { CsvFileError } from '../../cli/csv-rows.ts';
-import { GateCodeError } from '../../cli/gate-code.ts';
-import { countOf, ImportError } from '../../cli/import-report.ts';
+import { CsvFileError } from '../documents/imports/csv-rows.ts';
+import { GateCodeError } from '../documents/gate-code.ts';
+import { countOf, DocumentError, ImportError } from '../documents/document-refusals.ts';
 import { PlanConflict } from '../meetings/meeting-service.ts';
 import { PlanOptionsError } from '../meetings/types.ts';
 import type { ImportProblem, ImportRefusal } from './console-api.ts';
@@ -54,7 +53,7 @@ export function answerToolRefusals(api: FastifyInstance): void {
     const refusal = importRefusal(error);
     if (refusal !== undefined) return reply.status(422).send(refusal);
     if (error instanceof PlanConflict) return reply.status(409).send({ error: planConflicts[error.reason](error) });
-    if (error instanceof PlanOptionsError || error instanceof GateCodeError || error instanceof CliError) {
+    if (error instanceof PlanOptionsError || error instanceof GateCodeError || error instanceof DocumentError) {
       return reply.status(422).send({ error: error.message });
     }
     throw error;

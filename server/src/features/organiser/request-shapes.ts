@@ -32,10 +32,6 @@ export const issuedBody = {
   },
 } as const;
 
-export interface SheetFormatQuery {
-  format: 'pdf' | 'svg';
-}
-
 export const sheetFormat = {
   type: 'object',
   required: ['format'],

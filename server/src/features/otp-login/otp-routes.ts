@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { envelope, typedRoutes } from '../../http/schema-types.ts';
 import { publicUserSchema } from '../users/public-user.ts';
 import type { OtpService } from './otp-service.ts';
 
@@ -7,19 +8,12 @@ const loginQuery = {
   required: ['number'],
   properties: { number: { type: 'string', maxLength: 100 } },
 } as const;
-interface LoginQuery {
-  number: string;
-}
 
 const verifyQuery = {
   type: 'object',
   required: ['number', 'otp'],
   properties: { number: { type: 'string', maxLength: 100 }, otp: { type: 'string', maxLength: 100 } },
 } as const;
-interface VerifyQuery {
-  number: string;
-  otp: string;
-}
 
 const messageBody = {
   type: 'object',
@@ -47,26 +41,27 @@ const verifyBody = {
 } as const;
 
 export function otpRoutes(app: FastifyInstance, service: OtpService): void {
-  app.get<{ Querystring: LoginQuery }>(
+  const api = typedRoutes(app);
+  api.get(
     '/api/authorizations/login',
     {
       // Sends a code: an SMS costs money, so other sites may not make a visitor's browser ask.
       config: { writes: true },
       schema: {
         querystring: loginQuery,
-        response: { 200: { type: 'object', properties: { body: messageBody }, required: ['body'] } },
+        response: { 200: envelope(messageBody) },
       },
     },
     async (request) => ({ body: await service.requestCode(request.query.number, request.ip) }),
   );
 
-  app.get<{ Querystring: VerifyQuery }>(
+  api.get(
     '/api/authorizations/verifyLogin',
     {
       config: { writes: true },
       schema: {
         querystring: verifyQuery,
-        response: { 200: { type: 'object', properties: { body: verifyBody }, required: ['body'] } },
+        response: { 200: envelope(verifyBody) },
       },
     },
     async (request) => ({ body: await service.verifyCode(request.query.number, request.query.otp, request.ip) }),

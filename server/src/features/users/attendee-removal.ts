@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, Role } from '../../db/schema.ts';
+import { notFound } from '../../http/errors.ts';
 import { deleteSessionsOf } from '../sessions/session-repository.ts';
 import { usernameKey } from './user-repository.ts';
 
@@ -28,6 +29,17 @@ export async function findAttendee(db: Db, role: Role, name: string): Promise<At
   return {
     problem: `${found.length} ${role}s are named "${trimmed}" (ids ${found.map((row) => row.id).join(', ')}); give the id instead`,
   };
+}
+
+/** Refuses an id that names no attendee of `role`: the console names people by id. */
+export async function checkAttendeeId(db: Db, id: number, role: Role): Promise<void> {
+  const found = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', id)
+    .where('role', '=', role)
+    .executeTakeFirst();
+  if (found === undefined) throw notFound(`No ${role} has the id ${id}.`);
 }
 
 /**

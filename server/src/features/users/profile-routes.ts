@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
+import { typedRoutes } from '../../http/schema-types.ts';
 import type { SessionService } from '../sessions/session-service.ts';
-import { profileColumns, readProfile, writeProfile, type ProfileChange } from './profile.ts';
+import { profileColumns, readProfile, writeProfile } from './profile.ts';
 
 const viewerQuery = {
   type: 'object',
@@ -12,10 +13,6 @@ const viewerQuery = {
     role: { type: 'string', enum: ['startup', 'investor'] },
   },
 } as const;
-interface ViewerQuery {
-  userId?: string;
-  role?: 'startup' | 'investor';
-}
 
 const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 // Values are checked in code, so a refusal names the value that is not one of the choices.
@@ -43,16 +40,13 @@ export function profileRoutes(app: FastifyInstance, db: Kysely<Database>, sessio
     return { body: profile };
   };
 
-  app.get<{ Querystring: ViewerQuery }>(
-    '/api/users/profile',
-    { schema: { querystring: viewerQuery } },
-    async (request) => {
-      const asker = await sessions.authenticateAs(request.headers.authorization, request.query);
-      return profileOf(asker.userId);
-    },
-  );
+  const api = typedRoutes(app);
+  api.get('/api/users/profile', { schema: { querystring: viewerQuery } }, async (request) => {
+    const asker = await sessions.authenticateAs(request.headers.authorization, request.query);
+    return profileOf(asker.userId);
+  });
 
-  app.post<{ Querystring: ViewerQuery; Body: ProfileChange }>(
+  api.post(
     '/api/users/profile',
     { schema: { querystring: viewerQuery, body: changeBody }, config: { writes: true } },
     async (request) => {

@@ -14,21 +14,8 @@ import { underFailureCaps } from '../rate-windows/failure-cap.ts';
 import { secondsToWait, waitInWords } from '../rate-windows/rate-window.ts';
 import type { SessionService } from '../sessions/session-service.ts';
 import { publicUser, type PublicUser } from './public-user.ts';
-import type { Category, Stage, TeamSize } from './startup-profile.ts';
+import type { SignUp } from './startup-profile.ts';
 import * as users from './user-repository.ts';
-
-export interface SignUp {
-  username: string;
-  name: string;
-  phoneNumber: string;
-  email: string;
-  password: string;
-  role: 'startup';
-  team_members?: TeamSize;
-  category_type?: Category;
-  stage?: Stage;
-  about: string;
-}
 
 export type SignedIn = PublicUser & { token: string };
 

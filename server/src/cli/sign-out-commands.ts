@@ -1,7 +1,7 @@
-import { CliError, type Command } from '../../cli/command.ts';
-import { isTenDigits } from '../../lib/phone.ts';
-import { findUserByPhone } from '../users/user-repository.ts';
-import { countSessionsOf, deleteSessionsOf } from './session-repository.ts';
+import { CliError, type Command } from './command.ts';
+import { isTenDigits } from '../lib/phone.ts';
+import { findUserByPhone } from '../features/users/user-repository.ts';
+import { countSessionsOf, deleteSessionsOf } from '../features/sessions/session-repository.ts';
 
 /** A lost or passed-on phone: every sign-in of its owner ends (an investor's also ends with a new code). */
 export const signOutCommands: Record<string, Command> = {

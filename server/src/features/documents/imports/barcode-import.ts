@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
-import { nameProblem } from '../lib/person-text.ts';
+import type { Database } from '../../../db/schema.ts';
+import { nameProblem } from '../../../lib/person-text.ts';
 import { blankToNull, type CsvRow } from './csv-rows.ts';
-import { gateCodeKey, gateCodeProblem } from './gate-code.ts';
-import { ImportError, lineProblem } from './import-report.ts';
-import * as barcodes from '../features/attendance/barcode-repository.ts';
+import { gateCodeKey, gateCodeProblem } from '../gate-code.ts';
+import { ImportError, lineProblem } from '../document-refusals.ts';
+import * as barcodes from '../../attendance/barcode-repository.ts';
 
 type Registered = Awaited<ReturnType<typeof barcodes.allBarcodes>>[number];
 

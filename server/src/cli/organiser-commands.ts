@@ -1,6 +1,6 @@
-import { CliError, type Command } from '../../cli/command.ts';
-import { loadSettings } from '../../settings.ts';
-import { consoleLink, replaceOrganiserKey } from './organiser-key.ts';
+import { CliError, type Command } from './command.ts';
+import { loadSettings } from '../settings.ts';
+import { consoleLink, replaceOrganiserKey } from '../features/organiser/organiser-key.ts';
 
 export const organiserCommands: Record<string, Command> = {
   'organiser key': {

@@ -1,3 +1,6 @@
+/** A document that cannot be read or made as asked: a one-line, expected failure. */
+export class DocumentError extends Error {}
+
 /** Every fault found, one line each; nothing was written. */
 export class ImportError extends Error {
   constructor(readonly problems: string[]) {

@@ -1,5 +1,5 @@
-import type { IssuedCode } from '../features/investors/investor-codes.ts';
-import { qrCode } from './sheet-qr.ts';
+import type { IssuedCode } from '../../investors/investor-codes.ts';
+import { qrCode } from './sheet.ts';
 import { defaultEvent, mm, points, type EventLabel, type ShapeGroup, type TextShape, type Sheet } from './sheet.ts';
 
 // Millimetres on A4: two columns of four badges, each big enough for a lanyard pocket (90 × 62 mm),

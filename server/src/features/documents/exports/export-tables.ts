@@ -1,12 +1,28 @@
 import { attendanceSummary, type PersonOnSite } from './attendance-summary.ts';
-import { exportCsv } from './export-csv.ts';
-import type { ExportTable } from './export-table.ts';
-import type { MatchRow } from '../features/matches/match-rows.ts';
-import type { AttendanceTap } from '../features/attendance/attendance-repository.ts';
-import { csvFileContent } from './spreadsheet-csv.ts';
-import { timeSource } from '../features/attendance/scan-time.ts';
-import type { MeetingWithPeople } from '../features/meetings/meeting-repository.ts';
-import type { Timetable } from '../features/meetings/meeting-service.ts';
+import type { MatchRow } from '../../matches/match-rows.ts';
+import type { AttendanceTap } from '../../attendance/attendance-repository.ts';
+import { csvFileContent, exportCsv } from './export-csv.ts';
+import { timeSource } from '../../attendance/scan-time.ts';
+import type { MeetingWithPeople } from '../../meetings/meeting-repository.ts';
+import type { Timetable } from '../../meetings/meeting-service.ts';
+
+/**
+ * A table for the organiser's spreadsheet, written as CSV or XLSX. Each column says what its cells
+ * are, so that each format can show them right: a phone number stays text with its leading zero,
+ * a time is the venue's, an empty cell means "none".
+ */
+export type ExportColumn<Row> =
+  | { header: string; kind: 'text' | 'phone'; value: (row: Row) => string | null }
+  | { header: string; kind: 'id'; value: (row: Row) => number | null }
+  /** Milliseconds: a moment since the epoch, or a span of time. */
+  | { header: string; kind: 'time' | 'duration'; value: (row: Row) => number | null };
+
+export interface ExportTable<Row> {
+  /** The worksheet's name in an XLSX file. */
+  title: string;
+  columns: readonly ExportColumn<Row>[];
+  rows: readonly Row[];
+}
 
 /*
  * The columns of each export, for the console's downloads and the tool's `export` commands alike:

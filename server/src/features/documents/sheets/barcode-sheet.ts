@@ -1,5 +1,5 @@
-import { checkedGateCode, gatePrint, moduleWidth } from './gate-code.ts';
-import { qrCode } from './sheet-qr.ts';
+import { checkedGateCode, gatePrint, moduleWidth } from '../gate-code.ts';
+import { qrCode } from './sheet.ts';
 import {
   a4,
   defaultEvent,

@@ -1,4 +1,4 @@
-import type { Direction, Role } from '../db/schema.ts';
+import type { Direction, Role } from '../../../db/schema.ts';
 
 export interface AttendanceTap {
   at: number;

@@ -1,15 +1,15 @@
 import type { Kysely, Updateable } from 'kysely';
-import type { Database, UsersTable } from '../db/schema.ts';
-import { issueSigninCodes, type IssuedCode } from '../features/investors/investor-codes.ts';
-import * as investors from '../features/users/investor-repository.ts';
-import { profileColumns, writeProfile, type ProfileChange } from '../features/users/profile.ts';
-import { phoneOwners, usernameKey } from '../features/users/user-repository.ts';
-import { looksLikeEmail, nameProblem, storedName } from '../lib/person-text.ts';
-import { isTenDigits } from '../lib/phone.ts';
-import { setAvailability } from '../features/meetings/availability-repository.ts';
-import { parseWindows, WindowsError, type ClockWindow } from '../features/meetings/windows-text.ts';
+import type { Database, UsersTable } from '../../../db/schema.ts';
+import { issueSigninCodes, type IssuedCode } from '../../investors/investor-codes.ts';
+import * as investors from '../../users/investor-repository.ts';
+import { profileColumns, writeProfile, type ProfileChange } from '../../users/profile.ts';
+import { phoneOwners, usernameKey } from '../../users/user-repository.ts';
+import { looksLikeEmail, nameProblem, storedName } from '../../../lib/person-text.ts';
+import { isTenDigits } from '../../../lib/phone.ts';
+import { setAvailability } from '../../meetings/availability-repository.ts';
+import { parseWindows, WindowsError, type ClockWindow } from '../../meetings/windows-text.ts';
 import { blankToNull, type CsvRow } from './csv-rows.ts';
-import { ImportError, lineProblem } from './import-report.ts';
+import { ImportError, lineProblem } from '../document-refusals.ts';
 
 /** Where sign-in codes are hashed and what their links open. */
 export interface CodeSettings {

@@ -1,5 +1,5 @@
-import type { Timetable } from '../features/meetings/meeting-service.ts';
-import { countOf } from './import-report.ts';
+import type { Timetable } from '../../meetings/meeting-service.ts';
+import { countOf } from '../document-refusals.ts';
 import {
   a4,
   mm,
