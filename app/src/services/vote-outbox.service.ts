@@ -4,6 +4,7 @@ import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { EventServerClient, HttpStatusError, isSessionRefused } from './event-server-client';
 import { debugLog } from './debug-log';
 import { LoginStateStore } from './login-state.store';
+import { SerialQueue } from './serial-queue';
 import { tooManyRequestsNotice } from './too-many-requests';
 import { QueuedVote } from './vote-outbox.types';
 
@@ -30,7 +31,7 @@ export interface RoundOutcome {
 export class VoteOutbox {
   private readonly storage = inject(LoginStateStore);
   private readonly server = inject(EventServerClient);
-  private rounds: Promise<RoundOutcome> = Promise.resolve({ sessionRefused: false });
+  private readonly rounds = new SerialQueue();
   /** Raised at logout, so that a round still in flight or queued sends and writes nothing more. */
   private generation = 0;
 
@@ -62,13 +63,12 @@ export class VoteOutbox {
 
   private round(newVote?: QueuedVote): Promise<RoundOutcome> {
     const generation = this.generation;
-    this.rounds = this.rounds
-      .then(() => this.sendQueued(generation, newVote))
+    return this.rounds
+      .run(() => this.sendQueued(generation, newVote))
       .catch((error: unknown) => {
         debugLog('vote outbox', error);
         return { sessionRefused: false };
       });
-    return this.rounds;
   }
 
   private async sendQueued(generation: number, newVote?: QueuedVote): Promise<RoundOutcome> {
