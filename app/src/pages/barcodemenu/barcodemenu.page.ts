@@ -33,6 +33,10 @@ export class BarcodemenuPage {
   readonly presence = signal<string | undefined>(undefined);
   readonly waiting = this.outbox.waiting;
   readonly waitingLine = waitingLine;
+  readonly directions: readonly { direction: AttendanceDirection; icon: string }[] = [
+    { direction: 'Check In', icon: 'arrow-forward' },
+    { direction: 'Check Out', icon: 'arrow-back' },
+  ];
 
   constructor() {
     addIcons({ arrowForward, arrowBack });
