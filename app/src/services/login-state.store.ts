@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { Preferences, PreferencesPlugin } from '@capacitor/preferences';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 
+import { debugLog } from './debug-log';
 import { LoggedUserDetail } from './logged-user';
 import { SerialQueue } from './serial-queue';
 import { QueuedScan } from './scan-outbox.types';
@@ -54,8 +55,22 @@ export class LoginStateStore {
     return this.queue.run(() => this.backend.remove({ key }));
   }
 
+  /** A write that nobody waits for; its failure ends in the debug log. */
+  setLater<K extends StoreKey>(key: K, value: StoredValues[K]): void {
+    void this.set(key, value).catch(logWriteFailure);
+  }
+
+  /** A removal that nobody waits for; its failure ends in the debug log. */
+  removeLater(key: StoreKey): void {
+    void this.remove(key).catch(logWriteFailure);
+  }
+
   /** True only for the boolean true; anything else stored under the flag means logged out. */
   async isLoggedIn(): Promise<boolean> {
     return (await this.get('hasLoggedIn')) === true;
   }
+}
+
+function logWriteFailure(error: unknown): void {
+  debugLog('store write failed', error);
 }

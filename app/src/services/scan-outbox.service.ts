@@ -85,7 +85,7 @@ export class ScanOutbox {
     this.generation++;
     this.waiting.set(0);
     this.stopTimer();
-    void this.storage.remove('scanOutbox').catch((error: unknown) => debugLog('store write failed', error));
+    this.storage.removeLater('scanOutbox');
   }
 
   private round<T>(step: (generation: number) => Promise<T>): Promise<T> {

@@ -58,7 +58,7 @@ export class VoteOutbox {
   clear(): void {
     this.generation++;
     this.waiting.set(0);
-    void this.storage.remove('voteOutbox').catch((error: unknown) => debugLog('store write failed', error));
+    this.storage.removeLater('voteOutbox');
   }
 
   private round(newVote?: QueuedVote): Promise<RoundOutcome> {
@@ -78,7 +78,7 @@ export class VoteOutbox {
     if (generation !== this.generation) return outcome;
     if (newVote) {
       queued = [...queued.filter((vote) => !samePerson(vote, newVote)), newVote];
-      void this.storage.set('voteOutbox', queued).catch((error: unknown) => debugLog('store write failed', error));
+      this.storage.setLater('voteOutbox', queued);
     }
     if (queued.length === 0) {
       this.waiting.set(0);
@@ -90,9 +90,8 @@ export class VoteOutbox {
       if (outcome.slowDown !== undefined || !(await this.settles(vote, outcome))) undelivered.push(vote);
     }
     if (generation !== this.generation) return outcome;
-    if (undelivered.length)
-      void this.storage.set('voteOutbox', undelivered).catch((error: unknown) => debugLog('store write failed', error));
-    else void this.storage.remove('voteOutbox').catch((error: unknown) => debugLog('store write failed', error));
+    if (undelivered.length) this.storage.setLater('voteOutbox', undelivered);
+    else this.storage.removeLater('voteOutbox');
     this.waiting.set(undelivered.length);
     return outcome;
   }
