@@ -2,14 +2,21 @@ import { CATEGORIES, STAGES, TEAM_SIZE_CHOICES } from '../../services/api-types'
 import { SignupField } from './field-refusal';
 
 /** A typed field: it must not be left empty, and the server may refuse what was typed. */
-export interface TypedField {
-  kind: 'input' | 'textarea';
+interface TypedField {
   name: SignupField;
   label: string;
   /** The line under the field when it was left empty. */
   missing: string;
-  type?: 'text' | 'password';
-  autocomplete?: string;
+}
+
+export interface InputField extends TypedField {
+  kind: 'input';
+  type: 'text' | 'password';
+  autocomplete: string;
+}
+
+export interface TextareaField extends TypedField {
+  kind: 'textarea';
 }
 
 /** A choice list; it takes no part in the form's validity. */
@@ -20,7 +27,7 @@ export interface ChoiceField {
   options: readonly { value: string; label: string }[];
 }
 
-export type SignupRow = TypedField | ChoiceField;
+export type SignupRow = InputField | TextareaField | ChoiceField;
 
 /** The sign-up screen's fields, top to bottom. */
 export const SIGNUP_ROWS: readonly SignupRow[] = [
