@@ -102,6 +102,8 @@ export interface VoteAnswer {
 
 export const TEAM_SIZES = ['0-5', '5-15', '15-25', '25-50', '50 Above'] as const;
 export type TeamSize = (typeof TEAM_SIZES)[number];
+/** The team sizes as a choice list, each shown as it is sent. */
+export const TEAM_SIZE_CHOICES = TEAM_SIZES.map((size) => ({ value: size, label: size }));
 
 export const CATEGORIES = [
   { label: 'Retail', value: 'retail' },

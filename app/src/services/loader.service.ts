@@ -3,6 +3,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 import { NoticePosition, showNativeNotice } from '../platform/native-notice';
+import { SerialQueue } from './serial-queue';
 
 export const OVERLAY_NOTICE_DURATION_MS = 3000;
 
@@ -14,7 +15,7 @@ export const OVERLAY_NOTICE_DURATION_MS = 3000;
 export class LoaderService {
   private readonly loadingController = inject(LoadingController);
   private readonly toastController = inject(ToastController);
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   /** The overlay shown most recently by showLoading. */
   loading?: Promise<HTMLIonLoadingElement>;
@@ -65,7 +66,7 @@ export class LoaderService {
   }
 
   private enqueue(step: () => Promise<unknown>): void {
-    this.queue = this.queue.then(step).catch(() => undefined);
+    void this.queue.run(step).catch(() => undefined);
   }
 }
 

@@ -24,8 +24,8 @@ export class LoginSession {
   /** Neither write is awaited: the store applies them before the deck's first read. */
   login(record: LoggedUserDetail): void {
     this.draft.clear();
-    void this.storage.set('hasLoggedIn', true).catch((error: unknown) => debugLog('store write failed', error));
-    void this.storage.set('LoggedUserDetail', record).catch((error: unknown) => debugLog('store write failed', error));
+    this.storage.setLater('hasLoggedIn', true);
+    this.storage.setLater('LoggedUserDetail', record);
     this.menu.swipeGesture(true);
     this.nav.setRoot('make-match');
   }
@@ -39,8 +39,8 @@ export class LoginSession {
     const held = this.storage.get('LoggedUserDetail');
     this.draft.clear();
     // Not awaited either: reads issued after the removals find the record gone.
-    void this.storage.remove('LoggedUserDetail').catch((error: unknown) => debugLog('store write failed', error));
-    void this.storage.remove('hasLoggedIn').catch((error: unknown) => debugLog('store write failed', error));
+    this.storage.removeLater('LoggedUserDetail');
+    this.storage.removeLater('hasLoggedIn');
     this.outbox.clear();
     this.scans.clear();
     this.menu.swipeGesture(false);

@@ -67,4 +67,27 @@ describe('LoginStateStore', () => {
     void store.set('hasLoggedIn', true);
     expect(await store.isLoggedIn()).toBe(true);
   });
+
+  it.each([
+    ['a write', (store: LoginStateStore) => store.setLater('hasLoggedIn', true), 'set'],
+    ['a removal', (store: LoginStateStore) => store.removeLater('hasLoggedIn'), 'remove'],
+  ] as const)('logs %s nobody waits for when it fails, and keeps serving', async (_name, issue, failing) => {
+    const backend = slowWritingBackend();
+    backend[failing] = async () => {
+      throw new Error('disk full');
+    };
+    const logged = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const store = storeOver(backend);
+    issue(store);
+    expect(await store.isLoggedIn()).toBe(false);
+    expect(logged).toHaveBeenCalledWith('store write failed', expect.objectContaining({ message: 'disk full' }));
+  });
+
+  it('applies writes nobody waits for in the order issued', async () => {
+    const store = storeOver(slowWritingBackend());
+    store.setLater('LoggedUserDetail', { username: 'first' });
+    store.removeLater('LoggedUserDetail');
+    store.setLater('LoggedUserDetail', { username: 'last' });
+    expect(await store.get('LoggedUserDetail')).toEqual({ username: 'last' });
+  });
 });

@@ -3,7 +3,9 @@ import { Capacitor } from '@capacitor/core';
 import { Preferences, PreferencesPlugin } from '@capacitor/preferences';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 
+import { debugLog } from './debug-log';
 import { LoggedUserDetail } from './logged-user';
+import { SerialQueue } from './serial-queue';
 import { QueuedScan } from './scan-outbox.types';
 import { QueuedVote } from './vote-outbox.types';
 
@@ -36,32 +38,39 @@ export const KEY_VALUE_BACKEND = new InjectionToken<KeyValueBackend>('key-value 
 @Injectable({ providedIn: 'root' })
 export class LoginStateStore {
   private readonly backend = inject(KEY_VALUE_BACKEND);
-  private tail: Promise<unknown> = this.backend.configure({ group: STORE_NAME });
+  private readonly queue = new SerialQueue(this.backend.configure({ group: STORE_NAME }));
 
   get<K extends StoreKey>(key: K): Promise<StoredValues[K] | undefined> {
-    return this.enqueue(async () => {
+    return this.queue.run(async () => {
       const { value } = await this.backend.get({ key });
       return value === null ? undefined : (JSON.parse(value) as StoredValues[K]);
     });
   }
 
   set<K extends StoreKey>(key: K, value: StoredValues[K]): Promise<void> {
-    return this.enqueue(() => this.backend.set({ key, value: JSON.stringify(value) }));
+    return this.queue.run(() => this.backend.set({ key, value: JSON.stringify(value) }));
   }
 
   remove(key: StoreKey): Promise<void> {
-    return this.enqueue(() => this.backend.remove({ key }));
+    return this.queue.run(() => this.backend.remove({ key }));
+  }
+
+  /** A write that nobody waits for; its failure ends in the debug log. */
+  setLater<K extends StoreKey>(key: K, value: StoredValues[K]): void {
+    void this.set(key, value).catch(logWriteFailure);
+  }
+
+  /** A removal that nobody waits for; its failure ends in the debug log. */
+  removeLater(key: StoreKey): void {
+    void this.remove(key).catch(logWriteFailure);
   }
 
   /** True only for the boolean true; anything else stored under the flag means logged out. */
   async isLoggedIn(): Promise<boolean> {
     return (await this.get('hasLoggedIn')) === true;
   }
+}
 
-  private enqueue<T>(operation: () => Promise<T>): Promise<T> {
-    // A failed operation must not block the ones queued behind it.
-    const result = this.tail.then(operation, operation);
-    this.tail = result.catch(() => undefined);
-    return result;
-  }
+function logWriteFailure(error: unknown): void {
+  debugLog('store write failed', error);
 }

@@ -4,6 +4,7 @@ import { AttendanceAnswer } from './api-types';
 import { EventServerClient, HttpStatusError } from './event-server-client';
 import { debugLog } from './debug-log';
 import { LoginStateStore } from './login-state.store';
+import { SerialQueue } from './serial-queue';
 import { QueuedScan } from './scan-outbox.types';
 
 /** What became of a check-in: the server's answer, or kept on the phone for later. */
@@ -26,7 +27,7 @@ export class NoAnswerInTime extends Error {}
 export class ScanOutbox {
   private readonly storage = inject(LoginStateStore);
   private readonly server = inject(EventServerClient);
-  private rounds: Promise<unknown> = Promise.resolve();
+  private readonly rounds = new SerialQueue();
   private timer: ReturnType<typeof setInterval> | undefined;
   /** Raised at logout, so that a round in flight writes nothing more. */
   private generation = 0;
@@ -84,14 +85,12 @@ export class ScanOutbox {
     this.generation++;
     this.waiting.set(0);
     this.stopTimer();
-    void this.storage.remove('scanOutbox').catch((error: unknown) => debugLog('store write failed', error));
+    this.storage.removeLater('scanOutbox');
   }
 
   private round<T>(step: (generation: number) => Promise<T>): Promise<T> {
     const generation = this.generation;
-    const result = this.rounds.then(() => step(generation));
-    this.rounds = result.catch(() => undefined);
-    return result;
+    return this.rounds.run(() => step(generation));
   }
 
   /** Sends the waiting scans in order until one cannot get through; returns those still waiting. */

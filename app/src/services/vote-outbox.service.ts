@@ -4,6 +4,7 @@ import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { EventServerClient, HttpStatusError, isSessionRefused } from './event-server-client';
 import { debugLog } from './debug-log';
 import { LoginStateStore } from './login-state.store';
+import { SerialQueue } from './serial-queue';
 import { tooManyRequestsNotice } from './too-many-requests';
 import { QueuedVote } from './vote-outbox.types';
 
@@ -30,7 +31,7 @@ export interface RoundOutcome {
 export class VoteOutbox {
   private readonly storage = inject(LoginStateStore);
   private readonly server = inject(EventServerClient);
-  private rounds: Promise<RoundOutcome> = Promise.resolve({ sessionRefused: false });
+  private readonly rounds = new SerialQueue();
   /** Raised at logout, so that a round still in flight or queued sends and writes nothing more. */
   private generation = 0;
 
@@ -57,18 +58,17 @@ export class VoteOutbox {
   clear(): void {
     this.generation++;
     this.waiting.set(0);
-    void this.storage.remove('voteOutbox').catch((error: unknown) => debugLog('store write failed', error));
+    this.storage.removeLater('voteOutbox');
   }
 
   private round(newVote?: QueuedVote): Promise<RoundOutcome> {
     const generation = this.generation;
-    this.rounds = this.rounds
-      .then(() => this.sendQueued(generation, newVote))
+    return this.rounds
+      .run(() => this.sendQueued(generation, newVote))
       .catch((error: unknown) => {
         debugLog('vote outbox', error);
         return { sessionRefused: false };
       });
-    return this.rounds;
   }
 
   private async sendQueued(generation: number, newVote?: QueuedVote): Promise<RoundOutcome> {
@@ -78,7 +78,7 @@ export class VoteOutbox {
     if (generation !== this.generation) return outcome;
     if (newVote) {
       queued = [...queued.filter((vote) => !samePerson(vote, newVote)), newVote];
-      void this.storage.set('voteOutbox', queued).catch((error: unknown) => debugLog('store write failed', error));
+      this.storage.setLater('voteOutbox', queued);
     }
     if (queued.length === 0) {
       this.waiting.set(0);
@@ -90,9 +90,8 @@ export class VoteOutbox {
       if (outcome.slowDown !== undefined || !(await this.settles(vote, outcome))) undelivered.push(vote);
     }
     if (generation !== this.generation) return outcome;
-    if (undelivered.length)
-      void this.storage.set('voteOutbox', undelivered).catch((error: unknown) => debugLog('store write failed', error));
-    else void this.storage.remove('voteOutbox').catch((error: unknown) => debugLog('store write failed', error));
+    if (undelivered.length) this.storage.setLater('voteOutbox', undelivered);
+    else this.storage.removeLater('voteOutbox');
     this.waiting.set(undelivered.length);
     return outcome;
   }

@@ -1,5 +1,6 @@
 import { Injectable, Type } from '@angular/core';
 
+import { SerialQueue } from '../../services/serial-queue';
 import { NavParams, PageName, StackEntry, pageLoaders } from './page-registry';
 
 /**
@@ -9,7 +10,7 @@ import { NavParams, PageName, StackEntry, pageLoaders } from './page-registry';
 @Injectable({ providedIn: 'root' })
 export class AppNavigation {
   private nav?: HTMLIonNavElement;
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   attach(nav: HTMLIonNavElement): void {
     this.nav = nav;
@@ -25,35 +26,34 @@ export class AppNavigation {
 
   /** Resolves once the screen's transition has ended, or at once when there was no stack to pop. */
   pop(): Promise<void> {
+    // The queue moves on at once; only this caller waits for the transition.
     let transition: Promise<unknown> = Promise.resolve();
-    this.queue = this.queue
-      .then(() => {
-        if (this.nav) transition = this.nav.pop();
-      })
-      .catch(logFailure);
-    return this.queue.then(() => transition).then(() => undefined, logFailure);
+    const started = this.queue.run(() => {
+      if (this.nav) transition = this.nav.pop();
+    });
+    return started.then(() => transition).then(() => undefined, logFailure);
   }
 
   /** Replaces the whole stack with these screens, the last one active, without a transition. */
   setPages(entries: readonly StackEntry[]): void {
     const components = Promise.all(entries.map((entry) => pageLoaders[entry.page]()));
-    this.queue = this.queue
-      .then(() => components)
-      .then((loaded) => {
-        const views = loaded.map((component, i) => ({ component, componentProps: { ...entries[i].params } }));
-        if (this.nav) void this.nav.setPages(views, { animated: false }).catch(logFailure);
-      })
-      .catch(logFailure);
+    this.later(async () => {
+      const views = (await components).map((component, i) => ({ component, componentProps: { ...entries[i].params } }));
+      if (this.nav) void this.nav.setPages(views, { animated: false }).catch(logFailure);
+    });
   }
 
   private run(page: PageName, operation: (nav: HTMLIonNavElement, component: Type<unknown>) => Promise<boolean>): void {
     const component = pageLoaders[page]();
-    this.queue = this.queue
-      .then(() => component)
-      .then((loaded) => {
-        if (this.nav) void operation(this.nav, loaded).catch(logFailure);
-      })
-      .catch(logFailure);
+    this.later(async () => {
+      const loaded = await component;
+      if (this.nav) void operation(this.nav, loaded).catch(logFailure);
+    });
+  }
+
+  /** A screen's code loads as soon as it is asked for; the stack changes in the order asked. */
+  private later(step: () => Promise<void>): void {
+    void this.queue.run(step).catch(logFailure);
   }
 }
 

@@ -1,16 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward } from 'ionicons/icons';
 
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { AttendanceStatus } from '../../services/attendance-status';
 import { EventServerClient } from '../../services/event-server-client';
@@ -26,7 +21,7 @@ export type AttendanceDirection = 'Check In' | 'Check Out';
   styleUrl: './barcodemenu.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
-  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar],
+  imports: [IonButton, IonContent, IonIcon, PageHeaderComponent],
 })
 export class BarcodemenuPage {
   private readonly nav = inject(AppNavigation);
@@ -38,6 +33,10 @@ export class BarcodemenuPage {
   readonly presence = signal<string | undefined>(undefined);
   readonly waiting = this.outbox.waiting;
   readonly waitingLine = waitingLine;
+  readonly directions: readonly { direction: AttendanceDirection; icon: string }[] = [
+    { direction: 'Check In', icon: 'arrow-forward' },
+    { direction: 'Check Out', icon: 'arrow-back' },
+  ];
 
   constructor() {
     addIcons({ arrowForward, arrowBack });

@@ -1,6 +1,5 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -8,12 +7,8 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import {
   calendarOutline,
@@ -26,6 +21,7 @@ import {
   thumbsUp,
 } from 'ionicons/icons';
 
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { CardStackComponent, StackCardDirective } from '../../platform/card-stack/card-stack.component';
 import { CardThrow, StackConfig } from '../../platform/card-stack/stack-config';
 import { AppNavigation } from '../../app/navigation/app-navigation';
@@ -64,7 +60,6 @@ export function titleForRole(role: unknown): string {
     CardStackComponent,
     StackCardDirective,
     IonAvatar,
-    IonBackButton,
     IonButton,
     IonButtons,
     IonCard,
@@ -72,12 +67,9 @@ export function titleForRole(role: unknown): string {
     IonCol,
     IonContent,
     IonGrid,
-    IonHeader,
     IonIcon,
-    IonMenuButton,
     IonRow,
-    IonTitle,
-    IonToolbar,
+    PageHeaderComponent,
   ],
 })
 export class MakeMatchPage implements AfterViewInit {

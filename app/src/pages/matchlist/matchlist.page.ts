@@ -2,18 +2,13 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { SwPush } from '@angular/service-worker';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewDidEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import {
@@ -28,6 +23,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { MatchEntry } from '../../services/api-types';
 import { EventServerClient, HttpStatusError } from '../../services/event-server-client';
 import { debugLog } from '../../services/debug-log';
@@ -43,21 +39,7 @@ import { timeUntil } from './meeting-day';
   styleUrl: './matchlist.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
-  imports: [
-    IonAvatar,
-    IonBackButton,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonMenuButton,
-    IonTitle,
-    IonToolbar,
-  ],
+  imports: [IonAvatar, IonButton, IonButtons, IonContent, IonIcon, IonItem, IonLabel, IonList, PageHeaderComponent],
 })
 export class MatchlistPage implements ViewDidEnter {
   private readonly storage = inject(LoginStateStore);

@@ -1,10 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -12,11 +9,10 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { AppNavigation } from '../../app/navigation/app-navigation';
-import { CATEGORIES, Category, OwnProfile, STAGES, Stage, TEAM_SIZES } from '../../services/api-types';
+import { CATEGORIES, OwnProfile, STAGES, TEAM_SIZE_CHOICES } from '../../services/api-types';
 import { EventServerClient } from '../../services/event-server-client';
 import { debugLog } from '../../services/debug-log';
 import { LoginStateStore } from '../../services/login-state.store';
@@ -30,6 +26,11 @@ import { ProfileDraft, changeOf, draftOf, toggled } from './profile-form';
  * investor (firm, about, the categories and stages it seeks). Saved to the server; the deck is
  * then made again, in the order the new profile gives.
  */
+/** The investor's lists that take any number of values. */
+type ChipList = 'categories' | 'stages';
+
+const categoryChoices = CATEGORIES.map((choice) => ({ value: choice.value, label: categoryLabel(choice.value) }));
+
 @Component({
   selector: 'qn-my-profile',
   templateUrl: './my-profile.page.html',
@@ -38,11 +39,8 @@ import { ProfileDraft, changeOf, draftOf, toggled } from './profile-form';
   host: { class: 'ion-page' },
   imports: [
     FormsModule,
-    IonBackButton,
     IonButton,
-    IonButtons,
     IonContent,
-    IonHeader,
     IonInput,
     IonItem,
     IonList,
@@ -50,8 +48,7 @@ import { ProfileDraft, changeOf, draftOf, toggled } from './profile-form';
     IonSelectOption,
     IonSpinner,
     IonTextarea,
-    IonTitle,
-    IonToolbar,
+    PageHeaderComponent,
   ],
 })
 export class MyProfilePage implements OnInit {
@@ -65,10 +62,23 @@ export class MyProfilePage implements OnInit {
   readonly problem = signal<string | undefined>(undefined);
   readonly saving = signal(false);
   readonly title = computed(() => (this.role() === 'investor' ? 'My interests' : 'My profile'));
+  readonly hint = computed(() =>
+    this.role() === 'investor'
+      ? 'Startups that fit what you seek come first in your deck.'
+      : 'Investors who seek your category and stage see you first.',
+  );
 
-  readonly categories = CATEGORIES.map((choice) => ({ value: choice.value, label: categoryLabel(choice.value) }));
-  readonly stages = STAGES;
-  readonly teamSizes = TEAM_SIZES;
+  /** The startup's three single choices. */
+  readonly choiceLists = [
+    { field: 'category_type', name: 'category', label: 'Category', options: categoryChoices },
+    { field: 'stage', name: 'stage', label: 'Stage', options: STAGES },
+    { field: 'team_members', name: 'team', label: 'Team Size', options: TEAM_SIZE_CHOICES },
+  ] as const;
+  /** The investor's two lists of what it seeks, chosen by chips. */
+  readonly chipGroups = [
+    { field: 'categories', title: 'Categories', options: categoryChoices },
+    { field: 'stages', title: 'Stages', options: STAGES },
+  ] as const;
 
   ngOnInit(): void {
     void this.load();
@@ -80,14 +90,13 @@ export class MyProfilePage implements OnInit {
     this.problem.set(undefined);
   }
 
-  toggleCategory(value: Category): void {
-    const draft = this.draft();
-    if (draft) this.set('categories', toggled(draft.categories, value));
+  chosen(draft: ProfileDraft, list: ChipList, value: string): boolean {
+    return (draft[list] as readonly string[]).includes(value);
   }
 
-  toggleStage(value: Stage): void {
+  toggle(list: ChipList, value: string): void {
     const draft = this.draft();
-    if (draft) this.set('stages', toggled(draft.stages, value));
+    if (draft) this.set(list, toggled(draft[list] as readonly string[], value) as ProfileDraft[ChipList]);
   }
 
   async save(): Promise<void> {

@@ -1,19 +1,15 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { NavParams } from '../../app/navigation/page-registry';
+import { behindVerifying } from '../../services/behind-verifying';
 import { OtpRequestAnswer, OtpVerifyAnswer } from '../../services/api-types';
 import { EventServerClient } from '../../services/event-server-client';
 import { LoaderService } from '../../services/loader.service';
@@ -39,20 +35,7 @@ export interface OtpCheck {
   styleUrl: './otp-verify.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
-  imports: [
-    ReactiveFormsModule,
-    IonBackButton,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonInput,
-    IonItem,
-    IonList,
-    IonMenuButton,
-    IonTitle,
-    IonToolbar,
-  ],
+  imports: [ReactiveFormsModule, IonButton, IonContent, IonInput, IonItem, IonList, PageHeaderComponent],
 })
 export class OtpVerifyPage implements OnInit, OnDestroy {
   private readonly server = inject(EventServerClient);
@@ -118,17 +101,10 @@ export class OtpVerifyPage implements OnInit, OnDestroy {
     const check: OtpCheck = { phoneNumber: this.signup.phoneNumber, otp: this.signUp.otp };
     if (this.signupForm.invalid) return;
     this.problem.set(undefined);
-    this.loading = this.loader.showVerifying();
-    this.server.otpVerify(check).then(
-      (answer) => {
-        this.loader.dismissAll();
-        this.onVerdict(answer, check);
-      },
-      (error: unknown) => {
-        this.loader.dismissAll();
-        this.problem.set(requestFailureLine(error));
-      },
-    );
+    this.loading = behindVerifying(this.loader, () => this.server.otpVerify(check), {
+      answer: (answer) => this.onVerdict(answer, check),
+      failure: (error) => this.problem.set(requestFailureLine(error)),
+    });
   }
 
   /** Asks the server for another code for the same number, once the wait since the last one is over. */

@@ -1,18 +1,15 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { AppNavigation } from '../../app/navigation/app-navigation';
+import { behindVerifying } from '../../services/behind-verifying';
 import { OtpRequestAnswer } from '../../services/api-types';
 import { EventServerClient } from '../../services/event-server-client';
 import { LoaderService } from '../../services/loader.service';
@@ -33,19 +30,7 @@ export interface PhoneLogin {
   styleUrl: './startup-login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
-  imports: [
-    ReactiveFormsModule,
-    IonBackButton,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonInput,
-    IonItem,
-    IonList,
-    IonTitle,
-    IonToolbar,
-  ],
+  imports: [ReactiveFormsModule, IonButton, IonContent, IonInput, IonItem, IonList, PageHeaderComponent],
 })
 export class StartupLoginPage implements OnInit {
   private readonly server = inject(EventServerClient);
@@ -91,17 +76,10 @@ export class StartupLoginPage implements OnInit {
     if (this.todo.invalid) return;
     const login = this.login;
     this.problem.set(undefined);
-    this.loading = this.loader.showVerifying();
-    this.server.getOtp(login).then(
-      (answer) => {
-        this.loader.dismissAll();
-        this.onAnswer(answer, login);
-      },
-      (error: unknown) => {
-        this.loader.dismissAll();
-        this.problem.set(requestFailureLine(error));
-      },
-    );
+    this.loading = behindVerifying(this.loader, () => this.server.getOtp(login), {
+      answer: (answer) => this.onAnswer(answer, login),
+      failure: (error) => this.problem.set(requestFailureLine(error)),
+    });
   }
 
   private onAnswer(answer: OtpRequestAnswer | null, login: PhoneLogin): void {

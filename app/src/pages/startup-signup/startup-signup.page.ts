@@ -2,28 +2,25 @@ import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, 
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { merge } from 'rxjs';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { CATEGORIES, Category, STAGES, Stage, TEAM_SIZES, TeamSize, UserRecord } from '../../services/api-types';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { behindVerifying } from '../../services/behind-verifying';
+import { Category, Stage, TeamSize, UserRecord } from '../../services/api-types';
 import { EventServerClient } from '../../services/event-server-client';
 import { LoaderService } from '../../services/loader.service';
 import { LoginSession, pickUserFields } from '../../services/login-session.service';
 import { requestFailureLine } from '../../services/request-failure';
 import { SignInDraftStore, SignupTyped } from '../../services/sign-in-draft';
 import { FieldRefusal, SignupField, fieldRefusal } from './field-refusal';
+import { SIGNUP_ROWS } from './signup-fields';
 import { newStartupRecord, startupSignupForm } from './startup-signup-form';
 
 /** Taken from the created user at the answer's top level; the password is never among them. */
@@ -46,20 +43,15 @@ export const NEW_STARTUP_FIELDS = [
   host: { class: 'ion-page' },
   imports: [
     ReactiveFormsModule,
-    IonBackButton,
     IonButton,
-    IonButtons,
     IonContent,
-    IonHeader,
     IonInput,
     IonItem,
     IonList,
-    IonMenuButton,
     IonSelect,
     IonSelectOption,
     IonTextarea,
-    IonTitle,
-    IonToolbar,
+    PageHeaderComponent,
   ],
 })
 export class StartupSignupPage implements OnInit {
@@ -83,9 +75,8 @@ export class StartupSignupPage implements OnInit {
   readonly teamSize = new FormControl<TeamSize | null>(null);
   readonly category = new FormControl<Category | null>(null);
   readonly stage = new FormControl<Stage | null>(null);
-  readonly teamSizes = TEAM_SIZES;
-  readonly categories = CATEGORIES;
-  readonly stages = STAGES;
+  readonly choices = { teamSize: this.teamSize, category: this.category, stage: this.stage };
+  readonly rows = SIGNUP_ROWS;
 
   /** True from the first press of "Submit" on; until then no error text shows. */
   readonly submitted = signal(false);
@@ -126,7 +117,7 @@ export class StartupSignupPage implements OnInit {
     this.keepDraft();
   }
 
-  showsError(control: keyof typeof this.userDetailForm.controls): boolean {
+  showsError(control: SignupField): boolean {
     return this.submitted() && this.userDetailForm.controls[control].hasError('required');
   }
 
@@ -144,25 +135,20 @@ export class StartupSignupPage implements OnInit {
   onSubmit(): void {
     this.submitted.set(true);
     if (this.userDetailForm.invalid) return;
-    this.loading = this.loader.showVerifying();
     const record = newStartupRecord(
       this.userDetailForm.getRawValue(),
       { team_members: this.teamSize.value, category_type: this.category.value, stage: this.stage.value },
       this.number(),
     );
     this.problem.set(undefined);
-    this.server.createUser(record, this.signupToken()).then(
-      (created) => {
-        this.loader.dismissAll();
-        this.onCreated(created);
-      },
-      (error: unknown) => {
-        this.loader.dismissAll();
+    this.loading = behindVerifying(this.loader, () => this.server.createUser(record, this.signupToken()), {
+      answer: (created) => this.onCreated(created),
+      failure: (error) => {
         const refused = fieldRefusal(error);
         if (refused) this.refused.set(refused);
         else this.problem.set(requestFailureLine(error));
       },
-    );
+    });
   }
 
   /** Any successful answer signs in; one that is not a record leaves every field absent. */
