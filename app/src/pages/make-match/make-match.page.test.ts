@@ -231,12 +231,12 @@ describe('MakeMatchPage', () => {
     const card = () => (fixture.nativeElement as HTMLElement).querySelector('ion-card') as HTMLElement;
 
     card().style.backgroundColor = '#9bFF9b';
-    stack.thrownIn(card());
+    stack.thrownIn(card(), A);
     expect(card().style.backgroundColor).toBe('rgb(255, 255, 255)');
 
-    stack.thrownRight(card());
+    stack.thrownRight(card(), A);
     await shown(fixture);
-    stack.thrownLeft(card());
+    stack.thrownLeft(card(), B);
     await shown(fixture);
     expect(voted(votes)).toEqual(['Alpha:like', 'Beta:dislike']);
     expect(cardNames(fixture)).toEqual(['Gamma']);
@@ -356,7 +356,7 @@ describe('MakeMatchPage', () => {
       backend.hold('voteOutbox');
       for (const act of acts) {
         if (act === 'press') press(fixture, 'Like');
-        else stack.thrownLeft(alpha);
+        else stack.thrownLeft(alpha, A);
       }
       backend.releaseAll();
       await shown(fixture);
@@ -373,7 +373,7 @@ describe('MakeMatchPage', () => {
       await shown(fixture);
       // A late report for Alpha, which has already left: it is no vote on Beta.
       backend.hold('voteOutbox');
-      stack.thrownRight(alpha);
+      stack.thrownRight(alpha, A);
       backend.releaseAll();
       await shown(fixture);
       expect(voted(votes)).toEqual(['Alpha:like']);

@@ -127,7 +127,6 @@ export class MakeMatchPage implements AfterViewInit {
   };
 
   private readonly ballot = new CardBallot<PersonDetail>();
-  private readonly cardElements = new WeakMap<HTMLElement, PersonDetail>();
 
   constructor() {
     addIcons({
@@ -177,9 +176,8 @@ export class MakeMatchPage implements AfterViewInit {
   }
 
   /** The card has finished appearing: it takes a vote from now on. */
-  cardShown(card: PersonDetail, element: HTMLElement): void {
+  cardShown(card: PersonDetail): void {
     this.ballot.shown(card);
-    this.cardElements.set(element, card);
   }
 
   /**
@@ -188,9 +186,15 @@ export class MakeMatchPage implements AfterViewInit {
    */
   voteUp(vote: VoteStatus, card: PersonDetail | undefined = this.cards().at(-1)): void {
     if (!this.ballot.take(card)) return;
+    // The tap's own frame (its ripple) is drawn first; the next card and the vote's storing and
+    // sending follow in a task of their own, so that no single task holds up the screen for long.
+    setTimeout(() => this.takeVote(card, vote));
+  }
+
+  private takeVote(card: PersonDetail, vote: VoteStatus): void {
     const user = this.user;
     if (!user || !this.cards().includes(card)) return;
-    // The card leaves at once, wherever it is in the stack; the vote follows in the outbox.
+    // The card leaves wherever it is in the stack; the vote follows in the outbox.
     const remaining = this.cards().filter((shown) => shown !== card);
     const next = this.increment();
     if (next < this.list().length) {
@@ -210,9 +214,9 @@ export class MakeMatchPage implements AfterViewInit {
     });
   }
 
-  /** A thrown card votes for itself, whatever is on screen by the time the throw lands. */
+  /** A thrown card votes for what it showed when grabbed, whatever is on screen by the time the throw lands. */
   onThrownOut(vote: VoteStatus, thrown: CardThrow): void {
-    const card = this.cardElements.get(thrown.target);
+    const card = this.cards().find((shown) => shown === thrown.item);
     if (card) this.voteUp(vote, card);
   }
 
