@@ -1,5 +1,6 @@
-import { Gesture, GestureDetail, createGesture } from '@ionic/core/components';
+import type { Gesture, GestureDetail } from '@ionic/core/components';
 
+import { createGesture } from '../ionic-gesture';
 import { SettleAnimation } from './settle-animation';
 import { StackConfig } from './stack-config';
 
