@@ -4,6 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { SideMenu } from '../../app/side-menu';
+import { holdCardEntries, releaseCardEntries } from '../../platform/card-stack/card-entry.fakes';
 import { CardStackComponent } from '../../platform/card-stack/card-stack.component';
 import { PersonDetail } from '../../services/api-types';
 import { EventServerClient, HttpStatusError, VoteRequest } from '../../services/event-server-client';
@@ -296,20 +297,7 @@ describe('MakeMatchPage', () => {
   });
 
   describe('a vote goes to the card it was given on', () => {
-    /** Card entries that end only when the test says so, as a real one ends after its animation. */
-    function holdCardEntries() {
-      const running: Array<() => void> = [];
-      const animate = vi.fn(() => {
-        let end!: () => void;
-        const finished = new Promise<void>((resolve) => (end = resolve));
-        running.push(() => end());
-        return { finished, playState: 'running', finish: () => end(), cancel: () => undefined };
-      });
-      Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true, writable: true });
-      return { endAll: () => running.splice(0).forEach((end) => end()) };
-    }
-
-    afterEach(() => delete (HTMLElement.prototype as { animate?: unknown }).animate);
+    afterEach(releaseCardEntries);
 
     const press = (fixture: ComponentFixture<MakeMatchPage>, name: 'Like' | 'Discard') => {
       const buttons = (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-card ion-button');

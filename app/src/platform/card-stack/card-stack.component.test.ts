@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
+import { holdCardEntries, releaseCardEntries } from './card-entry.fakes';
 import { CardStackComponent, StackCardDirective } from './card-stack.component';
 import { StackConfig } from './stack-config';
 
@@ -35,21 +36,8 @@ async function render() {
   return { fixture, host: fixture.componentInstance, element: fixture.nativeElement as HTMLElement };
 }
 
-/** Entries that end only when the test says so, as a real one ends after its animation. */
-function holdEntries() {
-  const ends: Array<() => void> = [];
-  const animate = vi.fn(() => {
-    let end!: () => void;
-    const finished = new Promise<void>((resolve) => (end = resolve));
-    ends.push(() => end());
-    return { finished, playState: 'running', finish: () => end(), cancel: () => undefined };
-  });
-  Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true, writable: true });
-  return { animate, endAll: () => ends.splice(0).forEach((end) => end()) };
-}
-
 describe('the card stack', () => {
-  afterEach(() => delete (HTMLElement.prototype as { animate?: unknown }).animate);
+  afterEach(releaseCardEntries);
 
   it('brings a card element given a new item onto the stack anew, at rest, and keeps the element', async () => {
     const { fixture, host, element } = await render();
@@ -73,7 +61,7 @@ describe('the card stack', () => {
   });
 
   it('reports an item shown only once its own entry ends, never for an entry cut short by the next item', async () => {
-    const entries = holdEntries();
+    const entries = holdCardEntries();
     const { fixture, host } = await render();
     expect(host.shown).toEqual([]);
 
