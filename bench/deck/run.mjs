@@ -53,6 +53,12 @@ function serve(dir) {
   const types = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.png': 'image/png' };
   const server = createServer((req, res) => {
     const url = new URL(req.url, 'http://x');
+    // The event's name is public, as on the event server: the welcome screen asks for it signed out.
+    if (url.pathname === '/api/event') {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ name: 'Bench Event' }));
+      return;
+    }
     if (url.pathname.startsWith('/api/')) {
       if (req.headers.authorization !== `Bearer ${SESSION_TOKEN}`) {
         refused += 1;

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular/platform';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { WelcomePage } from '../pages/welcome/welcome.page';
@@ -44,7 +43,6 @@ function startShell(signInCode: string | undefined, draft?: SignInDraft) {
       { provide: SignInLink, useValue: link },
       { provide: SideMenu, useValue: menu },
       { provide: LoginSession, useValue: { logout: vi.fn() } },
-      { provide: Platform, useValue: { ready: () => new Promise(() => undefined) } },
       { provide: PhoneBack, useValue: { start: vi.fn() } },
       { provide: SignInDraftStore, useValue: { read: () => draft } },
     ],

@@ -12,7 +12,6 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { Platform } from '@ionic/angular/platform';
 
 import { showAppChrome } from '../platform/device-chrome';
 import { whenIdle } from '../platform/when-idle';
@@ -35,7 +34,6 @@ import { SideMenu } from './side-menu';
 })
 export class AppShell implements AfterViewInit {
   private readonly storage = inject(LoginStateStore);
-  private readonly platform = inject(Platform);
   private readonly menu = inject(SideMenu);
   private readonly navigation = inject(AppNavigation);
   private readonly signInLink = inject(SignInLink);
@@ -97,8 +95,11 @@ export class AppShell implements AfterViewInit {
   }
 
   initializeApp(): void {
-    // Neither rejects (showAppChrome drops what the platform lacks); nothing waits for the chrome.
-    void this.platform.ready().then(() => showAppChrome());
+    // What Ionic's Platform.ready() waits for has happened by now: modules run once the page is
+    // parsed, and Capacitor has no device-ready event (its Platform would bring Ionic's whole
+    // components index into the first download). showAppChrome drops what the platform lacks and
+    // never rejects; nothing waits for the chrome.
+    void showAppChrome();
   }
 
   private async start(loggedIn: boolean, signInCode: string | undefined): Promise<void> {

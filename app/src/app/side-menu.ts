@@ -1,5 +1,4 @@
 import { Injectable, signal } from '@angular/core';
-import { menuController } from '@ionic/core/components';
 
 /**
  * The side menu, through Ionic's own controller. Ionic's Angular MenuController says the same, but
@@ -19,11 +18,16 @@ export class SideMenu {
     this.swipeable.set(enabled);
   }
 
-  isOpen(): Promise<boolean> {
-    return menuController.isOpen();
+  async isOpen(): Promise<boolean> {
+    return (await menu()).isOpen();
   }
 
-  close(): Promise<boolean> {
-    return menuController.close();
+  async close(): Promise<boolean> {
+    return (await menu()).close();
   }
+}
+
+/** Ionic's menu controller comes with its whole components index: loaded when first asked, as the menu itself is. */
+async function menu() {
+  return (await import('@ionic/core/components')).menuController;
 }

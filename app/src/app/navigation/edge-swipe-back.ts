@@ -1,4 +1,6 @@
-import { Gesture, GestureDetail, createGesture } from '@ionic/core/components';
+import type { Gesture, GestureDetail } from '@ionic/core/components';
+
+import { createGesture } from '../../platform/ionic-gesture';
 
 /**
  * How close to the left edge a back swipe must start. A swipe that starts further in is a

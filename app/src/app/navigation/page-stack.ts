@@ -11,13 +11,6 @@ import {
   createComponent,
   inject,
 } from '@angular/core';
-import {
-  LIFECYCLE_DID_ENTER,
-  LIFECYCLE_DID_LEAVE,
-  LIFECYCLE_WILL_ENTER,
-  LIFECYCLE_WILL_LEAVE,
-  LIFECYCLE_WILL_UNLOAD,
-} from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-nav.js';
 
 // Ionic's Angular wrapper of ion-nav imports the whole of Ionic's Angular layer, and with it the
@@ -25,12 +18,13 @@ import { defineCustomElement } from '@ionic/core/components/ion-nav.js';
 // are all the first screen needs. Defined before any template creates the element.
 defineCustomElement();
 
+// Ionic's lifecycle events by their names: its constants come only with its whole components index.
 const LIFECYCLES = [
-  LIFECYCLE_WILL_ENTER,
-  LIFECYCLE_DID_ENTER,
-  LIFECYCLE_WILL_LEAVE,
-  LIFECYCLE_DID_LEAVE,
-  LIFECYCLE_WILL_UNLOAD,
+  'ionViewWillEnter',
+  'ionViewDidEnter',
+  'ionViewWillLeave',
+  'ionViewDidLeave',
+  'ionViewWillUnload',
 ] as const;
 
 type Lifecycle = (typeof LIFECYCLES)[number];

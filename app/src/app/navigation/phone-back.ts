@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 
 import { WelcomePage } from '../../pages/welcome/welcome.page';
+import { whenIdle } from '../../platform/when-idle';
 import { SideMenu } from '../side-menu';
 import { AppNavigation } from './app-navigation';
 import { WindowHistory, entryIndex } from './browser-history';
-import { edgeSwipeBack } from './edge-swipe-back';
 import { BackOutcome, HistorySync } from './history-sync';
 import { listenToNativeBackButton } from './native-back-button';
 
@@ -43,10 +43,18 @@ export class PhoneBack {
     // stackChanged never rejects: Ionic's nav answers both questions from what it holds.
     nav.addEventListener('ionNavDidChange', () => void this.stackChanged());
     win.addEventListener('popstate', (event: PopStateEvent) => sync.moved(entryIndex(event.state)));
-    edgeSwipeBack(
-      nav,
-      () => this.shape.length > 1,
-      () => win.history.back(),
+    // The first screen has nothing to go back to: the gesture's code follows it, once drawn.
+    whenIdle(
+      () =>
+        void import('./edge-swipe-back')
+          .then(({ edgeSwipeBack }) =>
+            edgeSwipeBack(
+              nav,
+              () => this.shape.length > 1,
+              () => win.history.back(),
+            ),
+          )
+          .catch((error: unknown) => console.error('The edge swipe back could not be wired.', error)),
     );
     void listenToNativeBackButton(win, async () => {
       if (!this.shape.rootKeepsUser) return 'leave';

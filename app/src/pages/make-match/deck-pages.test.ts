@@ -68,7 +68,7 @@ describe('the deck in pages', () => {
     const seen: unknown[] = [];
     while (page.cards().length > 0) {
       seen.push(page.cards()[0]?.id);
-      page.cardShown(page.cards()[0]!, document.createElement('div'));
+      page.cardShown(page.cards()[0]!);
       page.voteUp('dislike');
       await shown(fixture);
     }
@@ -88,7 +88,7 @@ describe('the deck in pages', () => {
       vote: voteAnswer([]),
     });
     for (let i = 0; i < 2; i++) {
-      page.cardShown(page.cards()[0]!, document.createElement('div'));
+      page.cardShown(page.cards()[0]!);
       page.voteUp('like');
       await shown(fixture);
     }
@@ -103,11 +103,11 @@ describe('the deck in pages', () => {
       vote: voteAnswer([2]),
     });
     const host = fixture.nativeElement as HTMLElement;
-    page.cardShown(page.cards()[0]!, document.createElement('div'));
+    page.cardShown(page.cards()[0]!);
     page.voteUp('like');
     await shown(fixture);
     expect(host.querySelector('.match-moment')).toBeNull();
-    page.cardShown(page.cards()[0]!, document.createElement('div'));
+    page.cardShown(page.cards()[0]!);
     page.voteUp('like');
     await shown(fixture);
     fixture.detectChanges();

@@ -4,6 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { SideMenu } from '../../app/side-menu';
+import { holdCardEntries, releaseCardEntries } from '../../platform/card-stack/card-entry.fakes';
 import { CardStackComponent } from '../../platform/card-stack/card-stack.component';
 import { PersonDetail } from '../../services/api-types';
 import { EventServerClient, HttpStatusError, VoteRequest } from '../../services/event-server-client';
@@ -136,13 +137,13 @@ describe('MakeMatchPage', () => {
     expect(end?.textContent).toBe('You have seen everyone for now');
   });
 
-  it('applies two presses of "Like" given before the first read completes to A alone, and shows B', async () => {
+  it('applies two presses of "Like" in a row to A alone, and shows B without waiting for the store', async () => {
     const { fixture, page, backend, votes } = await openDeck(async () => [A, B, C]);
-    backend.hold('LoggedUserDetail');
+    backend.hold('voteOutbox');
     page.voteUp('like');
     page.voteUp('like');
     await shown(fixture);
-    expect(cardNames(fixture)).toEqual(['Alpha']);
+    expect(cardNames(fixture)).toEqual(['Beta']);
     expect(votes).toEqual([]);
 
     backend.releaseAll();
@@ -151,9 +152,24 @@ describe('MakeMatchPage', () => {
     expect(cardNames(fixture)).toEqual(['Beta']);
   });
 
+  it('reads the signed-in record once for the whole deck: list, pages and votes', async () => {
+    const backend = new HeldReadsBackend();
+    const reads = vi.spyOn(backend, 'get');
+    const { fixture, page, votes } = await openDeck(async () => [A, B, C], investor, backend);
+    for (let i = 0; i < 3; i++) {
+      page.voteUp('like');
+      await shown(fixture);
+    }
+    page.lookAgain();
+    await shown(fixture);
+    expect(voted(votes)).toEqual(['Alpha:like', 'Beta:like', 'Gamma:like']);
+    expect(cardNames(fixture)).toEqual(['Alpha']);
+    expect(reads.mock.calls.filter(([{ key }]) => key === 'LoggedUserDetail')).toHaveLength(1);
+  });
+
   it('sends one request for two votes pending on the last card', async () => {
     const { fixture, page, backend, votes } = await openDeck(async () => [A]);
-    backend.hold('LoggedUserDetail');
+    backend.hold('voteOutbox');
     page.voteUp('dislike');
     page.voteUp('like');
     backend.releaseAll();
@@ -163,19 +179,27 @@ describe('MakeMatchPage', () => {
   });
 
   it.each([
-    ['investor', 'Startup List', 'No more startups'],
-    ['startup', 'Investor List', 'No more investors'],
-    ['organiser', '', 'No more investors'],
-  ])('tells a user of role %s with an empty list so, under the title "%s"', async (role, title, notice) => {
-    const { fixture, page, notices } = await openDeck(async () => [], { ...investor, role });
-    expect(page.title()).toBe(title);
-    expect(notices).toEqual([notice]);
-    expect(cardNames(fixture)).toEqual([]);
-    // As after a reload at the end of the deck: the end state, with its way to look again.
-    const end = (fixture.nativeElement as HTMLElement).querySelector('.deck-end');
-    expect(end?.querySelector('h2')?.textContent).toBe('You have seen everyone for now');
-    expect(end?.querySelector('ion-button')?.textContent?.trim()).toBe('Look again');
-  });
+    ['investor', 'Startup List', 'No more startups', 'New startups may', 'My interests'],
+    ['startup', 'Investor List', 'No more investors', 'New investors may', 'My profile'],
+    ['organiser', '', 'No more investors', 'New startups may', undefined],
+  ])(
+    'tells a user of role %s with an empty list so, under the title "%s"',
+    async (role, title, notice, ends, profile) => {
+      const { fixture, page, notices } = await openDeck(async () => [], { ...investor, role });
+      const element = fixture.nativeElement as HTMLElement;
+      expect(page.title()).toBe(title);
+      expect(element.querySelector('ion-title')?.textContent?.trim()).toBe(title);
+      // Ionic moves the label onto its inner button; the button itself shows only under a title.
+      expect(element.querySelector('.profile-button') === null ? undefined : page.profileLabel()).toBe(profile);
+      expect(notices).toEqual([notice]);
+      expect(cardNames(fixture)).toEqual([]);
+      // As after a reload at the end of the deck: the end state, with its way to look again.
+      const end = element.querySelector('.deck-end');
+      expect(end?.querySelector('h2')?.textContent).toBe('You have seen everyone for now');
+      expect(end?.querySelector('p')?.textContent).toContain(ends);
+      expect(end?.querySelector('ion-button')?.textContent?.trim()).toBe('Look again');
+    },
+  );
 
   it.each([
     ['the request fails', () => Promise.reject(new Error('offline'))],
@@ -208,12 +232,12 @@ describe('MakeMatchPage', () => {
     const card = () => (fixture.nativeElement as HTMLElement).querySelector('ion-card') as HTMLElement;
 
     card().style.backgroundColor = '#9bFF9b';
-    stack.thrownIn(card());
+    stack.thrownIn(card(), A);
     expect(card().style.backgroundColor).toBe('rgb(255, 255, 255)');
 
-    stack.thrownRight(card());
+    stack.thrownRight(card(), A);
     await shown(fixture);
-    stack.thrownLeft(card());
+    stack.thrownLeft(card(), B);
     await shown(fixture);
     expect(voted(votes)).toEqual(['Alpha:like', 'Beta:dislike']);
     expect(cardNames(fixture)).toEqual(['Gamma']);
@@ -273,20 +297,7 @@ describe('MakeMatchPage', () => {
   });
 
   describe('a vote goes to the card it was given on', () => {
-    /** Card entries that end only when the test says so, as a real one ends after its animation. */
-    function holdCardEntries() {
-      const running: Array<() => void> = [];
-      const animate = vi.fn(() => {
-        let end!: () => void;
-        const finished = new Promise<void>((resolve) => (end = resolve));
-        running.push(() => end());
-        return { finished, playState: 'running', finish: () => end(), cancel: () => undefined };
-      });
-      Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true, writable: true });
-      return { endAll: () => running.splice(0).forEach((end) => end()) };
-    }
-
-    afterEach(() => delete (HTMLElement.prototype as { animate?: unknown }).animate);
+    afterEach(releaseCardEntries);
 
     const press = (fixture: ComponentFixture<MakeMatchPage>, name: 'Like' | 'Discard') => {
       const buttons = (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-card ion-button');
@@ -330,10 +341,10 @@ describe('MakeMatchPage', () => {
       const stack = fixture.debugElement.query(By.directive(CardStackComponent))
         .componentInstance as CardStackComponent;
       const alpha = (fixture.nativeElement as HTMLElement).querySelector('ion-card') as HTMLElement;
-      backend.hold('LoggedUserDetail');
+      backend.hold('voteOutbox');
       for (const act of acts) {
         if (act === 'press') press(fixture, 'Like');
-        else stack.thrownLeft(alpha);
+        else stack.thrownLeft(alpha, A);
       }
       backend.releaseAll();
       await shown(fixture);
@@ -349,8 +360,8 @@ describe('MakeMatchPage', () => {
       page.voteUp('like');
       await shown(fixture);
       // A late report for Alpha, which has already left: it is no vote on Beta.
-      backend.hold('LoggedUserDetail');
-      stack.thrownRight(alpha);
+      backend.hold('voteOutbox');
+      stack.thrownRight(alpha, A);
       backend.releaseAll();
       await shown(fixture);
       expect(voted(votes)).toEqual(['Alpha:like']);
@@ -429,11 +440,15 @@ describe('MakeMatchPage', () => {
     it('for a vote, signs out, and a vote given just after it is neither sent nor kept', async () => {
       const deck = await openDeck(async () => [A, B, C]);
       deck.createStatus.mockImplementation(refused);
-      deck.backend.hold('LoggedUserDetail');
+      deck.backend.hold('voteOutbox');
       deck.page.voteUp('like');
       deck.page.voteUp('dislike');
       deck.backend.releaseAll();
       await shown(deck.fixture);
+      await shown(deck.fixture);
+      // Beta is on screen by now, but the session is gone: a vote on it goes nowhere.
+      expect(cardNames(deck.fixture)).toEqual(['Beta']);
+      deck.page.voteUp('like');
       await shown(deck.fixture);
       expect(deck.createStatus.mock.calls.map(([vote]) => `${vote.personName}:${vote.status}`)).toEqual(['Alpha:like']);
       expectSignedOutOnce(deck);

@@ -29,6 +29,7 @@ import { OwnProfile, PersonDetail, VoteStatus } from '../../services/api-types';
 import { EventServerClient } from '../../services/event-server-client';
 import { debugLog } from '../../services/debug-log';
 import { LoaderService } from '../../services/loader.service';
+import { LoggedUserDetail } from '../../services/logged-user';
 import { LoginStateStore } from '../../services/login-state.store';
 import { SessionExpiry } from '../../services/session-expiry.service';
 import { RoundOutcome, VoteOutbox } from '../../services/vote-outbox.service';
@@ -81,7 +82,9 @@ export class MakeMatchPage implements AfterViewInit {
   private readonly nav = inject(AppNavigation);
   readonly outbox = inject(VoteOutbox);
 
-  readonly title = signal('');
+  /** The signed-in user's role, once the record is read; the deck shows the other side. */
+  readonly role = signal<string | undefined>(undefined);
+  readonly title = computed(() => titleForRole(this.role()));
   /** The user list as the server sent it. */
   readonly list = signal<PersonDetail[]>([]);
   /** The card on screen, if any: never more than one entry. */
@@ -93,15 +96,21 @@ export class MakeMatchPage implements AfterViewInit {
   readonly lookingAgain = signal(false);
   /** The last list fetch found no server; the deck offers to try again. */
   readonly unreachable = signal(false);
-  readonly otherSide = computed(() => (this.title() === 'Investor List' ? 'investors' : 'startups'));
+  readonly otherSide = computed(() => (this.role() === 'startup' ? 'investors' : 'startups'));
   /** The signed-in user's own profile, for the chips that fit; unknown until the server says. */
   readonly viewer = signal<OwnProfile | undefined>(undefined);
   /** The other side's name while "It's a match!" is shown. */
   readonly matchedWith = signal<string | undefined>(undefined);
-  readonly profileLabel = computed(() => (this.title() === 'Startup List' ? 'My interests' : 'My profile'));
+  readonly profileLabel = computed(() => (this.role() === 'investor' ? 'My interests' : 'My profile'));
   /** The cursor of the next page; null when the list holds the whole deck. */
   private next: string | null = null;
   private fetchingMore = false;
+  /**
+   * The signed-in record, read once when the deck opens: every request of the deck is this user's.
+   * Dropped when the server refuses the session, so nothing more is sent in its name.
+   */
+  private user?: LoggedUserDetail;
+  private readonly userRead: Promise<LoggedUserDetail | undefined>;
 
   readonly stackConfig: StackConfig = {
     throwOutConfidence: (offsetX, _offsetY, card) => throwOutConfidence(offsetX, card.offsetWidth),
@@ -110,7 +119,6 @@ export class MakeMatchPage implements AfterViewInit {
   };
 
   private readonly ballot = new CardBallot<PersonDetail>();
-  private readonly cardElements = new WeakMap<HTMLElement, PersonDetail>();
 
   constructor() {
     addIcons({
@@ -123,10 +131,17 @@ export class MakeMatchPage implements AfterViewInit {
       heart,
       calendarOutline,
     });
-    void this.storage
-      .get('LoggedUserDetail')
-      .then((user) => this.title.set(titleForRole(user?.role)))
-      .catch((error: unknown) => debugLog('signed-in record unreadable', error));
+    this.userRead = this.storage.get('LoggedUserDetail').then(
+      (user) => {
+        this.user = user;
+        this.role.set(user?.role);
+        return user;
+      },
+      (error: unknown) => {
+        debugLog('signed-in record unreadable', error);
+        return undefined;
+      },
+    );
   }
 
   ngAfterViewInit(): void {
@@ -153,9 +168,8 @@ export class MakeMatchPage implements AfterViewInit {
   }
 
   /** The card has finished appearing: it takes a vote from now on. */
-  cardShown(card: PersonDetail, element: HTMLElement): void {
+  cardShown(card: PersonDetail): void {
     this.ballot.shown(card);
-    this.cardElements.set(element, card);
   }
 
   /**
@@ -164,36 +178,37 @@ export class MakeMatchPage implements AfterViewInit {
    */
   voteUp(vote: VoteStatus, card: PersonDetail | undefined = this.cards().at(-1)): void {
     if (!this.ballot.take(card)) return;
-    const removed = card;
-    void this.storage
-      .get('LoggedUserDetail')
-      .then((user) => {
-        // The card leaves when the record arrives, wherever it is in the stack by then.
-        if (!user || !this.cards().includes(removed)) return;
-        const remaining = this.cards().filter((shown) => shown !== removed);
-        const next = this.increment();
-        if (next < this.list().length) {
-          this.cards.set([...remaining, this.list()[next]]);
-          this.increment.set(next + 1);
-        } else {
-          this.cards.set(remaining);
-          // With a page still to come, the deck waits for it rather than ending.
-          if (this.next === null) this.seenEveryone.set(true);
-        }
-        this.fetchMoreIfLow();
-        // The outbox keeps the vote until it is delivered; a round never rejects.
-        void this.outbox.deliver(voteRequest(removed, user, vote)).then((outcome) => {
-          if (this.endIfRefused(outcome)) return;
-          if (outcome.slowDown !== undefined) this.loader.openToast(outcome.slowDown);
-          this.showMatch(outcome.matched);
-        });
-      })
-      .catch((error: unknown) => debugLog('vote not taken', error));
+    // The tap's own frame (its ripple) is drawn first; the next card and the vote's storing and
+    // sending follow in a task of their own, so that no single task holds up the screen for long.
+    setTimeout(() => this.takeVote(card, vote));
   }
 
-  /** A thrown card votes for itself, whatever is on screen by the time the throw lands. */
+  private takeVote(card: PersonDetail, vote: VoteStatus): void {
+    const user = this.user;
+    if (!user || !this.cards().includes(card)) return;
+    // The card leaves wherever it is in the stack; the vote follows in the outbox.
+    const remaining = this.cards().filter((shown) => shown !== card);
+    const next = this.increment();
+    if (next < this.list().length) {
+      this.cards.set([...remaining, this.list()[next]]);
+      this.increment.set(next + 1);
+    } else {
+      this.cards.set(remaining);
+      // With a page still to come, the deck waits for it rather than ending.
+      if (this.next === null) this.seenEveryone.set(true);
+    }
+    this.fetchMoreIfLow();
+    // The outbox keeps the vote until it is delivered; a round never rejects.
+    void this.outbox.deliver(voteRequest(card, user, vote)).then((outcome) => {
+      if (this.endIfRefused(outcome)) return;
+      if (outcome.slowDown !== undefined) this.loader.openToast(outcome.slowDown);
+      this.showMatch(outcome.matched);
+    });
+  }
+
+  /** A thrown card votes for what it showed when grabbed, whatever is on screen by the time the throw lands. */
   onThrownOut(vote: VoteStatus, thrown: CardThrow): void {
-    const card = this.cardElements.get(thrown.target);
+    const card = this.cards().find((shown) => shown === thrown.item);
     if (card) this.voteUp(vote, card);
   }
 
@@ -231,14 +246,13 @@ export class MakeMatchPage implements AfterViewInit {
 
   /** The next page, once few cards are left to show; one request at a time. */
   private fetchMoreIfLow(): void {
-    if (this.next === null || this.fetchingMore || this.list().length - this.increment() > LOW_WATER) return;
+    const user = this.user;
+    if (!user || this.next === null || this.fetchingMore || this.list().length - this.increment() > LOW_WATER) return;
     const after = this.next;
     this.fetchingMore = true;
-    void this.storage
-      .get('LoggedUserDetail')
-      .then(async (user) => {
-        if (!user) return;
-        const page = await this.server.getUserlistPage(user.id, user.role, PAGE_SIZE, after);
+    void this.server
+      .getUserlistPage(user.id, user.role, PAGE_SIZE, after)
+      .then((page) => {
         // A deck loaded again meanwhile has its own first page.
         if (this.next !== after) return;
         const more = Array.isArray(page?.body) ? page.body : [];
@@ -248,7 +262,7 @@ export class MakeMatchPage implements AfterViewInit {
       })
       .catch((error: unknown) => {
         debugLog('next page failed', error);
-        this.expiry.endIfRefused(error);
+        this.endIfSessionRefused(error);
       })
       .finally(() => {
         this.fetchingMore = false;
@@ -268,7 +282,8 @@ export class MakeMatchPage implements AfterViewInit {
   }
 
   private async fetchList(): Promise<void> {
-    const user = await this.storage.get('LoggedUserDetail');
+    await this.userRead;
+    const user = this.user;
     if (!user) return;
     void this.server
       .getProfile(user)
@@ -282,13 +297,13 @@ export class MakeMatchPage implements AfterViewInit {
       this.next = typeof page?.next === 'string' && Array.isArray(body) && body.length > 0 ? page.next : null;
     } catch (error) {
       debugLog('user list failed', error);
-      if (!this.expiry.endIfRefused(error)) this.unreachable.set(true);
+      if (!this.endIfSessionRefused(error)) this.unreachable.set(true);
       return;
     }
     this.unreachable.set(false);
     if (!Array.isArray(body)) return;
     if (body.length === 0) {
-      this.loader.openToast(this.title() === 'Startup List' ? 'No more startups' : 'No more investors');
+      this.loader.openToast(this.role() === 'investor' ? 'No more startups' : 'No more investors');
       // Also after a reload at the end of the deck: the end state, never an empty screen.
       this.seenEveryone.set(true);
       return;
@@ -303,8 +318,17 @@ export class MakeMatchPage implements AfterViewInit {
   /** True, and the session ended, when the server refused the session for a vote. */
   private endIfRefused(outcome: RoundOutcome): boolean {
     // Ending never rejects, and the caller needs only the answer, not the finished sign-out.
-    if (outcome.sessionRefused) void this.expiry.end();
+    if (outcome.sessionRefused) {
+      this.user = undefined;
+      void this.expiry.end();
+    }
     return outcome.sessionRefused;
+  }
+
+  private endIfSessionRefused(error: unknown): boolean {
+    if (!this.expiry.endIfRefused(error)) return false;
+    this.user = undefined;
+    return true;
   }
 
   private async fetchListUnlessRefused(outcome: RoundOutcome): Promise<void> {

@@ -1,7 +1,15 @@
-import { Gesture, GestureDetail, createGesture } from '@ionic/core/components';
+import type { Gesture, GestureDetail } from '@ionic/core/components';
 
+import { createGesture } from '../ionic-gesture';
 import { SettleAnimation } from './settle-animation';
-import { CardReports, StackConfig } from './stack-config';
+import { StackConfig } from './stack-config';
+
+/** Where a drag's card ended up; the stack adds what the card showed. */
+export interface DragReports {
+  thrownLeft(card: HTMLElement): void;
+  thrownRight(card: HTMLElement): void;
+  thrownIn(card: HTMLElement): void;
+}
 
 /** Degrees of turn per card width of sideways movement. */
 const ROTATION_PER_WIDTH = 20;
@@ -27,7 +35,7 @@ export class CardDrag {
   constructor(
     private readonly card: HTMLElement,
     private readonly config: StackConfig,
-    private readonly reports: CardReports,
+    private readonly reports: DragReports,
     /** Told when a drag takes hold of the card. */
     private readonly onGrab: () => void = () => undefined,
   ) {
@@ -45,6 +53,14 @@ export class CardDrag {
       onEnd: (detail) => this.release(detail.currentX - this.grabX, detail.currentY - this.grabY),
     });
     this.gesture.enable();
+  }
+
+  /** Back at rest and draggable again, as a card just put on the stack; a glide under way ends unreported. */
+  reset(): void {
+    this.settling?.cancel();
+    this.settling = undefined;
+    this.thrown = false;
+    this.moveTo(0, 0);
   }
 
   destroy(): void {

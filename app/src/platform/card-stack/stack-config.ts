@@ -10,10 +10,12 @@ export interface StackConfig {
 
 export interface CardThrow {
   target: HTMLElement;
+  /** What the card showed when the drag took hold of it: an element shows one item after another. */
+  item: unknown;
 }
 
 export interface CardReports {
-  thrownLeft(card: HTMLElement): void;
-  thrownRight(card: HTMLElement): void;
-  thrownIn(card: HTMLElement): void;
+  thrownLeft(card: HTMLElement, item: unknown): void;
+  thrownRight(card: HTMLElement, item: unknown): void;
+  thrownIn(card: HTMLElement, item: unknown): void;
 }
