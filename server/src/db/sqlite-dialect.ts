@@ -13,30 +13,15 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import { DatabaseBusyError, isSqliteBusy } from './database-busy.ts';
 import { DatabaseFaults } from './database-faults.ts';
 
 const maxCachedStatements = 500;
 
-/** Keeps prepared statements by SQL text; Kysely's own driver prepares every query again. */
-class StatementCache {
-  readonly #statements = new Map<string, BetterSqlite3.Statement>();
-  constructor(private readonly raw: BetterSqlite3.Database) {}
-
-  get(sql: string): BetterSqlite3.Statement {
-    let statement = this.#statements.get(sql);
-    if (statement === undefined) {
-      statement = this.raw.prepare(sql);
-      if (this.#statements.size >= maxCachedStatements) {
-        const oldest = this.#statements.keys().next().value;
-        if (oldest !== undefined) this.#statements.delete(oldest);
-      }
-    } else {
-      this.#statements.delete(sql);
-    }
-    this.#statements.set(sql, statement);
-    return statement;
-  }
+/** Prepared statements by SQL text, the least recently used dropped first; Kysely's own driver prepares every query again. */
+export function statementCache(raw: BetterSqlite3.Database): LRUCache<string, BetterSqlite3.Statement> {
+  return new LRUCache({ max: maxCachedStatements, memoMethod: (sql) => raw.prepare(sql) });
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -55,7 +40,7 @@ export const defaultBusyWaitMs = 3000;
  * makes the statements of other requests wait until it ends.
  */
 class SharedSqlite {
-  readonly statements: StatementCache;
+  readonly statements: LRUCache<string, BetterSqlite3.Statement>;
   /** The Kysely connection whose transaction is open. */
   owner: SqliteConnection | undefined;
   readonly #waiters: (() => void)[] = [];
@@ -65,11 +50,11 @@ class SharedSqlite {
     private readonly busyWaitMs: number,
     private readonly faults: DatabaseFaults,
   ) {
-    this.statements = new StatementCache(raw);
+    this.statements = statementCache(raw);
   }
 
   run<R>(query: CompiledQuery): QueryResult<R> {
-    const statement = this.statements.get(query.sql);
+    const statement = this.statements.memo(query.sql);
     const parameters = query.parameters as unknown[];
     if (statement.reader) return { rows: statement.all(parameters) as R[] };
     const { changes, lastInsertRowid } = statement.run(parameters);

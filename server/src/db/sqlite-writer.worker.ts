@@ -1,5 +1,6 @@
 // The writer thread: a connection of its own that commits each batch in one IMMEDIATE transaction.
 import Database from 'better-sqlite3';
+import { statementCache } from './sqlite-dialect.ts';
 import { parentOf, type WriteStatement, type WriterProtocol } from './sqlite-worker-messages.ts';
 import { limitWal } from './sqlite-wal.ts';
 
@@ -11,15 +12,10 @@ db.pragma('wal_autocheckpoint = 4000');
 limitWal(db);
 db.pragma(`busy_timeout = ${parent.data.busyWaitMs}`);
 
-const statements = new Map<string, Database.Statement>();
-function prepared(sql: string): Database.Statement {
-  let statement = statements.get(sql);
-  if (statement === undefined) statements.set(sql, (statement = db.prepare(sql)));
-  return statement;
-}
+const statements = statementCache(db);
 
 const runAll = db.transaction((batch: readonly WriteStatement[]) => {
-  for (const { sql, parameters } of batch) prepared(sql).run(parameters);
+  for (const { sql, parameters } of batch) statements.memo(sql).run(parameters);
 });
 
 parent.onRequest((request) => {
