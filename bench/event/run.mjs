@@ -6,7 +6,7 @@ import { execFile, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { EventServer, codesSent, freePort, liftedOtpCaps, runEventTool } from '@quendara/testkit/event-server';
 import { askForCode, httpApi, inParallel, issuedCodes, signInInvestor, signInStartup } from '@quendara/testkit/seed';
@@ -58,10 +58,25 @@ const plans = [
 
 const secondsSince = (started) => `${((Date.now() - started) / 1000).toFixed(0)} s`;
 
-/** The server on an event's database with `processes` processes. */
-const serve = (env, processes) =>
+/** A folder for CPU profiles of the day's server processes (written as each one ends); none by default. */
+const profileDir = process.env.BENCH_EVENT_PROFILE_DIR;
+
+/** The server on an event's database with `processes` processes; `profiled` for the day's. */
+const serve = (env, processes, profiled = false) =>
   EventServer.start(
-    { ...env, ...liftedOtpCaps, WORKERS: String(processes), ORGANISER_KEY: organiserKey, LOG_LEVEL: 'error' },
+    {
+      ...env,
+      ...liftedOtpCaps,
+      WORKERS: String(processes),
+      ORGANISER_KEY: organiserKey,
+      LOG_LEVEL: 'error',
+      ...(profiled && profileDir
+        ? {
+            NODE_OPTIONS: `--import=${pathToFileURL(path.join(here, 'cpu-profile.mjs'))}`,
+            BENCH_CPU_PROFILE_DIR: path.resolve(profileDir),
+          }
+        : {}),
+    },
     { name: 'bench-event', args: ['--no-demo'], showErrors: true },
   );
 
@@ -85,7 +100,8 @@ async function eventOf(database, attendees, dir) {
   const gatesFile = path.join(dir, 'gates.csv');
   writeFileSync(gatesFile, ['code,label', ...gates.map((gate) => `${gate},${gate.toLowerCase()}`)].join('\n') + '\n');
   runEventTool(env, ['barcode', 'import', gatesFile]);
-  const server = await serve(env, database === 'sqlite' ? 1 : 8);
+  // Signing everyone in is the setup, not the day: it waits out a busy moment rather than being refused.
+  const server = await serve({ ...env, OVERLOAD_DELAY_MS: '0' }, database === 'sqlite' ? 1 : 8);
   try {
     const api = httpApi(server.url, server.outboxFile);
     const codes = issuedCodes(runEventTool(env, ['investor', 'code', '--all', '--json']));
@@ -199,7 +215,7 @@ async function day1(event, processes) {
   const { database, attendees, dir } = event;
   const started = Date.now();
   process.stdout.write(`    the day (${daySeconds} s) with ${processes} process(es)… `);
-  const server = await serve(event.env, processes);
+  const server = await serve(event.env, processes, true);
   try {
     const base = server.url;
     const attendeesFile = path.join(dir, 'attendees.json');
