@@ -16,6 +16,7 @@ import {
 import { LRUCache } from 'lru-cache';
 import { DatabaseBusyError, isSqliteBusy } from './database-busy.ts';
 import { DatabaseFaults } from './database-faults.ts';
+import type { SqliteWriter } from './sqlite-writer.ts';
 
 const maxCachedStatements = 500;
 
@@ -23,6 +24,9 @@ const maxCachedStatements = 500;
 export function statementCache(raw: BetterSqlite3.Database): LRUCache<string, BetterSqlite3.Statement> {
   return new LRUCache({ max: maxCachedStatements, memoMethod: (sql) => raw.prepare(sql) });
 }
+
+/** Statements that change rows; the schema's own (a migration's) stay on this connection. */
+const changesRows = /^\s*(insert|update|delete|replace)\b/i;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -49,8 +53,25 @@ class SharedSqlite {
     readonly raw: BetterSqlite3.Database,
     private readonly busyWaitMs: number,
     private readonly faults: DatabaseFaults,
+    private readonly writer?: () => SqliteWriter,
   ) {
     this.statements = statementCache(raw);
+  }
+
+  /**
+   * A statement that writes outside a transaction of `self` goes to the writer thread, which
+   * then holds the process's every write: this connection and that thread never wait for each
+   * other's lock, and no commit holds up the event loop.
+   */
+  forwarded<R>(self: SqliteConnection, query: CompiledQuery): Promise<QueryResult<R>> | undefined {
+    if (this.writer === undefined || this.owner === self || !changesRows.test(query.sql)) return undefined;
+    return this.writer()
+      .run({ sql: query.sql, parameters: query.parameters })
+      .then((result) =>
+        'rows' in result
+          ? { rows: result.rows as R[] }
+          : { rows: [], numAffectedRows: BigInt(result.changes), insertId: BigInt(result.lastInsertRowid) },
+      );
   }
 
   run<R>(query: CompiledQuery): QueryResult<R> {
@@ -110,7 +131,7 @@ class SqliteConnection implements DatabaseConnection {
   constructor(private readonly shared: SharedSqlite) {}
 
   executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    return this.shared.whenFree(this, () => this.shared.run<R>(query));
+    return this.shared.forwarded<R>(this, query) ?? this.shared.whenFree(this, () => this.shared.run<R>(query));
   }
 
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
@@ -135,8 +156,13 @@ const rollback = CompiledQuery.raw('rollback');
 class CachedSqliteDriver implements Driver {
   readonly #shared: SharedSqlite;
 
-  constructor(raw: BetterSqlite3.Database, busyWaitMs: number, faults: DatabaseFaults) {
-    this.#shared = new SharedSqlite(raw, busyWaitMs, faults);
+  constructor(
+    raw: BetterSqlite3.Database,
+    busyWaitMs: number,
+    faults: DatabaseFaults,
+    writer: (() => SqliteWriter) | undefined,
+  ) {
+    this.#shared = new SharedSqlite(raw, busyWaitMs, faults, writer);
   }
 
   async init(): Promise<void> {}
@@ -206,9 +232,11 @@ export class CachedSqliteDialect implements Dialect {
     private readonly raw: BetterSqlite3.Database,
     private readonly busyWaitMs = defaultBusyWaitMs,
     private readonly faults = new DatabaseFaults(),
+    /** The thread that takes this process's writes outside transactions; without one they run here. */
+    private readonly writer?: () => SqliteWriter,
   ) {}
   createDriver(): Driver {
-    return new CachedSqliteDriver(this.raw, this.busyWaitMs, this.faults);
+    return new CachedSqliteDriver(this.raw, this.busyWaitMs, this.faults, this.writer);
   }
   createQueryCompiler(): QueryCompiler {
     return new SqliteQueryCompiler();
