@@ -3,7 +3,7 @@
 // README.md beside this file. Loopback only; every database and folder is a throwaway.
 // Usage: node bench/event/run.mjs
 import { execFile, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -100,8 +100,10 @@ async function eventOf(database, attendees, dir) {
   const gatesFile = path.join(dir, 'gates.csv');
   writeFileSync(gatesFile, ['code,label', ...gates.map((gate) => `${gate},${gate.toLowerCase()}`)].join('\n') + '\n');
   runEventTool(env, ['barcode', 'import', gatesFile]);
-  // Signing everyone in is the setup, not the day: it waits out a busy moment rather than being refused.
-  const server = await serve({ ...env, OVERLOAD_DELAY_MS: '0' }, database === 'sqlite' ? 1 : 8);
+  // Signing everyone in is the setup, not the day: it waits out a busy moment rather than being
+  // refused, and thousands of investors typing their codes at once from one address are no attack.
+  const setup = { ...env, OVERLOAD_DELAY_MS: '0', INVESTOR_SIGNIN_FAILURE_LIMIT: '100000' };
+  const server = await serve(setup, database === 'sqlite' ? 1 : 8);
   try {
     const api = httpApi(server.url, server.outboxFile);
     const codes = issuedCodes(runEventTool(env, ['investor', 'code', '--all', '--json']));
@@ -384,26 +386,40 @@ console.table(
   ),
 );
 for (const result of runs) console.log(goalsLine(result));
-mkdirSync(path.join(repoRoot, 'bench/results'), { recursive: true });
+const resultsFile = path.join(repoRoot, 'bench/results/event.json');
+mkdirSync(path.dirname(resultsFile), { recursive: true });
+// A run of one database (a single step, say) keeps the other database's row of an earlier run.
+const ran = new Set(runs.map((result) => result.database));
+const earlier = (() => {
+  try {
+    return JSON.parse(readFileSync(resultsFile, 'utf8'));
+  } catch {
+    return { runs: [], tried: [] };
+  }
+})();
+const kept = (list) => (Array.isArray(list) ? list.filter((result) => !ran.has(result.database)) : []);
 writeFileSync(
-  path.join(repoRoot, 'bench/results/event.json'),
+  resultsFile,
   `${JSON.stringify(
     {
       when: new Date().toISOString(),
       node: process.version,
       day: { seconds: daySeconds, pageSize, dashboards, goalP99Ms },
-      runs: runs.map(({ database, processes, attendees, investors, startups, p99ms, errors, requests, held }) => ({
-        database,
-        processes,
-        attendees,
-        investors,
-        startups,
-        p99ms,
-        errors,
-        requests,
-        held,
-      })),
-      tried,
+      runs: [
+        ...kept(earlier.runs),
+        ...runs.map(({ database, processes, attendees, investors, startups, p99ms, errors, requests, held }) => ({
+          database,
+          processes,
+          attendees,
+          investors,
+          startups,
+          p99ms,
+          errors,
+          requests,
+          held,
+        })),
+      ],
+      tried: [...kept(earlier.tried), ...tried],
     },
     null,
     2,
