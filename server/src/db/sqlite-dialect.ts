@@ -41,7 +41,8 @@ export const defaultBusyWaitMs = 3000;
  * timeout is 0, because SQLite's own wait would stop the event loop: a statement that meets
  * another process's write lock is retried here after a pause, while everything else goes on.
  * Statements run one at a time anyway (better-sqlite3 is synchronous); only an open transaction
- * makes the statements of other requests wait until it ends.
+ * makes the statements of other requests wait until it ends. With a writer thread, rows are
+ * written here only inside a transaction (and the schema by a migration); see `forwarded`.
  */
 class SharedSqlite {
   readonly statements: LRUCache<string, BetterSqlite3.Statement>;
