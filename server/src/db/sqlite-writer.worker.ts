@@ -1,7 +1,14 @@
-// The writer thread: a connection of its own that commits each batch in one IMMEDIATE transaction.
+// The writer thread: a connection of its own that commits the batches sent together in one IMMEDIATE transaction.
 import Database from 'better-sqlite3';
 import { statementCache } from './sqlite-dialect.ts';
-import { parentOf, type WriteResult, type WriteStatement, type WriterProtocol } from './sqlite-worker-messages.ts';
+import {
+  parentOf,
+  type WriteReply,
+  type WriteRequest,
+  type WriteResult,
+  type WriteStatement,
+  type WriterProtocol,
+} from './sqlite-worker-messages.ts';
 import { limitWal } from './sqlite-wal.ts';
 
 const parent = parentOf<WriterProtocol>();
@@ -27,19 +34,52 @@ const runAll = db.transaction((batch: readonly WriteStatement[], answer: boolean
   });
 });
 
+const failure = (error: unknown): WriteReply => {
+  const message = error instanceof Error ? error.message : String(error);
+  // SQLite's code (SQLITE_BUSY, SQLITE_CONSTRAINT_…) is what the starter tells a busy wait by.
+  const code = error instanceof Error && 'code' in error && typeof error.code === 'string' ? error.code : undefined;
+  return { id: -1, error: code === undefined ? { message } : { message, code } };
+};
+
+/**
+ * The requests that came in together, in one transaction: each in a savepoint of its own (a
+ * nested transaction), so one that fails leaves nothing of itself and takes no other with it,
+ * and one commit serves them all.
+ */
+const runTogether = db.transaction((requests: readonly WriteRequest[]): WriteReply[] =>
+  requests.map(({ id, batch, answer = false }) => {
+    try {
+      const results = runAll(batch, answer);
+      return results === undefined ? { id } : { id, results };
+    } catch (error) {
+      // An error that ended the whole transaction (a full disk) fails every request of it.
+      if (!db.inTransaction) throw error;
+      return { ...failure(error), id };
+    }
+  }),
+);
+
+let waiting: WriteRequest[] = [];
+
+function commitWaiting(): void {
+  const requests = waiting;
+  waiting = [];
+  let replies: WriteReply[];
+  try {
+    replies = runTogether.immediate(requests);
+  } catch (error) {
+    // The lock stayed busy, or the commit failed: nothing of any of them is written.
+    replies = requests.map(({ id }) => ({ ...failure(error), id }));
+  }
+  for (const reply of replies) parent.reply(reply);
+}
+
 parent.onRequest((request) => {
   if (request === 'stop') {
+    if (waiting.length > 0) commitWaiting();
     db.close();
     process.exit(0);
   }
-  const { id, batch, answer = false } = request;
-  try {
-    const results = runAll.immediate(batch, answer);
-    parent.reply(results === undefined ? { id } : { id, results });
-  } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    // SQLite's code (SQLITE_BUSY, SQLITE_CONSTRAINT_…) is what the starter tells a busy wait by.
-    const code = error instanceof Error && 'code' in error && typeof error.code === 'string' ? error.code : undefined;
-    parent.reply({ id, error: code === undefined ? { message } : { message, code } });
-  }
+  if (waiting.length === 0) setImmediate(commitWaiting);
+  waiting.push(request);
 });
