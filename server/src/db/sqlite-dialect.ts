@@ -227,6 +227,13 @@ class CachedSqliteDriver implements Driver {
  * with Kysely's driver in both runs (it prepares each statement again, and its connection lock
  * wakes every waiter on each release). Nothing says ours costs anything, so it stays, as do the
  * reader and writer threads, which neither figure gave a reason to remove.
+ *
+ * The event-day bench (20,000 attendees, one process) then gave the threads their place: with
+ * check-ins and rate windows written on the event loop's connection, that connection and the
+ * writer thread took turns at the write lock and 5,401 requests failed; with every write outside
+ * a transaction sent to the writer thread (`forwarded`), 2,492; with the lists' versions read in
+ * the reader threads too, none (p99s still far above 50 ms: the event loop was the limit).
+ * Kysely's own driver has no place to send a write elsewhere.
  */
 export class CachedSqliteDialect implements Dialect {
   constructor(
