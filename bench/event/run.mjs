@@ -3,10 +3,10 @@
 // README.md beside this file. Loopback only; every database and folder is a throwaway.
 // Usage: node bench/event/run.mjs
 import { execFile, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { EventServer, codesSent, freePort, liftedOtpCaps, runEventTool } from '@quendara/testkit/event-server';
 import { askForCode, httpApi, inParallel, issuedCodes, signInInvestor, signInStartup } from '@quendara/testkit/seed';
@@ -58,10 +58,25 @@ const plans = [
 
 const secondsSince = (started) => `${((Date.now() - started) / 1000).toFixed(0)} s`;
 
-/** The server on an event's database with `processes` processes. */
-const serve = (env, processes) =>
+/** A folder for CPU profiles of the day's server processes (written as each one ends); none by default. */
+const profileDir = process.env.BENCH_EVENT_PROFILE_DIR;
+
+/** The server on an event's database with `processes` processes; `profiled` for the day's. */
+const serve = (env, processes, profiled = false) =>
   EventServer.start(
-    { ...env, ...liftedOtpCaps, WORKERS: String(processes), ORGANISER_KEY: organiserKey, LOG_LEVEL: 'error' },
+    {
+      ...env,
+      ...liftedOtpCaps,
+      WORKERS: String(processes),
+      ORGANISER_KEY: organiserKey,
+      LOG_LEVEL: 'error',
+      ...(profiled && profileDir
+        ? {
+            NODE_OPTIONS: `--import=${pathToFileURL(path.join(here, 'cpu-profile.mjs'))}`,
+            BENCH_CPU_PROFILE_DIR: path.resolve(profileDir),
+          }
+        : {}),
+    },
     { name: 'bench-event', args: ['--no-demo'], showErrors: true },
   );
 
@@ -85,7 +100,10 @@ async function eventOf(database, attendees, dir) {
   const gatesFile = path.join(dir, 'gates.csv');
   writeFileSync(gatesFile, ['code,label', ...gates.map((gate) => `${gate},${gate.toLowerCase()}`)].join('\n') + '\n');
   runEventTool(env, ['barcode', 'import', gatesFile]);
-  const server = await serve(env, database === 'sqlite' ? 1 : 8);
+  // Signing everyone in is the setup, not the day: it waits out a busy moment rather than being
+  // refused, and thousands of investors typing their codes at once from one address are no attack.
+  const setup = { ...env, OVERLOAD_DELAY_MS: '0', INVESTOR_SIGNIN_FAILURE_LIMIT: '100000' };
+  const server = await serve(setup, database === 'sqlite' ? 1 : 8);
   try {
     const api = httpApi(server.url, server.outboxFile);
     const codes = issuedCodes(runEventTool(env, ['investor', 'code', '--all', '--json']));
@@ -199,7 +217,7 @@ async function day1(event, processes) {
   const { database, attendees, dir } = event;
   const started = Date.now();
   process.stdout.write(`    the day (${daySeconds} s) with ${processes} process(es)… `);
-  const server = await serve(event.env, processes);
+  const server = await serve(event.env, processes, true);
   try {
     const base = server.url;
     const attendeesFile = path.join(dir, 'attendees.json');
@@ -368,26 +386,40 @@ console.table(
   ),
 );
 for (const result of runs) console.log(goalsLine(result));
-mkdirSync(path.join(repoRoot, 'bench/results'), { recursive: true });
+const resultsFile = path.join(repoRoot, 'bench/results/event.json');
+mkdirSync(path.dirname(resultsFile), { recursive: true });
+// A run of one database (a single step, say) keeps the other database's row of an earlier run.
+const ran = new Set(runs.map((result) => result.database));
+const earlier = (() => {
+  try {
+    return JSON.parse(readFileSync(resultsFile, 'utf8'));
+  } catch {
+    return { runs: [], tried: [] };
+  }
+})();
+const kept = (list) => (Array.isArray(list) ? list.filter((result) => !ran.has(result.database)) : []);
 writeFileSync(
-  path.join(repoRoot, 'bench/results/event.json'),
+  resultsFile,
   `${JSON.stringify(
     {
       when: new Date().toISOString(),
       node: process.version,
       day: { seconds: daySeconds, pageSize, dashboards, goalP99Ms },
-      runs: runs.map(({ database, processes, attendees, investors, startups, p99ms, errors, requests, held }) => ({
-        database,
-        processes,
-        attendees,
-        investors,
-        startups,
-        p99ms,
-        errors,
-        requests,
-        held,
-      })),
-      tried,
+      runs: [
+        ...kept(earlier.runs),
+        ...runs.map(({ database, processes, attendees, investors, startups, p99ms, errors, requests, held }) => ({
+          database,
+          processes,
+          attendees,
+          investors,
+          startups,
+          p99ms,
+          errors,
+          requests,
+          held,
+        })),
+      ],
+      tried: [...kept(earlier.tried), ...tried],
     },
     null,
     2,

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { deckOrder, fastOrderKey, viewerOrder, viewerOrderKey } from '../src/features/matching/viewer-order.ts';
 import { AnswerCache } from '../src/features/matching/answer-cache.ts';
+import { VersionedCache } from '../src/features/matching/versioned-cache.ts';
 
 /** Ids as the database hands them out: up to nine digits. */
 const id = fc.integer({ min: 1, max: 999_999_999 });
@@ -55,5 +56,81 @@ describe('the kept answers', () => {
     kept.set(4, 0, 0, body(101));
     const left = [1, 2, 3, 4].filter((user) => kept.get(user, { cards: 0, user: 0 }) !== undefined);
     expect(left).toEqual([1, 3]);
+  });
+});
+
+describe('the values kept by version', () => {
+  /** A cache whose loads wait until `finish` is called, each answering with its key, version and number. */
+  function gated(limit: { max: number } = { max: 10 }) {
+    const loads: { key: number; version: number; finish: (failure?: Error) => void }[] = [];
+    const cache = new VersionedCache<number, string>(
+      (key, version) =>
+        new Promise((resolve, reject) => {
+          const n = loads.length;
+          loads.push({
+            key,
+            version,
+            finish: (failure) => (failure ? reject(failure) : resolve(`${key}@${version}#${n}`)),
+          });
+        }),
+      limit,
+    );
+    return { cache, loads };
+  }
+
+  it('share one load among concurrent requests, and load again only for a newer version', async () => {
+    const { cache, loads } = gated();
+    const first = [cache.get(1, 3), cache.get(1, 2), cache.get(1, 3)];
+    expect(loads).toHaveLength(1);
+    loads[0]!.finish();
+    expect(await Promise.all(first)).toEqual(['1@3#0', '1@3#0', '1@3#0']);
+    expect(await cache.get(1, 1)).toBe('1@3#0');
+    const newer = cache.get(1, 4);
+    await Promise.resolve();
+    expect(loads).toHaveLength(2);
+    loads[1]!.finish();
+    expect(await newer).toBe('1@4#1');
+    expect(cache.versionOf(1)).toBe(4);
+  });
+
+  it('give a request that joined an older load a load of its own afterwards', async () => {
+    const { cache, loads } = gated();
+    const older = cache.get(1, 2);
+    const newer = cache.get(1, 5);
+    loads[0]!.finish();
+    expect(await older).toBe('1@2#0');
+    await vi.waitFor(() => expect(loads).toHaveLength(2));
+    expect(loads[1]!.version).toBe(5);
+    loads[1]!.finish();
+    expect(await newer).toBe('1@5#1');
+  });
+
+  it('keep no failed load, and a value put from elsewhere only when it is newer', async () => {
+    const { cache, loads } = gated();
+    const failing = cache.get(1, 1);
+    loads[0]!.finish(new Error('database gone'));
+    await expect(failing).rejects.toThrow('database gone');
+    expect(cache.versionOf(1)).toBeUndefined();
+    cache.put(1, 6, 'put at 6');
+    cache.put(1, 5, 'put at 5');
+    expect(await cache.get(1, 6)).toBe('put at 6');
+    expect(loads).toHaveLength(1);
+  });
+
+  it('drop the least recently used when full, never everything at once', async () => {
+    const { cache } = gated({ max: 3 });
+    for (const key of [1, 2, 3]) cache.put(key, 1, `kept ${key}`);
+    await cache.get(1, 1);
+    cache.put(4, 1, 'kept 4');
+    expect([1, 2, 3, 4].map((key) => cache.versionOf(key))).toEqual([1, undefined, 1, 1]);
+  });
+
+  it('weigh values in bytes when given a size', () => {
+    const cache = new VersionedCache<number, string>(async () => '', { maxBytes: 10, sizeOf: (value) => value.length });
+    cache.put(1, 1, 'aaaa');
+    cache.put(2, 1, 'bbbb');
+    cache.put(3, 1, 'cccc');
+    cache.put(4, 1, 'x'.repeat(11));
+    expect([1, 2, 3, 4].map((key) => cache.versionOf(key))).toEqual([undefined, 1, 1, undefined]);
   });
 });

@@ -276,4 +276,25 @@ describe('the dashboard feed', () => {
     expect(reads).toBe(5);
     feed.stop();
   });
+
+  it('waits four times as long as a slow reading took before the next', async () => {
+    vi.useFakeTimers();
+    const started: number[] = [];
+    const read = async () => {
+      started.push(Date.now());
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      return { votes: started.length } as unknown as DashboardFigures;
+    };
+    const log = { warn: vi.fn() } as unknown as Parameters<typeof createDashboardFeed>[1];
+    const feed = createDashboardFeed(read, log, 1000);
+    const heard: string[] = [];
+    const stop = feed.subscribe((figures) => heard.push(figures));
+    const first = Date.now();
+    await vi.advanceTimersByTimeAsync(30_000);
+    // Each reading: 3 s, then 12 s of rest.
+    expect(started.map((at) => at - first)).toEqual([0, 15_000, 30_000]);
+    expect(heard).toEqual(['{"votes":1}', '{"votes":2}']);
+    stop();
+    feed.stop();
+  });
 });

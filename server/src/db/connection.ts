@@ -83,9 +83,9 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
     const { raw, checkpointer } = openServingSqlite(target.file, options.mustExist ?? false);
     const busyWaitMs = options.busyWaitMs ?? defaultBusyWaitMs;
     const faults = new DatabaseFaults();
-    const db = new Kysely<Database>({ dialect: new CachedSqliteDialect(raw, busyWaitMs, faults) });
     let started: SqliteWriter | undefined;
     const writer = () => (started ??= startSqliteWriter(target.file, busyWaitMs, faults));
+    const db = new Kysely<Database>({ dialect: new CachedSqliteDialect(raw, busyWaitMs, faults, writer) });
     writers.set(db, writer);
     let readers: SqliteReaders | undefined;
     let destroyed: Promise<void> | undefined;

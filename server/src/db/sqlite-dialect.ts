@@ -13,31 +13,20 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import { DatabaseBusyError, isSqliteBusy } from './database-busy.ts';
 import { DatabaseFaults } from './database-faults.ts';
+import type { SqliteWriter } from './sqlite-writer.ts';
 
 const maxCachedStatements = 500;
 
-/** Keeps prepared statements by SQL text; Kysely's own driver prepares every query again. */
-class StatementCache {
-  readonly #statements = new Map<string, BetterSqlite3.Statement>();
-  constructor(private readonly raw: BetterSqlite3.Database) {}
-
-  get(sql: string): BetterSqlite3.Statement {
-    let statement = this.#statements.get(sql);
-    if (statement === undefined) {
-      statement = this.raw.prepare(sql);
-      if (this.#statements.size >= maxCachedStatements) {
-        const oldest = this.#statements.keys().next().value;
-        if (oldest !== undefined) this.#statements.delete(oldest);
-      }
-    } else {
-      this.#statements.delete(sql);
-    }
-    this.#statements.set(sql, statement);
-    return statement;
-  }
+/** Prepared statements by SQL text, the least recently used dropped first; Kysely's own driver prepares every query again. */
+export function statementCache(raw: BetterSqlite3.Database): LRUCache<string, BetterSqlite3.Statement> {
+  return new LRUCache({ max: maxCachedStatements, memoMethod: (sql) => raw.prepare(sql) });
 }
+
+/** Statements that change rows; the schema's own (a migration's) stay on this connection. */
+const changesRows = /^\s*(insert|update|delete|replace)\b/i;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -52,10 +41,11 @@ export const defaultBusyWaitMs = 3000;
  * timeout is 0, because SQLite's own wait would stop the event loop: a statement that meets
  * another process's write lock is retried here after a pause, while everything else goes on.
  * Statements run one at a time anyway (better-sqlite3 is synchronous); only an open transaction
- * makes the statements of other requests wait until it ends.
+ * makes the statements of other requests wait until it ends. With a writer thread, rows are
+ * written here only inside a transaction (and the schema by a migration); see `forwarded`.
  */
 class SharedSqlite {
-  readonly statements: StatementCache;
+  readonly statements: LRUCache<string, BetterSqlite3.Statement>;
   /** The Kysely connection whose transaction is open. */
   owner: SqliteConnection | undefined;
   readonly #waiters: (() => void)[] = [];
@@ -64,12 +54,29 @@ class SharedSqlite {
     readonly raw: BetterSqlite3.Database,
     private readonly busyWaitMs: number,
     private readonly faults: DatabaseFaults,
+    private readonly writer?: () => SqliteWriter,
   ) {
-    this.statements = new StatementCache(raw);
+    this.statements = statementCache(raw);
+  }
+
+  /**
+   * A statement that writes outside a transaction of `self` goes to the writer thread, which
+   * then holds the process's every write: this connection and that thread never wait for each
+   * other's lock, and no commit holds up the event loop.
+   */
+  forwarded<R>(self: SqliteConnection, query: CompiledQuery): Promise<QueryResult<R>> | undefined {
+    if (this.writer === undefined || this.owner === self || !changesRows.test(query.sql)) return undefined;
+    return this.writer()
+      .run({ sql: query.sql, parameters: query.parameters })
+      .then((result) =>
+        'rows' in result
+          ? { rows: result.rows as R[] }
+          : { rows: [], numAffectedRows: BigInt(result.changes), insertId: BigInt(result.lastInsertRowid) },
+      );
   }
 
   run<R>(query: CompiledQuery): QueryResult<R> {
-    const statement = this.statements.get(query.sql);
+    const statement = this.statements.memo(query.sql);
     const parameters = query.parameters as unknown[];
     if (statement.reader) return { rows: statement.all(parameters) as R[] };
     const { changes, lastInsertRowid } = statement.run(parameters);
@@ -125,7 +132,7 @@ class SqliteConnection implements DatabaseConnection {
   constructor(private readonly shared: SharedSqlite) {}
 
   executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    return this.shared.whenFree(this, () => this.shared.run<R>(query));
+    return this.shared.forwarded<R>(this, query) ?? this.shared.whenFree(this, () => this.shared.run<R>(query));
   }
 
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
@@ -150,8 +157,13 @@ const rollback = CompiledQuery.raw('rollback');
 class CachedSqliteDriver implements Driver {
   readonly #shared: SharedSqlite;
 
-  constructor(raw: BetterSqlite3.Database, busyWaitMs: number, faults: DatabaseFaults) {
-    this.#shared = new SharedSqlite(raw, busyWaitMs, faults);
+  constructor(
+    raw: BetterSqlite3.Database,
+    busyWaitMs: number,
+    faults: DatabaseFaults,
+    writer: (() => SqliteWriter) | undefined,
+  ) {
+    this.#shared = new SharedSqlite(raw, busyWaitMs, faults, writer);
   }
 
   async init(): Promise<void> {}
@@ -215,15 +227,24 @@ class CachedSqliteDriver implements Driver {
  * with Kysely's driver in both runs (it prepares each statement again, and its connection lock
  * wakes every waiter on each release). Nothing says ours costs anything, so it stays, as do the
  * reader and writer threads, which neither figure gave a reason to remove.
+ *
+ * The event-day bench (20,000 attendees, one process) then gave the threads their place: with
+ * check-ins and rate windows written on the event loop's connection, that connection and the
+ * writer thread took turns at the write lock and 5,401 requests failed; with every write outside
+ * a transaction sent to the writer thread (`forwarded`), 2,492; with the lists' versions read in
+ * the reader threads too, none (p99s still far above 50 ms: the event loop was the limit).
+ * Kysely's own driver has no place to send a write elsewhere.
  */
 export class CachedSqliteDialect implements Dialect {
   constructor(
     private readonly raw: BetterSqlite3.Database,
     private readonly busyWaitMs = defaultBusyWaitMs,
     private readonly faults = new DatabaseFaults(),
+    /** The thread that takes this process's writes outside transactions; without one they run here. */
+    private readonly writer?: () => SqliteWriter,
   ) {}
   createDriver(): Driver {
-    return new CachedSqliteDriver(this.raw, this.busyWaitMs, this.faults);
+    return new CachedSqliteDriver(this.raw, this.busyWaitMs, this.faults, this.writer);
   }
   createQueryCompiler(): QueryCompiler {
     return new SqliteQueryCompiler();

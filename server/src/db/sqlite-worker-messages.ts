@@ -32,10 +32,17 @@ export interface WriteStatement {
 export interface WriteRequest {
   id: number;
   batch: readonly WriteStatement[];
+  /** Whether the reply carries what each statement returned. */
+  answer?: boolean;
 }
 
+/** What one statement wrote: the rows of its RETURNING, or how many rows it changed. */
+export type WriteResult = { rows: unknown[] } | { changes: number; lastInsertRowid: number | bigint };
+
 /** The batch is committed, or nothing of it is, for the error given (with SQLite's code). */
-export type WriteReply = { id: number; error?: undefined } | { id: number; error: { message: string; code?: string } };
+export type WriteReply =
+  | { id: number; results?: WriteResult[]; error?: undefined }
+  | { id: number; error: { message: string; code?: string } };
 
 export interface CheckpointerData {
   file: string;

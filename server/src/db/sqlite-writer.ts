@@ -1,9 +1,9 @@
 import { DatabaseBusyError, isSqliteBusy } from './database-busy.ts';
 import { DatabaseFaults } from './database-faults.ts';
 import { startThread } from './worker-module.ts';
-import type { ThreadPort, WriteStatement, WriterProtocol } from './sqlite-worker-messages.ts';
+import type { ThreadPort, WriteResult, WriteStatement, WriterProtocol } from './sqlite-worker-messages.ts';
 
-export type { WriteStatement } from './sqlite-worker-messages.ts';
+export type { WriteResult, WriteStatement } from './sqlite-worker-messages.ts';
 
 /**
  * Writes batches of statements on their own thread (sqlite-writer.worker.ts), each batch in one
@@ -19,6 +19,8 @@ export interface SqliteWriter {
    * way a batch that fails leaves nothing written.
    */
   write(batch: readonly WriteStatement[]): Promise<void>;
+  /** One statement in a transaction of its own, with what it returned; fails as `write` does. */
+  run(statement: WriteStatement): Promise<WriteResult>;
   close(): Promise<void>;
 }
 
@@ -32,7 +34,7 @@ class SqliteWriteError extends Error {
 }
 
 export function startSqliteWriter(file: string, busyWaitMs: number, faults = new DatabaseFaults()): SqliteWriter {
-  const pending = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
+  const pending = new Map<number, { resolve: (results?: WriteResult[]) => void; reject: (error: Error) => void }>();
   let nextId = 0;
   let closing = false;
   let thread = start();
@@ -49,7 +51,7 @@ export function startSqliteWriter(file: string, busyWaitMs: number, faults = new
       if (pending.size === 0) worker.unref();
       if (message.error === undefined) {
         faults.cleared('disk full');
-        waiting?.resolve();
+        waiting?.resolve(message.results);
       } else {
         const error = new SqliteWriteError(message.error.message, message.error.code);
         // A full disk: DiskFullError (507), told once per episode.
@@ -71,15 +73,22 @@ export function startSqliteWriter(file: string, busyWaitMs: number, faults = new
     pending.clear();
   }
 
+  function send(batch: readonly WriteStatement[], answer: boolean): Promise<WriteResult[] | undefined> {
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      // An idle thread does not keep the process alive; one with a batch does, until it is in.
+      if (pending.size === 0) thread.worker.ref();
+      pending.set(id, { resolve, reject });
+      thread.send(answer ? { id, batch, answer } : { id, batch });
+    });
+  }
+
   return {
-    write(batch) {
-      const id = nextId++;
-      return new Promise<void>((resolve, reject) => {
-        // An idle thread does not keep the process alive; one with a batch does, until it is in.
-        if (pending.size === 0) thread.worker.ref();
-        pending.set(id, { resolve, reject });
-        thread.send({ id, batch });
-      });
+    write: async (batch) => void (await send(batch, false)),
+    async run(statement) {
+      const [result] = (await send([statement], true)) ?? [];
+      if (result === undefined) throw new Error('the SQLite writer gave no result');
+      return result;
     },
     async close() {
       closing = true;

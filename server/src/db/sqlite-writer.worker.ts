@@ -1,6 +1,14 @@
-// The writer thread: a connection of its own that commits each batch in one IMMEDIATE transaction.
+// The writer thread: a connection of its own that commits the batches sent together in one IMMEDIATE transaction.
 import Database from 'better-sqlite3';
-import { parentOf, type WriteStatement, type WriterProtocol } from './sqlite-worker-messages.ts';
+import { statementCache } from './sqlite-dialect.ts';
+import {
+  parentOf,
+  type WriteReply,
+  type WriteRequest,
+  type WriteResult,
+  type WriteStatement,
+  type WriterProtocol,
+} from './sqlite-worker-messages.ts';
 import { limitWal } from './sqlite-wal.ts';
 
 const parent = parentOf<WriterProtocol>();
@@ -11,30 +19,67 @@ db.pragma('wal_autocheckpoint = 4000');
 limitWal(db);
 db.pragma(`busy_timeout = ${parent.data.busyWaitMs}`);
 
-const statements = new Map<string, Database.Statement>();
-function prepared(sql: string): Database.Statement {
-  let statement = statements.get(sql);
-  if (statement === undefined) statements.set(sql, (statement = db.prepare(sql)));
-  return statement;
-}
+const statements = statementCache(db);
 
-const runAll = db.transaction((batch: readonly WriteStatement[]) => {
-  for (const { sql, parameters } of batch) prepared(sql).run(parameters);
+const runAll = db.transaction((batch: readonly WriteStatement[], answer: boolean): WriteResult[] | undefined => {
+  if (!answer) {
+    for (const { sql, parameters } of batch) statements.memo(sql).run(parameters);
+    return undefined;
+  }
+  return batch.map(({ sql, parameters }): WriteResult => {
+    const statement = statements.memo(sql);
+    if (statement.reader) return { rows: statement.all(parameters) };
+    const { changes, lastInsertRowid } = statement.run(parameters);
+    return { changes, lastInsertRowid };
+  });
 });
+
+const failure = (error: unknown): WriteReply => {
+  const message = error instanceof Error ? error.message : String(error);
+  // SQLite's code (SQLITE_BUSY, SQLITE_CONSTRAINT_…) is what the starter tells a busy wait by.
+  const code = error instanceof Error && 'code' in error && typeof error.code === 'string' ? error.code : undefined;
+  return { id: -1, error: code === undefined ? { message } : { message, code } };
+};
+
+/**
+ * The requests that came in together, in one transaction: each in a savepoint of its own (a
+ * nested transaction), so one that fails leaves nothing of itself and takes no other with it,
+ * and one commit serves them all.
+ */
+const runTogether = db.transaction((requests: readonly WriteRequest[]): WriteReply[] =>
+  requests.map(({ id, batch, answer = false }) => {
+    try {
+      const results = runAll(batch, answer);
+      return results === undefined ? { id } : { id, results };
+    } catch (error) {
+      // An error that ended the whole transaction (a full disk) fails every request of it.
+      if (!db.inTransaction) throw error;
+      return { ...failure(error), id };
+    }
+  }),
+);
+
+let waiting: WriteRequest[] = [];
+
+function commitWaiting(): void {
+  const requests = waiting;
+  waiting = [];
+  let replies: WriteReply[];
+  try {
+    replies = runTogether.immediate(requests);
+  } catch (error) {
+    // The lock stayed busy, or the commit failed: nothing of any of them is written.
+    replies = requests.map(({ id }) => ({ ...failure(error), id }));
+  }
+  for (const reply of replies) parent.reply(reply);
+}
 
 parent.onRequest((request) => {
   if (request === 'stop') {
+    if (waiting.length > 0) commitWaiting();
     db.close();
     process.exit(0);
   }
-  const { id, batch } = request;
-  try {
-    runAll.immediate(batch);
-    parent.reply({ id });
-  } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    // SQLite's code (SQLITE_BUSY, SQLITE_CONSTRAINT_…) is what the starter tells a busy wait by.
-    const code = error instanceof Error && 'code' in error && typeof error.code === 'string' ? error.code : undefined;
-    parent.reply({ id, error: code === undefined ? { message } : { message, code } });
-  }
+  if (waiting.length === 0) setImmediate(commitWaiting);
+  waiting.push(request);
 });

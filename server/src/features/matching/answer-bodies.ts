@@ -1,7 +1,8 @@
 import type { Role } from '../../db/schema.ts';
 import type { UserMeeting, UserVotes, VoteList } from './list-queries.ts';
-import { comparePlaces, cursorOf, deckPlace, fitGroup, placeOfCursor } from './fit-order.ts';
-import type { PeopleCards, Person, Side } from './people-cards.ts';
+import { cursorOf, fitGroup, placeOfCursor } from './fit-order.ts';
+import { fastOrderKey, viewerOrder } from './viewer-order.ts';
+import type { PeopleCards, Person } from './people-cards.ts';
 
 /**
  * The two list answers as JSON bytes, put together from texts made once per card and person: an
@@ -47,58 +48,55 @@ export interface PageRequest {
   after?: string;
 }
 
-/** The index in the viewer's deck of the first card placed after the cursor: a binary search. */
-function startAfter(viewer: Person, side: Side, order: Int32Array, cursor: string): number {
-  const after = placeOfCursor(viewer.id, cursor);
-  const isInvestor = viewer.role === 'investor';
-  let low = 0;
-  let high = order.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    const position = order[middle]!;
-    const place = deckPlace(viewer.id, fitGroup(viewer.fit, isInvestor, side.fits[position]!), side.ids[position]!);
-    if (comparePlaces(place, after) <= 0) low = middle + 1;
-    else high = middle;
-  }
-  return low;
-}
+/** Fit groups above fair keys (below 2^31) in one exact double: group × 2^31 + key. */
+const groupSpan = 2 ** 31;
 
 /**
- * One page of the viewer's deck: `{"body":[...],"next":...}`. The deck's order is kept per viewer
- * with everyone's cards, so a page costs a binary search and its own cards, not the whole deck.
+ * One page of the viewer's deck: `{"body":[...],"next":...}`. The page is picked from the other
+ * side in one pass, keeping the best cards placed after the cursor (by fit group, fair key, id),
+ * without ordering the whole deck: a deck's order costs a sort of thousands of cards, and the
+ * orders of every viewer of a large event would not fit in memory to be kept.
  */
 export function userListPage(people: PeopleCards, viewer: Person, votes: UserVotes, page: PageRequest): Buffer {
   const side = people.sides[otherSide(viewer.role)];
-  const order = people.deckOf(viewer, side);
-  const voted = new Set<number>();
-  for (const id of votes.given.ids) {
-    const person = people.byId.get(id);
-    if (person !== undefined && person.role !== viewer.role) voted.add(person.position);
-  }
-  const parts: Buffer[] = [open];
-  let shown = 0;
-  let last = -1;
-  let more = false;
-  for (let i = page.after === undefined ? 0 : startAfter(viewer, side, order, page.after); i < order.length; i++) {
-    const position = order[i]!;
-    if (voted.has(position)) continue;
-    if (shown === page.limit) {
-      more = true;
-      break;
+  const voted = votedPositions(people, viewer, votes);
+  const isInvestor = viewer.role === 'investor';
+  const order = viewerOrder(viewer.id);
+  const after = page.after === undefined ? undefined : placeOfCursor(viewer.id, page.after);
+  const afterRank = after === undefined ? -1 : after.group * groupSpan + after.key;
+  const afterId = after?.id ?? -1;
+  // The best `wanted` so far, in deck order: one more than the page tells whether more follow.
+  const wanted = page.limit + 1;
+  const ranks = new Float64Array(wanted);
+  const ids = new Int32Array(wanted);
+  const positions = new Int32Array(wanted);
+  let count = 0;
+  for (let position = 0; position < side.ids.length; position++) {
+    if (voted[position] === 1) continue;
+    const id = side.ids[position]!;
+    const rank = fitGroup(viewer.fit, isInvestor, side.fits[position]!) * groupSpan + fastOrderKey(order, id);
+    if (rank < afterRank || (rank === afterRank && id <= afterId)) continue;
+    if (count === wanted && (rank > ranks[count - 1]! || (rank === ranks[count - 1]! && id > ids[count - 1]!)))
+      continue;
+    let i = count < wanted ? count++ : count - 1;
+    for (; i > 0 && (rank < ranks[i - 1]! || (rank === ranks[i - 1]! && id < ids[i - 1]!)); i--) {
+      ranks[i] = ranks[i - 1]!;
+      ids[i] = ids[i - 1]!;
+      positions[i] = positions[i - 1]!;
     }
-    if (shown > 0) parts.push(comma);
-    parts.push(side.cards[position]!);
-    shown++;
-    last = position;
+    ranks[i] = rank;
+    ids[i] = id;
+    positions[i] = position;
+  }
+  const shown = Math.min(count, page.limit);
+  const parts: Buffer[] = [open];
+  for (let i = 0; i < shown; i++) {
+    if (i > 0) parts.push(comma);
+    parts.push(side.cards[positions[i]!]!);
   }
   const next =
-    more && last >= 0
-      ? JSON.stringify(
-          cursorOf({
-            group: fitGroup(viewer.fit, viewer.role === 'investor', side.fits[last]!),
-            id: side.ids[last]!,
-          }),
-        )
+    count > page.limit
+      ? JSON.stringify(cursorOf({ group: Math.floor(ranks[shown - 1]! / groupSpan), id: ids[shown - 1]! }))
       : 'null';
   parts.push(Buffer.from(`],"next":${next}}`));
   return Buffer.concat(parts);

@@ -1,3 +1,4 @@
+import { LRUCache } from 'lru-cache';
 import type { ListVersions } from './list-queries.ts';
 
 interface Kept {
@@ -13,38 +14,24 @@ interface Kept {
  * where building a large deck again would cost its bytes and, in time, the collections they cause.
  */
 export class AnswerCache {
-  readonly #kept = new Map<number, Kept>();
-  #bytes = 0;
+  readonly #kept: LRUCache<number, Kept>;
 
-  constructor(private readonly budgetBytes: number) {}
+  constructor(budgetBytes: number) {
+    this.#kept = new LRUCache({ maxSize: budgetBytes, sizeCalculation: (kept) => kept.body.length });
+  }
 
   get(userId: number, versions: ListVersions): Buffer | undefined {
-    const kept = this.#kept.get(userId);
+    const kept = this.#kept.peek(userId);
     if (kept === undefined || kept.cards < versions.cards || kept.user < versions.user) return undefined;
-    // Most recently used last: the Map's order is the eviction order.
-    this.#kept.delete(userId);
-    this.#kept.set(userId, kept);
-    return kept.body;
+    // Only an answer that serves counts as used.
+    return this.#kept.get(userId)?.body;
   }
 
   set(userId: number, cards: number, user: number, body: Buffer): void {
-    const kept = this.#kept.get(userId);
+    const kept = this.#kept.peek(userId);
     // A slower request that read older versions does not replace a newer answer.
     if (kept !== undefined && kept.cards >= cards && kept.user >= user) return;
-    this.#drop(userId);
-    if (body.length > this.budgetBytes) return;
+    // One larger than the whole budget is not kept, and the older one goes all the same.
     this.#kept.set(userId, { cards, user, body });
-    this.#bytes += body.length;
-    for (const oldest of this.#kept.keys()) {
-      if (this.#bytes <= this.budgetBytes) break;
-      this.#drop(oldest);
-    }
-  }
-
-  #drop(userId: number): void {
-    const kept = this.#kept.get(userId);
-    if (kept === undefined) return;
-    this.#kept.delete(userId);
-    this.#bytes -= kept.body.length;
   }
 }

@@ -73,10 +73,6 @@ export function deckPlace(viewerId: number, group: number, id: number): DeckPlac
   return { group, key: fastOrderKey(viewerOrder(viewerId), id), id };
 }
 
-export function comparePlaces(a: DeckPlace, b: DeckPlace): number {
-  return a.group - b.group || a.key - b.key || a.id - b.id;
-}
-
 /**
  * A page's `next`: the last card's group and id, which fix its place in the viewer's deck. The
  * next page starts after that place whatever has changed meanwhile: a vote removes a card

@@ -13,8 +13,14 @@ export interface ListAnswer {
   body: Buffer | null;
 }
 
-/** Users whose votes are kept at most; then the copies start again from none. */
-const keptUsers = 100_000;
+/**
+ * Bytes of users' votes and meetings kept, the most recently asked for: a vote weighs 13 bytes in
+ * its arrays, a meeting a few hundred. An event of 70,000 people who cast 200 votes each holds
+ * about 360 MB of them both ways; the ones not kept are read again on their next list.
+ */
+const votesBudgetBytes = 256 * 2 ** 20;
+const bytesOf = ({ given, received, meetings }: UserVotes) =>
+  64 + 13 * (given.ids.length + received.ids.length) + 256 * meetings.length;
 
 /**
  * Finished answers kept, in bytes, the most recently asked for. The matches get their own share,
@@ -35,12 +41,15 @@ export function createListAnswers(database: DatabaseHandle) {
   const { db } = database;
   const readVersions = versionsReader(database);
   const readUserVotes = userVotesReader(database);
-  const cards = new VersionedCache<'everyone', PeopleCards>(1);
-  const userVotes = new VersionedCache<number, UserVotes>(keptUsers);
+  const cards = new VersionedCache<'everyone', PeopleCards>((_, version) => loadPeopleCards(db, version), { max: 1 });
+  const userVotes = new VersionedCache<number, UserVotes>(readUserVotes, {
+    maxBytes: votesBudgetBytes,
+    sizeOf: bytesOf,
+  });
   const decks = new AnswerCache(deckBudgetBytes);
   const matchLists = new AnswerCache(matchesBudgetBytes);
 
-  const cardsAt = (version: number) => cards.get('everyone', version, () => loadPeopleCards(db, version));
+  const cardsAt = (version: number) => cards.get('everyone', version);
 
   /**
    * The versions the user's answers must be as new as. Votes that come with them are kept at
@@ -48,7 +57,7 @@ export function createListAnswers(database: DatabaseHandle) {
    */
   async function versionsOf(userId: number): Promise<ListVersions> {
     const { versions, votes } = await readVersions(userId, userVotes.versionOf(userId));
-    if (votes !== undefined) void userVotes.get(userId, versions.user, () => Promise.resolve(votes));
+    if (votes !== undefined) userVotes.put(userId, versions.user, votes);
     return versions;
   }
 
@@ -67,7 +76,7 @@ export function createListAnswers(database: DatabaseHandle) {
     if (viewer.role !== role) return { role: viewer.role, body: null };
     const found = kept.get(userId, versions);
     if (found !== undefined) return { role, body: found };
-    const votes = await userVotes.get(userId, versions.user, () => readUserVotes(userId));
+    const votes = await userVotes.get(userId, versions.user);
     const body = build(people, viewer, votes);
     kept.set(userId, people.version, versions.user, body);
     return { role, body };
@@ -85,7 +94,7 @@ export function createListAnswers(database: DatabaseHandle) {
     const viewer = people.byId.get(userId);
     if (viewer === undefined) return undefined;
     if (viewer.role !== role) return { role: viewer.role, body: null };
-    const votes = await userVotes.get(userId, versions.user, () => readUserVotes(userId));
+    const votes = await userVotes.get(userId, versions.user);
     return { role, body: userListPage(people, viewer, votes, request) };
   }
 

@@ -187,12 +187,21 @@ export interface VersionsRead {
 }
 
 /**
- * PostgreSQL: the versions and, when the user's is newer than the votes this process holds
- * (`held`), the user's votes too. One statement, so both are of one moment, and a request whose
- * answer is old makes one round trip rather than two.
+ * The versions and, when the user's is newer than the votes this process holds (`held`), the
+ * user's votes too. One statement, so both are of one moment, and a request whose answer is old
+ * makes one round trip rather than two. On PostgreSQL a prepared statement; on SQLite it runs in
+ * the reader threads, off the event loop (whose connection pays again for every page that the
+ * writer changed since its last read, and the versions change with every vote).
  */
-function versionsAndVotesReader({ db, dialect, prepared }: DatabaseHandle) {
-  if (prepared === undefined) return undefined;
+function versionsAndVotesReader({ db, dialect, prepared, readers }: DatabaseHandle) {
+  const readRow:
+    ((sql: string, parameters: readonly unknown[]) => Promise<VersionsAndVotesRow | undefined>) | undefined =
+    prepared !== undefined
+      ? async (text, parameters) => (await prepared<VersionsAndVotesRow>('versions_and_votes', text, parameters))[0]
+      : readers !== undefined
+        ? (text, parameters) => readers().get<VersionsAndVotesRow>(text, parameters)
+        : undefined;
+  if (readRow === undefined) return undefined;
   const heldSentinel = -1_000_002;
   const versionOf = (id: number) => db.selectFrom('list_versions').select('version').where('user_id', '=', id);
   // A missing row is version 0, as in `versionsOf`.
@@ -206,7 +215,7 @@ function versionsAndVotesReader({ db, dialect, prepared }: DatabaseHandle) {
     .selectFrom(current)
     .select((eb) => {
       const { given, received, meetings } = userVotesColumns(db, dialect, userIdSentinel);
-      // PostgreSQL evaluates a subquery in a CASE only when its branch is taken.
+      // Both databases evaluate a subquery in a CASE only when its branch is taken.
       const ifNewer = <T>(column: Expression<T>) => eb.case().when('v.user', '>', heldSentinel).then(column).end();
       return [
         'v.cards',
@@ -224,9 +233,10 @@ function versionsAndVotesReader({ db, dialect, prepared }: DatabaseHandle) {
     const parameters = fillUserId(compiled.parameters, userId).map((parameter) =>
       parameter === heldSentinel ? (held ?? 0) : parameter,
     );
-    const [row] = await prepared<VersionsAndVotesRow>('versions_and_votes', compiled.sql, parameters);
+    const row = await readRow(compiled.sql, parameters);
     if (row === undefined) throw new Error('the versions statement returned no row');
     const versions = { cards: Number(row.cards), user: Number(row.user) };
+    // A boolean on PostgreSQL, 0 or 1 on SQLite.
     return row.votes_read ? { versions, votes: userVotesOf(row) } : { versions };
   };
 }
@@ -234,7 +244,7 @@ function versionsAndVotesReader({ db, dialect, prepared }: DatabaseHandle) {
 interface VersionsAndVotesRow extends UserVotesRow {
   cards: number;
   user: number;
-  votes_read: boolean;
+  votes_read: boolean | number;
 }
 
 /**

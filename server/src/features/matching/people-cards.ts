@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import type { Database, Role } from '../../db/schema.ts';
 import { isCategory, isStage, listOf } from '../users/interests.ts';
 import { fitDeckOrder, fitGroup, fitMasks, type FitMasks } from './fit-order.ts';
@@ -26,7 +27,7 @@ export interface Side {
   fits: FitMasks[];
 }
 
-/** Orders kept at most, counted in cards: about 32 MB. */
+/** Orders kept at most, counted in cards (4 bytes each): about 32 MB, the least recently used dropped first. */
 const orderBudget = 8_000_000;
 
 /**
@@ -34,8 +35,10 @@ const orderBudget = 8_000_000;
  * for all viewers; each viewer's deck order is worked out on first use and kept with it.
  */
 export class PeopleCards {
-  readonly #orders = new Map<number, Int32Array>();
-  #orderedCards = 0;
+  readonly #orders = new LRUCache<number, Int32Array>({
+    maxSize: orderBudget,
+    sizeCalculation: (order) => Math.max(1, order.length),
+  });
 
   constructor(
     readonly version: number,
@@ -54,12 +57,7 @@ export class PeopleCards {
         viewer.fit.categories === 0 && viewer.fit.stages === 0
           ? fair
           : fitDeckOrder(fair, (position) => fitGroup(viewer.fit, isInvestor, side.fits[position]!));
-      if (this.#orderedCards + order.length > orderBudget) {
-        this.#orders.clear();
-        this.#orderedCards = 0;
-      }
       this.#orders.set(viewerId, order);
-      this.#orderedCards += order.length;
     }
     return order;
   }

@@ -10,9 +10,17 @@ export interface DashboardFeed {
 }
 
 /**
+ * A reading waits at least this many times as long as the previous one took: counting a large
+ * event's votes may take a good part of a second, and the figures must not take more than a
+ * fifth of the database's time, however large the event grows.
+ */
+export const readingShare = 4;
+
+/**
  * One reading of the database a second for every console connected to this process, however
- * many there are, and none while there is none. Reading the database (not this process's own
- * writes) sees the phones' actions on every server process sharing it.
+ * many there are (less often while a reading is slow), and none while there is none. Reading the
+ * database (not this process's own writes) sees the phones' actions on every server process
+ * sharing it.
  */
 export function createDashboardFeed(
   read: () => Promise<DashboardFigures>,
@@ -24,10 +32,12 @@ export function createDashboardFeed(
   let timer: NodeJS.Timeout | undefined;
   let stopped = false;
   let reading = false;
+  let lastReadMs = 0;
 
   async function tick(): Promise<void> {
     timer = undefined;
     reading = true;
+    const started = Date.now();
     try {
       const figures = JSON.stringify(await read());
       if (figures !== last) {
@@ -38,13 +48,14 @@ export function createDashboardFeed(
       log.warn({ err: error }, 'dashboard figures could not be read');
     }
     reading = false;
+    lastReadMs = Date.now() - started;
     schedule();
   }
 
   function schedule(): void {
     if (stopped || listeners.size === 0 || timer !== undefined || reading) return;
     // A tick never rejects: a failed read is logged and the next one is scheduled all the same.
-    timer = setTimeout(() => void tick(), intervalMs);
+    timer = setTimeout(() => void tick(), Math.max(intervalMs, readingShare * lastReadMs));
     timer.unref();
   }
 

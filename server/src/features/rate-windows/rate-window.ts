@@ -29,12 +29,18 @@ export async function countInWindow(db: Db, cap: WindowCap, now: number, amount 
         .column('scope')
         .doUpdateSet((eb) => {
           const expired = eb('rate_windows.window_started_at', '<=', windowOver);
+          // Values as parameters: a literal in the text would make every call a new statement to prepare.
           return {
-            window_started_at: eb.case().when(expired).then(now).else(eb.ref('rate_windows.window_started_at')).end(),
+            window_started_at: eb
+              .case()
+              .when(expired)
+              .then(eb.val(now))
+              .else(eb.ref('rate_windows.window_started_at'))
+              .end(),
             hits: eb
               .case()
               .when(expired)
-              .then(amount)
+              .then(eb.val(amount))
               .else(eb('rate_windows.hits', '+', amount))
               .end(),
           };

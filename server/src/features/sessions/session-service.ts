@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import type { Database, Role } from '../../db/schema.ts';
 import { forbidden, tooManyRequests, unauthorized } from '../../http/errors.ts';
 import type { Clock } from '../../lib/clock.ts';
@@ -22,6 +23,7 @@ export const signupTokenLifetimeMs = 30 * 60_000;
  * A session ended elsewhere (a new code from the tool) stops working within this time.
  */
 export const sessionCacheMs = 1000;
+/** Sessions trusted at once at most, the least recently used forgotten first. */
 const cacheLimit = 50_000;
 
 /** Sign-ins per user and minute: more than a person retrying, far fewer than a script's. */
@@ -54,22 +56,30 @@ export function createSessionService(db: Kysely<Database>, clock: Clock, session
   }
 
   // By the token itself, so that a request it answers needs no digest either; only for a second.
-  const recent = new Map<string, { asker: Asker; until: number }>();
+  const recent = new LRUCache<string, Asker>({
+    max: cacheLimit,
+    ttl: sessionCacheMs,
+    // The injected clock, read at every look-up: a test that moves it sees the trust end at once.
+    perf: { now: clock },
+    ttlResolution: 0,
+  });
 
   async function authenticate(authorization: string | undefined): Promise<Asker> {
     const token = bearerTokenOf(authorization);
     if (token === undefined) throw unauthorized('Sign in first: this request needs the token of a signed-in user.');
     const now = clock();
     const cached = recent.get(token);
-    if (cached !== undefined && cached.until > now) return cached.asker;
+    if (cached !== undefined) return cached;
     const found = await sessions.findLiveSession(db, hashBearerToken(token), now);
     if (found === undefined) {
       recent.delete(token);
       throw unauthorized('This sign-in has expired or ended; sign in again.');
     }
     const asker = { userId: found.user_id, role: found.role, username: found.username };
-    if (recent.size >= cacheLimit) recent.clear();
-    recent.set(token, { asker, until: Math.min(now + sessionCacheMs, found.expires_at) });
+    // Never past the session's own end. lru-cache counts an item fresh through its ttl's last
+    // millisecond; the trust ends before it.
+    const trustMs = Math.min(sessionCacheMs, found.expires_at - now);
+    if (trustMs > 1) recent.set(token, asker, { ttl: trustMs - 1 });
     return asker;
   }
 
