@@ -94,21 +94,31 @@ const watchGreeting = () => {
   requestAnimationFrame(check);
 };
 
-async function firstScreen(browser, url) {
-  const times = [];
+async function loadOnce(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript(watchGreeting);
+  await page.goto(url);
+  await page.waitForFunction(() => window.__greetingAt !== undefined, null, { timeout: 60_000 });
+  const at = await page.evaluate(() => window.__greetingAt);
+  await context.close();
+  return at;
+}
+
+const summary = (times) => {
+  const sorted = [...times].sort((a, b) => a - b);
+  return { median: sorted[Math.floor(sorted.length / 2)], all: times.map((t) => Math.round(t)) };
+};
+
+// The two apps load in turns, so that a change in the machine's load falls on both alike.
+async function firstScreens(browser, urls) {
+  const times = Object.fromEntries(Object.keys(urls).map((name) => [name, []]));
   for (let i = 0; i < loads; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript(watchGreeting);
-    await page.goto(url);
-    await page.waitForFunction(() => window.__greetingAt !== undefined, null, { timeout: 60_000 });
-    times.push(await page.evaluate(() => window.__greetingAt));
-    await context.close();
+    for (const [name, url] of Object.entries(urls)) times[name].push(await loadOnce(browser, url));
   }
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(times.length / 2)], all: times.map((t) => Math.round(t)) };
+  return Object.fromEntries(Object.entries(times).map(([name, list]) => [name, summary(list)]));
 }
 
 // The metafile (stats.json, beside browser/) says which package the first download's bytes come from.
@@ -127,11 +137,9 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: ch
 const [oursServer, blankServer] = await Promise.all([serve(ours), serve(blank)]);
 const urlOf = (server) => `http://127.0.0.1:${server.address().port}/`;
 // Warm the disk cache of both before measuring.
-await firstScreen(browser, urlOf(blankServer)).catch(() => undefined);
-const time = {
-  blank: await firstScreen(browser, urlOf(blankServer)),
-  ours: await firstScreen(browser, urlOf(oursServer)),
-};
+await loadOnce(browser, urlOf(blankServer)).catch(() => undefined);
+await loadOnce(browser, urlOf(oursServer)).catch(() => undefined);
+const time = await firstScreens(browser, { blank: urlOf(blankServer), ours: urlOf(oursServer) });
 const consoleServer = await serveConsole(consoleBuild);
 const consoleUrl = `${urlOf(consoleServer)}organiser/`;
 await consoleFirstRender(browser, consoleUrl, 1).catch(() => undefined);
