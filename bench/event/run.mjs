@@ -325,7 +325,9 @@ async function largest(plan, processes, known) {
   const tried = [];
   let index = Math.max(0, plan.steps.indexOf(plan.first));
   let best;
-  for (let guard = 0; guard < plan.steps.length && index >= 0 && index < plan.steps.length; guard++) {
+  // The smallest step seen failing: once a step below it holds, there is nothing left to find.
+  let failedAt = plan.steps.length;
+  for (let guard = 0; guard < plan.steps.length && index >= 0 && index < failedAt; guard++) {
     const result =
       known !== undefined && guard === 0
         ? known
@@ -335,7 +337,10 @@ async function largest(plan, processes, known) {
       best = result;
       index++;
     } else if (best !== undefined) break;
-    else index--;
+    else {
+      failedAt = index;
+      index--;
+    }
   }
   return { best, tried };
 }
