@@ -222,6 +222,10 @@ class CachedSqliteDriver implements Driver {
  * | generateMatch @1000/s, p99 (ms) | 20 / 8.2              | 22 / 32                 |
  * | getUserlist @1000/s, p99 (ms)   | 231 / 9.7             | 1,054 / 12.9            |
  *
+ * A third run, on an otherwise idle machine after the writer and reader changes below: createStatus
+ * ÷ health 0.80 against 0.62 (8,025 against 5,348 req/s), generateMatch p99 3.4 against 3.3 ms,
+ * getUserlist p99 6.0 against 20.8 ms.
+ *
  * Votes do not tell them apart: the writer thread commits them, and the vote rates are the same
  * within the noise (the ratios differ with the health route's own rate). The lists' p99 was worse
  * with Kysely's driver in both runs (it prepares each statement again, and its connection lock
