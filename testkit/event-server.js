@@ -1,12 +1,13 @@
 // The event server as its own process on loopback, on a fresh database, for the journeys, the
 // benchmarks and the tests that need a real one.
-import { spawn, spawnSync } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 
 const serverDir = fileURLToPath(new URL('../server/', import.meta.url));
 /** Kept of a server's output: enough to show why it failed, bounded for long benchmarks. */
@@ -27,21 +28,31 @@ export function freePort() {
   );
 }
 
+const execFileAsync = promisify(execFile);
+
 /**
  * The organiser's tool (`npm run event -- ...`) on the database that `env` names; its stdout.
+ * It runs beside the caller, never blocking it: a test process stuck for seconds in a synchronous
+ * child keeps pooled connections past the server's keep-alive, and its next request meets a
+ * socket the server is just closing ("other side closed").
  * @param {Record<string, string>} env
  * @param {readonly string[]} args
+ * @returns {Promise<string>}
  */
-export function runEventTool(env, args) {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', ...args], {
-    cwd: serverDir,
-    env: { ...process.env, ...env },
-    encoding: 'utf8',
-    // The codes of a large event's investors are megabytes of lines.
-    maxBuffer: 256 * 2 ** 20,
-  });
-  if (result.status !== 0) throw new Error(`event ${args.join(' ')} failed:\n${result.stderr}${result.stdout}`);
-  return result.stdout;
+export async function runEventTool(env, args) {
+  try {
+    const { stdout } = await execFileAsync(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', ...args], {
+      cwd: serverDir,
+      env: { ...process.env, ...env },
+      encoding: 'utf8',
+      // The codes of a large event's investors are megabytes of lines.
+      maxBuffer: 256 * 2 ** 20,
+    });
+    return stdout;
+  } catch (error) {
+    const { stderr = '', stdout = '' } = /** @type {{ stderr?: string, stdout?: string }} */ (error);
+    throw new Error(`event ${args.join(' ')} failed:\n${stderr}${stdout}`, { cause: error });
+  }
 }
 
 /**
@@ -247,6 +258,7 @@ export class EventServer {
   /**
    * Runs the organiser's tool against this event's database; its stdout.
    * @param {string[]} args
+   * @returns {Promise<string>}
    */
   event(...args) {
     return runEventTool(this.env, args);

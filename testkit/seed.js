@@ -222,7 +222,7 @@ export function issuedCodes(jsonLines) {
     .map((line) => /** @type {IssuedCode} */ (JSON.parse(line)));
 }
 
-/** @typedef {Api & { event: (...args: string[]) => string, dir: string }} EventWithTool */
+/** @typedef {Api & { event: (...args: string[]) => Promise<string>, dir: string }} EventWithTool */
 
 /**
  * Adds an investor with the organiser's tool and signs them in with the code it issued.
@@ -231,7 +231,7 @@ export function issuedCodes(jsonLines) {
  * @param {string} [phone]
  */
 export async function addInvestor(server, username, phone = uniqueNumber('8')) {
-  const printed = server.event(
+  const printed = await server.event(
     'investor',
     'add',
     username,
@@ -253,11 +253,11 @@ export async function addInvestor(server, username, phone = uniqueNumber('8')) {
  * @param {number} count
  * @param {string} prefix Starts every name, and names the file.
  */
-export function importInvestors(server, count, prefix) {
+export async function importInvestors(server, count, prefix) {
   const file = path.join(server.dir, `${prefix}.csv`);
   const rows = Array.from({ length: count }, (_, i) => `${prefix}-${i},${uniqueNumber('7')},${prefix}${i}@example.org`);
   writeFileSync(file, ['username,phone,email', ...rows].join('\n') + '\n');
-  return issuedCodes(server.event('investor', 'import', file, '--json'));
+  return issuedCodes(await server.event('investor', 'import', file, '--json'));
 }
 
 let numberSeed = (Date.now() % 1_000_000) * 100;

@@ -35,7 +35,7 @@ async function crashRun(label: string, postgres: string | undefined): Promise<Ou
 
 async function streamAndKill(label: string, server: EventServer): Promise<Outcome> {
   const tag = `crash${Date.now().toString(36)}`;
-  importInvestors(server, VOTES, tag);
+  await importInvestors(server, VOTES, tag);
   const startup = await signUpStartup(server, String(6000000000 + (Date.now() % 999999999)).slice(0, 10), {
     username: `${tag}-startup`,
   });

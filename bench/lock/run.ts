@@ -33,8 +33,8 @@ const dbFile = server.env['DATABASE_URL']?.slice('file:'.length) ?? '';
 
 let lockHolder: ReturnType<typeof spawn> | undefined;
 try {
-  importInvestors(server, INVESTORS, 'lock');
-  server.event('barcode', 'add', 'LOCK-GATE', '--label', 'Lock gate');
+  await importInvestors(server, INVESTORS, 'lock');
+  await server.event('barcode', 'add', 'LOCK-GATE', '--label', 'Lock gate');
   const startups: SignedIn[] = [];
   for (let i = 0; i < STARTUPS; i++) {
     startups.push(await signUpStartup(server, String(5100000000 + i), { username: `lock-startup-${i}` }));

@@ -31,8 +31,8 @@ const server = await EventServer.start(
   { name: 'bench', showErrors: true },
 );
 addVotesOfCrowd(server.env['DATABASE_URL'].slice('file:'.length), CROWD_VOTES);
-const codes = importInvestors(server, INVESTORS, 'soak').map((issued) => issued.code);
-server.event('barcode', 'add', 'SOAK-GATE', '--label', 'Soak gate');
+const codes = (await importInvestors(server, INVESTORS, 'soak')).map((issued) => issued.code);
+await server.event('barcode', 'add', 'SOAK-GATE', '--label', 'Soak gate');
 const startups: SignedIn[] = [];
 for (let i = 0; i < STARTUPS; i++) {
   startups.push(await signUpStartup(server, String(5000000000 + i), { username: `soak-startup-${i}` }));

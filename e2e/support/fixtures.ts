@@ -15,7 +15,7 @@ export const guardedTest = playwrightTest.extend({
 });
 
 /** Each worker runs its own event server on a fresh database; tests make their own data. */
-export const test = guardedTest.extend<object, { eventServer: EventServer }>({
+export const test = guardedTest.extend<{ serverWatch: void }, { eventServer: EventServer }>({
   eventServer: [
     async ({}, use) => {
       const server = await EventServer.start();
@@ -23,6 +23,22 @@ export const test = guardedTest.extend<object, { eventServer: EventServer }>({
       await server.stop();
     },
     { scope: 'worker' },
+  ],
+  // A server that died under a test fails that test with its last words; a failed test carries
+  // what the server printed, since the worker (and the server's log with it) is gone afterwards.
+  serverWatch: [
+    async ({ eventServer }, use, testInfo) => {
+      await use();
+      if (testInfo.status !== testInfo.expectedStatus) {
+        await testInfo.attach('event server output', { body: eventServer.output, contentType: 'text/plain' });
+      }
+      if (!eventServer.running) {
+        const { output } = eventServer;
+        await eventServer.resume();
+        throw new Error(`The event server was not running after the test. It printed:\n${output}`);
+      }
+    },
+    { auto: true },
   ],
   baseURL: async ({ eventServer }, use) => use(eventServer.url),
 });

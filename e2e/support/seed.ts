@@ -61,6 +61,6 @@ export function vote(
   return sendVote(server, voter, person, status);
 }
 
-export function addBarcode(server: EventServer, code: string, label = code): void {
-  server.event('barcode', 'add', code, '--label', label);
+export async function addBarcode(server: EventServer, code: string, label = code): Promise<void> {
+  await server.event('barcode', 'add', code, '--label', label);
 }

@@ -12,9 +12,8 @@ const scanAnswer = (page: Page) => activeScreen(page).locator('#scan-answer');
 const SAVED = 'Saved on this phone: it will be sent when the network is back';
 
 /** The user's rows of the attendance export, oldest first. */
-function attendanceRows(eventServer: EventServer, username: string): string[] {
-  return eventServer
-    .event('attendance', 'export')
+async function attendanceRows(eventServer: EventServer, username: string): Promise<string[]> {
+  return (await eventServer.event('attendance', 'export'))
     .split(/\r?\n/)
     .filter((line) => line.includes(`,${username},`));
 }
@@ -25,7 +24,7 @@ test.describe('check-in and check-out by a typed barcode', () => {
     eventServer,
   }) => {
     const gate = unique('GATE');
-    addBarcode(eventServer, gate, 'North door');
+    await addBarcode(eventServer, gate, 'North door');
     const startup = await registerStartup(eventServer, { username: unique('Arrival') });
     await openBarcodeScreen(page, startup, 'Check In');
     await snap(page, 'barcode-screen');
@@ -58,7 +57,7 @@ test.describe('check-in and check-out by a typed barcode', () => {
     await expectStack(page, 1);
     await expect(status.locator('.presence')).toHaveText(/^Checked out at \d{2}:\d{2}$/);
 
-    const attendance = eventServer.event('attendance', 'export');
+    const attendance = await eventServer.event('attendance', 'export');
     expect(attendance).toContain(gate);
     expect(attendance).toContain(startup.username);
   });
@@ -68,7 +67,7 @@ test.describe('check-in and check-out by a typed barcode', () => {
     eventServer,
   }) => {
     const gate = unique('GATE');
-    addBarcode(eventServer, gate, 'Side door');
+    await addBarcode(eventServer, gate, 'Side door');
     const startup = await registerStartup(eventServer, { username: unique('Restless') });
     const query = new URLSearchParams({ barcode: gate, role: 'startup', name: startup.username });
     for (let i = 0; i < 20; i++) {
@@ -131,7 +130,7 @@ test.describe('check-in and check-out by a typed barcode', () => {
     eventServer,
   }) => {
     const gate = unique('GATE');
-    addBarcode(eventServer, gate, 'Side door');
+    await addBarcode(eventServer, gate, 'Side door');
     const startup = await registerStartup(eventServer, { username: unique('Offline') });
     await openBarcodeScreen(page, startup, 'Check In');
     const log: string[] = [];
@@ -162,7 +161,7 @@ test.describe('check-ins while the network is down', () => {
     eventServer,
   }) => {
     const gate = unique('GATE');
-    addBarcode(eventServer, gate, 'Main entrance');
+    await addBarcode(eventServer, gate, 'Main entrance');
     const startup = await registerStartup(eventServer, { username: unique('Venue') });
     await openBarcodeScreen(page, startup, 'Check In');
     await context.setOffline(true);
@@ -173,7 +172,7 @@ test.describe('check-ins while the network is down', () => {
     await expect(scanAnswer(page)).toHaveText(SAVED);
     await expect(barcodeField(page)).toHaveValue('');
     await snap(page, 'check-in-saved-offline');
-    expect(attendanceRows(eventServer, startup.username)).toEqual([]);
+    expect(await attendanceRows(eventServer, startup.username)).toEqual([]);
 
     // Back on the menu it says what waits; signing out now would lose it: the app asks, and staying keeps it.
     await activeScreen(page).locator('ion-back-button').click();
@@ -190,7 +189,7 @@ test.describe('check-ins while the network is down', () => {
 
     await context.setOffline(false);
     await expect.poll(() => attendanceRows(eventServer, startup.username)).toHaveLength(1);
-    const [row = ''] = attendanceRows(eventServer, startup.username);
+    const [row = ''] = await attendanceRows(eventServer, startup.username);
     expect(row).toMatch(new RegExp(`,in,${gate},Main entrance,\\d+,${startup.username},startup,,scan$`));
     const at = Date.parse(row.split(',')[0] ?? '');
     // The export keeps whole seconds.
@@ -206,7 +205,7 @@ test.describe('check-ins while the network is down', () => {
     const status = activeScreen(page).locator('.status');
     await expect(status).toContainText(/already checked in since \d{2}:\d{2}/);
     await expect(status).toContainText(/On site since \d{2}:\d{2} · Main entrance/);
-    expect(attendanceRows(eventServer, startup.username).map((line) => line.split(',').at(-1))).toEqual([
+    expect((await attendanceRows(eventServer, startup.username)).map((line) => line.split(',').at(-1))).toEqual([
       'scan',
       'server',
     ]);
@@ -216,7 +215,7 @@ test.describe('check-ins while the network is down', () => {
 test.describe('check-ins that waited when the app closed', () => {
   test('are sent at the next start, from what the phone kept', async ({ page, context, eventServer }) => {
     const gate = unique('GATE');
-    addBarcode(eventServer, gate, 'Back door');
+    await addBarcode(eventServer, gate, 'Back door');
     const startup = await registerStartup(eventServer, { username: unique('Restart') });
     await openBarcodeScreen(page, startup, 'Check Out');
     await barcodeField(page).fill(gate);

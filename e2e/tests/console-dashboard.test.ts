@@ -19,7 +19,7 @@ test.describe('the dashboard', () => {
     organiserLink,
   }) => {
     const gate = uniqueName('DOOR');
-    addBarcode(eventServer, gate, 'Garden door');
+    await addBarcode(eventServer, gate, 'Garden door');
     const startup = await registerStartup(eventServer, { username: uniqueName('Arrival') });
     const investor = await addInvestor(eventServer, uniqueName('watcher'));
     await vote(eventServer, investor, startup, 'like');

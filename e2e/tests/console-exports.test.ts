@@ -8,7 +8,7 @@ import { downloadedText, expect, expectAccessible, openPage, signInByLink, snapC
 test.describe('exports in the console', () => {
   test('each download parses, and is the very file the tool writes', async ({ page, eventServer, organiserLink }) => {
     const gate = uniqueName('HALL');
-    addBarcode(eventServer, gate, 'Hall');
+    await addBarcode(eventServer, gate, 'Hall');
     const investor = await addInvestor(eventServer, uniqueName('Export-investor'));
     const startup = await registerStartup(eventServer, { username: uniqueName('Export-startup') });
     await vote(eventServer, investor, startup, 'like');
@@ -60,7 +60,7 @@ test.describe('exports in the console', () => {
       expect(lines.filter((line) => row.test(line))).toHaveLength(1);
 
       const written = path.join(eventServer.dir, `tool-${file}`);
-      eventServer.event(...tool, '--out', written);
+      await eventServer.event(...tool, '--out', written);
       expect(readFileSync(await download.path())).toEqual(readFileSync(written));
     }
   });

@@ -27,7 +27,9 @@ test.describe('the meeting day in the console', () => {
     await editor.getByLabel('Windows').fill('14:00-16:00; 10:00-12:30');
     await editor.getByRole('button', { name: 'Save' }).click();
     await expect(editor.getByRole('status')).toHaveText(`${startup.username} is there 10:00-12:30, 14:00-16:00.`);
-    expect(eventServer.event('availability', 'list')).toContain(`startup,${startup.username},10:00-12:30;14:00-16:00`);
+    expect(await eventServer.event('availability', 'list')).toContain(
+      `startup,${startup.username},10:00-12:30;14:00-16:00`,
+    );
     await expectAccessible(page);
     await snapConsole(page, 'startups-availability');
   });
@@ -45,7 +47,7 @@ test.describe('the meeting day in the console', () => {
         pairs.push([investor, startup]);
       }
       const plan = ['--start', '14:00', '--end', '15:00', '--slot', '20', '--tables', '40', '--date', yesterday()];
-      expect(server.event('meetings', 'plan', ...plan)).toContain('proven optimal');
+      expect(await server.event('meetings', 'plan', ...plan)).toContain('proven optimal');
 
       // One pair says they met.
       const [investor, startup] = pairs[0]!;

@@ -38,7 +38,7 @@ test.describe('the meeting day on the schedule', () => {
     await likeEachOther(server, ada, seedling);
     await likeEachOther(server, ada, sprout);
     const day = tomorrow();
-    const printed = server.event(
+    const printed = await server.event(
       'meetings',
       'plan',
       '--start',
@@ -113,6 +113,6 @@ test.describe('the meeting day on the schedule', () => {
     await expect(inAppNotice(page)).toContainText('The windows "10:00-12:00" and "11:00-13:00" overlap.');
     await editAvailability('13:00-17:00');
     await expect(inAppNotice(page).filter({ hasText: 'Availability saved' })).toBeVisible();
-    expect(server.event('availability', 'list')).toContain(`startup,${other.username},13:00-17:00`);
+    expect(await server.event('availability', 'list')).toContain(`startup,${other.username},13:00-17:00`);
   });
 });

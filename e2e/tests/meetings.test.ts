@@ -20,8 +20,8 @@ const test = base.extend<{ server: EventServer }>({
 });
 
 /** "14:20 · Table 1" for each pair, as the tool's export has it. */
-function exportedMeetings(server: EventServer): Map<string, string> {
-  const [header, ...lines] = server.event('meetings', 'export').trim().split('\n');
+async function exportedMeetings(server: EventServer): Promise<Map<string, string>> {
+  const [header, ...lines] = (await server.event('meetings', 'export')).trim().split('\n');
   expect(header).toBe('date,time,table,investor,investor_phone,startup,startup_phone,held,status');
   return new Map(
     lines.map((line) => {
@@ -81,7 +81,7 @@ test.describe('meetings on the schedule', () => {
     await likeEachOther(server, ada, sprout);
     await vote(server, bo, seedling, 'like');
 
-    const printed = server.event(
+    const printed = await server.event(
       'meetings',
       'plan',
       '--start',
@@ -96,7 +96,7 @@ test.describe('meetings on the schedule', () => {
     expect(printed).toContain('matches        2');
     expect(printed).toContain('lower bound L  2');
     expect(printed).toContain('waiting        0');
-    const planned = exportedMeetings(server);
+    const planned = await exportedMeetings(server);
     const forSeedling = planned.get(`${ada.username} + ${seedling.username}`) ?? '';
     const forSprout = planned.get(`${ada.username} + ${sprout.username}`) ?? '';
     expect(forSeedling).toMatch(/^14:[024]0 · Table [1-8]$/);
@@ -132,7 +132,7 @@ test.describe('meetings on the schedule', () => {
     await likeEachOther(server, investor, other);
     const names = path.join(server.dir, 'tables.txt');
     writeFileSync(names, 'Terrace by the east window, beside the coffee bar\nGarden\n');
-    server.event('meetings', 'plan', '--start', '9:00', '--end', '10:00', '--slot', '30', '--table-names', names);
+    await server.event('meetings', 'plan', '--start', '9:00', '--end', '10:00', '--slot', '30', '--table-names', names);
 
     await openSchedule(page, investor);
     await expect

@@ -51,7 +51,7 @@ test.describe('a scan that cannot use the camera says why and points to typing t
 
       test(`after the tap: "${line}"`, async ({ page, eventServer }) => {
         const gate = unique('GATE');
-        addBarcode(eventServer, gate);
+        await addBarcode(eventServer, gate);
         if (refused) await cameraBlockedByUser(page);
         await probeCamera(page);
         await openBarcodeScreen(page, await registerStartup(eventServer, { username: unique('NoCam') }), 'Check In');
@@ -71,7 +71,7 @@ test.describe('a scan that cannot use the camera says why and points to typing t
 
     test('says so before the tap, and the tap opens no camera', async ({ page, eventServer }) => {
       const gate = unique('GATE');
-      addBarcode(eventServer, gate);
+      await addBarcode(eventServer, gate);
       await servedInsecurely(page);
       await probeCamera(page);
       const line = 'The camera needs https. Type the code below.';

@@ -61,7 +61,7 @@ test.describe('scanning with the camera', () => {
     await activeScreen(page).getByRole('button', { name: 'Submit' }).click();
     await expect(nativeNotice(page, 'successfully checkedIn')).toBeVisible();
     await expectStack(page, 1);
-    expect(eventServer.event('attendance', 'export')).toContain(GATE);
+    expect(await eventServer.event('attendance', 'export')).toContain(GATE);
 
     const foreign = urls.filter((url) => new URL(url).origin !== baseURL && !url.startsWith('data:'));
     expect(foreign).toEqual([]);

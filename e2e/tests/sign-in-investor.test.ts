@@ -56,7 +56,7 @@ test.describe('an investor signing in by code', () => {
   }) => {
     const investor = await addInvestor(eventServer, `badge-${uniqueNumber()}`);
     const sheet = path.join(eventServer.dir, 'badges.svg');
-    eventServer.event('investor', 'badges', investor.username, '--out', sheet);
+    await eventServer.event('investor', 'badges', investor.username, '--out', sheet);
     const link = await readQrCode(page, sheet);
     expect(link).toMatch(new RegExp(`^${eventServer.url}/\\?signin=[0-9A-Z]{8}$`));
 

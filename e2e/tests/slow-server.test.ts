@@ -111,7 +111,7 @@ test.describe('a slow server', () => {
 
   test('a late check-in still lands back on the menu with its notice', async ({ page, eventServer }) => {
     const gate = unique('SLOW-GATE');
-    addBarcode(eventServer, gate);
+    await addBarcode(eventServer, gate);
     const investor = await addInvestor(eventServer, unique('queue'));
     await startSignedIn(page, investor);
     await page.locator('ion-menu-button').click();

@@ -151,7 +151,7 @@ describe.skipIf(privatePostgresMissing !== undefined)(
             { name: 'outage', postgres: postgres.url, args: ['--no-demo'] },
           );
           try {
-            const investors = await inParallel(importInvestors(server, 30, 'outage'), 6, (issued) =>
+            const investors = await inParallel(await importInvestors(server, 30, 'outage'), 6, (issued) =>
               signInInvestor(server, issued.code),
             );
             const startups = await inParallel(

@@ -102,7 +102,7 @@ describe.skipIf(missing.length > 0)('nginx with the shipped configuration in fro
   it("carries a phone's road and the console's live dashboard, spread over both servers", async () => {
     const phone = httpApi(front.url, first.outboxFile);
     const withTool = { ...phone, event: (...args: string[]) => first.event(...args), dir: first.dir };
-    first.event('barcode', 'add', 'HALL-A', '--label', 'Main hall');
+    await first.event('barcode', 'add', 'HALL-A', '--label', 'Main hall');
 
     const console = await fetch(`${front.url}/api/organiser/session`, {
       method: 'POST',
