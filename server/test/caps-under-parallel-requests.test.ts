@@ -53,6 +53,9 @@ describe.each(dialects)('caps under 200 parallel requests on two server processe
       OTP_COOLDOWN_SECONDS: '0',
       OTP_PREFIX_HOURLY_LIMIT: '1000',
       OTP_CLIENT_HOURLY_LIMIT: '30',
+      // The caps are under test, not the shedding of load: on a busy machine a burst of 200 can
+      // lag the loop past the overload mark, and a 503 is neither a sign-in nor a cap's refusal.
+      OVERLOAD_DELAY_MS: '0',
       ...(target.dialect === 'sqlite'
         ? { DATABASE_URL: `file:${target.file}` }
         : { DATABASE_URL: target.url, DATABASE_SCHEMA: target.schema ?? '' }),
