@@ -134,7 +134,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   refuseDeepJson(app);
   storeNoApiAnswer(app);
   await app.register(fastifyCors, { origin: settings.corsOrigins, methods: ['GET', 'POST', 'DELETE'] });
-  await sendSecurityHeaders(app, { https: settings.tls !== undefined });
+  sendSecurityHeaders(app, { https: settings.tls !== undefined });
 
   const votes = database.dialect === 'sqlite' ? batchingVoteWriter(db, app.log) : directVoteWriter(db, app.log);
   const hashKey = await loadOtpHashKey(db, settings.otp.hashKey);

@@ -89,7 +89,7 @@ describe('security headers', () => {
     { https: true, hsts: 'max-age=86400', upgrade: true },
   ])('insist on HTTPS only when served over it (https: $https)', async ({ https, hsts, upgrade }) => {
     const bare = Fastify();
-    await sendSecurityHeaders(bare, { https });
+    sendSecurityHeaders(bare, { https });
     bare.get('/', async () => 'ok');
     const response = await bare.inject({ url: '/' });
     await bare.close();

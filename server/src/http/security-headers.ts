@@ -1,5 +1,5 @@
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 const self = "'self'";
 
@@ -32,15 +32,19 @@ const contentSecurityPolicy = (https: boolean) => ({
 
 /**
  * Headers for every answer, API and app alike. Cross-origin API calls from the native app are
- * CORS requests, which none of these block.
+ * CORS requests, which none of these block. helmet's middleware is built once here: the Fastify
+ * plugin builds it again for every request, which cost a tenth of a health check's time.
  */
-export async function sendSecurityHeaders(app: FastifyInstance, { https }: { https: boolean }): Promise<void> {
-  await app.register(fastifyHelmet, {
+export function sendSecurityHeaders(app: FastifyInstance, { https }: { https: boolean }): void {
+  const setHeaders = helmet({
     contentSecurityPolicy: contentSecurityPolicy(https),
     referrerPolicy: { policy: 'no-referrer' },
     xFrameOptions: { action: 'deny' },
     // Only over HTTPS, and short: the event's address is not for ever, and a phone that was
     // told to insist on HTTPS could not reach a later event served over HTTP on that name.
     strictTransportSecurity: https ? { maxAge: 24 * 60 * 60, includeSubDomains: false } : false,
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    setHeaders(request.raw, reply.raw, (error) => done(error instanceof Error ? error : undefined));
   });
 }
