@@ -64,7 +64,7 @@ export async function dashboardLatency(browser, { samples }) {
   const server = await EventServer.start({ LOG_LEVEL: 'error', ORGANISER_KEY: key }, { name: 'bench' });
   const base = server.url;
   try {
-    server.event('barcode', 'add', 'GATE-A');
+    await server.event('barcode', 'add', 'GATE-A');
     const walker = await addInvestor(server, 'walker');
 
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });

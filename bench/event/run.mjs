@@ -99,14 +99,14 @@ async function eventOf(database, attendees, dir) {
   }
   const gatesFile = path.join(dir, 'gates.csv');
   writeFileSync(gatesFile, ['code,label', ...gates.map((gate) => `${gate},${gate.toLowerCase()}`)].join('\n') + '\n');
-  runEventTool(env, ['barcode', 'import', gatesFile]);
+  await runEventTool(env, ['barcode', 'import', gatesFile]);
   // Signing everyone in is the setup, not the day: it waits out a busy moment rather than being
   // refused, and thousands of investors typing their codes at once from one address are no attack.
   const setup = { ...env, OVERLOAD_DELAY_MS: '0', INVESTOR_SIGNIN_FAILURE_LIMIT: '100000' };
   const server = await serve(setup, database === 'sqlite' ? 1 : 8);
   try {
     const api = httpApi(server.url, server.outboxFile);
-    const codes = issuedCodes(runEventTool(env, ['investor', 'code', '--all', '--json']));
+    const codes = issuedCodes(await runEventTool(env, ['investor', 'code', '--all', '--json']));
     const investors = await inParallel(codes, 64, ({ code }) => signInInvestor(api, code));
     const phones = [];
     for (let id = 1; id <= attendees; id++) if (roleOf(id) === 'startup') phones.push(phoneOf(id));
