@@ -53,7 +53,7 @@ describe.each(dialects)('the API on %s', (dialect) => {
   it('signs a new startup up after a verified code, then knows it on the next login', async () => {
     const number = '0012345678';
     expect((await h.get('/api/authorizations/login', { number })).json()).toEqual({
-      body: { type: 'success', message: 'OTP sent' },
+      body: { type: 'success', message: 'OTP sent', digits: 6 },
     });
     const code = lastCode(h, number);
     expect(code).toMatch(/^\d{6}$/);

@@ -45,6 +45,11 @@ describe.each(dialects)('one-time passwords on %s', (dialect) => {
     expect(await typeOf(verify(h, code))).toBe('invalid_otp');
   });
 
+  it('takes a pasted code with blanks around it', async () => {
+    await login(h);
+    expect(await typeOf(verify(h, ` ${lastCode(h, number)}\n`))).toBe('new_startup');
+  });
+
   it('still accepts the right code on the fifth try', async () => {
     await login(h);
     const code = lastCode(h, number);

@@ -56,7 +56,7 @@ describe('OTP senders', () => {
       otp: { ...base.otp, sender: 'webhook', webhookUrl: sms.url, webhookSecret: secret },
     });
     const response = await app.inject({ method: 'GET', url: '/api/authorizations/login?number=0123456789' });
-    expect(response.json()).toEqual({ body: { type: 'success', message: 'OTP sent' } });
+    expect(response.json()).toEqual({ body: { type: 'success', message: 'OTP sent', digits: 6 } });
     expect(sms.received).toHaveLength(1);
     const [call] = sms.received;
     expect(call?.headers['x-webhook-secret']).toBe(secret);

@@ -21,6 +21,8 @@ export type InvestorLoginAnswer = Envelope<UserRecord | 'No User Found'>;
 export interface OtpRequestVerdict {
   type?: string;
   message?: string;
+  /** How many digits the code has; only some servers say. */
+  digits?: number;
 }
 export type OtpRequestAnswer = Envelope<OtpRequestVerdict>;
 

@@ -19,6 +19,8 @@ const signup = {
 describe('parseSignInDraft', () => {
   it.each([
     ['the OTP screen', JSON.stringify(otp), otp],
+    ['the OTP screen with the count of digits', JSON.stringify({ ...otp, digits: 6 }), { ...otp, digits: 6 }],
+    ['the OTP screen with a count that is text, dropped', JSON.stringify({ ...otp, digits: '6' }), otp],
     ['the sign-up screen with every field', JSON.stringify(signup), signup],
     [
       'the sign-up screen without a token or choices',

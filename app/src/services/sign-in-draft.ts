@@ -18,6 +18,8 @@ interface DraftBase {
   number: string;
   /** When the newest code was sent, in ms since the epoch. */
   sentAt: number;
+  /** How many digits the server said its codes have; absent when it did not say. */
+  digits?: number;
 }
 
 /** Where a startup's sign-in stood, so that a reload of the tab comes back to it. */
@@ -67,7 +69,10 @@ export function parseSignInDraft(raw: string | null): SignInDraft | undefined {
   const { screen, number, sentAt } = stored;
   if (typeof number !== 'string' || number === '') return undefined;
   if (typeof sentAt !== 'number' || !Number.isFinite(sentAt)) return undefined;
-  if (screen === 'otp-verify') return { screen, number, sentAt };
+  if (screen === 'otp-verify') {
+    const digits = stored['digits'];
+    return Number.isInteger(digits) ? { screen, number, sentAt, digits: digits as number } : { screen, number, sentAt };
+  }
   if (screen !== 'startup-signup') return undefined;
   const draft: SignInDraft = { screen, number, sentAt, typed: parseTyped(stored['typed']) };
   const token = stored['signupToken'];

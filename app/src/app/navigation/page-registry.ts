@@ -32,6 +32,8 @@ export interface NavParams {
   deadLink?: boolean;
   /** When the code for `number` was last sent (ms since the epoch): a new one may be asked 30 s later. */
   sentAt?: number;
+  /** How many digits the server's codes have, when its answer to the code's request said so. */
+  digits?: number;
   /** The sign-up form as it stood before a reload, never with the password. */
   typed?: SignupTyped;
 }

@@ -6,11 +6,11 @@ import { StackEntry } from './page-registry';
  * to the phone number, with the number in its field.
  */
 export function stackForDraft(draft: SignInDraft): StackEntry[] {
-  const { number, sentAt } = draft;
+  const { number, sentAt, digits } = draft;
   const stack: StackEntry[] = [
     { page: 'welcome' },
     { page: 'startup-login', params: { number } },
-    { page: 'otp-verify', params: { number, sentAt } },
+    { page: 'otp-verify', params: { number, sentAt, ...(digits === undefined ? {} : { digits }) } },
   ];
   if (draft.screen === 'startup-signup') {
     const params = { number, typed: draft.typed, ...(draft.signupToken ? { signupToken: draft.signupToken } : {}) };

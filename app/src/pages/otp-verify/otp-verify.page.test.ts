@@ -6,12 +6,13 @@ import { OtpVerifyPage } from './otp-verify.page';
 
 const SENT_AT = 1_700_000_000_000;
 
-async function renderOtpScreen(number = '0012345678', sentAt: number | undefined = SENT_AT) {
+async function renderOtpScreen(number = '0012345678', sentAt: number | undefined = SENT_AT, digits?: number) {
   const fakes = signInFakes();
   TestBed.configureTestingModule({ providers: signInProviders(fakes) });
   const fixture = TestBed.createComponent(OtpVerifyPage);
   fixture.componentRef.setInput('number', number);
   if (sentAt !== undefined) fixture.componentRef.setInput('sentAt', sentAt);
+  if (digits !== undefined) fixture.componentRef.setInput('digits', digits);
   await fixture.whenStable();
   const host = fixture.nativeElement as HTMLElement;
   const press = async () => {
@@ -48,13 +49,35 @@ describe('OtpVerifyPage', () => {
     expect(errorShown()).toBe(true);
   });
 
-  it.each(['12', '12345', '12 34'])('does not send %j, which costs the number no try, and says why', async (typed) => {
-    const { fakes, press, type, host } = await renderOtpScreen();
+  it.each([
+    ['a four-digit code', '4821'],
+    ['a one-digit code', '7'],
+    ['an alphanumeric code', 'K7Q-9M'],
+  ])('sends %s as typed when the server did not say how long its codes are', async (_case, typed) => {
+    const { fakes, press, type, host } = await renderOtpScreen('0012345678');
+    answerWith(fakes, { body: { type: 'invalid_otp' } });
     await type(typed);
     await press();
-    expect(fakes.auth.otpVerify).not.toHaveBeenCalled();
-    expect(host.textContent).toContain('The code has six digits');
+    expect(fakes.auth.otpVerify.mock.calls).toStrictEqual([[{ phoneNumber: '0012345678', otp: typed }]]);
+    expect(host.textContent).not.toContain('The code has');
   });
+
+  it.each(['123', '1234567', 'abcdef', '123 456'])(
+    'holds back %j when the server said 6 digits, which costs the number no try, and says why',
+    async (typed) => {
+      const { fakes, press, type, host } = await renderOtpScreen('0012345678', SENT_AT, 6);
+      answerWith(fakes, { body: { type: 'invalid_otp' } });
+      await type(typed);
+      await press();
+      expect(fakes.auth.otpVerify).not.toHaveBeenCalled();
+      expect(fakes.loader.showVerifying).not.toHaveBeenCalled();
+      expect(host.querySelector('.error-text')?.textContent?.trim()).toBe('The code has 6 digits');
+      await type('123456');
+      expect(host.textContent).not.toContain('The code has');
+      await press();
+      expect(fakes.auth.otpVerify).toHaveBeenCalledWith({ phoneNumber: '0012345678', otp: '123456' });
+    },
+  );
 
   it('sends the number it was given with the code as typed, behind the "verifying..." overlay', async () => {
     const { fakes, press, type } = await renderOtpScreen('0012345678');
@@ -243,6 +266,19 @@ describe('OtpVerifyPage asking for a new code', () => {
     expect(resendButton().textContent?.trim()).toBe('Send a new code in 0:30');
     expect(host.querySelector('.code-sent')?.textContent?.trim()).toBe('New code sent to 00123 45678');
     expect(fakes.auth.getOtp).toHaveBeenCalledOnce();
+  });
+
+  it("takes the new code's count of digits from the answer that sent it", async () => {
+    const { fakes, resendButton, render, host, type, fixture } = await renderOtpScreen('0012345678', SENT_AT - 31_000);
+    fakes.auth.getOtp.mockResolvedValue({ body: { type: 'success', message: 'OTP sent', digits: 4 } });
+    resendButton().click();
+    await vi.advanceTimersByTimeAsync(0);
+    await render();
+    await type('123456');
+    fixture.componentInstance.onSignup();
+    await render();
+    expect(fakes.auth.otpVerify).not.toHaveBeenCalled();
+    expect(host.querySelector('.error-text')?.textContent?.trim()).toBe('The code has 4 digits');
   });
 
   it('counts from when the screen opened when it is not told when the code went', async () => {

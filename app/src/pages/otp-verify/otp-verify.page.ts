@@ -12,6 +12,7 @@ import { NavParams } from '../../app/navigation/page-registry';
 import { behindVerifying } from '../../services/behind-verifying';
 import { OtpRequestAnswer, OtpVerifyAnswer } from '../../services/api-types';
 import { EventServerClient } from '../../services/event-server-client';
+import { digitsOf } from '../../services/otp-digits';
 import { LoaderService } from '../../services/loader.service';
 import { LoginSession, pickUserFields } from '../../services/login-session.service';
 import { spacedPhoneNumber } from '../../services/phone-number';
@@ -48,8 +49,12 @@ export class OtpVerifyPage implements OnInit, OnDestroy {
   readonly number = input<string>();
   /** When the phone-number screen had the code sent; now, when not given. */
   readonly sentAt = input<number>();
+  /** How many digits the server's codes have, when its answer said so. */
+  readonly digits = input<number>();
 
-  readonly signupForm = otpForm();
+  /** The server's latest word on the length of its codes; none from a server that does not say. */
+  readonly codeDigits = signal<number | undefined>(undefined);
+  readonly signupForm = otpForm(() => this.codeDigits());
   readonly signup: { phoneNumber?: string } = {};
   /** True from the first press of "Verify" on; until then no error text shows. */
   readonly submitted = signal(false);
@@ -75,6 +80,7 @@ export class OtpVerifyPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
+    this.setCodeDigits(this.digits());
     const sentAt = this.sentAt();
     if (sentAt !== undefined) this.countdown.restart(sentAt);
     // A reload that rebuilds the way to the sign-up form creates this screen too: that place stays.
@@ -143,6 +149,7 @@ export class OtpVerifyPage implements OnInit, OnDestroy {
   private onResendAnswer(answer: OtpRequestAnswer | null): void {
     const body = answer?.body;
     if (body?.type === 'success') {
+      this.setCodeDigits(digitsOf(body));
       this.countdown.restart(Date.now());
       this.resent.set(true);
       this.keepDraft();
@@ -152,9 +159,21 @@ export class OtpVerifyPage implements OnInit, OnDestroy {
     }
   }
 
+  private setCodeDigits(digits: number | undefined): void {
+    this.codeDigits.set(digits);
+    this.signupForm.controls.otp.updateValueAndValidity();
+  }
+
   private keepDraft(): void {
     const number = this.number();
-    if (number !== undefined) this.draft.save({ screen: 'otp-verify', number, sentAt: this.countdown.lastSent });
+    if (number === undefined) return;
+    const digits = this.codeDigits();
+    this.draft.save({
+      screen: 'otp-verify',
+      number,
+      sentAt: this.countdown.lastSent,
+      ...(digits === undefined ? {} : { digits }),
+    });
   }
 }
 

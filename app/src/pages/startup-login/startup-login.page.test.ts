@@ -55,6 +55,20 @@ describe('StartupLoginPage', () => {
   });
 
   it.each([
+    ['hands on how many digits the code has, when the server says', { digits: 6 }, { digits: 6 }],
+    ['hands on no count from a server that gives none', {}, {}],
+    ['hands on no count that is not a whole number', { digits: '6' }, {}],
+  ])('%s', async (_case, extra, params) => {
+    const { fakes, type, press } = await renderPhoneScreen();
+    fakes.auth.getOtp.mockResolvedValue({ body: { type: 'success', message: 'OTP sent', ...extra } });
+    await type('0012345678');
+    await press();
+    expect(fakes.nav.push.mock.calls).toStrictEqual([
+      ['otp-verify', { number: '0012345678', sentAt: expect.any(Number), ...params }],
+    ]);
+  });
+
+  it.each([
     ['a refusal', { type: 'rate_limited', message: 'Too many codes' }, 'Too many codes'],
     ['a verdict in another case', { type: 'Success', message: 'odd' }, 'odd'],
     ['a refusal without a message', { type: 'invalid_number' }, undefined],

@@ -12,6 +12,7 @@ import { AppNavigation } from '../../app/navigation/app-navigation';
 import { behindVerifying } from '../../services/behind-verifying';
 import { OtpRequestAnswer } from '../../services/api-types';
 import { EventServerClient } from '../../services/event-server-client';
+import { digitsOf } from '../../services/otp-digits';
 import { LoaderService } from '../../services/loader.service';
 import { dropPhoneSeparators } from '../../services/phone-number';
 import { requestFailureLine } from '../../services/request-failure';
@@ -85,7 +86,13 @@ export class StartupLoginPage implements OnInit {
   private onAnswer(answer: OtpRequestAnswer | null, login: PhoneLogin): void {
     const body = answer?.body;
     if (body === undefined || body === null) return;
-    if (body.type === 'success') this.nav.push('otp-verify', { number: login.phoneNumber, sentAt: Date.now() });
-    else this.loader.showOverlayNotice(body.message);
+    if (body.type === 'success') {
+      const digits = digitsOf(body);
+      this.nav.push('otp-verify', {
+        number: login.phoneNumber,
+        sentAt: Date.now(),
+        ...(digits === undefined ? {} : { digits }),
+      });
+    } else this.loader.showOverlayNotice(body.message);
   }
 }

@@ -22,6 +22,19 @@ const messageBody = {
   additionalProperties: false,
 } as const;
 
+/** A sent code's answer may say how many digits the code has (`digits`), beside the seed's members. */
+const loginBody = {
+  anyOf: [
+    messageBody,
+    {
+      type: 'object',
+      required: ['type', 'message', 'digits'],
+      properties: { type: { type: 'string' }, message: { type: 'string' }, digits: { type: 'integer' } },
+      additionalProperties: false,
+    },
+  ],
+} as const;
+
 const verifyBody = {
   anyOf: [
     messageBody,
@@ -49,7 +62,7 @@ export function otpRoutes(app: FastifyInstance, service: OtpService): void {
       config: { writes: true },
       schema: {
         querystring: loginQuery,
-        response: { 200: envelope(messageBody) },
+        response: { 200: envelope(loginBody) },
       },
     },
     async (request) => ({ body: await service.requestCode(request.query.number, request.ip) }),

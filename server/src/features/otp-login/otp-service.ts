@@ -16,11 +16,14 @@ import { countInWindow, secondsToWait, type WindowCap } from '../rate-windows/ra
 import * as otpRepository from './otp-repository.ts';
 
 export const codeLifetimeMs = 5 * 60_000;
+/** How many digits a code has; the app is told, so that it sends no code of another length. */
+export const codeDigits = 6;
 export const maxAttempts = 5;
 const hourMs = 60 * 60_000;
 
 export type LoginAnswer =
-  { type: 'success'; message: string } | { type: 'invalid_number' | 'rate_limited' | 'send_failed'; message: string };
+  | { type: 'success'; message: string; digits: number }
+  | { type: 'invalid_number' | 'rate_limited' | 'send_failed'; message: string };
 
 export type VerifyAnswer =
   | { type: 'invalid_otp' | 'rate_limited' | 'investor_number'; message: string }
@@ -97,7 +100,7 @@ export function createOtpService({ db, sessions, sender, hashKey, clock, limits,
       // Last: on PostgreSQL every send locks this one row until its commit, so the shorter the better.
       ['event', hourly('otp-event', limits.hourlyLimitGlobal)],
     ];
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const code = String(randomInt(0, 10 ** codeDigits)).padStart(codeDigits, '0');
     try {
       // A refusal rolls back the counts already made, so a refused send spends no one's quota.
       await db.transaction().execute(async (trx) => {
@@ -135,7 +138,7 @@ export function createOtpService({ db, sessions, sender, hashKey, clock, limits,
         message: `The code could not be sent just now; try again in ${limits.cooldownSeconds} seconds.`,
       };
     }
-    return { type: 'success', message: 'OTP sent' };
+    return { type: 'success', message: 'OTP sent', digits: codeDigits };
   }
 
   async function verifyCode(phoneNumber: string, otp: string, clientAddress: string): Promise<VerifyAnswer> {
@@ -152,7 +155,8 @@ export function createOtpService({ db, sessions, sender, hashKey, clock, limits,
       db,
       [triesCap(clientAddress)],
       now,
-      () => tryCode(phoneNumber, codeHash, otp, now),
+      // Blanks around a pasted code are no part of it.
+      () => tryCode(phoneNumber, codeHash, otp.trim(), now),
       (answer) => answer.type === 'invalid_otp',
     );
     if (!attempt.allowed) {
