@@ -40,7 +40,7 @@ test.describe('investors in the console', () => {
     await expect(refusal).toContainText('investors-bad.csv');
     const problems = refusal.getByRole('row');
     await expect(problems).toHaveCount(3);
-    await expect(problems.nth(1)).toHaveText(/^3\s*phone must be ten digits$/);
+    await expect(problems.nth(1)).toHaveText(/^3\s*phone must be ten digits, or \+ with the country code and number$/);
     await expect(problems.nth(2)).toHaveText(/^4\s*email must look like name@example\.org$/);
     await expect(page.getByRole('region', { name: 'New sign-in codes' })).toHaveCount(0);
     const afterBad = await page.request.get('/api/organiser/investors').then(async (r) => (await r.json()).length);

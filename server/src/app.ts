@@ -146,13 +146,14 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     hashKey,
     clock,
     limits: settings.otp,
+    phones: settings.phone,
     log: app.log,
   });
 
   const stopFaultLog = logDatabaseFaults(database.faults, app.log);
   app.addHook('onClose', async () => stopFaultLog());
   healthRoutes(app, databaseProbe(database.ping));
-  eventRoutes(app, { name: settings.eventName, dates: settings.eventDates });
+  eventRoutes(app, { name: settings.eventName, dates: settings.eventDates, phoneRegion: settings.phone.region });
   const userService = createUserService({
     db,
     clock,
@@ -160,6 +161,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     codeKey: await loadSigninCodeKey(db, settings.signinCodeKey),
     failureLimit: settings.investorSigninFailureLimit,
     hourlyFailureBudget: settings.investorSigninHourlyFailureBudget,
+    phoneRegion: settings.phone.region,
     log: app.log,
   });
   userRoutes(app, userService);

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { countryCode, type CountryCode } from './lib/phone.ts';
 
 /** The repository root, found from this file so that the cwd does not matter. */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -61,6 +62,12 @@ export interface Settings {
   eventDates: string | undefined;
   /** LOG_FORMAT: `json` for one JSON line per entry (machines), `pretty` for a terminal. */
   logFormat: 'json' | 'pretty';
+  phone: {
+    /** PHONE_REGION: the country whose national form is read too ("040 123 4567" in FI); none when unset. */
+    region: CountryCode | undefined;
+    /** OTP_COUNTRIES: whose numbers may get a code; ten digits kept as typed always may. */
+    otpCountries: CountryCode[];
+  };
   otp: {
     sender: OtpSenderKind;
     webhookUrl: string | undefined;
@@ -202,6 +209,27 @@ function logFormatSetting(env: Env): 'json' | 'pretty' {
   return format;
 }
 
+function countrySetting(name: string, item: string): CountryCode {
+  const code = countryCode(item);
+  if (code === undefined)
+    throw new SettingsError(`${name} takes ISO 3166 country codes such as FI or SE, not "${item}"`);
+  return code;
+}
+
+/** The event's country, and the countries whose numbers get codes: by default that one country, else none. */
+function phoneSettings(env: Env): Settings['phone'] {
+  const regionText = text(env, 'PHONE_REGION');
+  const region = regionText === undefined ? undefined : countrySetting('PHONE_REGION', regionText);
+  const listed = text(env, 'OTP_COUNTRIES');
+  const otpCountries =
+    listed === undefined
+      ? region === undefined
+        ? []
+        : [region]
+      : [...new Set(list(env, 'OTP_COUNTRIES').map((item) => countrySetting('OTP_COUNTRIES', item)))];
+  return { region, otpCountries };
+}
+
 function otpSenderKind(env: Env): OtpSenderKind {
   const kind = text(env, 'OTP_SENDER') ?? 'console';
   if (kind !== 'console' && kind !== 'webhook' && kind !== 'file') {
@@ -268,6 +296,7 @@ export function loadSettings(env: Env = process.env): Settings {
     eventName: eventTextSetting(env, 'EVENT_NAME') ?? 'Quendara',
     eventDates: eventTextSetting(env, 'EVENT_DATES'),
     logFormat: logFormatSetting(env),
+    phone: phoneSettings(env),
     otp: {
       sender,
       webhookUrl,

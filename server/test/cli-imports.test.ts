@@ -95,8 +95,8 @@ describe.each(dialects)('imports again on %s', (dialect) => {
       'username,phone,email\nann,12345,ann@vc\nbob,123\ncid,,cid@vc.example,extra\n,0000000000,x\nAna,0123456789,\n';
     expect(await run('investor', 'import', file(bad))).toBe(1);
     expect(err.join('\n').split('\n')).toEqual([
-      'line 2: phone must be ten digits; email must look like name@example.org',
-      'line 3: has 2 fields where the header has 3; phone must be ten digits',
+      'line 2: phone must be ten digits, or + with the country code and number; email must look like name@example.org',
+      'line 3: has 2 fields where the header has 3; phone must be ten digits, or + with the country code and number',
       'line 4: has 4 fields where the header has 3',
       'line 5: username is empty; email must look like name@example.org',
       'nothing was written',

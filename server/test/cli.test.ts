@@ -77,7 +77,11 @@ describe.each(dialects)("the organiser's tool on %s", (dialect) => {
   });
 
   it.each([
-    ['a short phone', 'username,phone,email\nann,0123456789,\nbob,12345,\n', 'line 3: phone must be ten digits'],
+    [
+      'a short phone',
+      'username,phone,email\nann,0123456789,\nbob,12345,\n',
+      'line 3: phone must be ten digits, or + with the country code and number',
+    ],
     [
       'a name twice in the file',
       'username,phone,email\nann,,\ncid,,\nANN,,\n',

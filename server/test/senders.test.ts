@@ -68,6 +68,22 @@ describe('OTP senders', () => {
     expect(log).not.toContain(code);
   });
 
+  it('adds "e164" to the webhook\'s JSON for a number read as one', async () => {
+    const sms = await gateway();
+    const base = testSettings();
+    const { app } = await serverWith({
+      ...base,
+      phone: { region: 'FI', otpCountries: ['FI'] },
+      otp: { ...base.otp, sender: 'webhook', webhookUrl: sms.url, webhookSecret: secret },
+    });
+    await app.inject({ method: 'GET', url: '/api/authorizations/login', query: { number: '040 123 4567' } });
+    await app.inject({ method: 'GET', url: '/api/authorizations/login', query: { number: '0123456789' } });
+    expect(sms.received.map((call) => call.body)).toEqual([
+      { to: '+358401234567', text: expect.any(String), e164: '+358401234567' },
+      { to: '0123456789', text: expect.any(String) },
+    ]);
+  });
+
   it('answers send_failed, not a 5xx, when the gateway refuses, and logs neither the secret nor the number', async () => {
     const sms = await gateway(503);
     const base = testSettings();

@@ -85,7 +85,7 @@ describe.each(dialects)('sessions that end, on %s', (dialect) => {
     expect((await deck(other, second)).statusCode).toBe(200);
     for (const [number, said] of [
       ['3332220000', 'no user has the phone number 3332220000'],
-      ['12', '"12" is not a phone number of ten digits'],
+      ['12', '"12" is not a phone number: give ten digits, or + with the country code and number'],
     ] as const) {
       expect(await run('sign-out', number)).toBe(1);
       expect(err.at(-1)).toContain(said);

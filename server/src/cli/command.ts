@@ -5,6 +5,7 @@ import type { ParseArgsConfig } from 'node:util';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Clock } from '../lib/clock.ts';
+import type { CountryCode } from '../lib/phone.ts';
 import { resolveUserPath } from '../settings.ts';
 import type { CodeSettings } from '../features/documents/imports/investor-import.ts';
 import type { EventLabel } from '../features/documents/sheets/sheet.ts';
@@ -22,6 +23,8 @@ export interface CliContext {
   event?: EventLabel;
   /** The zone of the times in exports; the machine's (or `TZ`) when unset. */
   timeZone?: string;
+  /** PHONE_REGION: the country whose national numbers are read; none when unset. */
+  phoneRegion?: CountryCode;
 }
 
 export type Options = NonNullable<ParseArgsConfig['options']>;

@@ -30,7 +30,7 @@ async function reissue(ctx: CliContext, names: string[], values: Values, handOve
 export const investorCommands: Record<string, Command> = {
   'investor add': {
     usage:
-      `investor add <username> [--phone <ten digits>] [--email <address>] [--firm <firm>] [--about <text>] ` +
+      `investor add <username> [--phone <ten digits, or +country code and number>] [--email <address>] [--firm <firm>] [--about <text>] ` +
       `[--categories <a,b>] [--stages <a,b>] ${codeOutputUsage}`,
     summary: 'add one investor and issue their secret sign-in code',
     positionals: 1,
@@ -57,6 +57,7 @@ export const investorCommands: Record<string, Command> = {
           categories: (str(values.categories) ?? '').replaceAll(',', ';'),
           stages: (str(values.stages) ?? '').replaceAll(',', ';'),
         }),
+        ctx.phoneRegion,
       );
       ctx.err(`added investor ${issued.username}`);
       await handOver.deliver(ctx, [issued]);
@@ -76,6 +77,7 @@ export const investorCommands: Record<string, Command> = {
       const result = await importInvestors(ctx.db, rows, ctx.clock(), await ctx.codes(), {
         update,
         beforeWriting: (names) => handOver.checkNames(names),
+        ...(ctx.phoneRegion === undefined ? {} : { phoneRegion: ctx.phoneRegion }),
       });
       ctx.err(`imported ${countOf(result.issued.length, 'investor')}`);
       if (update && result.differing.length > 0) {

@@ -73,6 +73,7 @@ async function main(): Promise<number> {
       }),
       appUrl: () => linkBase(database.db, settings.publicUrl, () => publicUrl(settings)),
       event: { name: settings.eventName, ...(settings.eventDates === undefined ? {} : { dates: settings.eventDates }) },
+      ...(settings.phone.region === undefined ? {} : { phoneRegion: settings.phone.region }),
     });
   } finally {
     await database.destroy();

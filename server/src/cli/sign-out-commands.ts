@@ -1,5 +1,5 @@
 import { CliError, type Command } from './command.ts';
-import { isTenDigits } from '../lib/phone.ts';
+import { phoneFormsText, storedPhoneNumber } from '../lib/phone.ts';
 import { findUserByPhone } from '../features/users/user-repository.ts';
 import { countSessionsOf, deleteSessionsOf } from '../features/sessions/session-repository.ts';
 
@@ -11,8 +11,11 @@ export const signOutCommands: Record<string, Command> = {
     positionals: 1,
     options: {},
     async run(ctx, [phone = '']) {
-      if (!isTenDigits(phone)) throw new CliError(`"${phone}" is not a phone number of ten digits`);
-      const user = await findUserByPhone(ctx.db, phone);
+      const stored = storedPhoneNumber(phone, ctx.phoneRegion);
+      if (stored === undefined) {
+        throw new CliError(`"${phone}" is not a phone number: give ${phoneFormsText(ctx.phoneRegion)}`);
+      }
+      const user = await findUserByPhone(ctx.db, stored);
       if (user === undefined) throw new CliError(`no user has the phone number ${phone}`);
       const ended = await countSessionsOf(ctx.db, user.id);
       await deleteSessionsOf(ctx.db, [user.id]);

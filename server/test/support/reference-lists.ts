@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { parsePhoneNumberFromString } from 'libphonenumber-js/mobile';
 import type { Database, Role } from '../../src/db/schema.ts';
 import { viewerOrderKey } from '../../src/features/matching/viewer-order.ts';
 
@@ -119,12 +120,19 @@ export async function referenceMatches(db: Kysely<Database>, userId: number, rol
     const theirPhone = row.theirs === 'like' ? row.them?.phone_number : '';
     const theirs = { name: row.them?.username, phoneNumber: theirPhone, status: row.theirs };
     const [investor, startup] = role === 'investor' ? [mine, theirs] : [theirs, mine];
+    // A shown E.164 number comes with its international format too.
+    const international = (side: string, phone: string | null | undefined) =>
+      phone?.startsWith('+')
+        ? { [`${side}_phoneInternational`]: parsePhoneNumberFromString(phone)?.formatInternational() }
+        : {};
     return {
       investor_name: investor.name,
       investor_phoneNumber: investor.phoneNumber,
+      ...international('investor', investor.phoneNumber),
       investor_status: investor.status,
       startup_name: startup.name,
       startup_phoneNumber: startup.phoneNumber,
+      ...international('startup', startup.phoneNumber),
       startup_status: startup.status,
       ...(row.meeting
         ? {

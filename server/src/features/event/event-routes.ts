@@ -3,13 +3,15 @@ import type { FastifyInstance } from 'fastify';
 export interface EventIdentity {
   name: string;
   dates: string | undefined;
+  /** The country whose national numbers the phone screen takes (PHONE_REGION); none when unset. */
+  phoneRegion?: string | undefined;
 }
 
 const eventAnswer = {
   200: {
     type: 'object',
     required: ['name'],
-    properties: { name: { type: 'string' }, dates: { type: 'string' } },
+    properties: { name: { type: 'string' }, dates: { type: 'string' }, phoneRegion: { type: 'string' } },
   },
 } as const;
 
@@ -20,6 +22,10 @@ const eventAnswer = {
 export function eventRoutes(app: FastifyInstance, event: EventIdentity): void {
   app.get('/api/event', { schema: { response: eventAnswer } }, async (_request, reply) => {
     void reply.header('cache-control', 'no-cache');
-    return event.dates === undefined ? { name: event.name } : { name: event.name, dates: event.dates };
+    return {
+      name: event.name,
+      ...(event.dates === undefined ? {} : { dates: event.dates }),
+      ...(event.phoneRegion === undefined ? {} : { phoneRegion: event.phoneRegion }),
+    };
   });
 }

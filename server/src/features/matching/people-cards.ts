@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import type { Database, Role } from '../../db/schema.ts';
+import { internationalFormat } from '../../lib/phone.ts';
 import { isCategory, isStage, listOf } from '../users/interests.ts';
 import { fitDeckOrder, fitGroup, fitMasks, type FitMasks } from './fit-order.ts';
 import { deckOrder } from './viewer-order.ts';
@@ -13,7 +14,8 @@ export interface Person {
   position: number;
   /**
    * Their half of a matches entry up to the status, as `"investor_name":…,"investor_phoneNumber":…,
-   * "investor_status":` (or `startup_`), with their phone number and with `""` in its place.
+   * "investor_status":` (or `startup_`), with their phone number and with `""` in its place. An E.164
+   * number comes with `"investor_phoneInternational"`, as people write it ("+358 40 1234567").
    */
   inMatches: { withPhone: Buffer; withoutPhone: Buffer };
   /** What they are (a startup) or seek (an investor). */
@@ -68,7 +70,11 @@ function inMatchesOf(row: CardRow): Person['inMatches'] {
     Buffer.from(
       `"${row.role}_name":${JSON.stringify(row.username)},"${row.role}_phoneNumber":${phone},"${row.role}_status":`,
     );
-  return { withPhone: half(JSON.stringify(row.phone_number)), withoutPhone: half('""') };
+  const international = row.phone_number === null ? undefined : internationalFormat(row.phone_number);
+  const phone =
+    JSON.stringify(row.phone_number) +
+    (international === undefined ? '' : `,"${row.role}_phoneInternational":${JSON.stringify(international)}`);
+  return { withPhone: half(phone), withoutPhone: half('""') };
 }
 
 /**

@@ -16,6 +16,7 @@ import { checkAttendeeId } from '../users/attendee-removal.ts';
 import type { Database } from '../../db/schema.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import type { Clock } from '../../lib/clock.ts';
+import type { CountryCode } from '../../lib/phone.ts';
 import { issueSigninCodes } from '../investors/investor-codes.ts';
 import type { CsvUpload, InvestorEdit, IssuedCode, NewInvestor } from './console-api.ts';
 import { moderationRoutes } from './moderation-routes.ts';
@@ -29,6 +30,8 @@ export interface InvestorDeps {
   clock: Clock;
   codes: CodeSettings;
   event?: EventLabel;
+  /** PHONE_REGION: the country whose national numbers are read. */
+  phoneRegion?: CountryCode | undefined;
 }
 
 const nullable = { anyOf: [{ type: 'string', maxLength: 500 }, { type: 'null' }] } as const;
@@ -67,7 +70,7 @@ const codeRequestBody = {
   },
 } as const;
 
-export function investorRoutes(api: FastifyInstance, { db, clock, codes, event }: InvestorDeps): void {
+export function investorRoutes(api: FastifyInstance, { db, clock, codes, event, phoneRegion }: InvestorDeps): void {
   api.get('/investors', async () => investorTable(db));
 
   typedRoutes(api).post(
@@ -75,7 +78,7 @@ export function investorRoutes(api: FastifyInstance, { db, clock, codes, event }
     { schema: { body: newInvestorBody }, config: { writes: true } },
     async (request) => {
       const investor: NewInvestor = request.body;
-      return { issued: [await addInvestor(db, investor, clock(), codes)] };
+      return { issued: [await addInvestor(db, investor, clock(), codes, {}, phoneRegion)] };
     },
   );
 
@@ -88,7 +91,7 @@ export function investorRoutes(api: FastifyInstance, { db, clock, codes, event }
       const edit: InvestorEdit = request.body;
       const { username, phone, email, ...profile } = edit;
       const blank = (value: string | null) => (value === null || value.trim() === '' ? null : value.trim());
-      await editInvestor(db, id, { username, phone: blank(phone), email: blank(email) }, profile);
+      await editInvestor(db, id, { username, phone: blank(phone), email: blank(email) }, profile, phoneRegion);
       return { saved: true };
     },
   );
@@ -101,7 +104,10 @@ export function investorRoutes(api: FastifyInstance, { db, clock, codes, event }
     async (request) => {
       const upload: CsvUpload & { update: boolean } = request.body;
       const rows = readCsvRows(upload.csv, investorColumns, ['username']);
-      return importInvestors(db, rows, clock(), codes, { update: upload.update });
+      return importInvestors(db, rows, clock(), codes, {
+        update: upload.update,
+        ...(phoneRegion === undefined ? {} : { phoneRegion }),
+      });
     },
   );
 

@@ -53,7 +53,7 @@ export async function organiserConsole(app: FastifyInstance, { database, clock, 
         signedIn.addHook('onRequest', requireOrganiser(db, clock, settings.organiserKey));
         sessionRoutes(signedIn, db);
         dashboardRoutes(signedIn, () => figures.read(), feed);
-        investorRoutes(signedIn, { db, clock, codes, event });
+        investorRoutes(signedIn, { db, clock, codes, event, phoneRegion: settings.phone.region });
         startupRoutes(signedIn, db, clock);
         gateRoutes(signedIn, db, clock, attendance, { appUrl: codes.publicUrl, event });
         meetingRoutes(signedIn, db, clock, event);

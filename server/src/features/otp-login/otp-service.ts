@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { forbidden } from '../../http/errors.ts';
 import type { Clock } from '../../lib/clock.ts';
-import { isTenDigits } from '../../lib/phone.ts';
+import { countryNames, phoneFormsText, readPhoneNumber } from '../../lib/phone.ts';
 import { otpText, type OtpSender } from './senders/sender.ts';
 import type { Settings } from '../../settings.ts';
 import { publicUser, type PublicUser } from '../users/public-user.ts';
@@ -23,7 +23,7 @@ const hourMs = 60 * 60_000;
 
 export type LoginAnswer =
   | { type: 'success'; message: string; digits: number }
-  | { type: 'invalid_number' | 'rate_limited' | 'send_failed'; message: string };
+  | { type: 'invalid_number' | 'country_not_allowed' | 'rate_limited' | 'send_failed'; message: string };
 
 export type VerifyAnswer =
   | { type: 'invalid_otp' | 'rate_limited' | 'investor_number'; message: string }
@@ -37,6 +37,7 @@ interface OtpServiceDeps {
   hashKey: string;
   clock: Clock;
   limits: Settings['otp'];
+  phones: Settings['phone'];
   log: FastifyBaseLogger;
 }
 
@@ -62,7 +63,30 @@ const refusals: Record<Cap, string> = {
 /** The sign-in that a number of an investor gets instead of a session: the phone path is for startups. */
 export const investorNumberMessage = 'This number belongs to an investor: sign in with the code on your badge';
 
-export function createOtpService({ db, sessions, sender, hashKey, clock, limits, log }: OtpServiceDeps) {
+/** The number a code may go to, as stored; or why it gets none, before any cap is counted. */
+function numberForCode(
+  typed: string,
+  phones: Settings['phone'],
+): { stored: string; e164: boolean } | { refused: LoginAnswer } {
+  const reading = readPhoneNumber(typed, phones.region);
+  if (reading.kind === 'unreadable') {
+    return {
+      refused: { type: 'invalid_number', message: `Please enter a mobile number: ${phoneFormsText(phones.region)}.` },
+    };
+  }
+  if (reading.kind === 'ten-digits') return { stored: reading.stored, e164: false };
+  if (reading.country !== undefined && phones.otpCountries.includes(reading.country)) {
+    return { stored: reading.stored, e164: true };
+  }
+  // Codes to any country would be the way to SMS toll fraud: the organiser names the event's countries.
+  const where =
+    phones.otpCountries.length === 0
+      ? 'only to numbers of ten digits'
+      : `only to numbers from ${countryNames(phones.otpCountries)}`;
+  return { refused: { type: 'country_not_allowed', message: `Codes are sent ${where}: ask the organiser` } };
+}
+
+export function createOtpService({ db, sessions, sender, hashKey, clock, limits, phones, log }: OtpServiceDeps) {
   const hashCode = (phoneNumber: string, code: string) =>
     createHmac('sha256', hashKey).update(`${phoneNumber}:${code}`).digest('hex');
   /** The event window that was last warned about: one warning per window, not one per request. */
@@ -88,14 +112,15 @@ export function createOtpService({ db, sessions, sender, hashKey, clock, limits,
   }
 
   /** Sends a code, unless a cap refuses: every cap is counted in one transaction, in the database. */
-  async function requestCode(phoneNumber: string, clientAddress: string): Promise<LoginAnswer> {
-    if (!isTenDigits(phoneNumber)) {
-      return { type: 'invalid_number', message: 'Please enter a phone number of ten digits.' };
-    }
+  async function requestCode(typed: string, clientAddress: string): Promise<LoginAnswer> {
+    const target = numberForCode(typed, phones);
+    if ('refused' in target) return target.refused;
+    const phoneNumber = target.stored;
     const now = clock();
     const caps: [Cap, WindowCap][] = [
       ['number', hourly(`otp-number:${phoneNumber}`, limits.hourlyLimitPerNumber)],
-      ['prefix', hourly(`otp-prefix:${phoneNumber.slice(0, 6)}`, limits.hourlyLimitPerPrefix)],
+      // An operator's block: the first six digits with the country code's among them (E.164 without its +).
+      ['prefix', hourly(`otp-prefix:${phoneNumber.replace('+', '').slice(0, 6)}`, limits.hourlyLimitPerPrefix)],
       ['client', hourly(`otp-client:${clientNetwork(clientAddress)}`, limits.hourlyLimitPerClient)],
       // Last: on PostgreSQL every send locks this one row until its commit, so the shorter the better.
       ['event', hourly('otp-event', limits.hourlyLimitGlobal)],
@@ -129,7 +154,8 @@ export function createOtpService({ db, sessions, sender, hashKey, clock, limits,
     }
 
     try {
-      await sender.send({ to: phoneNumber, code, text: otpText(code, codeLifetimeMs) });
+      const text = otpText(code, codeLifetimeMs);
+      await sender.send({ to: phoneNumber, code, text, ...(target.e164 ? { e164: phoneNumber } : {}) });
     } catch (error) {
       // The error alone: the sender's message is ours, and the number is not for the log.
       log.error({ err: error }, 'sending the OTP failed');
@@ -141,10 +167,12 @@ export function createOtpService({ db, sessions, sender, hashKey, clock, limits,
     return { type: 'success', message: 'OTP sent', digits: codeDigits };
   }
 
-  async function verifyCode(phoneNumber: string, otp: string, clientAddress: string): Promise<VerifyAnswer> {
+  async function verifyCode(typed: string, otp: string, clientAddress: string): Promise<VerifyAnswer> {
     const now = clock();
-    const challenge = isTenDigits(phoneNumber) ? await otpRepository.findChallenge(db, phoneNumber) : undefined;
-    if (challenge === undefined || challenge.code_hash === null) {
+    const reading = readPhoneNumber(typed, phones.region);
+    const phoneNumber = reading.kind === 'unreadable' ? undefined : reading.stored;
+    const challenge = phoneNumber === undefined ? undefined : await otpRepository.findChallenge(db, phoneNumber);
+    if (phoneNumber === undefined || challenge === undefined || challenge.code_hash === null) {
       return { type: 'invalid_otp', message: 'No code is waiting for this number; ask for a new one.' };
     }
     if (challenge.expires_at <= now) {

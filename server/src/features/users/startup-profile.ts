@@ -1,4 +1,3 @@
-import { tenDigits } from '../../lib/phone.ts';
 import type { SchemaType } from '../../http/schema-types.ts';
 
 /** The team sizes and categories a startup may sign up with; the phone app offers the same values. */
@@ -31,7 +30,8 @@ export const signUpForm = {
   properties: {
     username: requiredText(200),
     name: requiredText(200),
-    phoneNumber: { type: 'string', pattern: tenDigits.source },
+    // Read as the code's request reads it; a number that cannot be, is refused with its reason.
+    phoneNumber: requiredText(100),
     email: requiredText(320),
     password: requiredText(200),
     role: { type: 'string', const: 'startup' },

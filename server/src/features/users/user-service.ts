@@ -5,6 +5,7 @@ import type { Database } from '../../db/schema.ts';
 import { badRequest, conflict, tooManyRequests } from '../../http/errors.ts';
 import type { Clock } from '../../lib/clock.ts';
 import { hashPassword } from '../../lib/password.ts';
+import { phoneFormsText, storedPhoneNumber, type CountryCode } from '../../lib/phone.ts';
 import { freeTextProblem, looksLikeEmail, nameProblem, storedName } from '../../lib/person-text.ts';
 import { findInvestorByCode } from '../investors/investor-codes.ts';
 import { normaliseSigninCode } from '../investors/signin-code.ts';
@@ -19,8 +20,13 @@ import * as users from './user-repository.ts';
 
 export type SignedIn = PublicUser & { token: string };
 
-/** The form as stored: names trimmed and composed; a name that would mislead a reader refused. */
-function checkedSignUp(form: SignUp): SignUp {
+/**
+ * The form as stored: names trimmed and composed, the number as the code's request stored it; a
+ * name that would mislead a reader refused.
+ */
+function checkedSignUp(form: SignUp, phoneRegion: CountryCode | undefined): SignUp {
+  const phoneNumber = storedPhoneNumber(form.phoneNumber, phoneRegion);
+  if (phoneNumber === undefined) throw badRequest(`"phoneNumber" must be ${phoneFormsText(phoneRegion)}.`);
   const username = storedName(form.username);
   const name = storedName(form.name);
   const email = storedName(form.email);
@@ -33,7 +39,7 @@ function checkedSignUp(form: SignUp): SignUp {
   ];
   const found = problems.find(([, problem]) => problem !== undefined);
   if (found !== undefined) throw badRequest(`"${found[0]}" ${found[1]}.`);
-  return { ...form, username, name, email, about };
+  return { ...form, phoneNumber, username, name, email, about };
 }
 
 interface UserServiceDeps {
@@ -46,6 +52,8 @@ interface UserServiceDeps {
   failureLimit: number;
   /** Failed investor sign-ins allowed in an hour, all clients together. */
   hourlyFailureBudget: number;
+  /** PHONE_REGION: the country whose national numbers are read. */
+  phoneRegion: CountryCode | undefined;
   log: FastifyBaseLogger;
 }
 
@@ -56,6 +64,7 @@ export function createUserService({
   codeKey,
   failureLimit,
   hourlyFailureBudget,
+  phoneRegion,
   log,
 }: UserServiceDeps) {
   /** The event window that was last warned about: one warning per window, not one per request. */
@@ -102,7 +111,7 @@ export function createUserService({
 
   /** Only with the sign-up token of this number, which it uses up: nobody registers a number they did not verify. */
   async function signUp(typed: SignUp, authorization: string | undefined): Promise<SignedIn> {
-    const form = checkedSignUp(typed);
+    const form = checkedSignUp(typed, phoneRegion);
     const passwordHash = await hashPassword(form.password);
     try {
       return await db.transaction().execute(async (trx) => {

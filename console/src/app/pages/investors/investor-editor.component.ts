@@ -27,7 +27,7 @@ const blankToNull = (text: string) => (text.trim() === '' ? null : text.trim());
       <h2 id="edit-title">Edit {{ investor().username }}</h2>
       <div class="form-row">
         <qn-field class="grow" label="Name"><input type="text" [(qnValue)]="username" required /></qn-field>
-        <qn-field label="Phone"><input type="tel" inputmode="numeric" [(qnValue)]="phone" /></qn-field>
+        <qn-field label="Phone"><input type="tel" inputmode="tel" [(qnValue)]="phone" /></qn-field>
         <qn-field class="grow" label="E-mail"><input type="email" [(qnValue)]="email" /></qn-field>
         <qn-field class="grow" label="Firm"><input type="text" [(qnValue)]="firm" /></qn-field>
       </div>

@@ -5,7 +5,7 @@ import * as investors from '../../users/investor-repository.ts';
 import { profileColumns, writeProfile, type ProfileChange } from '../../users/profile.ts';
 import { phoneOwners, usernameKey } from '../../users/user-repository.ts';
 import { looksLikeEmail, nameProblem, storedName } from '../../../lib/person-text.ts';
-import { isTenDigits } from '../../../lib/phone.ts';
+import { phoneFormsText, storedPhoneNumber, type CountryCode } from '../../../lib/phone.ts';
 import { setAvailability } from '../../meetings/availability-repository.ts';
 import { parseWindows, WindowsError, type ClockWindow } from '../../meetings/windows-text.ts';
 import { blankToNull, type CsvRow } from './csv-rows.ts';
@@ -17,8 +17,18 @@ export interface CodeSettings {
   publicUrl: string;
 }
 
+/**
+ * The investor with the phone as it is kept: E.164 when the phone library reads it (so the file's
+ * "+358 40 123 4567" and the console's "040 123 4567" are one number), ten digits as typed. A phone
+ * that cannot be read stays as it was given, for its fault to name; a kept one reads the same again.
+ */
+function withStoredPhone(investor: investors.InvestorInput, region: CountryCode | undefined): investors.InvestorInput {
+  if (investor.phone === null) return investor;
+  return { ...investor, phone: storedPhoneNumber(investor.phone, region) ?? investor.phone };
+}
+
 /** Every fault of one investor's own fields. */
-function investorFaults(investor: investors.InvestorInput): string[] {
+function investorFaults(investor: investors.InvestorInput, region: CountryCode | undefined): string[] {
   const faults: string[] = [];
   const name = storedName(investor.username);
   if (name === '') faults.push('username is empty');
@@ -27,7 +37,9 @@ function investorFaults(investor: investors.InvestorInput): string[] {
     if (problem !== undefined) faults.push(`username ${problem}`);
     if (name.length > 200) faults.push('username is longer than 200 characters');
   }
-  if (investor.phone !== null && !isTenDigits(investor.phone)) faults.push('phone must be ten digits');
+  if (investor.phone !== null && storedPhoneNumber(investor.phone, region) === undefined) {
+    faults.push(`phone must be ${phoneFormsText(region)}`);
+  }
   if (investor.email !== null && !looksLikeEmail(investor.email)) {
     faults.push('email must look like name@example.org');
   }
@@ -56,12 +68,14 @@ export function profileCells(values: Record<string, string>): ProfileChange {
 /** Adds one investor with a new sign-in code, which is shown only now. */
 export async function addInvestor(
   db: Kysely<Database>,
-  investor: investors.InvestorInput,
+  typed: investors.InvestorInput,
   now: number,
   codes: CodeSettings,
   profile: ProfileChange = {},
+  phoneRegion?: CountryCode,
 ): Promise<IssuedCode> {
-  const faults = investorFaults(investor);
+  const investor = withStoredPhone(typed, phoneRegion);
+  const faults = investorFaults(investor, phoneRegion);
   const { fault, set } = profileFault(profile);
   if (fault !== undefined) faults.push(fault);
   const name = storedName(investor.username);
@@ -143,14 +157,22 @@ export async function importInvestors(
     update: boolean;
     /** Sees the names of the new investors once every row is found good, before anything is written. */
     beforeWriting?: (newNames: readonly string[]) => Promise<void>;
+    /** PHONE_REGION: the country whose national numbers are read. */
+    phoneRegion?: CountryCode;
   },
 ): Promise<InvestorImport> {
+  const region = options.phoneRegion;
   const planned: PlannedRow[] = rows.map(({ line, values, problems }) => {
     const shape = [...problems];
+    const typed = {
+      username: values.username ?? '',
+      phone: blankToNull(values.phone),
+      email: blankToNull(values.email),
+    };
     return {
       line,
       shape,
-      investor: { username: values.username ?? '', phone: blankToNull(values.phone), email: blankToNull(values.email) },
+      investor: withStoredPhone(typed, region),
       profile: profileCells(values),
       existing: undefined,
       available: windowsOf(values['available'], shape),
@@ -169,7 +191,7 @@ export async function importInvestors(
   const seenNames = new Map<string, number>();
   const seenPhones = new Map<string, number>();
   for (const { investor, line, existing, shape, profile } of planned) {
-    const faults = [...shape, ...investorFaults(investor)];
+    const faults = [...shape, ...investorFaults(investor, region)];
     const { fault } = profileFault(profile);
     if (fault !== undefined) faults.push(fault);
     const key = usernameKey(investor.username);
@@ -245,10 +267,12 @@ export const investorColumns = [
 export async function editInvestor(
   db: Kysely<Database>,
   id: number,
-  investor: investors.InvestorInput,
+  typed: investors.InvestorInput,
   profile: ProfileChange,
+  phoneRegion?: CountryCode,
 ): Promise<void> {
-  const faults = investorFaults(investor);
+  const investor = withStoredPhone(typed, phoneRegion);
+  const faults = investorFaults(investor, phoneRegion);
   const { fault, set } = profileFault(profile);
   if (fault !== undefined) faults.push(fault);
   const name = storedName(investor.username);

@@ -1,7 +1,10 @@
 export interface OtpMessage {
+  /** The number as stored: E.164 when it was read, else the ten digits as typed. */
   to: string;
   code: string;
   text: string;
+  /** The number in E.164, when it was read as one. */
+  e164?: string;
 }
 
 export interface OtpSender {
