@@ -93,7 +93,7 @@ test.describe('the phone-number screen', () => {
     page,
   }) => {
     await openStartupLogin(page);
-    await expect(page.getByText('10 digits, e.g. 98765 43210')).toBeVisible();
+    await expect(page.getByText('Ten digits, or +country code and number')).toBeVisible();
 
     const phone = field(page, 'Phone Number');
     await phone.click();

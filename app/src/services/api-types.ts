@@ -40,6 +40,8 @@ export interface AttendanceAnswer extends Envelope<string> {
 export interface EventAnswer {
   name?: string;
   dates?: string;
+  /** The country whose national phone numbers the server reads; only some servers say. */
+  phoneRegion?: string;
 }
 
 /** Where the signed-in user stands; `body` is null before the first check-in. */
@@ -57,9 +59,12 @@ export type MatchStatus = VoteStatus | 'null';
 export interface MatchEntry {
   investor_name?: string;
   investor_phoneNumber?: string | number;
+  /** The number as people write it ("+358 40 1234567"), beside an E.164 `investor_phoneNumber`. */
+  investor_phoneInternational?: string;
   investor_status?: string;
   startup_name?: string;
   startup_phoneNumber?: string | number;
+  startup_phoneInternational?: string;
   startup_status?: string;
   /** A planned meeting's start on the venue's clock, "14:20"; absent when none is planned. */
   meeting_time?: string;

@@ -19,6 +19,8 @@ export class EventIdentity {
 
   readonly name = signal(DEFAULT_EVENT_NAME);
   readonly dates = signal<string | undefined>(undefined);
+  /** The country whose national numbers the server reads (ISO 3166, "FI"); none from a server that gives none. */
+  readonly phoneRegion = signal<string | undefined>(undefined);
 
   load(): Promise<void> {
     this.loaded ??= this.server.event().then(
@@ -29,6 +31,8 @@ export class EventIdentity {
           this.title.setTitle(name);
         }
         this.dates.set(answer?.dates?.trim() || undefined);
+        const region = answer?.phoneRegion;
+        this.phoneRegion.set(typeof region === 'string' && /^[A-Z]{2}$/.test(region) ? region : undefined);
       },
       (error: unknown) => {
         // Tried again at the next start.

@@ -18,6 +18,30 @@ describe('matchRow', () => {
     expect(matchRow(entry, role)).toEqual(row);
   });
 
+  it.each([
+    [
+      'an international number with its format',
+      { investor_phoneNumber: '+358401234567', investor_phoneInternational: '+358 40 1234567' },
+      { phoneNumber: '+358401234567', phoneShown: '+358 40 1234567' },
+    ],
+    ['an international number alone', { investor_phoneNumber: '+358401234567' }, { phoneNumber: '+358401234567' }],
+    [
+      'a format without the number, which consent withholds',
+      { investor_phoneNumber: '', investor_phoneInternational: '+358 40 1234567' },
+      { phoneNumber: '' },
+    ],
+    [
+      'a format that is not text',
+      { investor_phoneNumber: '+358401234567', investor_phoneInternational: 358 },
+      { phoneNumber: '+358401234567' },
+    ],
+  ])('calls the number and shows its format: %s', (_case, members, phone) => {
+    const row = matchRow({ ...entry, ...members } as MatchEntry, 'startup');
+    expect({ phoneNumber: row?.phoneNumber, ...(row?.phoneShown ? { phoneShown: row.phoneShown } : {}) }).toEqual(
+      phone,
+    );
+  });
+
   it('keeps a row whose name and number are missing, with an empty phone line', () => {
     expect(matchRow({ investor_status: 'dislike', startup_status: 'like' }, 'startup')).toEqual({
       name: undefined,

@@ -6,7 +6,10 @@ import { MeetingOfRow, meetingOf } from './meeting-day';
 export interface MatchRow {
   name?: string;
   label?: MatchLabel;
+  /** The number to call, for the `tel:` link. */
   phoneNumber: string;
+  /** The number as people write it, when the server gave it beside an international number. */
+  phoneShown?: string;
   /** "14:20 · Table 7" once a meeting is planned; "Sat 15 Mar · 14:20 · Table 7" on another day. */
   meeting?: string;
   /** The meeting's number, state and start, when the answer gives them. */
@@ -25,10 +28,28 @@ export function matchRow(entry: MatchEntry, role: string | undefined, now = Date
     ...(meetingState === undefined || line === undefined ? {} : { meetingState }),
   };
   if (role === 'startup')
-    return { name: entry.investor_name, phoneNumber: asText(entry.investor_phoneNumber), ...shared };
+    return {
+      name: entry.investor_name,
+      ...phoneOf(entry.investor_phoneNumber, entry.investor_phoneInternational),
+      ...shared,
+    };
   if (role === 'investor')
-    return { name: entry.startup_name, phoneNumber: asText(entry.startup_phoneNumber), ...shared };
+    return {
+      name: entry.startup_name,
+      ...phoneOf(entry.startup_phoneNumber, entry.startup_phoneInternational),
+      ...shared,
+    };
   return undefined;
+}
+
+/** The number for the link, and its international format to show when the answer gives one with it. */
+function phoneOf(
+  number: MatchEntry['investor_phoneNumber'],
+  international: unknown,
+): Pick<MatchRow, 'phoneNumber' | 'phoneShown'> {
+  const phoneNumber = asText(number);
+  const shown = typeof international === 'string' ? international.trim() : '';
+  return phoneNumber !== '' && shown !== '' ? { phoneNumber, phoneShown: shown } : { phoneNumber };
 }
 
 /** Time and table of a planned meeting; none unless the answer gives both as texts. */

@@ -65,6 +65,16 @@ async function renderSchedule(record: LoggedUserDetail | null = investor) {
 const NO_MATCHES = 'No matches yet — a match appears here when you like someone or someone likes you';
 
 describe('MatchlistPage', () => {
+  it('shows an international number as people write it and calls it in E.164; ten digits stay as they are', async () => {
+    const { host, auth, fetch, rows } = await renderSchedule();
+    const finnish = { ...mutual, startup_phoneNumber: '+358401234567', startup_phoneInternational: '+358 40 1234567' };
+    auth.generateMatch.mockResolvedValue({ body: [finnish, oneSided] });
+    await fetch();
+    expect(rows().map((row) => row.phone)).toEqual([' +358 40 1234567', ' 9000000002']);
+    const links = Array.from(host.querySelectorAll('.phone a')).map((link) => link.getAttribute('href'));
+    expect(links).toEqual(['tel:+358401234567', 'tel:9000000002']);
+  });
+
   it('fetches on entry under the busy overlay and lists the other party in the order of the answer', async () => {
     const { host, auth, loader, fetch, rows } = await renderSchedule();
     auth.generateMatch.mockResolvedValue({ body: [oneSided, mutual] });

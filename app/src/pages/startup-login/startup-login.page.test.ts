@@ -1,12 +1,14 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 
+import { EventIdentity } from '../../services/event-identity';
 import { settle, signInFakes, signInProviders, typeInto } from '../login/testing/sign-in-fakes';
 import { StartupLoginPage } from './startup-login.page';
 
-async function renderPhoneScreen(number?: string) {
+async function renderPhoneScreen(number?: string, region?: string) {
   const fakes = signInFakes();
   TestBed.configureTestingModule({ providers: signInProviders(fakes) });
+  if (region !== undefined) TestBed.inject(EventIdentity).phoneRegion.set(region);
   const fixture = TestBed.createComponent(StartupLoginPage);
   if (number !== undefined) fixture.componentRef.setInput('number', number);
   await fixture.whenStable();
@@ -22,7 +24,12 @@ async function renderPhoneScreen(number?: string) {
     await fixture.whenStable();
   };
   const line = () => host.querySelector('.sign-in-problem')?.textContent?.trim();
-  return { fakes, fixture, host, signUp, type, press, line };
+  const numberProblem = () => host.querySelector('.phone-problem')?.textContent?.trim();
+  const leave = async () => {
+    host.querySelector('ion-input')!.dispatchEvent(new CustomEvent('ionBlur', { bubbles: true }));
+    await fixture.whenStable();
+  };
+  return { fakes, fixture, host, signUp, type, press, line, numberProblem, leave };
 }
 
 describe('StartupLoginPage', () => {
@@ -117,6 +124,7 @@ describe('StartupLoginPage', () => {
     ['dots', '987.654.3210', '9876543210', false],
     ['a letter, which stays', '98765-4321a', '987654321a', true],
     ['eleven digits once the dashes are gone', '987-654-32101', '98765432101', true],
+    ['an international number', '+358 (40) 123-4567', '+358401234567', false],
   ])('drops separators as they arrive: %s', async (_case, typed, kept, disabled) => {
     const { fakes, fixture, host, signUp, type, press } = await renderPhoneScreen();
     fakes.auth.getOtp.mockResolvedValue({ body: { type: 'success' } });
@@ -128,11 +136,72 @@ describe('StartupLoginPage', () => {
     expect(fakes.auth.getOtp.mock.calls).toEqual(disabled ? [] : [[{ phoneNumber: kept }]]);
   });
 
-  it('shows the form a number must have', async () => {
+  it('shows the forms a number may have, and opens the phone pad', async () => {
     const { host } = await renderPhoneScreen();
     const hint = host.querySelector('#phone-hint');
-    expect(hint?.textContent?.trim()).toBe('10 digits, e.g. 98765 43210');
-    expect(host.querySelector('ion-input input')?.getAttribute('aria-describedby')).toBe('phone-hint');
+    expect(hint?.textContent?.trim()).toBe('Ten digits, or +country code and number');
+    const input = host.querySelector('ion-input input');
+    expect(input?.getAttribute('aria-describedby')).toBe('phone-hint');
+    expect(input?.getAttribute('inputmode')).toBe('tel');
+    expect(input?.getAttribute('autocomplete')).toBe('tel');
+  });
+
+  it.each([
+    ['a Finnish number with blanks', '+358 40 123 4567', '+358401234567'],
+    ['an American one with brackets', '+1 (202) 555-0143', '+12025550143'],
+  ])('sends %s, without its separators, for the server to read', async (_case, typed, sent) => {
+    const { fakes, type, press, signUp, numberProblem } = await renderPhoneScreen();
+    fakes.auth.getOtp.mockResolvedValue({ body: { type: 'success', message: 'OTP sent', digits: 6 } });
+    await type(typed);
+    expect(signUp().disabled).toBe(false);
+    expect(numberProblem()).toBeUndefined();
+    await press();
+    expect(fakes.auth.getOtp).toHaveBeenCalledWith({ phoneNumber: sent });
+    expect(fakes.nav.push).toHaveBeenCalledWith('otp-verify', { number: sent, sentAt: expect.any(Number), digits: 6 });
+  });
+
+  it('takes the national form of the region the server gives, and names that country', async () => {
+    const { host, fakes, type, press, signUp } = await renderPhoneScreen(undefined, 'FI');
+    expect(host.querySelector('#phone-hint')?.textContent?.trim()).toBe(
+      'Ten digits, or +country code and number, or a number from Finland',
+    );
+    fakes.auth.getOtp.mockResolvedValue({ body: { type: 'success' } });
+    await type('0457 123 4567');
+    expect(signUp().disabled).toBe(false);
+    await press();
+    expect(fakes.auth.getOtp).toHaveBeenCalledWith({ phoneNumber: '04571234567' });
+  });
+
+  it('takes ten digits or the international form only from a server that gives no region', async () => {
+    const { type, signUp, numberProblem } = await renderPhoneScreen();
+    await type('0457 123 4567');
+    expect(signUp().disabled).toBe(true);
+    expect(numberProblem()).toBe('This is not a phone number: type ten digits, or + with the country code and number');
+  });
+
+  it('says under the field when a number cannot be read: at once for a letter, on leaving for one cut short', async () => {
+    const { type, numberProblem, leave } = await renderPhoneScreen();
+    const said = 'This is not a phone number: type ten digits, or + with the country code and number';
+    await type('+358 40');
+    expect(numberProblem()).toBeUndefined();
+    await leave();
+    expect(numberProblem()).toBe(said);
+    await type('+358 40 123 4567');
+    expect(numberProblem()).toBeUndefined();
+    await type('98765a');
+    expect(numberProblem()).toBe(said);
+    await type('');
+    expect(numberProblem()).toBeUndefined();
+  });
+
+  it("shows the server's refusal of a country, as every other", async () => {
+    const { fakes, type, press } = await renderPhoneScreen();
+    const message = 'Codes are sent only to numbers from Finland and Sweden: ask the organiser';
+    fakes.auth.getOtp.mockResolvedValue({ body: { type: 'country_not_allowed', message } });
+    await type('+44 7400 123456');
+    await press();
+    expect(fakes.loader.showOverlayNotice).toHaveBeenCalledWith(message);
+    expect(fakes.nav.push).not.toHaveBeenCalled();
   });
 
   it('starts with the number it is given, ready to send', async () => {

@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -11,15 +21,29 @@ import { PageHeaderComponent } from '../../components/page-header/page-header.co
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { behindVerifying } from '../../services/behind-verifying';
 import { OtpRequestAnswer } from '../../services/api-types';
+import { EventIdentity } from '../../services/event-identity';
 import { EventServerClient } from '../../services/event-server-client';
 import { digitsOf } from '../../services/otp-digits';
 import { LoaderService } from '../../services/loader.service';
 import { dropPhoneSeparators } from '../../services/phone-number';
 import { requestFailureLine } from '../../services/request-failure';
 import { SignInDraftStore } from '../../services/sign-in-draft';
-import { phoneNumberForm } from './phone-number-form';
+import { phoneNumberForm, phoneShape } from './phone-number-form';
 
-export const PHONE_HINT = '10 digits, e.g. 98765 43210';
+export const PHONE_HINT = 'Ten digits, or +country code and number';
+export const UNREADABLE_NUMBER = 'This is not a phone number: type ten digits, or + with the country code and number';
+
+/** The hint, with the event's country when the server reads its national numbers too. */
+export function phoneHint(region: string | undefined): string {
+  if (region === undefined) return PHONE_HINT;
+  let country = region;
+  try {
+    country = new Intl.DisplayNames(['en'], { type: 'region' }).of(region) ?? region;
+  } catch {
+    // An old browser without region names: the code reads well enough.
+  }
+  return `${PHONE_HINT}, or a number from ${country}`;
+}
 
 export interface PhoneLogin {
   phoneNumber: string;
@@ -39,16 +63,35 @@ export class StartupLoginPage implements OnInit {
   private readonly nav = inject(AppNavigation);
   private readonly draft = inject(SignInDraftStore);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly event = inject(EventIdentity);
 
   /** The number to start with, when a reload rebuilt the way to a later screen. */
   readonly number = input<string>();
 
-  readonly todo = phoneNumberForm();
-  readonly hint = PHONE_HINT;
+  readonly todo = phoneNumberForm(() => this.event.phoneRegion());
+  readonly hint = computed(() => phoneHint(this.event.phoneRegion()));
+  /** What was typed, as the form holds it. */
+  private readonly typed = signal('');
+  /** True once the field was left: from then on a number cut short says so too. */
+  private readonly left = signal(false);
+  /** The line under the field for a number of no shape the server reads; none while it may still become one. */
+  readonly shapeProblem = computed(() => {
+    const shape = phoneShape(this.typed(), this.event.phoneRegion());
+    const shown = shape === 'unreadable' || (shape === 'incomplete' && this.left() && this.typed() !== '');
+    return shown ? UNREADABLE_NUMBER : undefined;
+  });
   /** The line that says why the last request failed; none until one has. */
   readonly problem = signal<string | undefined>(undefined);
   /** This screen's "verifying..." overlay, closed by a dismiss-all. */
   loading?: Promise<HTMLIonLoadingElement>;
+
+  constructor() {
+    // The region arrives with the event's answer; a number typed before it is judged again.
+    effect(() => {
+      this.event.phoneRegion();
+      this.todo.controls.email.updateValueAndValidity();
+    });
+  }
 
   /** What was typed, exactly (leading zeros included): the form control is its only holder. */
   get login(): PhoneLogin {
@@ -61,10 +104,15 @@ export class StartupLoginPage implements OnInit {
     control.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((typed) => {
       const digits = dropPhoneSeparators(typed);
       if (digits !== typed) control.setValue(digits);
+      this.typed.set(digits);
       this.problem.set(undefined);
     });
     const number = this.number();
     if (number !== undefined) control.setValue(number);
+  }
+
+  onLeaveField(): void {
+    this.left.set(true);
   }
 
   /** Back on this screen, no later one is left to come back to after a reload. */
