@@ -1,5 +1,7 @@
 /** Shapes of the event server's answers. A well-formed answer of another shape still reaches the caller. */
 
+import type { Category, Stage, TeamSize } from '../../../server/src/shared/event-vocabulary';
+
 export interface UserRecord {
   id?: number | string;
   username?: string;
@@ -100,24 +102,6 @@ export interface VoteAnswer {
   mutual?: boolean;
 }
 
-export const TEAM_SIZES = ['0-5', '5-15', '15-25', '25-50', '50 Above'] as const;
-export type TeamSize = (typeof TEAM_SIZES)[number];
-/** The team sizes as a choice list, each shown as it is sent. */
-export const TEAM_SIZE_CHOICES = TEAM_SIZES.map((size) => ({ value: size, label: size }));
-
-export const CATEGORIES = [
-  { label: 'Retail', value: 'retail' },
-  { label: 'B2B Commerce', value: 'b2b commerce' },
-  { label: 'agritech', value: 'agritech' },
-  { label: 'Travel', value: 'travel' },
-  { label: 'Fintech', value: 'fintech' },
-  { label: 'Hyperlocal Services', value: 'hyperlocal services' },
-  { label: 'Education', value: 'education' },
-  { label: 'Rural', value: 'rural' },
-  { label: 'Other', value: 'other' },
-] as const;
-export type Category = (typeof CATEGORIES)[number]['value'];
-
 export interface NewStartup {
   username?: string;
   name?: string;
@@ -129,15 +113,6 @@ export interface NewStartup {
   stage?: Stage;
   about?: string;
 }
-
-export const STAGES = [
-  { label: 'Idea', value: 'idea' },
-  { label: 'Pre-seed', value: 'pre-seed' },
-  { label: 'Seed', value: 'seed' },
-  { label: 'Series A', value: 'series-a' },
-  { label: 'Growth', value: 'growth' },
-] as const;
-export type Stage = (typeof STAGES)[number]['value'];
 
 /** The signed-in user's own profile, as the server keeps it. */
 export interface StartupProfile {

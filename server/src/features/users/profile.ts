@@ -2,7 +2,14 @@ import type { Kysely, Transaction, Updateable } from 'kysely';
 import type { Database, Role, UsersTable } from '../../db/schema.ts';
 import { freeTextProblem, nameProblem, storedName } from '../../lib/person-text.ts';
 import { isCategory, isStage, listOf, parseList, storedList } from './interests.ts';
-import { categories, stages, teamSizes, type Category, type Stage, type TeamSize } from './startup-profile.ts';
+import {
+  categories,
+  stages,
+  teamSizes,
+  type Category,
+  type Stage,
+  type TeamSize,
+} from '../../shared/event-vocabulary.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
