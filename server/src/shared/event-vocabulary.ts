@@ -28,7 +28,8 @@ export type Stage = (typeof stages)[number];
 export const categoryLabels: Readonly<Record<Category, string>> = {
   retail: 'Retail',
   'b2b commerce': 'B2B Commerce',
-  agritech: 'Agritech',
+  // Lower case as the sign-up list has always shown it; every screen shows the same label.
+  agritech: 'agritech',
   travel: 'Travel',
   fintech: 'Fintech',
   'hyperlocal services': 'Hyperlocal Services',

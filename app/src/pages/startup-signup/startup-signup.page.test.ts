@@ -75,7 +75,7 @@ describe('StartupSignupPage', () => {
     expect(options(fields[5])).toEqual([
       ['Retail', 'retail'],
       ['B2B Commerce', 'b2b commerce'],
-      ['Agritech', 'agritech'],
+      ['agritech', 'agritech'],
       ['Travel', 'travel'],
       ['Fintech', 'fintech'],
       ['Hyperlocal Services', 'hyperlocal services'],
