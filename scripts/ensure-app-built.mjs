@@ -5,7 +5,8 @@ import { angularSources, buildIfStaleOrExit } from './built-output.mjs';
 
 const app = {
   dir: fileURLToPath(new URL('../app/', import.meta.url)),
-  sources: [...angularSources, 'build.mjs', 'ngsw-config.json'],
+  // With what the server shares with its clients: the event's vocabulary and the answers' types.
+  sources: [...angularSources, 'build.mjs', 'ngsw-config.json', '../server/src/shared'],
   args: ['build.mjs'],
   what: 'the app',
 };

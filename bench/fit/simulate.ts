@@ -2,7 +2,7 @@
 // in the fair order alone, with the orders the server itself computes.
 import { fitDeckOrder, fitGroup, fitMasks, type FitMasks } from '../../server/src/features/matching/fit-order.ts';
 import { deckOrder } from '../../server/src/features/matching/viewer-order.ts';
-import { categories, stages } from '../../server/src/features/users/startup-profile.ts';
+import { categories, stages } from '../../server/src/shared/event-vocabulary.ts';
 import { seededRandom } from '../lib/seeded-random.ts';
 
 export interface SwipeEvent {

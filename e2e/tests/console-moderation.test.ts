@@ -23,7 +23,7 @@ test.describe('moderation in the console', () => {
     await page.getByRole('button', { name: `Edit ${investor.username}` }).click();
     const editor = page.getByRole('form', { name: `Edit ${investor.username}` });
     await editor.getByLabel('Firm').fill('Bars Capital');
-    await editor.getByRole('group', { name: 'Seeks categories' }).getByLabel('Agritech').check();
+    await editor.getByRole('group', { name: 'Seeks categories' }).getByLabel('agritech').check();
     await editor.getByRole('group', { name: 'Seeks stages' }).getByLabel('Seed', { exact: true }).check();
     await expectAccessible(page);
     await snapConsole(page, 'investor-edit');

@@ -143,6 +143,14 @@ describe.each(dialects)('caps under 200 parallel requests on two server processe
     expect(count(answers, (answer) => JSON.stringify(answer.body) === '{"body":"No User Found"}')).toBe(20);
     expect(count(answers, (answer) => answer.status === 429 && Number(answer.retryAfter) > 0)).toBe(parallel - 20);
     expect(await hits('investor-code:127.0.0.1')).toBe(20);
+
+    // Once they are spent no code is tried at all, however many arrive at once: a right one
+    // among them waits like the rest, so that guessing on learns nothing.
+    const investor = await investorWithCode('omar');
+    const again = await burst((i) => ({
+      path: `/api/users/investorlogin?username=${i % 10 === 0 ? investor.code : `WRNG-${String(1000 + i)}`}`,
+    }));
+    expect(count(again, (answer) => answer.status === 429 && Number(answer.retryAfter) > 0)).toBe(parallel);
   });
 
   it('tries at most 10 wrong organiser keys from one network in ten minutes', async () => {

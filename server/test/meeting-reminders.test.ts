@@ -137,7 +137,7 @@ describe.each(dialects)('meeting reminders by Web Push on %s', (dialect) => {
     await vote(h, investor, startup, 'investor', 'like');
     await vote(h, startup, investor, 'startup', 'like');
     await createMeetingService(h.database.db).plan(
-      { start: '14:00', end: '14:15', slotMinutes: 15, breaks: [], tables: 1, date: '2025-03-15' },
+      { start: '14:00', end: '14:15', slotMinutes: 15, breaks: [], tables: 1, date: '2025-03-14' },
       { now: h.now(), timeZone: 'Europe/Berlin' },
     );
     startsAt = (await h.database.db.selectFrom('meetings').select('slot_starts_at').executeTakeFirstOrThrow())
@@ -222,18 +222,22 @@ describe.each(dialects)('meeting reminders by Web Push on %s', (dialect) => {
     expect(await h.database.db.selectFrom('push_subscriptions').selectAll().execute()).toEqual([]);
   });
 
-  it('sends nothing for a cancelled meeting', async () => {
+  it.each([
+    ['cancelled', 'cancel'],
+    ['already marked held', 'held'],
+  ] as const)('sends nothing for a meeting %s', async (_what, action) => {
+    // Near the meeting (on the sessions' own day), when either party may say "We met".
+    h.advance(startsAt - 4 * minute - h.now());
     expect((await subscribe(investor, browser('investor').json)).statusCode).toBe(201);
+    expect((await subscribe(startup, browser('startup').json)).statusCode).toBe(201);
     const id = (await h.database.db.selectFrom('meetings').select('id').executeTakeFirstOrThrow()).id;
-    const [phone] = [browser('startup')];
-    expect((await subscribe(startup, phone.json)).statusCode).toBe(201);
 
-    const cancelled = await h.inject({
+    const changed = await h.inject({
       method: 'POST',
-      url: `/api/meetings/${id}/cancel`,
+      url: `/api/meetings/${id}/${action}`,
       headers: bearer(await tokenFor(h, startup)),
     });
-    expect(cancelled.statusCode).toBe(200);
+    expect(changed.statusCode).toBe(200);
     expect(await (await reminders()).run(startsAt - 4 * minute)).toBe(0);
     expect(received).toEqual([]);
   });

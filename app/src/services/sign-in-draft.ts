@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 
-import { CATEGORIES, Category, STAGES, Stage, TEAM_SIZES, TeamSize } from './api-types';
+import { Category, Stage, TeamSize, categories, stages, teamSizes } from '../../../server/src/shared/event-vocabulary';
 
 /** What a reload keeps of the sign-up form: every field but the password. */
 export interface SignupTyped {
@@ -87,12 +87,12 @@ function parseTyped(value: unknown): SignupTyped {
     const text = value[field];
     if (typeof text === 'string') typed[field] = text;
   }
-  const size = TEAM_SIZES.find((choice) => choice === value['team_members']);
+  const size = teamSizes.find((choice) => choice === value['team_members']);
   if (size !== undefined) typed.team_members = size;
-  const category = CATEGORIES.find((choice) => choice.value === value['category_type']);
-  if (category !== undefined) typed.category_type = category.value;
-  const stage = STAGES.find((choice) => choice.value === value['stage']);
-  if (stage !== undefined) typed.stage = stage.value;
+  const category = categories.find((choice) => choice === value['category_type']);
+  if (category !== undefined) typed.category_type = category;
+  const stage = stages.find((choice) => choice === value['stage']);
+  if (stage !== undefined) typed.stage = stage;
   return typed;
 }
 

@@ -211,33 +211,10 @@ class CachedSqliteDriver implements Driver {
 }
 
 /**
- * Weighed against Kysely's own SqliteDialect by the server bench (`sqlite-stock`: the same event in
- * the same run, only this dialect swapped), two runs on a shared machine, the first one loaded far
- * past its 15 cores:
- *
- * | figure                          | ours, run 1 / run 2   | Kysely's, run 1 / run 2 |
- * |---------------------------------|-----------------------|-------------------------|
- * | createStatus ÷ /api/health      | 1.63 / 0.93           | 1.68 / 1.23             |
- * | createStatus, req/s             | 7,818 / 9,497         | 10,609 / 9,487          |
- * | generateMatch @1000/s, p99 (ms) | 20 / 8.2              | 22 / 32                 |
- * | getUserlist @1000/s, p99 (ms)   | 231 / 9.7             | 1,054 / 12.9            |
- *
- * A third run, on an otherwise idle machine after the writer and reader changes below: createStatus
- * ÷ health 0.80 against 0.62 (8,025 against 5,348 req/s), generateMatch p99 3.4 against 3.3 ms,
- * getUserlist p99 6.0 against 20.8 ms.
- *
- * Votes do not tell them apart: the writer thread commits them, and the vote rates are the same
- * within the noise (the ratios differ with the health route's own rate). The lists' p99 was worse
- * with Kysely's driver in both runs (it prepares each statement again, and its connection lock
- * wakes every waiter on each release). Nothing says ours costs anything, so it stays, as do the
- * reader and writer threads, which neither figure gave a reason to remove.
- *
- * The event-day bench (20,000 attendees, one process) then gave the threads their place: with
- * check-ins and rate windows written on the event loop's connection, that connection and the
- * writer thread took turns at the write lock and 5,401 requests failed; with every write outside
- * a transaction sent to the writer thread (`forwarded`), 2,492; with the lists' versions read in
- * the reader threads too, none (p99s still far above 50 ms: the event loop was the limit).
- * Kysely's own driver has no place to send a write elsewhere.
+ * In place of Kysely's own SqliteDialect: one prepared statement per SQL text, a wait for another
+ * process's lock that does not block the event loop, and writes sent to the writer thread, which
+ * Kysely's driver has no place for. Measured against it by the server and event-day benches: see
+ * the decision notes in CONTRIBUTING.md.
  */
 export class CachedSqliteDialect implements Dialect {
   constructor(

@@ -29,8 +29,8 @@ describe('the chips of a card', () => {
       'a startup that fits by category only',
       { category_type: 'agritech', stage: 'growth', team_members: null },
       investor,
-      ['Agritech*', 'Growth'],
-      'Fits: Agritech',
+      ['agritech*', 'Growth'],
+      'Fits: agritech',
     ],
     [
       'a startup that declared nothing',
@@ -43,8 +43,8 @@ describe('the chips of a card', () => {
       'an investor card for a startup',
       { firm: 'Bars', categories: ['agritech', 'rural'], stages: ['seed', 'idea'] },
       startup,
-      ['Agritech*', 'Rural', 'Seed', 'Idea*'],
-      'Fits: Agritech · Idea',
+      ['agritech*', 'Rural', 'Seed', 'Idea*'],
+      'Fits: agritech · Idea',
     ],
     [
       'a viewer whose profile is unknown',

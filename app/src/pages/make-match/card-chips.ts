@@ -1,19 +1,11 @@
-import { CATEGORIES, OwnProfile, PersonDetail, STAGES } from '../../services/api-types';
+import { vocabularyLabel } from '../../../../server/src/shared/event-vocabulary';
+import { OwnProfile, PersonDetail } from '../../services/api-types';
 
 /** One chip under a card's name; `fits` when it is something the viewer is or seeks. */
 export interface CardChip {
   label: string;
   fits: boolean;
 }
-
-const labelOf = (choices: readonly { label: string; value: string }[], value: string) =>
-  choices.find((choice) => choice.value === value)?.label ?? value;
-export const categoryLabel = (value: string) => {
-  const label = labelOf(CATEGORIES, value);
-  // The sign-up list spells one category in lower case; a chip starts with a capital like the rest.
-  return label.charAt(0).toUpperCase() + label.slice(1);
-};
-export const stageLabel = (value: string) => labelOf(STAGES, value);
 
 const textList = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
@@ -29,9 +21,9 @@ export function cardChips(card: PersonDetail, viewer: OwnProfile | undefined): C
   if (Array.isArray(card.categories) || Array.isArray(card.stages)) {
     const me = viewer?.role === 'startup' ? viewer : undefined;
     for (const category of textList(card.categories)) {
-      chips.push({ label: categoryLabel(category), fits: me?.category_type === category });
+      chips.push({ label: vocabularyLabel(category), fits: me?.category_type === category });
     }
-    for (const stage of textList(card.stages)) chips.push({ label: stageLabel(stage), fits: me?.stage === stage });
+    for (const stage of textList(card.stages)) chips.push({ label: vocabularyLabel(stage), fits: me?.stage === stage });
     return chips;
   }
   const seeks = viewer?.role === 'investor' ? viewer : undefined;
@@ -39,9 +31,9 @@ export function cardChips(card: PersonDetail, viewer: OwnProfile | undefined): C
   const stage = text(card.stage);
   const team = text(card.team_members);
   if (category) {
-    chips.push({ label: categoryLabel(category), fits: seeks?.categories.some((c) => c === category) ?? false });
+    chips.push({ label: vocabularyLabel(category), fits: seeks?.categories.some((c) => c === category) ?? false });
   }
-  if (stage) chips.push({ label: stageLabel(stage), fits: seeks?.stages.some((s) => s === stage) ?? false });
+  if (stage) chips.push({ label: vocabularyLabel(stage), fits: seeks?.stages.some((s) => s === stage) ?? false });
   if (team) chips.push({ label: `Team ${team}`, fits: false });
   return chips;
 }

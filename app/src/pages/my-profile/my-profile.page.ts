@@ -12,13 +12,13 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { AppNavigation } from '../../app/navigation/app-navigation';
-import { CATEGORIES, OwnProfile, STAGES, TEAM_SIZE_CHOICES } from '../../services/api-types';
+import { categoryChoices, stageChoices, teamSizeChoices } from '../../../../server/src/shared/event-vocabulary';
+import { OwnProfile } from '../../services/api-types';
 import { EventServerClient } from '../../services/event-server-client';
 import { debugLog } from '../../services/debug-log';
 import { LoginStateStore } from '../../services/login-state.store';
 import { requestFailureLine } from '../../services/request-failure';
 import { SessionExpiry } from '../../services/session-expiry.service';
-import { categoryLabel } from '../make-match/card-chips';
 import { ProfileDraft, changeOf, draftOf, toggled } from './profile-form';
 
 /**
@@ -28,8 +28,6 @@ import { ProfileDraft, changeOf, draftOf, toggled } from './profile-form';
  */
 /** The investor's lists that take any number of values. */
 type ChipList = 'categories' | 'stages';
-
-const categoryChoices = CATEGORIES.map((choice) => ({ value: choice.value, label: categoryLabel(choice.value) }));
 
 @Component({
   selector: 'qn-my-profile',
@@ -71,13 +69,13 @@ export class MyProfilePage implements OnInit {
   /** The startup's three single choices. */
   readonly choiceLists = [
     { field: 'category_type', name: 'category', label: 'Category', options: categoryChoices },
-    { field: 'stage', name: 'stage', label: 'Stage', options: STAGES },
-    { field: 'team_members', name: 'team', label: 'Team Size', options: TEAM_SIZE_CHOICES },
+    { field: 'stage', name: 'stage', label: 'Stage', options: stageChoices },
+    { field: 'team_members', name: 'team', label: 'Team Size', options: teamSizeChoices },
   ] as const;
   /** The investor's two lists of what it seeks, chosen by chips. */
   readonly chipGroups = [
     { field: 'categories', title: 'Categories', options: categoryChoices },
-    { field: 'stages', title: 'Stages', options: STAGES },
+    { field: 'stages', title: 'Stages', options: stageChoices },
   ] as const;
 
   ngOnInit(): void {

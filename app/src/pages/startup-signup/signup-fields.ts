@@ -1,4 +1,4 @@
-import { CATEGORIES, STAGES, TEAM_SIZE_CHOICES } from '../../services/api-types';
+import { categoryChoices, stageChoices, teamSizeChoices } from '../../../../server/src/shared/event-vocabulary';
 import { SignupField } from './field-refusal';
 
 /** A typed field: it must not be left empty, and the server may refuse what was typed. */
@@ -60,9 +60,9 @@ export const SIGNUP_ROWS: readonly SignupRow[] = [
     kind: 'choice',
     name: 'teamSize',
     label: 'Team Size',
-    options: TEAM_SIZE_CHOICES,
+    options: teamSizeChoices,
   },
-  { kind: 'choice', name: 'category', label: 'Categories', options: CATEGORIES },
-  { kind: 'choice', name: 'stage', label: 'Stage', options: STAGES },
+  { kind: 'choice', name: 'category', label: 'Categories', options: categoryChoices },
+  { kind: 'choice', name: 'stage', label: 'Stage', options: stageChoices },
   { kind: 'textarea', name: 'about', label: 'About', missing: 'About is required' },
 ];

@@ -1,6 +1,7 @@
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 
-import { Category, NewStartup, Stage, TeamSize } from '../../services/api-types';
+import { Category, Stage, TeamSize } from '../../../../server/src/shared/event-vocabulary';
+import { NewStartup } from '../../services/api-types';
 
 const requiredText = () => new FormControl('', { nonNullable: true, validators: [Validators.required] });
 

@@ -13,7 +13,8 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { behindVerifying } from '../../services/behind-verifying';
-import { Category, Stage, TeamSize, UserRecord } from '../../services/api-types';
+import { Category, Stage, TeamSize } from '../../../../server/src/shared/event-vocabulary';
+import { UserRecord } from '../../services/api-types';
 import { EventServerClient } from '../../services/event-server-client';
 import { LoaderService } from '../../services/loader.service';
 import { LoginSession, pickUserFields } from '../../services/login-session.service';

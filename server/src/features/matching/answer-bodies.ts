@@ -3,6 +3,7 @@ import type { UserMeeting, UserVotes, VoteList } from './list-queries.ts';
 import { cursorOf, fitGroup, placeOfCursor } from './fit-order.ts';
 import { fastOrderKey, viewerOrder } from './viewer-order.ts';
 import type { PeopleCards, Person } from './people-cards.ts';
+import { meetingStatus } from '../meetings/meeting-status.ts';
 
 /**
  * The two list answers as JSON bytes, put together from texts made once per card and person: an
@@ -184,7 +185,7 @@ export function matchesBody(people: PeopleCards, viewer: Person, votes: UserVote
     else parts.push(entryOpen, theirHalf, statusOf(entry.theirs), comma, myHalf, statusOf(entry.mine));
     if (entry.meeting !== undefined) {
       const { slot_label, table_name, id, event_date, held_at, cancelled, slot_starts_at } = entry.meeting;
-      const status = cancelled ? 'cancelled' : held_at !== null ? 'held' : 'planned';
+      const status = meetingStatus({ cancelled: Boolean(cancelled), heldAt: held_at });
       parts.push(
         Buffer.from(
           `,"meeting_time":${JSON.stringify(slot_label)},"meeting_table":${JSON.stringify(table_name)}` +

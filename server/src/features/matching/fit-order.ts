@@ -1,4 +1,4 @@
-import { categories, stages } from '../users/startup-profile.ts';
+import { categories, stages } from '../../shared/event-vocabulary.ts';
 import { fastOrderKey, viewerOrder } from './viewer-order.ts';
 
 /**

@@ -82,7 +82,7 @@ export function createListAnswers(database: DatabaseHandle) {
     return { role, body };
   }
 
-  /** A page of the deck, made afresh: it costs a binary search and its own cards. */
+  /** A page of the deck, made afresh: one pass over the other side's cards, with no sort, and its own cards. */
   async function page(
     userId: number,
     role: Role,

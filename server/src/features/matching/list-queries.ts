@@ -2,7 +2,7 @@ import { sql, type Expression, type Kysely } from 'kysely';
 import { jsonArrayFrom as postgresJsonArrayFrom } from 'kysely/helpers/postgres';
 import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite';
 import type { DatabaseHandle, Dialect } from '../../db/connection.ts';
-import { precompile } from '../../db/precompiled.ts';
+import { numberSentinels, precompile } from '../../db/precompiled.ts';
 import type { Database } from '../../db/schema.ts';
 
 /** What changes a user's list answers, as counted by the database's triggers. */
@@ -16,6 +16,9 @@ export interface ListVersions {
 /** The ids of `list_versions` that stand for everyone's cards. */
 const cardsRow = 0;
 
+/** Stand for the user's id and the version of their votes held, in the statements compiled once. */
+const [userIdSentinel, heldSentinel] = numberSentinels;
+
 /** The versions from their rows; a missing row is version 0. */
 function versionsOf(rows: readonly { user_id: number; version: number | string }[]): ListVersions {
   const versions = { cards: 0, user: 0 };
@@ -28,7 +31,8 @@ function versionsOf(rows: readonly { user_id: number; version: number | string }
 
 /** Read on every list request, so precompiled. */
 function versionReader({ db }: DatabaseHandle) {
-  const sentinels: readonly [number, number] = [-1_000_001, -1_000_002];
+  const [cardsSentinel, userSentinel] = numberSentinels;
+  const sentinels = [cardsSentinel, userSentinel] as const;
   const compiled = precompile(
     db.selectFrom('list_versions').select(['user_id', 'version']).where('user_id', 'in', sentinels),
     sentinels,
@@ -156,11 +160,6 @@ function userVotesOf(row: UserVotesRow | undefined): UserVotes {
   };
 }
 
-/** Stands for the user's id in the statements compiled once, wherever they compare it. */
-const userIdSentinel = -1_000_001;
-const fillUserId = (parameters: readonly unknown[], userId: number) =>
-  parameters.map((parameter) => (parameter === userIdSentinel ? userId : parameter));
-
 /**
  * The user's votes both ways and their meetings, in one statement: both lists are built from
  * them and from everyone's cards. Read only for a user who exists, so the id fits the column.
@@ -168,15 +167,21 @@ const fillUserId = (parameters: readonly unknown[], userId: number) =>
  */
 export function userVotesReader({ db, dialect, readers, prepared }: DatabaseHandle) {
   const { given, received, meetings } = userVotesColumns(db, dialect, userIdSentinel);
-  const compiled = db.selectNoFrom([given.as('given'), received.as('received'), meetings.as('meetings')]).compile();
-  const parameters = (userId: number) => fillUserId(compiled.parameters, userId);
+  const compiled = precompile(db.selectNoFrom([given.as('given'), received.as('received'), meetings.as('meetings')]), [
+    userIdSentinel,
+  ] as const);
   const read: (userId: number) => Promise<UserVotesRow | undefined> =
     readers !== undefined
-      ? (userId) => readers().get<UserVotesRow>(compiled.sql, parameters(userId))
+      ? (userId) => {
+          const { sql: text, parameters } = compiled([userId]);
+          return readers().get<UserVotesRow>(text, parameters);
+        }
       : prepared !== undefined
-        ? async (userId) => (await prepared<UserVotesRow>('user_votes', compiled.sql, parameters(userId)))[0]
-        : async (userId) =>
-            (await db.executeQuery<UserVotesRow>({ ...compiled, parameters: parameters(userId) })).rows[0];
+        ? async (userId) => {
+            const { sql: text, parameters } = compiled([userId]);
+            return (await prepared<UserVotesRow>('user_votes', text, parameters))[0];
+          }
+        : async (userId) => (await db.executeQuery<UserVotesRow>(compiled([userId]))).rows[0];
   return async (userId: number): Promise<UserVotes> => userVotesOf(await read(userId));
 }
 
@@ -202,7 +207,6 @@ function versionsAndVotesReader({ db, dialect, prepared, readers }: DatabaseHand
         ? (text, parameters) => readers().get<VersionsAndVotesRow>(text, parameters)
         : undefined;
   if (readRow === undefined) return undefined;
-  const heldSentinel = -1_000_002;
   const versionOf = (id: number) => db.selectFrom('list_versions').select('version').where('user_id', '=', id);
   // A missing row is version 0, as in `versionsOf`.
   const current = db
@@ -211,29 +215,25 @@ function versionsAndVotesReader({ db, dialect, prepared, readers }: DatabaseHand
       eb.fn.coalesce(versionOf(userIdSentinel), eb.lit(0)).as('user'),
     ])
     .as('v');
-  const compiled = db
-    .selectFrom(current)
-    .select((eb) => {
-      const { given, received, meetings } = userVotesColumns(db, dialect, userIdSentinel);
-      // Both databases evaluate a subquery in a CASE only when its branch is taken.
-      const ifNewer = <T>(column: Expression<T>) => eb.case().when('v.user', '>', heldSentinel).then(column).end();
-      return [
-        'v.cards',
-        'v.user',
-        eb('v.user', '>', heldSentinel).as('votes_read'),
-        ifNewer(given).as('given'),
-        ifNewer(received).as('received'),
-        ifNewer(meetings).as('meetings'),
-      ];
-    })
-    .compile();
+  const query = db.selectFrom(current).select((eb) => {
+    const { given, received, meetings } = userVotesColumns(db, dialect, userIdSentinel);
+    // Both databases evaluate a subquery in a CASE only when its branch is taken.
+    const ifNewer = <T>(column: Expression<T>) => eb.case().when('v.user', '>', heldSentinel).then(column).end();
+    return [
+      'v.cards',
+      'v.user',
+      eb('v.user', '>', heldSentinel).as('votes_read'),
+      ifNewer(given).as('given'),
+      ifNewer(received).as('received'),
+      ifNewer(meetings).as('meetings'),
+    ];
+  });
+  const compiled = precompile(query, [userIdSentinel, heldSentinel] as const);
   return async (userId: number, held: number | undefined): Promise<VersionsRead> => {
     // Nothing held: the votes come unless the version is 0 (nothing ever counted for the id, as
     // for a made-up one); answering such a user reads them apart.
-    const parameters = fillUserId(compiled.parameters, userId).map((parameter) =>
-      parameter === heldSentinel ? (held ?? 0) : parameter,
-    );
-    const row = await readRow(compiled.sql, parameters);
+    const { sql: text, parameters } = compiled([userId, held ?? 0]);
+    const row = await readRow(text, parameters);
     if (row === undefined) throw new Error('the versions statement returned no row');
     const versions = { cards: Number(row.cards), user: Number(row.user) };
     // A boolean on PostgreSQL, 0 or 1 on SQLite.

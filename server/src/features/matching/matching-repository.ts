@@ -1,5 +1,5 @@
 import { type CompiledQuery, type Kysely, type Transaction } from 'kysely';
-import { precompile } from '../../db/precompiled.ts';
+import { numberSentinels, precompiledPer, textSentinel } from '../../db/precompiled.ts';
 import type { Database, Role, VoteStatus } from '../../db/schema.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -22,12 +22,12 @@ const upsertVoteQuery = (db: Db, vote: Vote) =>
       })),
     );
 
-const sentinelStatus = '\u0000status' as VoteStatus;
-const compiledUpserts = new WeakMap<Db, (values: readonly [number, number, VoteStatus, number]) => CompiledQuery>();
-const compiledRoleLookups = new WeakMap<
-  Db,
-  (values: readonly [number, number]) => CompiledQuery<{ id: number; role: Role }>
->();
+const [voterSentinel, personSentinel, atSentinel] = numberSentinels;
+
+const upsertVoteCompiled = precompiledPer(
+  (db: Db, [voterId, personId, status, votedAt]) => upsertVoteQuery(db, { voterId, personId, status, votedAt }),
+  [voterSentinel, personSentinel, textSentinel('status') as VoteStatus, atSentinel] as const,
+);
 
 /** A new vote replaces the old one: one row per voter and person. Called once per vote, so precompiled. */
 export async function upsertVote(db: Db, vote: Vote): Promise<void> {
@@ -36,62 +36,31 @@ export async function upsertVote(db: Db, vote: Vote): Promise<void> {
 
 /** The statement that upsertVote runs, for a writer that runs it elsewhere. */
 export function upsertVoteStatement(db: Db, vote: Vote): CompiledQuery {
-  let compiled = compiledUpserts.get(db);
-  if (compiled === undefined) {
-    const sentinels: readonly [number, number, VoteStatus, number] = [
-      -1_000_001,
-      -1_000_002,
-      sentinelStatus,
-      -1_000_003,
-    ];
-    compiled = precompile(
-      upsertVoteQuery(db, {
-        voterId: sentinels[0],
-        personId: sentinels[1],
-        status: sentinels[2],
-        votedAt: sentinels[3],
-      }),
-      sentinels,
-    );
-    compiledUpserts.set(db, compiled);
-  }
-  return compiled([vote.voterId, vote.personId, vote.status, vote.votedAt]);
+  return upsertVoteCompiled(db, [vote.voterId, vote.personId, vote.status, vote.votedAt]);
 }
+
+const roleLookup = precompiledPer(
+  (db: Db, [voterId, personId]) =>
+    db
+      .selectFrom('users')
+      .select(['id', 'role'])
+      .where((eb) => eb.or([eb('id', '=', voterId), eb('id', '=', personId)])),
+  [voterSentinel, personSentinel] as const,
+);
 
 /** The roles of a voter and a person (the same id twice for a self-vote). */
 export async function findVoteRoles(db: Db, voterId: number, personId: number): Promise<{ id: number; role: Role }[]> {
-  let compiled = compiledRoleLookups.get(db);
-  if (compiled === undefined) {
-    const sentinels: readonly [number, number] = [-1_000_001, -1_000_002];
-    compiled = precompile(
-      db
-        .selectFrom('users')
-        .select(['id', 'role'])
-        .where((eb) => eb.or([eb('id', '=', sentinels[0]), eb('id', '=', sentinels[1])])),
-      sentinels,
-    );
-    compiledRoleLookups.set(db, compiled);
-  }
-  return (await db.executeQuery(compiled([voterId, personId]))).rows;
+  return (await db.executeQuery(roleLookup(db, [voterId, personId]))).rows;
 }
 
-const compiledLikeLookups = new WeakMap<Db, (values: readonly [number, number]) => CompiledQuery<{ status: string }>>();
+const likeLookup = precompiledPer(
+  (db: Db, [voterId, personId]) =>
+    db.selectFrom('votes').select('status').where('voter_id', '=', voterId).where('person_id', '=', personId),
+  [voterSentinel, personSentinel] as const,
+);
 
 /** Whether `voterId` has liked `personId`: one row by its key. */
 export async function hasLiked(db: Db, voterId: number, personId: number): Promise<boolean> {
-  let compiled = compiledLikeLookups.get(db);
-  if (compiled === undefined) {
-    const sentinels: readonly [number, number] = [-1_000_001, -1_000_002];
-    compiled = precompile(
-      db
-        .selectFrom('votes')
-        .select('status')
-        .where('voter_id', '=', sentinels[0])
-        .where('person_id', '=', sentinels[1]),
-      sentinels,
-    );
-    compiledLikeLookups.set(db, compiled);
-  }
-  const [row] = (await db.executeQuery(compiled([voterId, personId]))).rows;
+  const [row] = (await db.executeQuery(likeLookup(db, [voterId, personId]))).rows;
   return row?.status === 'like';
 }

@@ -3,8 +3,7 @@ import type { Database } from '../../db/schema.ts';
 import { conflict, forbidden, notFound } from '../../http/errors.ts';
 import type { Clock } from '../../lib/clock.ts';
 import type { Asker } from '../sessions/session-service.ts';
-
-export type MeetingStatus = 'planned' | 'held' | 'cancelled';
+import type { MeetingStatus } from './meeting-status.ts';
 
 /** One of the asker's meetings with the other party's name, for their calendar. */
 export interface CalendarMeeting {

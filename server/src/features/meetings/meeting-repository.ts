@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database, MeetingsTable } from '../../db/schema.ts';
 import { likedBack } from '../matches/mutual-likes.ts';
 import type { PublishedMeetings } from '../organiser/console-api.ts';
+import { meetingStatus, type MeetingStatus } from './meeting-status.ts';
 import type { Match } from './types.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -34,7 +35,7 @@ export interface PublishedPlan {
 export interface MeetingWithPeople extends StoredMeeting {
   investor: { username: string; phone: string | null };
   startup: { username: string; phone: string | null };
-  status: 'planned' | 'held' | 'cancelled';
+  status: MeetingStatus;
 }
 
 /** Every pair of an investor and a startup who liked each other, in (investor, startup) order. */
@@ -207,7 +208,7 @@ export async function meetingsWithPeople(db: Db): Promise<MeetingWithPeople[]> {
     .orderBy('meetings.slot_starts_at')
     .orderBy('meetings.table_number')
     .execute();
-  return rows.map((row) => withPeople(row, row.held_at === null ? 'planned' : 'held'));
+  return rows.map((row) => withPeople(row, meetingStatus({ cancelled: false, heldAt: row.held_at })));
 }
 
 /** The meetings someone called off, with both people, by time, then table. */
@@ -220,7 +221,7 @@ export async function cancelledWithPeople(db: Db): Promise<MeetingWithPeople[]> 
     .orderBy('meetings.slot_starts_at')
     .orderBy('meetings.table_number')
     .execute();
-  return rows.map((row) => withPeople(row, 'cancelled'));
+  return rows.map((row) => withPeople(row, meetingStatus({ cancelled: true, heldAt: null })));
 }
 
 /** A published or a cancelled meeting row, as both lists select it. */

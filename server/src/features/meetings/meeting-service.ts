@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+import type { PlanSummary } from '../organiser/console-api.ts';
 import { matchKey } from './match-graph.ts';
 import * as repository from './meeting-repository.ts';
 import type { PlanSettings, StoredMeeting } from './meeting-repository.ts';
@@ -59,32 +60,8 @@ export interface Timetable {
   cancelled: repository.MeetingWithPeople[];
 }
 
-export interface PlanOutcome {
-  /** Mutual matches now. */
-  matches: number;
-  meetings: number;
-  /** Slots in the window. */
-  slots: number;
-  slotsUsed: number;
-  /** L = max(most matches of one person, ⌈matches / tables⌉). */
-  lowerBound: number;
-  tables: number;
-  waiting: number;
-  /** Published meetings whose match is no longer mutual, now gone. */
-  dropped: StoredMeeting[];
-  /** Replan: meetings that kept their match but changed time or table. */
-  moved: number;
-  /** Replan: meetings that had a place and now wait. */
-  unseated: number;
-  /** Place: meetings added to the plan. */
-  placed: number;
-  /** No timetable within the window, the windows and the tables could seat more meetings. */
-  upperBound: number;
-  /** The plan seats as many as the bound: none could seat more. */
-  provenOptimal: boolean;
-  /** Whether anything was written. */
-  changed: boolean;
-}
+/** The planner's summary, with the dropped meetings themselves, which the tool names. */
+export type PlanOutcome = Omit<PlanSummary, 'dropped'> & { dropped: StoredMeeting[] };
 
 interface Layout {
   slots: Slot[];

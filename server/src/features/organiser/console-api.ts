@@ -138,23 +138,31 @@ export interface PlanRequest {
   replan: boolean;
 }
 
+/** What a plan, a replan or a placing did. */
 export interface PlanSummary {
+  /** Mutual matches now. */
   matches: number;
   meetings: number;
+  /** Slots in the window. */
   slots: number;
   slotsUsed: number;
-  /** L: no timetable seats every match in fewer slots. */
+  /** L = max(most matches of one person, ⌈matches / tables⌉): no timetable seats every match in fewer slots. */
   lowerBound: number;
   tables: number;
   waiting: number;
+  /** Replan: meetings that kept their match but changed time or table. */
   moved: number;
+  /** Replan: meetings that had a place and now wait. */
   unseated: number;
+  /** Place: meetings added to the plan. */
   placed: number;
   /** Published meetings whose match is no longer mutual, now gone. */
   dropped: number;
+  /** Whether anything was written. */
   changed: boolean;
   /** No timetable within the window, everyone's availability and the tables seats more. */
   upperBound: number;
+  /** The plan seats as many as the bound: none could seat more. */
   provenOptimal: boolean;
 }
 

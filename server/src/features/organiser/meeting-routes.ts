@@ -8,7 +8,7 @@ import type { Clock } from '../../lib/clock.ts';
 import { mutualMatches, publishedPlan, usernames } from '../meetings/meeting-repository.ts';
 import { createMeetingService, type PlanOutcome, type PlanWindow } from '../meetings/meeting-service.ts';
 import type { MeetingWithPeople } from '../meetings/meeting-repository.ts';
-import type { Timetable } from '../meetings/meeting-service.ts';
+import { meetingsKept, noShows } from '../meetings/meeting-day-figures.ts';
 import type { MeetingsKept, MeetingsView, MissedMeeting, PlanRequest, PlanSummary } from './console-api.ts';
 import { sendSheet } from './downloads.ts';
 import { sheetFormat } from './request-shapes.ts';
@@ -40,22 +40,6 @@ const missed = (meeting: MeetingWithPeople): MissedMeeting => ({
   investor: meeting.investor.username,
   startup: meeting.startup.username,
 });
-
-/** Planned meetings whose slot has ended without either party saying "We met". */
-function noShows(timetable: Timetable, now: number): MeetingWithPeople[] {
-  const endOf = new Map(timetable.slots.map((slot) => [slot.startsAt, slot.endsAt]));
-  return timetable.meetings.filter(
-    (meeting) => meeting.status === 'planned' && (endOf.get(meeting.startsAt) ?? Infinity) <= now,
-  );
-}
-
-function kept(timetable: Timetable, now: number): MeetingsKept {
-  const held = timetable.meetings.filter((meeting) => meeting.status === 'held').length;
-  const cancelled = timetable.cancelled.length;
-  const missing = noShows(timetable, now).length;
-  const due = held + cancelled + missing;
-  return { held, cancelled, noShows: missing, keptRate: due === 0 ? null : held / due };
-}
 
 async function meetingsView(db: Kysely<Database>, now: number): Promise<MeetingsView> {
   const matches = await mutualMatches(db);
@@ -110,7 +94,7 @@ export function meetingRoutes(api: FastifyInstance, db: Kysely<Database>, clock:
   // Beside the dashboard's figures: read only while a plan is published.
   api.get('/meetings/kept', async (): Promise<MeetingsKept | null> => {
     if ((await publishedPlan(db)) === undefined) return null;
-    return kept(await service.timetable(), clock());
+    return meetingsKept(await service.timetable(), clock());
   });
 
   typedRoutes(api).post('/meetings/plan', { schema: { body: planBody }, config: { writes: true } }, async (request) => {

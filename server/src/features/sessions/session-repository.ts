@@ -1,5 +1,5 @@
-import type { CompiledQuery, Kysely, Transaction } from 'kysely';
-import { precompile } from '../../db/precompiled.ts';
+import type { Kysely, Transaction } from 'kysely';
+import { numberSentinels, precompiledPer, textSentinel } from '../../db/precompiled.ts';
 import type { Database, Role } from '../../db/schema.ts';
 import { inSlices } from '../../lib/in-slices.ts';
 
@@ -28,27 +28,22 @@ export async function insertSession(
     .execute();
 }
 
-const compiledLookups = new WeakMap<Db, (values: readonly [string, number]) => CompiledQuery<SessionUser>>();
+const liveSession = precompiledPer(
+  (db: Db, [tokenHash, now]) =>
+    db
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select(['s.user_id', 's.role', 'u.username', 's.expires_at'])
+      .where('s.token_hash', '=', tokenHash)
+      .where('s.expires_at', '>', now)
+      // A removed attendee is signed in nowhere, whatever sessions are left.
+      .where('u.removed_at', 'is', null),
+  [textSentinel('token'), numberSentinels[0]] as const,
+);
 
 /** The signed-in user of a live session. Runs on every signed-in request, so precompiled. */
 export async function findLiveSession(db: Db, tokenHash: string, now: number): Promise<SessionUser | undefined> {
-  let compiled = compiledLookups.get(db);
-  if (compiled === undefined) {
-    const sentinels: readonly [string, number] = ['\u0000token', -1_000_001];
-    compiled = precompile(
-      db
-        .selectFrom('sessions as s')
-        .innerJoin('users as u', 'u.id', 's.user_id')
-        .select(['s.user_id', 's.role', 'u.username', 's.expires_at'])
-        .where('s.token_hash', '=', sentinels[0])
-        .where('s.expires_at', '>', sentinels[1])
-        // A removed attendee is signed in nowhere, whatever sessions are left.
-        .where('u.removed_at', 'is', null),
-      sentinels,
-    );
-    compiledLookups.set(db, compiled);
-  }
-  return (await db.executeQuery(compiled([tokenHash, now]))).rows[0];
+  return (await db.executeQuery(liveSession(db, [tokenHash, now]))).rows[0];
 }
 
 export async function deleteSessionsOf(db: Db, userIds: readonly number[]): Promise<void> {

@@ -1,4 +1,4 @@
-import { categories, stages, type Category, type Stage } from './startup-profile.ts';
+import { categories, stages, type Category, type Stage } from '../../shared/event-vocabulary.ts';
 
 /** What an investor seeks: any of the sign-up categories and stages. */
 export interface Interests {

@@ -2,29 +2,20 @@ import type { Kysely, Transaction, Updateable } from 'kysely';
 import type { Database, Role, UsersTable } from '../../db/schema.ts';
 import { freeTextProblem, nameProblem, storedName } from '../../lib/person-text.ts';
 import { isCategory, isStage, listOf, parseList, storedList } from './interests.ts';
-import { categories, stages, teamSizes, type Category, type Stage, type TeamSize } from './startup-profile.ts';
+import {
+  categories,
+  stages,
+  teamSizes,
+  type Category,
+  type Stage,
+  type TeamSize,
+} from '../../shared/event-vocabulary.ts';
+import type { OwnProfile } from '../../shared/app-api.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-/** What a startup says of itself in the app. */
-export interface StartupProfile {
-  role: 'startup';
-  about: string | null;
-  category_type: Category | null;
-  stage: Stage | null;
-  team_members: TeamSize | null;
-}
-
-/** What an investor says of itself and seeks. */
-export interface InvestorProfile {
-  role: 'investor';
-  firm: string | null;
-  about: string | null;
-  categories: Category[];
-  stages: Stage[];
-}
-
-export type Profile = StartupProfile | InvestorProfile;
+/** A user's own profile, as the app shows it: what a startup says of itself, what an investor seeks. */
+export type Profile = OwnProfile;
 
 /** A change as typed, any field left out is kept; lists are whole replacements. */
 export interface ProfileChange {

@@ -9,12 +9,12 @@ import {
   type WritableSignal,
 } from '@angular/core';
 
+import { categoryChoices, stageChoices } from '../../../../../server/src/shared/event-vocabulary';
 import type { InvestorEdit, InvestorRow } from '../../api/api-types';
 import { OrganiserApi } from '../../api/organiser-api';
 import { attempt } from '../../shared/attempt';
 import { FieldParts } from '../../shared/field.component';
 import { checkedOf } from '../../shared/input-value';
-import { CATEGORY_CHOICES, STAGE_CHOICES } from '../../shared/interest-choices';
 
 const blankToNull = (text: string) => (text.trim() === '' ? null : text.trim());
 
@@ -109,8 +109,8 @@ export class InvestorEditorComponent {
   protected readonly stages = signal<readonly string[]>([]);
   /** What the investor seeks: a set of boxes for each list. */
   protected readonly seeking = [
-    { legend: 'Seeks categories', choices: CATEGORY_CHOICES, picked: this.categories },
-    { legend: 'Seeks stages', choices: STAGE_CHOICES, picked: this.stages },
+    { legend: 'Seeks categories', choices: categoryChoices, picked: this.categories },
+    { legend: 'Seeks stages', choices: stageChoices, picked: this.stages },
   ];
   protected readonly problem = signal<string | undefined>(undefined);
   protected readonly busy = signal(false);

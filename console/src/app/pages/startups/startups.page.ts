@@ -1,11 +1,11 @@
 import { AvailabilityEditorComponent } from '../../shared/availability-editor.component';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 
+import { vocabularyLabel } from '../../../../../server/src/shared/event-vocabulary';
 import type { StartupRow } from '../../api/api-types';
 import { OrganiserApi } from '../../api/organiser-api';
 import { AttendeeList } from '../../shared/attendee-list';
 import { FieldParts } from '../../shared/field.component';
-import { choiceLabels } from '../../shared/interest-choices';
 import { RemovalActionsComponent } from '../../shared/removal-actions.component';
 import { TableParts } from '../../shared/table-parts';
 import { TableView, tallyColumns } from '../../shared/table-view';
@@ -30,7 +30,7 @@ const when = { format: (at: number | string) => moment(at) };
 })
 export class StartupsPage {
   protected readonly when = when;
-  protected readonly stageLabel = (stage: string | null) => (stage === null ? '' : choiceLabels([stage]));
+  protected readonly stageLabel = (stage: string | null) => (stage === null ? '' : vocabularyLabel(stage));
   protected readonly list = new AttendeeList(
     inject(OrganiserApi),
     'startups',
