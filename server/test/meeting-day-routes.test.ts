@@ -45,6 +45,16 @@ describe.each(dialects)('the attendees’ meeting routes on %s', (dialect) => {
       .where('startup_id', '=', startup)
       .executeTakeFirst();
 
+  /** The clock moved to `offset` ms from the seated meeting's start; the phones' sessions last the day. */
+  const atSlot = async (offset = 0) => {
+    const meeting = await meetingOf(seated.investor, seated.startup);
+    h.advance((meeting?.slot_starts_at ?? 0) + offset - h.now());
+    await h.database.db
+      .updateTable('sessions')
+      .set({ expires_at: h.now() + 24 * 60 * 60_000 })
+      .execute();
+  };
+
   beforeEach(async () => {
     h = await startHarness(dialect, { organiserKey });
     ids = {
@@ -110,6 +120,7 @@ describe.each(dialects)('the attendees’ meeting routes on %s', (dialect) => {
     ['cancel', 'other startup', 403],
     ['cancel', 'nobody', 401],
   ])('%s by the %s answers %s', async (action, who, status) => {
+    await atSlot();
     const meeting = await meetingOf(seated.investor, seated.startup);
     const response = await post(`/api/meetings/${meeting?.id}/${action}`, idOf(who));
     expect(response.statusCode).toBe(status);
@@ -154,7 +165,24 @@ describe.each(dialects)('the attendees’ meeting routes on %s', (dialect) => {
     expect((await entries(seated.investor, 'investor'))[0]?.meeting_status).toBe('cancelled');
   });
 
+  it('a meeting can be marked held from five minutes before its slot, and cancelled until then', async () => {
+    const meeting = await meetingOf(seated.investor, seated.startup);
+    for (const [offset, status] of [
+      [-24 * 60 * 60_000, 409],
+      [-5 * 60_000 - 1, 409],
+    ] as const) {
+      await atSlot(offset);
+      const early = await post(`/api/meetings/${meeting?.id}/held`, seated.investor);
+      expect(early.statusCode).toBe(status);
+      expect(early.json()).toEqual({ error: 'This meeting is at 14:00: it can be marked from 5 minutes before.' });
+    }
+    expect((await meetingOf(seated.investor, seated.startup))?.held_at).toBeNull();
+    await atSlot(-5 * 60_000);
+    expect((await post(`/api/meetings/${meeting?.id}/held`, seated.startup)).statusCode).toBe(200);
+  });
+
   it('a held meeting cannot be cancelled', async () => {
+    await atSlot();
     const meeting = await meetingOf(seated.investor, seated.startup);
     expect((await post(`/api/meetings/${meeting?.id}/held`, seated.investor)).statusCode).toBe(200);
     expect((await post(`/api/meetings/${meeting?.id}/cancel`, seated.startup)).statusCode).toBe(409);
