@@ -27,14 +27,18 @@ export function ownAddresses(): Set<string> {
   return own;
 }
 
+/** ::/96, the deprecated IPv4-compatible addresses (`[::127.0.0.1]` is written `[::7f00:1]`). */
+const ipv4Compatible = ipaddr.parseCIDR('::/96');
+
 /**
  * Whether an address is global unicast, on the public internet. ipaddr.js names every special
  * range (loopback, private, link-local, shared, reserved, NAT64, 6to4, Teredo, site-local, …),
- * and an IPv4-mapped or -compatible IPv6 address is judged as the IPv4 address it carries.
+ * and an IPv4-mapped IPv6 address is judged as the IPv4 address it carries.
  */
 export function isPublicAddress(address: string, own: ReadonlySet<string> = ownAddresses()): boolean {
   if (!ipaddr.isValid(address)) return false;
   const parsed = ipaddr.process(address);
+  if (parsed.kind() === 'ipv6' && parsed.match(ipv4Compatible)) return false;
   return parsed.range() === 'unicast' && !own.has(parsed.toNormalizedString());
 }
 
