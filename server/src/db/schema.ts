@@ -30,6 +30,8 @@ export interface UsersTable {
   stages: string | null;
   /** Taken out of the event by the organiser: on no list, signed in nowhere; rows kept. */
   removed_at: number | null;
+  /** When category_type, stage, categories or stages last changed; null since before that was kept. */
+  fit_changed_at: number | null;
 }
 
 export interface VotesTable {
