@@ -212,6 +212,27 @@ describe.each(dialects)('the attendees’ meeting routes on %s', (dialect) => {
     expect((await h.inject({ method: 'GET', url: '/api/meetings.ics' })).statusCode).toBe(401);
   });
 
+  it("keeps a meeting's calendar UID through replans, and counts its moves in SEQUENCE", async () => {
+    const event = async () => {
+      const body = (
+        await h.inject({ method: 'GET', url: '/api/meetings.ics', headers: bearer(await tokenFor(h, seated.startup)) })
+      ).body.replace(/\r\n[ \t]/g, '');
+      return {
+        uid: /^UID:(.*)$/m.exec(body)?.[1],
+        sequence: /^SEQUENCE:(.*)$/m.exec(body)?.[1],
+        start: /^DTSTART:(.*)$/m.exec(body)?.[1],
+      };
+    };
+    const before = await event();
+    expect(before).toMatchObject({ sequence: '0', start: '20250315T130000Z' });
+    const service = createMeetingService(h.database.db);
+    // The same window again: nothing moves, nothing counts.
+    await service.replan({}, { now: h.now() });
+    expect(await event()).toEqual(before);
+    await service.replan({ start: '15:00', end: '15:15' }, { now: h.now() });
+    expect(await event()).toEqual({ uid: before.uid, sequence: '1', start: '20250315T140000Z' });
+  });
+
   it('the organiser sees no-shows, the kept rate, and held and status in the export', async () => {
     const cookie = await consoleCookie(h);
     const kept = async () => (await asOrganiser(h, cookie, { url: '/api/organiser/meetings/kept' })).json();
