@@ -48,7 +48,8 @@ interface Push {
 /** Each meeting's first push, then each meeting's second, …: no meeting's many phones go before another's. */
 function interleaved(perMeeting: readonly Push[][]): Push[] {
   const out: Push[] = [];
-  for (let round = 0; out.length < perMeeting.reduce((n, list) => n + list.length, 0); round++) {
+  const rounds = Math.max(0, ...perMeeting.map((list) => list.length));
+  for (let round = 0; round < rounds; round++) {
     for (const list of perMeeting) if (round < list.length) out.push(list[round]!);
   }
   return out;
