@@ -44,8 +44,8 @@ test.describe('exports in the console', () => {
       {
         file: 'attendance-summary.csv',
         tool: ['attendance', 'summary'],
-        header: 'user_id,name,role,first_in,last_out,time_on_site,gates',
-        row: new RegExp(`^${startup.id},${startup.username},startup,[-0-9T:+]+,,,${gate}$`),
+        header: 'user_id,name,role,first_in,last_out,time_on_site,gates,phone_times',
+        row: new RegExp(`^${startup.id},${startup.username},startup,[-0-9T:+]+,,,${gate},$`),
       },
     ];
     for (const { file, tool, header, row } of expectations) {

@@ -77,10 +77,11 @@ test.describe('the meeting day on the schedule', () => {
     expect(calendar).toContain(`SUMMARY:Meeting with ${seedling.username}`);
     expect(calendar).toContain('LOCATION:Table 1');
 
+    // A day early the server takes no "We met", and says from when it does.
     const first = screen.locator('ion-item').nth(0);
     await first.locator('ion-button', { hasText: 'We met' }).click();
-    await expect(first.locator('.meeting .state')).toHaveText('Met');
-    await expect(first.locator('.meeting-actions')).toHaveCount(0);
+    await expect(inAppNotice(page)).toContainText('This meeting is at 14:00: it can be marked from 5 minutes before.');
+    await expect(first.locator('ion-button', { hasText: 'We met' })).toBeVisible();
 
     const second = screen.locator('ion-item').nth(1);
     const secondName = (await second.locator('h2').textContent())?.trim() ?? '';
@@ -89,8 +90,8 @@ test.describe('the meeting day on the schedule', () => {
     await expect(alert).toContainText(`Cancel the meeting with ${secondName}`);
     await alert.locator('button', { hasText: 'Cancel meeting' }).click();
     await expect(second.locator('.meeting .state')).toHaveText('Cancelled');
-    // Nothing is coming any more: the one left was held.
-    await expect(next).toHaveCount(0);
+    // The first meeting, not held, is still the next one.
+    await expect(next).toHaveText(new RegExp(`^Next: ${day.label} · 14:00 · `));
 
     // The other party sees the cancellation too, on a small phone.
     await page.setViewportSize({ width: 320, height: 568 });

@@ -166,7 +166,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   });
   userRoutes(app, userService);
   sessionRoutes(app, sessions);
-  profileRoutes(app, db, sessions);
+  profileRoutes(app, db, sessions, clock);
   otpRoutes(app, otpService);
   const cappedVotes = cappedVoteWriter(db, clock, votes);
   matchingRoutes(app, createMatchingService(db, createListAnswers(database), cappedVotes, clock), sessions);

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAttendanceService } from '../src/features/attendance/attendance-service.ts';
-import { tapsTable } from '../src/features/documents/exports/export-tables.ts';
+import { summaryTable, tapsTable } from '../src/features/documents/exports/export-tables.ts';
+import { VenueClock } from '../src/features/meetings/venue-time.ts';
 import { exportCsv } from '../src/features/documents/exports/export-csv.ts';
-import { addStartup, getAs, startHarness, type Harness } from './support/harness.ts';
+import { addStartup, getAs, startHarness, tokenFor, type Harness } from './support/harness.ts';
 import { dialects } from './support/test-database.ts';
 
 const minute = 60_000;
@@ -33,15 +34,39 @@ describe.each(dialects)('check-ins with a scan time on %s', (dialect) => {
   const recorded = () =>
     h.database.db.selectFrom('attendance_events').select(['at', 'scanned_at']).orderBy('id').execute();
 
+  const iso = (ms: number) => new Date(ms).toISOString();
+  /** Noon at the venue, whatever this machine's zone, and when that day began. */
+  const toNoon = () => {
+    const venue = new VenueClock(undefined);
+    const midnight = venue.instant(venue.today(h.now()), 0);
+    h.advance(midnight + 12 * 60 * minute - h.now());
+    return midnight;
+  };
+  /** The user's session began at `at`: no scan it sends may be older. */
+  const sessionBegan = async (userId: number, at: number) => {
+    await tokenFor(h, userId);
+    await h.database.db.updateTable('sessions').set({ created_at: at }).where('user_id', '=', userId).execute();
+  };
+  const sources = async () =>
+    exportCsv(tapsTable(await createAttendanceService(h.database.db, h.now).taps()), 'UTC')
+      .split(/\r?\n/)
+      .slice(1)
+      .filter((line) => line !== '')
+      .map((line) => line.split(',').at(-1));
+
   it('records a believable scan time and otherwise its own, and the export says which', async () => {
+    const midnight = toNoon();
     const now = h.now();
-    const iso = (ms: number) => new Date(ms).toISOString();
+    // Signed in yesterday: the venue day's midnight is the limit.
+    await sessionBegan(user, now - 20 * 60 * minute);
+    const plusOne = (ms: number) => iso(ms + 60 * minute).replace(/\.\d+Z$/, '+01:00');
     const cases = [
       { name: 'missing', at: undefined, recordedAt: now, from: 'server' },
       { name: 'an hour ago', at: iso(now - 60 * minute), recordedAt: now - 60 * minute, from: 'scan' },
-      { name: 'a day ago, just', at: iso(now - 24 * 60 * minute), recordedAt: now - 24 * 60 * minute, from: 'scan' },
-      { name: 'with an offset', at: '2025-03-14T09:50:00+01:00', recordedAt: now - 10 * minute, from: 'scan' },
-      { name: 'too old', at: iso(now - 24 * 60 * minute - 1000), recordedAt: now, from: 'server (scan time refused)' },
+      { name: 'with an offset', at: plusOne(now - 10 * minute), recordedAt: now - 10 * minute, from: 'scan' },
+      { name: 'just after midnight', at: iso(midnight + 1000), recordedAt: midnight + 1000, from: 'scan' },
+      { name: 'the day before', at: iso(midnight - 1000), recordedAt: now, from: 'server (scan time refused)' },
+      { name: 'a day ago', at: iso(now - 24 * 60 * minute), recordedAt: now, from: 'server (scan time refused)' },
       { name: 'ahead, within 5 min', at: iso(now + 5 * minute), recordedAt: now + 5 * minute, from: 'scan' },
       { name: 'too far ahead', at: iso(now + 6 * minute), recordedAt: now, from: 'server (scan time refused)' },
     ];
@@ -57,19 +82,58 @@ describe.each(dialects)('check-ins with a scan time on %s', (dialect) => {
     }
     const rows = await recorded();
     expect(rows.map((row) => Number(row.at))).toEqual(cases.map((item) => item.recordedAt));
-
-    const table = tapsTable(await createAttendanceService(h.database.db, h.now).taps());
-    const csv = exportCsv(table, 'UTC').split(/\r?\n/);
-    expect(csv[0]).toMatch(/,time_from$/);
-    const sources = csv
-      .slice(1)
-      .filter((line) => line !== '')
-      .map((line) => line.split(',').at(-1));
     // The export is in time order; the cases' sources in the same order.
     const byTime = cases
       .map((item, index) => ({ ...item, index }))
       .sort((a, b) => a.recordedAt - b.recordedAt || a.index - b.index);
-    expect(sources).toEqual(byTime.map((item) => item.from));
+    expect(await sources()).toEqual(byTime.map((item) => item.from));
+  });
+
+  it('believes no scan older than the session that sent it, so no visit begins before the sign-in', async () => {
+    toNoon();
+    const now = h.now();
+    await sessionBegan(user, now - 2 * 60 * minute);
+    // The visit a phone would make up: in 23 h 59 min ago, out 15 h ago, from a sign-in of 2 h ago.
+    for (const [direction, at] of [
+      ['checkIn', now - (23 * 60 + 59) * minute],
+      ['checkOut', now - 15 * 60 * minute],
+      ['checkIn', now - 2 * 60 * minute - 1000],
+      ['checkOut', now - 2 * 60 * minute],
+    ] as const) {
+      expect((await tap(direction, iso(at))).statusCode).toBe(200);
+    }
+    expect((await recorded()).map((row) => Number(row.at))).toEqual([now, now, now, now - 2 * 60 * minute]);
+    expect(await sources()).toEqual(['scan', ...Array(3).fill('server (scan time refused)')]);
+  });
+
+  it('stores a scan sent again once and answers it as the first time, and the summary marks phone times', async () => {
+    toNoon();
+    const now = h.now();
+    await sessionBegan(user, now - 3 * 60 * minute);
+    const at = iso(now - 60 * minute);
+    const first = await tap('checkIn', at);
+    expect(first.json()).toMatchObject({ body: 'successfully checkedIn', at });
+    h.advance(10 * minute);
+    const answers = [];
+    for (let i = 0; i < 12; i++) answers.push((await tap('checkIn', at)).json() as unknown);
+    expect(answers).toEqual(Array(12).fill(first.json()));
+    // The same moment the other way, and a scan time that was refused, are scans of their own.
+    expect((await tap('checkOut', at)).statusCode).toBe(200);
+    const refused = iso(now - 5 * 60 * minute);
+    const kept = (await tap('checkIn', refused)).json() as { at: string };
+    h.advance(minute);
+    expect((await tap('checkIn', refused)).json()).toMatchObject({ at: kept.at });
+    expect(await recorded()).toHaveLength(3);
+
+    const other = await addStartup(h, 'Beacon', '4445556668');
+    await getAs(h, other, '/api/dorvanstatuses/checkIn', { barcode: 'GATE-A', role: 'startup', name: 'Beacon' });
+    const summary = exportCsv(summaryTable(await createAttendanceService(h.database.db, h.now).taps()), 'UTC');
+    const lines = summary.split(/\r?\n/).filter((line) => line !== '');
+    expect(lines[0]).toMatch(/,phone_times$/);
+    expect(lines.slice(1).map((line) => [line.split(',')[1], line.split(',').at(-1)])).toEqual([
+      ['Acme', 'yes'],
+      ['Beacon', ''],
+    ]);
   });
 
   it('refuses an `at` that is not an ISO 8601 moment with a sentence, and records nothing', async () => {

@@ -356,15 +356,17 @@ describe.each(dialects)("bad input to the organiser's console on %s", (dialect) 
   beforeAll(async () => {
     h = await startHarness(dialect, { organiserKey });
     cookie = await consoleCookie(h);
-    expect(
-      (
-        await asOrganiser(h, cookie, {
-          method: 'POST',
-          url: '/api/organiser/investors',
-          payload: { username: 'alice', phone: null, email: null },
-        })
-      ).statusCode,
-    ).toBe(200);
+    for (const username of ['alice', 'Straße Fund', 'ΟΔΟΣ']) {
+      expect(
+        (
+          await asOrganiser(h, cookie, {
+            method: 'POST',
+            url: '/api/organiser/investors',
+            payload: { username, phone: null, email: null },
+          })
+        ).statusCode,
+      ).toBe(200);
+    }
   });
   afterAll(async () => {
     await h.close();
@@ -373,6 +375,10 @@ describe.each(dialects)("bad input to the organiser's console on %s", (dialect) 
   it.each([
     ['a fullwidth spelling of a stored name', '\uff41\uff4c\uff49\uff43\uff45', /already exists/],
     ['the stored name in capitals', 'ALICE', /already exists/],
+    ['a sharp s in capitals', 'STRASSE FUND', /already exists/],
+    ['a final sigma written as a medial one', 'οδοσ', /already exists/],
+    ['a line separator inside a name', 'ali\u2028ce', /line breaks/],
+    ['a paragraph separator inside a name', 'ali\u2029ce', /line breaks/],
     ['a zero-width joiner inside a name', 'al\u200dice', /invisible characters/],
     ['a name of Braille blanks', '\u2800\u2800', /invisible characters/],
   ])('refuses an investor with %s, clearly, and changes nothing', async (_case, username, said) => {

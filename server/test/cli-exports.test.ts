@@ -177,6 +177,7 @@ describe.each(dialects)('exports on %s', (dialect) => {
         last_out: '',
         time_on_site: '',
         gates: 'GATE-A',
+        phone_times: '',
       },
       {
         user_id: String(ids.nimbus),
@@ -187,6 +188,7 @@ describe.each(dialects)('exports on %s', (dialect) => {
         // 10:00 to 12:30 and 13:00 to 13:45.
         time_on_site: '3:15',
         gates: 'GATE-A, GATE-B',
+        phone_times: '',
       },
       {
         user_id: String(ids.ana),
@@ -197,6 +199,7 @@ describe.each(dialects)('exports on %s', (dialect) => {
         // The re-scan at 11:05 does not start the visit again.
         time_on_site: '0:30',
         gates: 'GATE-B, GATE-A',
+        phone_times: '',
       },
     ]);
   });

@@ -262,6 +262,65 @@ describe.each(dialects)('the deck in pages on %s', (dialect) => {
   });
 });
 
+describe.each(dialects)('a walk through the deck while profiles change, on %s', (dialect) => {
+  let h: Harness;
+  let investor: number;
+  const startups: number[] = [];
+  beforeAll(async () => {
+    h = await startHarness(dialect);
+    investor = await addUser(h, { role: 'investor', name: 'Walker', categories: 'fintech', stages: 'seed' });
+    for (let i = 0; i < 12; i++) {
+      const [category, stage] = i % 2 === 0 ? ['fintech', 'seed'] : ['retail', 'idea'];
+      startups.push(await addUser(h, { role: 'startup', name: `W${i}`, category, stage }));
+    }
+  });
+  afterAll(async () => h.close());
+
+  const edit = async (startup: number, category: string, stage: string) => {
+    const response = await h.inject({
+      method: 'POST',
+      url: '/api/users/profile',
+      query: { userId: String(startup), role: 'startup' },
+      payload: { category_type: category, stage },
+      headers: bearer(await tokenFor(h, startup)),
+    });
+    expect(response.statusCode).toBe(200);
+  };
+
+  it('shows each card once when one shown moves back and one not yet shown moves ahead', async () => {
+    const first = await deckOf(h, investor, 'investor', { limit: '4' });
+    // The fitting six come first; the page holds four of them.
+    expect(first.body.every((card) => card.category_type === 'fintech')).toBe(true);
+    const shown = first.body[0]!.id;
+    // A retail startup at idea stage: among the last of the deck.
+    const ahead = startups[11]!;
+    h.advance(1000);
+    // The one shown now fits least, and comes later in the deck; one of the last now fits best.
+    await edit(shown, 'retail', 'idea');
+    await edit(ahead, 'fintech', 'seed');
+    const seen = first.body.map((card) => card.id);
+    let after = first.next ?? undefined;
+    while (after !== undefined) {
+      const page = await deckOf(h, investor, 'investor', { limit: '4', after });
+      seen.push(...page.body.map((card) => card.id));
+      after = page.next ?? undefined;
+    }
+    expect(new Set(seen).size).toBe(seen.length);
+    // Both moved cards wait for the next walk, which has everyone in the order of now.
+    expect(seen).not.toContain(ahead);
+    expect(seen.sort((a, b) => a - b)).toEqual(startups.filter((id) => id !== ahead));
+    const whole = (await deckOf(h, investor, 'investor')).body.map((card) => card.id);
+    expect(whole.indexOf(ahead)).toBeLessThan(whole.indexOf(shown));
+    expect(whole.sort((a, b) => a - b)).toEqual(startups);
+  });
+
+  it('takes a cursor of two parts, as phones that paged before the walk was kept send', async () => {
+    const page = await deckOf(h, investor, 'investor', { limit: '3', after: '0.1' });
+    expect(page.body).toHaveLength(3);
+    expect(page.next).toMatch(/^\d\.\d+\.\d+$/);
+  });
+});
+
 describe.each(dialects)('matches and moderation on %s', (dialect) => {
   let h: Harness;
   beforeAll(async () => {

@@ -45,6 +45,16 @@ describe.each(dialects)('the attendees’ meeting routes on %s', (dialect) => {
       .where('startup_id', '=', startup)
       .executeTakeFirst();
 
+  /** The clock moved to `offset` ms from the seated meeting's start; the phones' sessions last the day. */
+  const atSlot = async (offset = 0) => {
+    const meeting = await meetingOf(seated.investor, seated.startup);
+    h.advance((meeting?.slot_starts_at ?? 0) + offset - h.now());
+    await h.database.db
+      .updateTable('sessions')
+      .set({ expires_at: h.now() + 24 * 60 * 60_000 })
+      .execute();
+  };
+
   beforeEach(async () => {
     h = await startHarness(dialect, { organiserKey });
     ids = {
@@ -110,6 +120,7 @@ describe.each(dialects)('the attendees’ meeting routes on %s', (dialect) => {
     ['cancel', 'other startup', 403],
     ['cancel', 'nobody', 401],
   ])('%s by the %s answers %s', async (action, who, status) => {
+    await atSlot();
     const meeting = await meetingOf(seated.investor, seated.startup);
     const response = await post(`/api/meetings/${meeting?.id}/${action}`, idOf(who));
     expect(response.statusCode).toBe(status);
@@ -154,7 +165,24 @@ describe.each(dialects)('the attendees’ meeting routes on %s', (dialect) => {
     expect((await entries(seated.investor, 'investor'))[0]?.meeting_status).toBe('cancelled');
   });
 
+  it('a meeting can be marked held from five minutes before its slot, and cancelled until then', async () => {
+    const meeting = await meetingOf(seated.investor, seated.startup);
+    for (const [offset, status] of [
+      [-24 * 60 * 60_000, 409],
+      [-5 * 60_000 - 1, 409],
+    ] as const) {
+      await atSlot(offset);
+      const early = await post(`/api/meetings/${meeting?.id}/held`, seated.investor);
+      expect(early.statusCode).toBe(status);
+      expect(early.json()).toEqual({ error: 'This meeting is at 14:00: it can be marked from 5 minutes before.' });
+    }
+    expect((await meetingOf(seated.investor, seated.startup))?.held_at).toBeNull();
+    await atSlot(-5 * 60_000);
+    expect((await post(`/api/meetings/${meeting?.id}/held`, seated.startup)).statusCode).toBe(200);
+  });
+
   it('a held meeting cannot be cancelled', async () => {
+    await atSlot();
     const meeting = await meetingOf(seated.investor, seated.startup);
     expect((await post(`/api/meetings/${meeting?.id}/held`, seated.investor)).statusCode).toBe(200);
     expect((await post(`/api/meetings/${meeting?.id}/cancel`, seated.startup)).statusCode).toBe(409);
@@ -182,6 +210,27 @@ describe.each(dialects)('the attendees’ meeting routes on %s', (dialect) => {
     });
     expect(none.body.match(/BEGIN:VEVENT/g)).toBeNull();
     expect((await h.inject({ method: 'GET', url: '/api/meetings.ics' })).statusCode).toBe(401);
+  });
+
+  it("keeps a meeting's calendar UID through replans, and counts its moves in SEQUENCE", async () => {
+    const event = async () => {
+      const body = (
+        await h.inject({ method: 'GET', url: '/api/meetings.ics', headers: bearer(await tokenFor(h, seated.startup)) })
+      ).body.replace(/\r\n[ \t]/g, '');
+      return {
+        uid: /^UID:(.*)$/m.exec(body)?.[1],
+        sequence: /^SEQUENCE:(.*)$/m.exec(body)?.[1],
+        start: /^DTSTART:(.*)$/m.exec(body)?.[1],
+      };
+    };
+    const before = await event();
+    expect(before).toMatchObject({ sequence: '0', start: '20250315T130000Z' });
+    const service = createMeetingService(h.database.db);
+    // The same window again: nothing moves, nothing counts.
+    await service.replan({}, { now: h.now() });
+    expect(await event()).toEqual(before);
+    await service.replan({ start: '15:00', end: '15:15' }, { now: h.now() });
+    expect(await event()).toEqual({ uid: before.uid, sequence: '1', start: '20250315T140000Z' });
   });
 
   it('the organiser sees no-shows, the kept rate, and held and status in the export', async () => {

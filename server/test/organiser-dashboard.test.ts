@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DashboardFigures, GateRow, InvestorRow, StartupRow } from '../src/features/organiser/console-api.ts';
 import { createDashboardFeed } from '../src/features/organiser/dashboard-feed.ts';
+import { streamSessionCheckMs } from '../src/features/organiser/dashboard-routes.ts';
+import { createFirstOrganiserKey, replaceOrganiserKey } from '../src/features/organiser/organiser-key.ts';
 import { addInvestor, addStartup, getAs, issueCode, startHarness, vote, type Harness } from './support/harness.ts';
 import { asOrganiser, consoleCookie, organiserKey } from './support/organiser.ts';
 import { dialects } from './support/test-database.ts';
@@ -234,6 +236,60 @@ describe.each(dialects)("the console's figures, on %s", (dialect) => {
     // The open stream does not hold the server up; it ends with it.
     await h.app.close();
     await expect(nextFigures()).rejects.toThrow('the stream ended');
+  });
+});
+
+describe.each(dialects)("a console's dashboard stream, on %s", (dialect) => {
+  let h: Harness;
+  beforeEach(async () => {
+    h = await startHarness(dialect);
+  });
+  afterEach(async () => {
+    await h.close();
+  });
+
+  /** Opens the stream as the console does; resolves once it has ended, with how long that took. */
+  async function openStream(cookie: string) {
+    await h.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = h.app.server.address();
+    if (address === null || typeof address === 'string') throw new Error('not listening');
+    const response = await fetch(`http://127.0.0.1:${address.port}/api/organiser/dashboard/stream`, {
+      headers: { cookie: `organiser_session=${cookie}` },
+    });
+    expect(response.status).toBe(200);
+    const reader = response.body!.getReader();
+    await reader.read();
+    return async () => {
+      const started = Date.now();
+      for (;;) {
+        const { done } = await reader.read();
+        if (done) return Date.now() - started;
+      }
+    };
+  }
+
+  it.each([
+    [
+      'the organiser key is replaced',
+      async (_cookie: string, db: Harness['database']['db'], now: number) => {
+        await replaceOrganiserKey(db, now);
+      },
+    ],
+    [
+      'the console signs out',
+      async (cookie: string, _db: Harness['database']['db'], _now: number) => {
+        const out = await asOrganiser(h, cookie, { method: 'POST', url: '/api/organiser/session/end' });
+        expect(out.statusCode).toBe(200);
+      },
+    ],
+  ])('ends when %s', async (_what, end) => {
+    const key = await createFirstOrganiserKey(h.database.db, h.now());
+    const cookie = await consoleCookie(h, key);
+    const ended = await openStream(cookie);
+    await end(cookie, h.database.db, h.now());
+    expect(await ended()).toBeLessThanOrEqual(streamSessionCheckMs + 1000);
+    // And the browser's reconnection is refused.
+    expect((await asOrganiser(h, cookie, { url: '/api/organiser/dashboard/stream' })).statusCode).toBe(401);
   });
 });
 

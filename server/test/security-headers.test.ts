@@ -46,6 +46,20 @@ describe('security headers', () => {
     expect(response.headers['cache-control']).toBe('no-store');
   });
 
+  // The router decodes a path before it matches it: each of these is the sign-in, or another API route.
+  it.each<[string, number, ('GET' | 'DELETE')?]>([
+    ['/%61pi/users/investorlogin?username=nobody', 200],
+    ['/api/users/%69nvestorlogin?username=nobody', 200],
+    ['/%61%70%69/%75%73%65%72%73/investorlogin?username=nobody', 200],
+    ['/%61pi/authorizations/login', 400],
+    ['/%61pi/session', 401, 'DELETE'],
+    ['/%61pi/organiser/investors', 401],
+  ])('keep %s out of every cache however the path is spelt', async (url, status, method = 'GET') => {
+    const response = await app.inject({ method, url });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['cache-control']).toBe('no-store');
+  });
+
   it("leave the caching of the app's own files as it is", async () => {
     expect((await app.inject({ url: '/' })).headers['cache-control']).toBe('no-cache');
   });

@@ -58,6 +58,8 @@ describe.each(dialects)('an event database of the previous version, on %s', (dia
     const alice = await user('investor', 'Alice', 'alice');
     const fullwidth = await user('investor', 'ａｌｉｃｅ', 'ａｌｉｃｅ');
     const bob = await user('startup', 'ＢＯＢ', 'ｂｏｂ');
+    const strasse = await user('investor', 'Straße Fund', 'straße fund');
+    const capitals = await user('investor', 'STRASSE FUND', 'strasse fund');
     await db
       .insertInto('signin_failure_windows')
       .values({ client: '10.0.0.1', window_started_at: 5, failures: 7 })
@@ -86,6 +88,9 @@ describe.each(dialects)('an event database of the previous version, on %s', (dia
       { id: alice.id, username_key: 'alice' },
       { id: fullwidth.id, username_key: `alice\u0001${fullwidth.id}` },
       { id: bob.id, username_key: 'bob' },
+      // Folded in full, the two are one name: the one that holds the key keeps it.
+      { id: strasse.id, username_key: `strasse fund\u0001${strasse.id}` },
+      { id: capitals.id, username_key: 'strasse fund' },
     ]);
     const windows = await opened.handle.db
       .selectFrom('rate_windows')

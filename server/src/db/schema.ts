@@ -30,6 +30,8 @@ export interface UsersTable {
   stages: string | null;
   /** Taken out of the event by the organiser: on no list, signed in nowhere; rows kept. */
   removed_at: number | null;
+  /** When category_type, stage, categories or stages last changed; null since before that was kept. */
+  fit_changed_at: number | null;
 }
 
 export interface VotesTable {
@@ -141,15 +143,21 @@ export interface MeetingsTable {
   held_at: number | null;
   /** When a process claimed the meeting's reminder. */
   reminded_at: number | null;
+  /** Counts the changes of its time, table or state: the calendar's SEQUENCE. */
+  sequence: Generated<number>;
 }
 
 /** A browser's Web Push subscription for a signed-in attendee. */
 export interface PushSubscriptionsTable {
+  /** In the order they were made: a user's oldest is replaced first. */
+  id: Generated<number>;
   endpoint: string;
   user_id: number;
   p256dh: string;
   auth: string;
   created_at: number;
+  /** The session that subscribed; the subscription ends with it. */
+  session_hash: string;
 }
 
 /** A meeting one of its parties called off; it no longer holds its slot and table. */
@@ -163,6 +171,8 @@ export interface CancelledMeetingsTable {
   table_name: string;
   cancelled_by: number;
   cancelled_at: number;
+  /** The meeting's SEQUENCE, one more than when it was last planned. */
+  sequence: Generated<number>;
 }
 
 /** When an attendee is there on the event day. */

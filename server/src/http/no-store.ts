@@ -1,4 +1,15 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+/**
+ * Whether the request is for the API: by the route that matched it, since the router decodes a
+ * path before matching (`/%61pi/users/investorlogin` is the sign-in), or by its path where only a
+ * catch-all or nothing matched.
+ */
+function isApiRequest(request: FastifyRequest): boolean {
+  const pattern = request.routeOptions.url;
+  const path = pattern !== undefined && !pattern.includes('*') ? pattern : (request.url.split('?')[0] ?? '');
+  return path.startsWith('/api/');
+}
 
 /**
  * API answers hold tokens, phone numbers and schedules: no browser, proxy or app cache keeps them.
@@ -6,7 +17,7 @@ import type { FastifyInstance } from 'fastify';
  */
 export function storeNoApiAnswer(app: FastifyInstance): void {
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    if (isApiRequest(request)) reply.header('cache-control', 'no-store');
     done();
   });
 }

@@ -1,5 +1,8 @@
-/** C0 and C1 controls, and the bidirectional overrides and isolates that make a name read backwards. */
-const controls = /[\u0000-\u001f\u007f-\u009f]/u;
+/**
+ * C0 and C1 controls with the line and paragraph separators U+2028 and U+2029, and the
+ * bidirectional overrides and isolates that make a name read backwards.
+ */
+const controls = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/u;
 const bidiOverrides = /[\u202a-\u202e\u2066-\u2069]/u;
 const lineBreaksAndTabs = /[\n\r\t]/g;
 /**
@@ -31,11 +34,19 @@ export function nameProblem(value: string): string | undefined {
 }
 
 /**
+ * Full case folding: lower, upper, lower again, so that the letters whose capital is two letters
+ * or whose small form depends on its place meet (`Straße` and `STRASSE`, `ẞ`, `ΟΔΟΣ` and `οδοσ`).
+ */
+function foldCase(value: string): string {
+  return value.toLowerCase().toUpperCase().toLowerCase();
+}
+
+/**
  * How names are compared for uniqueness: compatibility forms folded (NFKC: fullwidth `ａｌｉｃｅ`
- * is `alice`), case folded, blanks around it dropped.
+ * is `alice`), case folded in full, blanks around it dropped.
  */
 export function nameKey(value: string): string {
-  return value.normalize('NFKC').toLowerCase().normalize('NFKC').trim();
+  return foldCase(value.normalize('NFKC')).normalize('NFKC').trim();
 }
 
 /** Free text (an About): line breaks and tabs are fine, other controls and overrides are not. */

@@ -126,7 +126,12 @@ export class MatchlistPage implements ViewDidEnter {
     if (id === undefined) return;
     this.server.meetingHeld(id).then(
       () => this.getList(),
-      (error: unknown) => this.refused(error),
+      (error: unknown) => {
+        // Too early: the server says from when the meeting can be marked.
+        if (error instanceof HttpStatusError && error.status === 409 && error.reason) {
+          this.loader.showOverlayNotice(error.reason);
+        } else this.refused(error);
+      },
     );
   }
 

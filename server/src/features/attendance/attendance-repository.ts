@@ -38,17 +38,36 @@ export async function recordAttendance(
   await db.insertInto('attendance_events').values(event).execute();
 }
 
-/** The user's latest check-in or check-out, with its gate's label; none before the first. */
-export async function latestTapOf(db: Db, userId: number) {
+/**
+ * The tap a phone already sent with this direction and scan time: an outbox that sends a queued
+ * scan again finds its first one.
+ */
+export async function findScan(db: Db, userId: number, direction: Direction, scannedAt: number) {
   const row = await db
     .selectFrom('attendance_events as a')
     .leftJoin('barcodes as b', 'b.code', 'a.barcode')
-    .select(['a.at', 'a.direction', 'a.barcode', 'b.label'])
+    .select(['a.id', 'a.at', 'a.barcode', 'b.label'])
     .where('a.user_id', '=', userId)
-    .orderBy('a.at', 'desc')
-    .orderBy('a.id', 'desc')
+    .where('a.direction', '=', direction)
+    .where('a.scanned_at', '=', scannedAt)
+    .orderBy('a.id')
     .limit(1)
     .executeTakeFirst();
+  return row === undefined ? undefined : { ...row, at: Number(row.at) };
+}
+
+/**
+ * The user's latest check-in or check-out, with its gate's label; none before the first. With
+ * `beforeId`, the latest of those recorded before that one.
+ */
+export async function latestTapOf(db: Db, userId: number, beforeId?: number) {
+  let query = db
+    .selectFrom('attendance_events as a')
+    .leftJoin('barcodes as b', 'b.code', 'a.barcode')
+    .select(['a.at', 'a.direction', 'a.barcode', 'b.label'])
+    .where('a.user_id', '=', userId);
+  if (beforeId !== undefined) query = query.where('a.id', '<', beforeId);
+  const row = await query.orderBy('a.at', 'desc').orderBy('a.id', 'desc').limit(1).executeTakeFirst();
   return row === undefined ? undefined : { ...row, at: Number(row.at) };
 }
 

@@ -3,7 +3,14 @@ import type { Database, Direction } from '../../db/schema.ts';
 import type { Clock } from '../../lib/clock.ts';
 import { VenueClock } from '../meetings/venue-time.ts';
 import type { Asker } from '../sessions/session-service.ts';
-import { allAttendance, findGate, latestTapOf, recordAttendance, type AttendanceTap } from './attendance-repository.ts';
+import {
+  allAttendance,
+  findGate,
+  findScan,
+  latestTapOf,
+  recordAttendance,
+  type AttendanceTap,
+} from './attendance-repository.ts';
 import { allBarcodes, barcodesWithTaps } from './barcode-repository.ts';
 import { tapCap } from './tap-cap.ts';
 import { recordedTime } from './scan-time.ts';
@@ -24,6 +31,13 @@ export type TapResult =
 export type Presence =
   { onSite: true; since: number; gate: string } | { onSite: false; checkedOutAt: number; gate: string } | undefined;
 
+/** A recorded tap; a check-in while already on site says since when. */
+function answer(gate: string, at: number, before: { direction: Direction; at: number } | undefined): TapResult {
+  return before?.direction === 'in' && before.at <= at
+    ? { outcome: 'recorded', gate, at, onSiteSince: before.at }
+    : { outcome: 'recorded', gate, at };
+}
+
 export function createAttendanceService(db: Kysely<Database>, clock: Clock) {
   const takeTap = tapCap(db, clock);
   const venueClock = new VenueClock(undefined);
@@ -32,13 +46,23 @@ export function createAttendanceService(db: Kysely<Database>, clock: Clock) {
     clockLabel: (at: number) => venueClock.label(at),
     /**
      * Records a check-in or check-out under the registered spelling, so the exports group one gate
-     * under one code. `scannedAt` is the phone's own time of a scan that waited for the network.
+     * under one code. `scannedAt` is the phone's own time of a scan that waited for the network;
+     * the same scan sent again is recorded once and answered as the first time.
      */
     async tap(asker: Asker, typed: string, direction: Direction, scannedAt?: number): Promise<TapResult> {
       await takeTap(asker.userId);
+      if (scannedAt !== undefined) {
+        const first = await findScan(db, asker.userId, direction, scannedAt);
+        if (first !== undefined) {
+          const before = direction === 'in' ? await latestTapOf(db, asker.userId, first.id ?? undefined) : undefined;
+          return answer(first.label ?? first.barcode, first.at, before);
+        }
+      }
       const gate = await findGate(db, typed);
       if (gate === undefined) return { outcome: 'unknown gate' };
-      const at = recordedTime(scannedAt, clock());
+      const now = clock();
+      const midnight = venueClock.instant(venueClock.today(now), 0);
+      const at = recordedTime(scannedAt, now, Math.max(midnight, asker.signedInAt));
       const before = direction === 'in' ? await latestTapOf(db, asker.userId) : undefined;
       await recordAttendance(db, {
         barcode: gate.code,
@@ -49,10 +73,7 @@ export function createAttendanceService(db: Kysely<Database>, clock: Clock) {
         at,
         scanned_at: scannedAt ?? null,
       });
-      const gateName = gate.label ?? gate.code;
-      return before?.direction === 'in' && before.at <= at
-        ? { outcome: 'recorded', gate: gateName, at, onSiteSince: before.at }
-        : { outcome: 'recorded', gate: gateName, at };
+      return answer(gate.label ?? gate.code, at, before);
     },
     async presence(asker: Asker): Promise<Presence> {
       const latest = await latestTapOf(db, asker.userId);

@@ -19,12 +19,20 @@ export function parseScanTime(text: string): number {
 }
 
 /**
- * The time a check-in is recorded with: the phone's scan time when it is believable (within the
- * last day and at most a few minutes ahead of us), otherwise our own.
+ * The time a check-in is recorded with: the phone's scan time when it is believable, otherwise our
+ * own. Believable is within the last day, not before `earliest` (the venue day's midnight, the
+ * start of the session that sent it: no phone scanned before it was signed in) and at most a few
+ * minutes ahead of us.
  */
-export function recordedTime(scannedAt: number | undefined, now: number): number {
+export function recordedTime(scannedAt: number | undefined, now: number, earliest = -Infinity): number {
   if (scannedAt === undefined) return now;
-  return scannedAt >= now - oldestScanMs && scannedAt <= now + latestScanAheadMs ? scannedAt : now;
+  const oldest = Math.max(now - oldestScanMs, earliest);
+  return scannedAt >= oldest && scannedAt <= now + latestScanAheadMs ? scannedAt : now;
+}
+
+/** Whether a tap carries the phone's scan time rather than ours. */
+export function fromPhone(row: { at: number; scanned_at: number | null }): boolean {
+  return row.scanned_at !== null && Number(row.scanned_at) === Number(row.at);
 }
 
 /** How the export names where a check-in's time came from. */
@@ -32,5 +40,5 @@ export type TimeSource = 'server' | 'scan' | 'server (scan time refused)';
 
 export function timeSource(row: { at: number; scanned_at: number | null }): TimeSource {
   if (row.scanned_at === null) return 'server';
-  return Number(row.scanned_at) === Number(row.at) ? 'scan' : 'server (scan time refused)';
+  return fromPhone(row) ? 'scan' : 'server (scan time refused)';
 }

@@ -47,7 +47,12 @@ export interface PageRequest {
   limit: number;
   /** The `next` of the page before; none for the first page. */
   after?: string;
+  /** The server's time: a first page begins a walk through the deck then. */
+  now: number;
 }
+
+/** A page as a viewer asks for it; the server adds the time. */
+export type PageAsked = Omit<PageRequest, 'now'>;
 
 /** Fit groups above fair keys (below 2^31) in one exact double: group × 2^31 + key. */
 const groupSpan = 2 ** 31;
@@ -66,6 +71,7 @@ export function userListPage(people: PeopleCards, viewer: Person, votes: UserVot
   const after = page.after === undefined ? undefined : placeOfCursor(viewer.id, page.after);
   const afterRank = after === undefined ? -1 : after.group * groupSpan + after.key;
   const afterId = after?.id ?? -1;
+  const walkStartedAt = after === undefined ? page.now : (after.walkStartedAt ?? Infinity);
   // The best `wanted` so far, in deck order: one more than the page tells whether more follow.
   const wanted = page.limit + 1;
   const ranks = new Float64Array(wanted);
@@ -73,7 +79,7 @@ export function userListPage(people: PeopleCards, viewer: Person, votes: UserVot
   const positions = new Int32Array(wanted);
   let count = 0;
   for (let position = 0; position < side.ids.length; position++) {
-    if (voted[position] === 1) continue;
+    if (voted[position] === 1 || side.fitChangedAt[position]! > walkStartedAt) continue;
     const id = side.ids[position]!;
     const rank = fitGroup(viewer.fit, isInvestor, side.fits[position]!) * groupSpan + fastOrderKey(order, id);
     if (rank < afterRank || (rank === afterRank && id <= afterId)) continue;
@@ -97,7 +103,14 @@ export function userListPage(people: PeopleCards, viewer: Person, votes: UserVot
   }
   const next =
     count > page.limit
-      ? JSON.stringify(cursorOf({ group: Math.floor(ranks[shown - 1]! / groupSpan), id: ids[shown - 1]! }))
+      ? JSON.stringify(
+          cursorOf({
+            group: Math.floor(ranks[shown - 1]! / groupSpan),
+            id: ids[shown - 1]!,
+            // An old cursor's walk began before anything was noted: it leaves nothing out.
+            walkStartedAt: Number.isFinite(walkStartedAt) ? walkStartedAt : page.now,
+          }),
+        )
       : 'null';
   parts.push(Buffer.from(`],"next":${next}}`));
   return Buffer.concat(parts);

@@ -74,17 +74,26 @@ export function deckPlace(viewerId: number, group: number, id: number): DeckPlac
 }
 
 /**
- * A page's `next`: the last card's group and id, which fix its place in the viewer's deck. The
- * next page starts after that place whatever has changed meanwhile: a vote removes a card
- * without moving the others, so no card is shown twice or skipped.
+ * A page's `next`: the last card's group and id, which fix its place in the viewer's deck, and
+ * when the walk through the deck began. The next page starts after that place whatever has
+ * changed meanwhile: a vote removes a card without moving the others, and a card whose category
+ * or stage changed since the walk began (which moves it) waits for the next walk, so no card is
+ * shown twice. A cursor without the walk's start (from before it was kept) is still taken.
  */
-export const cursorPattern = '^[0-9]\\.[0-9]{1,10}$';
+export const cursorPattern = '^[0-9]\\.[0-9]{1,10}(\\.[0-9]{1,15})?$';
 
-export function cursorOf(place: { group: number; id: number }): string {
-  return `${place.group}.${place.id}`;
+export interface DeckCursor {
+  group: number;
+  id: number;
+  walkStartedAt: number;
 }
 
-export function placeOfCursor(viewerId: number, cursor: string): DeckPlace {
-  const [group = '0', id = '0'] = cursor.split('.');
-  return deckPlace(viewerId, Number(group), Number(id));
+export function cursorOf(place: DeckCursor): string {
+  return `${place.group}.${place.id}.${place.walkStartedAt}`;
+}
+
+export function placeOfCursor(viewerId: number, cursor: string): DeckPlace & { walkStartedAt?: number } {
+  const [group = '0', id = '0', walk] = cursor.split('.');
+  const place = deckPlace(viewerId, Number(group), Number(id));
+  return walk === undefined ? place : { ...place, walkStartedAt: Number(walk) };
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../../http/errors.ts';
 import { envelope, typedRoutes, type SchemaType } from '../../http/schema-types.ts';
 import type { Asker, SessionService } from '../sessions/session-service.ts';
-import type { PageRequest } from './answer-bodies.ts';
+import type { PageAsked } from './answer-bodies.ts';
 import { cursorPattern } from './fit-order.ts';
 import type { ListVersions } from './list-queries.ts';
 import type { MatchingService } from './matching-service.ts';
@@ -33,7 +33,7 @@ const deckQuery = {
 /** Cards a page holds at most. */
 const pageLimit = 200;
 
-function pageOf(query: ListQuery): PageRequest | undefined {
+function pageOf(query: ListQuery): PageAsked | undefined {
   if (query.limit === undefined) {
     if (query.after !== undefined) throw badRequest('"after" goes with "limit": ask for pages with both.');
     return undefined;

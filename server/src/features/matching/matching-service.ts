@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database, Role, VoteStatus } from '../../db/schema.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import type { Clock } from '../../lib/clock.ts';
-import { otherSide, type PageRequest } from './answer-bodies.ts';
+import { otherSide, type PageAsked } from './answer-bodies.ts';
 import type { ListAnswer, ListAnswers } from './list-answers.ts';
 import type { ListVersions } from './list-queries.ts';
 import { hasLiked } from './matching-repository.ts';
@@ -32,12 +32,12 @@ export function createMatchingService(db: Kysely<Database>, lists: ListAnswers, 
     userId: number,
     role: Role,
     versions?: Promise<ListVersions>,
-    page?: PageRequest,
+    page?: PageAsked,
   ): Promise<Buffer> {
     const found =
       page === undefined
         ? await lists.userList(userId, role, versions)
-        : await lists.userListPage(userId, role, page, versions);
+        : await lists.userListPage(userId, role, { ...page, now: clock() }, versions);
     return checked(found, userId, role);
   }
 

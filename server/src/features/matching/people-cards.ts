@@ -27,6 +27,8 @@ export interface Side {
   ids: Int32Array;
   cards: Buffer[];
   fits: FitMasks[];
+  /** When each one's fit last changed; -Infinity when it never did. */
+  fitChangedAt: Float64Array;
 }
 
 /** Orders kept at most, counted in cards (4 bytes each): about 32 MB, the least recently used dropped first. */
@@ -114,6 +116,7 @@ interface CardRow {
   firm: string | null;
   categories: string | null;
   stages: string | null;
+  fit_changed_at: number | null;
 }
 
 /**
@@ -135,14 +138,16 @@ export async function loadPeopleCards(db: Kysely<Database>, version: number): Pr
       'firm',
       'categories',
       'stages',
+      'fit_changed_at',
     ])
     .where('removed_at', 'is', null)
     .orderBy('id')
     .execute();
   const byId = new Map<number, Person>();
-  const sides: Record<Role, { ids: number[]; cards: Buffer[]; fits: FitMasks[] }> = {
-    investor: { ids: [], cards: [], fits: [] },
-    startup: { ids: [], cards: [], fits: [] },
+  type Building = { ids: number[]; cards: Buffer[]; fits: FitMasks[]; fitChangedAt: number[] };
+  const sides: Record<Role, Building> = {
+    investor: { ids: [], cards: [], fits: [], fitChangedAt: [] },
+    startup: { ids: [], cards: [], fits: [], fitChangedAt: [] },
   };
   for (const row of rows) {
     const side = sides[row.role];
@@ -157,11 +162,13 @@ export async function loadPeopleCards(db: Kysely<Database>, version: number): Pr
     side.ids.push(row.id);
     side.cards.push(Buffer.from(cardOf(row)));
     side.fits.push(fit);
+    side.fitChangedAt.push(row.fit_changed_at === null ? -Infinity : Number(row.fit_changed_at));
   }
-  const frozen = (side: { ids: number[]; cards: Buffer[]; fits: FitMasks[] }): Side => ({
+  const frozen = (side: Building): Side => ({
     ids: Int32Array.from(side.ids),
     cards: side.cards,
     fits: side.fits,
+    fitChangedAt: Float64Array.from(side.fitChangedAt),
   });
   return new PeopleCards(version, byId, { investor: frozen(sides.investor), startup: frozen(sides.startup) });
 }

@@ -4,6 +4,7 @@ import { conflict, forbidden, notFound } from '../../http/errors.ts';
 import type { Clock } from '../../lib/clock.ts';
 import type { Asker } from '../sessions/session-service.ts';
 import type { MeetingStatus } from './meeting-status.ts';
+import { presenceIsOpen, presenceNotOpenMessage } from './presence-window.ts';
 
 /** One of the asker's meetings with the other party's name, for their calendar. */
 export interface CalendarMeeting {
@@ -11,7 +12,11 @@ export interface CalendarMeeting {
   startsAt: number;
   endsAt: number;
   tableName: string;
-  otherName: string;
+  /** Absent when the organiser removed the other party: their name leaves with them. */
+  otherName?: string;
+  cancelled: boolean;
+  /** Grows with every change of time, table or state, so a calendar takes the newest. */
+  sequence: number;
 }
 
 const isParty = (asker: Asker, meeting: { investor_id: number; startup_id: number }) =>
@@ -36,6 +41,7 @@ export function createAttendeeMeetings(db: Kysely<Database>, clock: Clock) {
     async held(asker: Asker, id: number): Promise<MeetingStatus> {
       const { live } = await find(asker, id);
       if (live === undefined) throw conflict('This meeting was cancelled; it cannot be marked as held.');
+      if (!presenceIsOpen(live.slot_starts_at, clock())) throw conflict(presenceNotOpenMessage(live.slot_label));
       await db
         .updateTable('meetings')
         .set({ held_at: clock() })
@@ -69,6 +75,7 @@ export function createAttendeeMeetings(db: Kysely<Database>, clock: Clock) {
             table_name: live.table_name,
             cancelled_by: asker.userId,
             cancelled_at: clock(),
+            sequence: live.sequence + 1,
           })
           .onConflict((oc) => oc.doNothing())
           .execute();
@@ -76,31 +83,50 @@ export function createAttendeeMeetings(db: Kysely<Database>, clock: Clock) {
       return 'cancelled';
     },
 
-    /** The asker's planned meetings, by time. */
+    /**
+     * The asker's meetings by time: planned and held ones, and as cancelled those someone called
+     * off or whose other party the organiser removed (without that party's name).
+     */
     async calendar(asker: Asker): Promise<CalendarMeeting[]> {
       const other = asker.role === 'investor' ? 'meetings.startup_id' : 'meetings.investor_id';
       const mine = asker.role === 'investor' ? 'meetings.investor_id' : 'meetings.startup_id';
-      const rows = await db
-        .selectFrom('meetings')
-        .innerJoin('meeting_plan', (join) => join.onTrue())
-        .innerJoin('users', 'users.id', other)
-        .select([
-          'meetings.id',
-          'meetings.slot_starts_at',
-          'meetings.table_name',
-          'meeting_plan.slot_minutes',
-          'users.username',
-        ])
-        .where(mine, '=', asker.userId)
-        .orderBy('meetings.slot_starts_at')
-        .execute();
-      return rows.map((row) => ({
+      const columns = [
+        'meetings.id',
+        'meetings.slot_starts_at',
+        'meetings.table_name',
+        'meetings.sequence',
+        'meeting_plan.slot_minutes',
+        'users.username',
+        'users.removed_at',
+      ] as const;
+      const [live, cancelled] = await Promise.all([
+        db
+          .selectFrom('meetings')
+          .innerJoin('meeting_plan', (join) => join.onTrue())
+          .innerJoin('users', 'users.id', other)
+          .select(columns)
+          .where(mine, '=', asker.userId)
+          .execute(),
+        db
+          .selectFrom('cancelled_meetings as meetings')
+          .innerJoin('meeting_plan', (join) => join.onTrue())
+          .innerJoin('users', 'users.id', other)
+          .select(columns)
+          .where(mine, '=', asker.userId)
+          .execute(),
+      ]);
+      const entry = (row: (typeof live)[number], calledOff: boolean): CalendarMeeting => ({
         id: row.id ?? 0,
         startsAt: row.slot_starts_at,
         endsAt: row.slot_starts_at + row.slot_minutes * 60_000,
         tableName: row.table_name,
-        otherName: row.username,
-      }));
+        ...(row.removed_at === null ? { otherName: row.username } : {}),
+        cancelled: calledOff || row.removed_at !== null,
+        sequence: Number(row.sequence),
+      });
+      return [...live.map((row) => entry(row, false)), ...cancelled.map((row) => entry(row, true))].sort(
+        (a, b) => a.startsAt - b.startsAt || a.id - b.id,
+      );
     },
   };
 }

@@ -153,7 +153,10 @@ export async function replacePlan(
         ).numUpdatedRows;
   if (claimed !== 1n) return false;
   // A meeting that keeps its pair keeps its number and its "held" mark; new ones count on.
-  const before = await trx.selectFrom('meetings').select(['investor_id', 'startup_id', 'id', 'held_at']).execute();
+  const before = await trx
+    .selectFrom('meetings')
+    .select(['investor_id', 'startup_id', 'id', 'held_at', 'sequence', 'slot_starts_at', 'table_number'])
+    .execute();
   const kept = new Map(before.map((row) => [`${row.investor_id}:${row.startup_id}`, row]));
   const highest = await trx
     .selectFrom('cancelled_meetings')
@@ -167,9 +170,14 @@ export async function replacePlan(
       .values(
         meetings.slice(i, i + rowsPerInsert).map((meeting) => {
           const old = kept.get(`${meeting.investorId}:${meeting.startupId}`);
+          // A calendar replaces its copy only when the sequence grows.
+          const moved =
+            old !== undefined &&
+            (Number(old.slot_starts_at) !== meeting.startsAt || old.table_number !== meeting.tableNumber);
           return {
             id: old?.id ?? nextId++,
             held_at: old?.held_at ?? null,
+            sequence: old === undefined ? 0 : Number(old.sequence) + (moved ? 1 : 0),
             investor_id: meeting.investorId,
             startup_id: meeting.startupId,
             slot_starts_at: meeting.startsAt,

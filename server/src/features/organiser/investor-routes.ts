@@ -91,7 +91,7 @@ export function investorRoutes(api: FastifyInstance, { db, clock, codes, event, 
       const edit: InvestorEdit = request.body;
       const { username, phone, email, ...profile } = edit;
       const blank = (value: string | null) => (value === null || value.trim() === '' ? null : value.trim());
-      await editInvestor(db, id, { username, phone: blank(phone), email: blank(email) }, profile, phoneRegion);
+      await editInvestor(db, id, { username, phone: blank(phone), email: blank(email) }, profile, clock(), phoneRegion);
       return { saved: true };
     },
   );

@@ -16,7 +16,7 @@ import { exportRoutes } from './export-routes.ts';
 import { gateRoutes } from './gate-routes.ts';
 import { investorRoutes } from './investor-routes.ts';
 import { meetingRoutes } from './meeting-routes.ts';
-import { requireOrganiser, sessionRoutes, signInRoutes } from './organiser-signin.ts';
+import { organiserSignedIn, requireOrganiser, sessionRoutes, signInRoutes } from './organiser-signin.ts';
 import { answerToolRefusals } from './refusals.ts';
 import { startupRoutes } from './startup-routes.ts';
 
@@ -52,7 +52,7 @@ export async function organiserConsole(app: FastifyInstance, { database, clock, 
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', requireOrganiser(db, clock, settings.organiserKey));
         sessionRoutes(signedIn, db);
-        dashboardRoutes(signedIn, () => figures.read(), feed);
+        dashboardRoutes(signedIn, () => figures.read(), feed, organiserSignedIn(db, clock, settings.organiserKey));
         investorRoutes(signedIn, { db, clock, codes, event, phoneRegion: settings.phone.region });
         startupRoutes(signedIn, db, clock);
         gateRoutes(signedIn, db, clock, attendance, { appUrl: codes.publicUrl, event });

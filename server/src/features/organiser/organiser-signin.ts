@@ -52,12 +52,18 @@ const keyFailureCap = (request: FastifyRequest): WindowCap => ({
  * credential here, whoever it belongs to.
  */
 export function requireOrganiser(db: Kysely<Database>, clock: Clock, configuredKey: string | undefined) {
+  const signedIn = organiserSignedIn(db, clock, configuredKey);
   return async (request: FastifyRequest): Promise<void> => {
+    if (!(await signedIn(request))) throw unauthorized("Sign in to the organiser's console with the organiser key.");
+  };
+}
+
+/** Whether the request's session cookie is of a live session of the key of now; asked again by open streams. */
+export function organiserSignedIn(db: Kysely<Database>, clock: Clock, configuredKey: string | undefined) {
+  return async (request: FastifyRequest): Promise<boolean> => {
     const token = request.cookies[sessionCookie];
     const keyHash = token === undefined || token === '' ? undefined : await currentKeyHash(db, configuredKey);
-    if (token === undefined || keyHash === undefined || !(await isLiveOrganiserSession(db, token, keyHash, clock()))) {
-      throw unauthorized("Sign in to the organiser's console with the organiser key.");
-    }
+    return token !== undefined && keyHash !== undefined && (await isLiveOrganiserSession(db, token, keyHash, clock()));
   };
 }
 

@@ -1,8 +1,9 @@
-import type { Agent } from 'node:https';
+import { Agent } from 'node:https';
 import type { Kysely } from 'kysely';
 import * as webpush from 'web-push';
 import type { Database } from '../../db/schema.ts';
-import { checkPushEndpoint } from './push-endpoint.ts';
+import { pinnedLookup, pushEndpointUrl } from './push-endpoint.ts';
+import { deleteLapsedSubscriptions, deleteSubscription, liveSubscriptionsOf } from './subscription-repository.ts';
 import type { VapidKeys } from './vapid-keys.ts';
 
 export interface ReminderOptions {
@@ -10,13 +11,20 @@ export interface ReminderOptions {
   subject: string;
   reminderMinutes: number;
   testHosts: readonly string[];
-  /** For tests: trusts the test's own certificate. */
-  agent?: Agent;
+  /** For tests: the certificate of the test's own push service. */
+  trustedCertificate?: Buffer;
+  /** Pushes under way at once. */
+  concurrency?: number;
+  /** How long one run may send for; whatever has not answered by then is given up. */
+  runDeadlineMs?: number;
   log: { warn: (message: string) => void };
 }
 
 /** Meetings read per run; the rest are found by the next run. */
 const batch = 200;
+/** Well under the 20 s between runs, so that runs do not pile up. */
+export const reminderRunDeadlineMs = 15_000;
+export const reminderConcurrency = 32;
 
 /** "Chalkboard at Table 7 in 5 minutes", as a notification the app's service worker shows. */
 function notification(other: string, table: string, minutes: number): string {
@@ -30,33 +38,61 @@ function notification(other: string, table: string, minutes: number): string {
   });
 }
 
+interface Push {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  payload: string;
+}
+
+/** Each meeting's first push, then each meeting's second, …: no meeting's many phones go before another's. */
+function interleaved(perMeeting: readonly Push[][]): Push[] {
+  const out: Push[] = [];
+  const rounds = Math.max(0, ...perMeeting.map((list) => list.length));
+  for (let round = 0; round < rounds; round++) {
+    for (const list of perMeeting) if (round < list.length) out.push(list[round]!);
+  }
+  return out;
+}
+
 /**
- * Sends each planned meeting's reminder once, `reminderMinutes` before it starts, to every
- * subscription of both parties. A meeting is claimed with one conditional update before anything
- * is sent, so of several processes only one sends it; a cancelled meeting is no longer in the
- * meetings table and gets none. Returns how many pushes were delivered.
+ * Sends each planned meeting's reminder once, `reminderMinutes` before it starts, to the
+ * subscriptions that both parties' live sessions made. A meeting is claimed with one conditional
+ * update before anything is sent, so of several processes only one sends it; a cancelled meeting
+ * is no longer in the meetings table, and one with a removed attendee is skipped. The pushes of a
+ * run go out side by side, a bounded number at once, and the run gives up on what has not
+ * answered by its deadline, so no slow endpoint holds back another meeting's reminder. Returns
+ * how many pushes were delivered.
  */
 export function createMeetingReminders(db: Kysely<Database>, options: ReminderOptions) {
-  async function push(endpoint: string, p256dh: string, auth: string, payload: string): Promise<boolean> {
+  const concurrency = options.concurrency ?? reminderConcurrency;
+  const deadlineMs = options.runDeadlineMs ?? reminderRunDeadlineMs;
+
+  async function push(agent: Agent, item: Push, deadline: number): Promise<boolean> {
+    const left = deadline - Date.now();
+    if (left <= 0) return false;
     try {
-      // Checked again at send time: a name may point elsewhere by now.
-      await checkPushEndpoint(endpoint, options.testHosts);
-      await webpush.sendNotification({ endpoint, keys: { p256dh, auth } }, payload, {
-        vapidDetails: {
-          subject: options.subject,
-          publicKey: options.keys.publicKey,
-          privateKey: options.keys.privateKey,
+      pushEndpointUrl(item.endpoint, options.testHosts);
+      await webpush.sendNotification(
+        { endpoint: item.endpoint, keys: { p256dh: item.p256dh, auth: item.auth } },
+        item.payload,
+        {
+          vapidDetails: {
+            subject: options.subject,
+            publicKey: options.keys.publicKey,
+            privateKey: options.keys.privateKey,
+          },
+          TTL: options.reminderMinutes * 60,
+          timeout: left,
+          agent,
         },
-        TTL: options.reminderMinutes * 60,
-        timeout: 10_000,
-        ...(options.agent === undefined ? {} : { agent: options.agent }),
-      });
+      );
       return true;
     } catch (error) {
       const status = (error as { statusCode?: unknown }).statusCode;
       // The browser unsubscribed: the push service will never take this endpoint again.
       if (status === 404 || status === 410) {
-        await db.deleteFrom('push_subscriptions').where('endpoint', '=', endpoint).execute();
+        await deleteSubscription(db, item.endpoint);
       } else {
         options.log.warn(`a meeting reminder could not be pushed (${status ?? (error as Error).message})`);
       }
@@ -64,7 +100,41 @@ export function createMeetingReminders(db: Kysely<Database>, options: ReminderOp
     }
   }
 
+  /** Sends the pushes, `concurrency` at once, until all are done or the deadline passes. */
+  async function sendAll(pushes: readonly Push[]): Promise<number> {
+    const deadline = Date.now() + deadlineMs;
+    // Every connection resolves its host through the check, and connects to what was checked.
+    const agent = new Agent({
+      lookup: pinnedLookup(options.testHosts),
+      maxSockets: concurrency,
+      ...(options.trustedCertificate === undefined ? {} : { ca: options.trustedCertificate }),
+    });
+    let next = 0;
+    let delivered = 0;
+    const worker = async () => {
+      while (next < pushes.length && Date.now() < deadline) {
+        const item = pushes[next++]!;
+        if (await push(agent, item, deadline)) delivered++;
+      }
+    };
+    let timer: NodeJS.Timeout | undefined;
+    const timeUp = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, deadlineMs);
+    });
+    const workers = Array.from({ length: Math.min(concurrency, pushes.length) }, worker);
+    await Promise.race([Promise.all(workers), timeUp]);
+    clearTimeout(timer);
+    const unsent = pushes.length - next;
+    if (Date.now() >= deadline && pushes.length > 0) {
+      options.log.warn(`meeting reminders stopped at their deadline; ${unsent} were not tried`);
+    }
+    // Ends whatever still waits for an answer.
+    agent.destroy();
+    return delivered;
+  }
+
   async function run(now: number): Promise<number> {
+    await deleteLapsedSubscriptions(db, now);
     const due = await db
       .selectFrom('meetings')
       .innerJoin('users as investor', 'investor.id', 'meetings.investor_id')
@@ -80,12 +150,14 @@ export function createMeetingReminders(db: Kysely<Database>, options: ReminderOp
       ])
       .where('meetings.reminded_at', 'is', null)
       .where('meetings.held_at', 'is', null)
+      .where('investor.removed_at', 'is', null)
+      .where('startup.removed_at', 'is', null)
       .where('meetings.slot_starts_at', '>', now)
       .where('meetings.slot_starts_at', '<=', now + options.reminderMinutes * 60_000)
       .orderBy('meetings.slot_starts_at')
       .limit(batch)
       .execute();
-    let delivered = 0;
+    const perMeeting: Push[][] = [];
     for (const meeting of due) {
       if (meeting.id === null) continue;
       const claimed = await db
@@ -96,18 +168,21 @@ export function createMeetingReminders(db: Kysely<Database>, options: ReminderOp
         .executeTakeFirst();
       if (claimed.numUpdatedRows !== 1n) continue;
       const minutes = Math.max(1, Math.round((meeting.slot_starts_at - now) / 60_000));
-      const subscriptions = await db
-        .selectFrom('push_subscriptions')
-        .select(['endpoint', 'p256dh', 'auth', 'user_id'])
-        .where('user_id', 'in', [meeting.investor_id, meeting.startup_id])
-        .execute();
-      for (const subscription of subscriptions) {
-        const other = subscription.user_id === meeting.investor_id ? meeting.startup_name : meeting.investor_name;
-        const payload = notification(other, meeting.table_name, minutes);
-        if (await push(subscription.endpoint, subscription.p256dh, subscription.auth, payload)) delivered++;
-      }
+      const recipients = await liveSubscriptionsOf(db, [meeting.investor_id, meeting.startup_id], now);
+      perMeeting.push(
+        recipients.map((recipient) => ({
+          endpoint: recipient.endpoint,
+          p256dh: recipient.p256dh,
+          auth: recipient.auth,
+          payload: notification(
+            recipient.userId === meeting.investor_id ? meeting.startup_name : meeting.investor_name,
+            meeting.table_name,
+            minutes,
+          ),
+        })),
+      );
     }
-    return delivered;
+    return sendAll(interleaved(perMeeting));
   }
 
   return { run };

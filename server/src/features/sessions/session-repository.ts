@@ -10,6 +10,7 @@ export interface SessionUser {
   role: Role;
   username: string;
   expires_at: number;
+  created_at: number;
 }
 
 export async function insertSession(
@@ -33,7 +34,7 @@ const liveSession = precompiledPer(
     db
       .selectFrom('sessions as s')
       .innerJoin('users as u', 'u.id', 's.user_id')
-      .select(['s.user_id', 's.role', 'u.username', 's.expires_at'])
+      .select(['s.user_id', 's.role', 'u.username', 's.expires_at', 's.created_at'])
       .where('s.token_hash', '=', tokenHash)
       .where('s.expires_at', '>', now)
       // A removed attendee is signed in nowhere, whatever sessions are left.
@@ -46,8 +47,10 @@ export async function findLiveSession(db: Db, tokenHash: string, now: number): P
   return (await db.executeQuery(liveSession(db, [tokenHash, now]))).rows[0];
 }
 
+/** Ends every session of these users, and the push subscriptions their sessions made. */
 export async function deleteSessionsOf(db: Db, userIds: readonly number[]): Promise<void> {
   await inSlices(userIds, async (slice) => {
+    await db.deleteFrom('push_subscriptions').where('user_id', 'in', slice).execute();
     await db.deleteFrom('sessions').where('user_id', 'in', slice).execute();
     return [];
   });
@@ -62,13 +65,14 @@ export async function countSessionsOf(db: Db, userId: number): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
-/** Ends one live session; false when the token names none. */
+/** Ends one live session and its push subscriptions; false when the token names none. */
 export async function deleteSession(db: Db, tokenHash: string, now: number): Promise<boolean> {
   const deleted = await db
     .deleteFrom('sessions')
     .where('token_hash', '=', tokenHash)
     .where('expires_at', '>', now)
     .executeTakeFirst();
+  await db.deleteFrom('push_subscriptions').where('session_hash', '=', tokenHash).execute();
   return Number(deleted.numDeletedRows) === 1;
 }
 

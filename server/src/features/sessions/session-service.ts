@@ -14,6 +14,10 @@ export interface Asker {
   userId: number;
   role: Role;
   username: string;
+  /** The hash of the session's token: what the session's push subscriptions are filed under. */
+  sessionHash: string;
+  /** When the session began: no scan it sends can be older. */
+  signedInAt: number;
 }
 
 export const signupTokenLifetimeMs = 30 * 60_000;
@@ -70,12 +74,19 @@ export function createSessionService(db: Kysely<Database>, clock: Clock, session
     const now = clock();
     const cached = recent.get(token);
     if (cached !== undefined) return cached;
-    const found = await sessions.findLiveSession(db, hashBearerToken(token), now);
+    const sessionHash = hashBearerToken(token);
+    const found = await sessions.findLiveSession(db, sessionHash, now);
     if (found === undefined) {
       recent.delete(token);
       throw unauthorized('This sign-in has expired or ended; sign in again.');
     }
-    const asker = { userId: found.user_id, role: found.role, username: found.username };
+    const asker = {
+      userId: found.user_id,
+      role: found.role,
+      username: found.username,
+      sessionHash,
+      signedInAt: Number(found.created_at),
+    };
     // Never past the session's own end. lru-cache counts an item fresh through its ttl's last
     // millisecond; the trust ends before it.
     const trustMs = Math.min(sessionCacheMs, found.expires_at - now);

@@ -44,7 +44,8 @@ export async function checkAttendeeId(db: Db, id: number, role: Role): Promise<v
 
 /**
  * Takes an attendee out of the event, or brings them back. Out: their card leaves every deck and
- * list, and their sessions end; their votes, check-ins and meetings stay for the records.
+ * list, and their sessions end with the push subscriptions they made; their votes, check-ins
+ * and meetings stay for the records.
  */
 export async function setRemoved(db: Kysely<Database>, id: number, removed: boolean, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -54,5 +55,13 @@ export async function setRemoved(db: Kysely<Database>, id: number, removed: bool
       .where('id', '=', id)
       .execute();
     if (removed) await deleteSessionsOf(trx, [id]);
+    // The other party's calendar shows the meeting cancelled, or back: a change it must take.
+    for (const table of ['meetings', 'cancelled_meetings'] as const) {
+      await trx
+        .updateTable(table)
+        .set((eb) => ({ sequence: eb('sequence', '+', 1) }))
+        .where((eb) => eb.or([eb('investor_id', '=', id), eb('startup_id', '=', id)]))
+        .execute();
+    }
   });
 }

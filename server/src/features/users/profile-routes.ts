@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+import type { Clock } from '../../lib/clock.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { typedRoutes } from '../../http/schema-types.ts';
 import type { SessionService } from '../sessions/session-service.ts';
@@ -33,7 +34,12 @@ const changeBody = {
 } as const;
 
 /** The signed-in user's own profile: what they are (a startup) or seek (an investor). */
-export function profileRoutes(app: FastifyInstance, db: Kysely<Database>, sessions: SessionService): void {
+export function profileRoutes(
+  app: FastifyInstance,
+  db: Kysely<Database>,
+  sessions: SessionService,
+  clock: Clock,
+): void {
   const profileOf = async (userId: number) => {
     const profile = await readProfile(db, userId);
     if (profile === undefined) throw notFound(`No user has the id ${userId}.`);
@@ -53,7 +59,7 @@ export function profileRoutes(app: FastifyInstance, db: Kysely<Database>, sessio
       const asker = await sessions.authenticateAs(request.headers.authorization, request.query);
       const columns = profileColumns(asker.role, request.body);
       if ('problem' in columns) throw badRequest(columns.problem);
-      await writeProfile(db, asker.userId, asker.role, columns.set);
+      await writeProfile(db, asker.userId, asker.role, columns.set, clock());
       return profileOf(asker.userId);
     },
   );

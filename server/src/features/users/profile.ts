@@ -142,8 +142,31 @@ export async function readProfile(db: Db, userId: number): Promise<Profile | und
   return row === undefined ? undefined : profileOf(row);
 }
 
-/** Writes checked columns (from `profileColumns`) of the user, who must have that role. */
-export async function writeProfile(db: Db, userId: number, role: Role, set: Updateable<UsersTable>): Promise<void> {
+/** The columns a card's place in a deck depends on. */
+const fitColumns = ['category_type', 'stage', 'categories', 'stages'] as const;
+
+/**
+ * Writes checked columns (from `profileColumns`) of the user, who must have that role, and notes
+ * `now` as the moment their fit changed when one of its columns takes a new value.
+ */
+export async function writeProfile(
+  db: Db,
+  userId: number,
+  role: Role,
+  set: Updateable<UsersTable>,
+  now: number,
+): Promise<void> {
   if (Object.keys(set).length === 0) return;
-  await db.updateTable('users').set(set).where('id', '=', userId).where('role', '=', role).execute();
+  const touched = fitColumns.filter((column) => set[column] !== undefined);
+  let fitChanged = false;
+  if (touched.length > 0) {
+    const stored = await db.selectFrom('users').select(fitColumns).where('id', '=', userId).executeTakeFirst();
+    fitChanged = stored !== undefined && touched.some((column) => (set[column] ?? null) !== stored[column]);
+  }
+  await db
+    .updateTable('users')
+    .set(fitChanged ? { ...set, fit_changed_at: now } : set)
+    .where('id', '=', userId)
+    .where('role', '=', role)
+    .execute();
 }

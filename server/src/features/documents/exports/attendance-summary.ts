@@ -1,4 +1,5 @@
 import type { Direction, Role } from '../../../db/schema.ts';
+import { fromPhone } from '../../attendance/scan-time.ts';
 
 export interface AttendanceTap {
   at: number;
@@ -7,6 +8,8 @@ export interface AttendanceTap {
   user_id: number | null;
   name: string;
   role: Role;
+  /** The scan time the phone sent, when it sent one. */
+  scanned_at?: number | null;
 }
 
 export interface PersonOnSite {
@@ -20,6 +23,8 @@ export interface PersonOnSite {
   onSite: number | null;
   /** The gates used, in the order first used. */
   gates: string[];
+  /** Some of these times are the phone's own, sent with a scan that waited for the network. */
+  phoneTimes: boolean;
 }
 
 interface Visits {
@@ -47,6 +52,7 @@ export function attendanceSummary(taps: readonly AttendanceTap[]): PersonOnSite[
           lastOut: null,
           onSite: null,
           gates: [],
+          phoneTimes: false,
         },
         openedAt: null,
       };
@@ -55,6 +61,7 @@ export function attendanceSummary(taps: readonly AttendanceTap[]): PersonOnSite[
     const { person } = visits;
     person.name = tap.name;
     if (!person.gates.includes(tap.barcode)) person.gates.push(tap.barcode);
+    if (fromPhone({ at: tap.at, scanned_at: tap.scanned_at ?? null })) person.phoneTimes = true;
     if (tap.direction === 'in') {
       person.firstIn ??= tap.at;
       visits.openedAt ??= tap.at;

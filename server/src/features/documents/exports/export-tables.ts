@@ -76,6 +76,7 @@ export const summaryTable = (taps: Tap[]): ExportTable<PersonOnSite> => ({
     { header: 'last_out', kind: 'time', value: (row) => row.lastOut },
     { header: 'time_on_site', kind: 'duration', value: (row) => row.onSite },
     { header: 'gates', kind: 'text', value: (row) => row.gates.join(', ') },
+    { header: 'phone_times', kind: 'text', value: (row) => (row.phoneTimes ? 'yes' : '') },
   ],
 });
 

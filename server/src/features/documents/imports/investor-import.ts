@@ -88,7 +88,7 @@ export async function addInvestor(
   if (faults.length > 0) throw new ImportError([faults.join('; ')]);
   return db.transaction().execute(async (trx) => {
     const added = await investors.insertInvestor(trx, investor, now);
-    await writeProfile(trx, added.id, 'investor', set);
+    await writeProfile(trx, added.id, 'investor', set, now);
     const [issued] = await issueSigninCodes(trx, codes.key, codes.publicUrl, [added]);
     if (issued === undefined) throw new Error('no code was issued');
     return issued;
@@ -225,13 +225,13 @@ export async function importInvestors(
       }
       // The profile cells a row gives are written too; blank ones keep what is stored.
       for (const row of planned) {
-        if (row.existing !== undefined) await writeProfile(trx, row.existing.id, 'investor', setOf(row.profile));
+        if (row.existing !== undefined) await writeProfile(trx, row.existing.id, 'investor', setOf(row.profile), now);
       }
     }
     const added = [];
     for (const row of fresh) {
       const investor = await investors.insertInvestor(trx, row.investor, now);
-      await writeProfile(trx, investor.id, 'investor', setOf(row.profile));
+      await writeProfile(trx, investor.id, 'investor', setOf(row.profile), now);
       if (row.available !== undefined) await setAvailability(trx, investor.id, row.available);
       added.push(investor);
     }
@@ -269,6 +269,7 @@ export async function editInvestor(
   id: number,
   typed: investors.InvestorInput,
   profile: ProfileChange,
+  now: number,
   phoneRegion?: CountryCode,
 ): Promise<void> {
   const investor = withStoredPhone(typed, phoneRegion);
@@ -290,6 +291,6 @@ export async function editInvestor(
       .where('id', '=', id)
       .where('role', '=', 'investor')
       .execute();
-    await writeProfile(trx, id, 'investor', set);
+    await writeProfile(trx, id, 'investor', set, now);
   });
 }
