@@ -2,9 +2,10 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { matchKey } from './match-graph.ts';
 import * as repository from './meeting-repository.ts';
-import type { PlanSettings, StoredMeeting } from './meeting-repository.ts';
+import type { PlanSettings, PublishedMeeting, StoredMeeting } from './meeting-repository.ts';
 import { availabilityOn } from './availability-repository.ts';
-import { hasWindows, openSlots, type Availability } from './availability.ts';
+import { hasWindows, openSlots, type Availability, type TimeWindow } from './availability.ts';
+import { isHistory, ratedMeetingIds, withoutStretches } from './meeting-history.ts';
 import { buildMatchGraph } from './match-graph.ts';
 import { place, type SlotFit } from './place.ts';
 import { meetingsBound } from './plan-bound.ts';
@@ -78,7 +79,12 @@ export interface PlanOutcome {
   unseated: number;
   /** Place: meetings added to the plan. */
   placed: number;
-  /** No timetable within the window, the windows and the tables could seat more meetings. */
+  /** Replan and place: meetings held, rated or begun, which stayed at their time and table. */
+  stayed: number;
+  /**
+   * No timetable within the window, the windows and the tables could seat more meetings; on a
+   * replan around meetings that stayed, of the matches it was free to move.
+   */
   upperBound: number;
   /** The plan seats as many as the bound: none could seat more. */
   provenOptimal: boolean;
@@ -173,6 +179,7 @@ function outcome(plan: Plan, matches: readonly Match[], upperBound: number, extr
     moved: 0,
     unseated: 0,
     placed: 0,
+    stayed: 0,
     changed: true,
     ...extra,
   };
@@ -185,6 +192,56 @@ function splitByMutual(meetings: readonly StoredMeeting[], matches: readonly Mat
     kept: meetings.filter((meeting) => mutual.has(matchKey(meeting))),
     dropped: meetings.filter((meeting) => !mutual.has(matchKey(meeting))),
   };
+}
+
+/** A published meeting as it is stored again, unchanged. */
+function asStored(meeting: PublishedMeeting): StoredMeeting {
+  const { investorId, startupId, startsAt, label, tableNumber, tableName } = meeting;
+  return { investorId, startupId, startsAt, label, tableNumber, tableName };
+}
+
+/** The published meetings that are history, which stay, and the rest, which a plan may move. */
+async function splitHistory(db: Kysely<Database>, meetings: readonly PublishedMeeting[], now: number) {
+  const rated = await ratedMeetingIds(db);
+  const stay = meetings.filter((meeting) => isHistory(meeting, now, rated));
+  const staying = new Set(stay.map(matchKey));
+  return { stay, movable: meetings.filter((meeting) => !staying.has(matchKey(meeting))) };
+}
+
+const allDay: readonly TimeWindow[] = [{ startsAt: -8.64e15, endsAt: 8.64e15 }];
+const overlaps = (a: TimeWindow, b: TimeWindow) => a.startsAt < b.endsAt && b.startsAt < a.endsAt;
+
+/**
+ * What meetings that stay, and slots that have begun, leave of the day: their people are busy
+ * while they last, their tables are taken in every slot they overlap, and a slot that has begun
+ * takes no new meeting.
+ */
+function aroundHistory(
+  layout: Layout,
+  availability: Availability,
+  stay: readonly PublishedMeeting[],
+  stayMinutes: number,
+  now: number,
+) {
+  const investors = new Map(availability.investors);
+  const startups = new Map(availability.startups);
+  const stretches = stay.map((meeting) => ({
+    meeting,
+    startsAt: meeting.startsAt,
+    endsAt: meeting.startsAt + stayMinutes * 60_000,
+  }));
+  for (const stretch of stretches) {
+    const { investorId, startupId } = stretch.meeting;
+    investors.set(investorId, withoutStretches(investors.get(investorId) ?? allDay, [stretch]));
+    startups.set(startupId, withoutStretches(startups.get(startupId) ?? allDay, [stretch]));
+  }
+  const everyTable = layout.tables.map((_, t) => t);
+  const takenTables = layout.slots.map((slot) =>
+    slot.startsAt <= now
+      ? everyTable
+      : stretches.filter((stretch) => overlaps(stretch, slot)).map((stretch) => stretch.meeting.tableNumber - 1),
+  );
+  return { availability: { investors, startups }, takenTables };
 }
 
 /** A plan of every match within everyone's windows, with its proven bound. */
@@ -202,6 +259,38 @@ async function planWithin(
   // Without windows the planner seats the most any timetable can (see planMeetings).
   const plan = planMeetings(input, previous);
   return { plan, upperBound: plan.meetings.length };
+}
+
+/** Meetings outside the layout's slots, as the seats they take in each slot they overlap. */
+function occupiedBy(meetings: readonly PublishedMeeting[], layout: Layout, minutes: number): Meeting[] {
+  return meetings.flatMap((meeting) => {
+    const stretch = { startsAt: meeting.startsAt, endsAt: meeting.startsAt + minutes * 60_000 };
+    return layout.slots
+      .filter((slot) => overlaps(stretch, slot))
+      .map((slot) => ({
+        investorId: meeting.investorId,
+        startupId: meeting.startupId,
+        slot: slot.index,
+        table: meeting.tableNumber - 1,
+      }));
+  });
+}
+
+/** A plan of the matches free to move, around what stays; its bound is over those matches. */
+async function planAroundHistory(
+  matches: readonly Match[],
+  layout: Layout,
+  around: { availability: Availability; takenTables: number[][] },
+): Promise<{ plan: Plan; upperBound: number }> {
+  const input = {
+    matches,
+    slots: layout.slots,
+    tables: layout.tables.length,
+    tableNames: layout.tables,
+    takenTables: around.takenTables,
+  };
+  const plan = await planWithinWindows(input, around.availability);
+  return { plan, upperBound: plan.upperBound };
 }
 
 /** Whether both people of a match are there for a slot. */
@@ -299,38 +388,63 @@ export function createMeetingService(db: Kysely<Database>) {
       );
       const layout = layOut(settings);
       const matches = await matchesToSeat();
-      const { kept, dropped } = splitByMutual(before.meetings, matches);
+      const { stay, movable } = await splitHistory(db, before.meetings, env.now);
+      const staying = new Set(stay.map(matchKey));
+      const free = matches.filter((match) => !staying.has(matchKey(match)));
+      const { kept, dropped } = splitByMutual(movable, matches);
       const availability = await availabilityOn(db, settings.date, settings.timeZone);
-      const { plan, upperBound } = await planWithin(matches, layout, availability, asPlan(layout, kept));
-      const after = stored(plan);
+      const begun = layout.slots.some((slot) => slot.startsAt <= env.now);
+      const { plan, upperBound } =
+        stay.length === 0 && !begun
+          ? await planWithin(free, layout, availability, asPlan(layout, kept))
+          : await planAroundHistory(free, layout, aroundHistory(layout, availability, stay, base.slotMinutes, env.now));
+      const replanned = stored(plan);
       const old = new Map(kept.map((meeting) => [matchKey(meeting), meeting]));
-      const moved = after.filter((meeting) => {
+      const moved = replanned.filter((meeting) => {
         const was = old.get(matchKey(meeting));
         return was !== undefined && (was.startsAt !== meeting.startsAt || was.tableNumber !== meeting.tableNumber);
       }).length;
       const waiting = new Set(plan.waiting.map(matchKey));
       const unseated = kept.filter((meeting) => waiting.has(matchKey(meeting))).length;
-      await write(before.revision, settings, after, env.now);
-      return outcome(plan, matches, upperBound, { dropped, moved, unseated });
+      await write(before.revision, settings, [...stay.map(asStored), ...replanned], env.now);
+      return {
+        ...outcome(plan, matches, upperBound, { dropped, moved, unseated, stayed: stay.length }),
+        meetings: stay.length + plan.meetings.length,
+      };
     },
 
-    /** Keeps every published meeting whose match is still mutual and seats new matches around them. */
+    /**
+     * Keeps every published meeting whose match is still mutual, and every one that is history
+     * whatever its match, and seats new matches around them in slots that have not begun.
+     */
     async place(env: PlanningEnvironment): Promise<PlanOutcome> {
       const before = await published();
       const layout = layOut(before.settings);
       const matches = await matchesToSeat();
-      const { kept, dropped } = splitByMutual(before.meetings, matches);
-      const keptPlan = asPlan(layout, kept);
-      const availability = await availabilityOn(db, before.settings.date, before.settings.timeZone);
-      if (keptPlan.meetings.length !== kept.length) {
+      const { stay, movable } = await splitHistory(db, before.meetings, env.now);
+      const { kept, dropped } = splitByMutual(movable, matches);
+      const slotStarts = new Set(layout.slots.map((slot) => slot.startsAt));
+      if (kept.some((meeting) => !slotStarts.has(meeting.startsAt))) {
         throw new Error('a published meeting is not in a slot of its own plan');
       }
-      const plan = place(keptPlan, matches, slotFit(matches, layout.slots, availability));
-      const placed = plan.meetings.length - kept.length;
+      // A replan in another window or with fewer tables can leave meetings that stayed between
+      // its slots or at a table it no longer has.
+      const outside = (meeting: PublishedMeeting) =>
+        !slotStarts.has(meeting.startsAt) || meeting.tableNumber > layout.tables.length;
+      const between = stay.filter(outside);
+      const keptPlan = asPlan(layout, [...stay.filter((meeting) => !outside(meeting)), ...kept]);
+      const availability = await availabilityOn(db, before.settings.date, before.settings.timeZone);
+      const fits = slotFit(matches, layout.slots, availability);
+      const notBegun: SlotFit = (match, slot) => (layout.slots[slot]?.startsAt ?? 0) > env.now && fits(match, slot);
+      const plan = place(keptPlan, matches, notBegun, occupiedBy(between, layout, before.settings.slotMinutes));
+      const placed = plan.meetings.length - stay.length - kept.length + between.length;
       const changed = placed > 0 || dropped.length > 0;
-      if (changed) await write(before.revision, before.settings, stored(plan), env.now);
+      if (changed) await write(before.revision, before.settings, [...between.map(asStored), ...stored(plan)], env.now);
       const upperBound = meetingsBound(matches, layout.slots, layout.tables.length, availability);
-      return outcome(plan, matches, upperBound, { dropped, placed, changed });
+      return {
+        ...outcome(plan, matches, upperBound, { dropped, placed, changed, stayed: stay.length }),
+        meetings: plan.meetings.length + between.length,
+      };
     },
   };
 }
