@@ -36,7 +36,8 @@ function venueClockLine(settings: Settings): string {
   const zone = venueTimeZone();
   const now = localIsoTime(Date.now(), zone);
   const offset = now.slice(19);
-  const how = settings.venueTimeZone === undefined ? "this machine's zone; VENUE_TIMEZONE chooses another" : 'VENUE_TIMEZONE';
+  const how =
+    settings.venueTimeZone === undefined ? "this machine's zone; VENUE_TIMEZONE chooses another" : 'VENUE_TIMEZONE';
   return `Venue time: ${now.slice(11, 16)} on ${now.slice(0, 10)}, ${zone} (UTC${offset}; ${how}).`;
 }
 

@@ -13,7 +13,12 @@ export interface AnnouncedEvent {
  * no EVENT_NAME), prints the server's event name and reads and writes times in the venue's zone.
  */
 export async function recordAnnouncedEvent(db: Kysely<Database>, event: AnnouncedEvent, now: number): Promise<void> {
-  const row = { event_name: event.name, event_dates: event.dates ?? null, time_zone: event.timeZone, announced_at: now };
+  const row = {
+    event_name: event.name,
+    event_dates: event.dates ?? null,
+    time_zone: event.timeZone,
+    announced_at: now,
+  };
   await db
     .insertInto('announced_event')
     .values({ id: 1, ...row })

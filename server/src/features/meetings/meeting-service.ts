@@ -14,7 +14,7 @@ import { assemblePlan, tableNames } from './plan-shape.ts';
 import { planMeetings } from './planner.ts';
 import { buildSlots } from './slots.ts';
 import { PlanOptionsError, type Match, type Meeting, type Plan, type Slot } from './types.ts';
-import { VenueClock } from './venue-time.ts';
+import { formatClockTime, parseClockTime, VenueClock } from './venue-time.ts';
 
 /** The window and tables of a plan, as the organiser gives them. */
 export interface PlanWindow {
@@ -88,6 +88,8 @@ export interface PlanOutcome {
   upperBound: number;
   /** The plan seats as many as the bound: none could seat more. */
   provenOptimal: boolean;
+  /** The meetings the bound is about: all of them, or on a replan those it was free to move. */
+  boundedMeetings: number;
   /** Whether anything was written. */
   changed: boolean;
 }
@@ -107,7 +109,9 @@ function today(clock: VenueClock, now: number): string {
 /** The settings to store; throws PlanOptionsError for bad ones before anything is read or written. */
 function resolveSettings(window: PlanWindow, timeZone: string, fallbackDate: string): PlanSettings {
   const tables = window.tables;
-  const names = window.tableNames === undefined ? null : tableNames(tables, window.tableNames);
+  // The tables first: a wrong count is the fault to name, whatever the window says.
+  const checked = tableNames(tables, window.tableNames);
+  const names = window.tableNames === undefined ? null : checked;
   return {
     date: (window.date ?? fallbackDate).trim(),
     start: window.start.trim(),
@@ -118,6 +122,23 @@ function resolveSettings(window: PlanWindow, timeZone: string, fallbackDate: str
     tableNames: names,
     timeZone,
   };
+}
+
+/**
+ * The published breaks that still touch a changed window, cut to it: a break the organiser gave
+ * for another window is no fault of this replan's.
+ */
+function breaksWithin(breaks: readonly string[], start: string, end: string): string[] {
+  const from = parseClockTime(start);
+  const to = parseClockTime(end);
+  if (from === undefined || to === undefined) return [...breaks];
+  return breaks.flatMap((text) => {
+    const [first, last] = text.split(/[-–]/).map((part) => parseClockTime(part));
+    if (first === undefined || last === undefined) return [text];
+    if (last <= from || first >= to) return [];
+    if (first >= from && last <= to) return [text];
+    return [`${formatClockTime(Math.max(first, from))}-${formatClockTime(Math.min(last, to))}`];
+  });
 }
 
 function layOut(settings: PlanSettings): Layout {
@@ -168,6 +189,7 @@ function outcome(plan: Plan, matches: readonly Match[], upperBound: number, extr
   return {
     upperBound,
     provenOptimal: plan.meetings.length === upperBound,
+    boundedMeetings: plan.meetings.length,
     matches: matches.length,
     meetings: plan.meetings.length,
     slots: plan.slots.length,
@@ -351,11 +373,14 @@ export function createMeetingService(db: Kysely<Database>) {
       const settings = resolveSettings(window, clock.timeZone, today(clock, env.now));
       const layout = layOut(settings);
       const current = await repository.publishedPlan(db);
-      if (current !== undefined) throw new PlanConflict('published', current.meetings.length);
+      // A published plan without meetings has nobody to move: a new plan simply replaces it.
+      if (current !== undefined && current.meetings.length > 0) {
+        throw new PlanConflict('published', current.meetings.length);
+      }
       const matches = await matchesToSeat();
       const availability = await availabilityOn(db, settings.date, settings.timeZone);
       const { plan, upperBound } = await planWithin(matches, layout, availability);
-      await write(undefined, settings, stored(plan), env.now);
+      await write(current?.revision, settings, stored(plan), env.now);
       return outcome(plan, matches, upperBound, {});
     },
 
@@ -378,7 +403,7 @@ export function createMeetingService(db: Kysely<Database>) {
           start: changes.start ?? base.start,
           end: changes.end ?? base.end,
           slotMinutes: changes.slotMinutes ?? base.slotMinutes,
-          breaks: changes.breaks ?? base.breaks,
+          breaks: changes.breaks ?? breaksWithin(base.breaks, changes.start ?? base.start, changes.end ?? base.end),
           date: changes.date ?? base.date,
           tables,
           ...(names === undefined ? {} : { tableNames: names }),

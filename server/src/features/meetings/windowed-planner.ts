@@ -102,7 +102,13 @@ function settle(network: SideNetwork, graph: MatchGraph, slots: number, investor
 }
 
 /** Moves each meeting to the earliest open slot where both people and a table are free. */
-function compact(seat: Int32Array, graph: MatchGraph, open: Uint8Array, slots: number, tables: readonly number[]): void {
+function compact(
+  seat: Int32Array,
+  graph: MatchGraph,
+  open: Uint8Array,
+  slots: number,
+  tables: readonly number[],
+): void {
   const busy = new Uint8Array(graph.degree.length * slots);
   const used = new Int32Array(slots);
   const take = (e: number, s: number, by: 1 | 0) => {

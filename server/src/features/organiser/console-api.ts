@@ -156,6 +156,10 @@ export interface PlanSummary {
   /** No timetable within the window, everyone's availability and the tables seats more. */
   upperBound: number;
   provenOptimal: boolean;
+  /** Meetings held, rated or begun, which a replan or place left at their time and table. */
+  stayed: number;
+  /** The meetings the bound is about: on a replan around meetings that stayed, the others. */
+  boundedMeetings: number;
 }
 
 export interface MeetingSlot {
