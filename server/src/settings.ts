@@ -199,12 +199,13 @@ function eventTextSetting(env: Env, name: string): string | undefined {
   return value;
 }
 
-/** An IANA zone name the runtime knows, in its canonical spelling. */
+/** An IANA zone name the runtime knows, as given (the runtime would spell some by their old names). */
 function timeZoneSetting(env: Env, name: string): string | undefined {
   const zone = text(env, name);
   if (zone === undefined) return undefined;
   try {
-    return new Intl.DateTimeFormat('en', { timeZone: zone }).resolvedOptions().timeZone;
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+    return zone;
   } catch {
     throw new SettingsError(`${name} must be a time zone name like Europe/Helsinki or Asia/Kolkata, not "${zone}"`);
   }
