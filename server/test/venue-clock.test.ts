@@ -3,7 +3,6 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EventServer, runEventTool } from '@quendara/testkit/event-server';
 import { addInvestor, apiJson, asUser, signUpStartup, uniqueNumber, vote } from '@quendara/testkit/seed';
-import { timeUntil } from '../../app/src/pages/matchlist/meeting-day.ts';
 import { openDatabase, type DatabaseHandle } from '../src/db/connection.ts';
 import { createMeetingReminders } from '../src/features/push/meeting-reminders.ts';
 import { loadSettings } from '../src/settings.ts';
@@ -93,8 +92,7 @@ describe('one venue clock, whatever the processes’ TZ', () => {
       );
       const entry = schedule.body[0];
       expect(entry).toMatchObject({ meeting_time: '10:00', meeting_starts_at: at, meeting_date: date });
-      // The app counts down from the instant alone, so a phone in any zone says the same.
-      expect(timeUntil(entry?.meeting_starts_at ?? 0, at - 12 * minute)).toBe('in 12 min');
+      // The app counts down from this instant alone (its Schedule's tests), so a phone in any zone says the same.
 
       // The reminder goes REMINDER_MINUTES (5) before 10:00 at the venue, not before 10:00 in any other zone.
       const database: DatabaseHandle = openDatabase(loadSettings({ DATABASE_URL: server.env.DATABASE_URL }).database);
