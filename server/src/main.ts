@@ -41,6 +41,13 @@ function venueClockLine(settings: Settings): string {
   return `Venue time: ${now.slice(11, 16)} on ${now.slice(0, 10)}, ${zone} (UTC${offset}; ${how}).`;
 }
 
+/** A link made before the port was known (PORT=0 takes any), on the port now served. */
+function onServedPort(link: string, port: number): string {
+  const url = new URL(link);
+  if (url.port === '0') url.port = String(port);
+  return url.toString();
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({ options: { 'no-demo': { type: 'boolean', default: false } }, strict: true });
   const settings = loadSettings();
@@ -91,7 +98,10 @@ async function main(): Promise<void> {
     lines.push(
       'A demo event was added to this new database.',
       '  Investors sign in with these codes (shown only now; npm run event -- investor code --all issues new ones):',
-      ...seeded.map((investor) => `    ${investor.username.padEnd(width)}  ${investor.code}  ${investor.link}`),
+      ...seeded.map(
+        (investor) =>
+          `    ${investor.username.padEnd(width)}  ${investor.code}  ${onServedPort(investor.link, actualPort)}`,
+      ),
       `  gate barcodes: ${demoBarcodes.map((b) => `${b.code} (${b.label})`).join(', ')}`,
       '  Start with --no-demo or DEMO=off to begin with an empty event.',
     );

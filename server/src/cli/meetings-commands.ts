@@ -206,7 +206,7 @@ export const meetingsCommands: Record<string, Command> = {
       const outcome = await planning(() => createMeetingService(ctx.db).place({ now: ctx.clock() }));
       if (values.json === true) return reportPlan(ctx, outcome, true);
       await reportDropped(ctx, outcome.dropped);
-      reportStayed(ctx, outcome);
+      if (outcome.stayed > 0) reportStayed(ctx, outcome);
       ctx.out(
         outcome.changed
           ? `placed ${countOf(outcome.placed, 'new meeting')}`
