@@ -79,6 +79,7 @@ describe('one venue clock, whatever the processes’ TZ', () => {
         '1',
       );
       expect(printed).toContain('meetings       1');
+      expect(printed).toMatch(/seats more than 1 meeting$/m);
 
       const calendar = await (await server.request('/api/meetings.ics', asUser(investor))).text();
       expect(calendar).toContain(`DTSTART:${icsUtc(at)}`);
