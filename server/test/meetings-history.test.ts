@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runCli } from '../src/cli/run-cli.ts';
+import { createMeetingService } from '../src/features/meetings/meeting-service.ts';
 import type { Role } from '../src/db/schema.ts';
 import { startTime } from './support/harness.ts';
 import { createTestDatabase, dialects, type TestDatabase } from './support/test-database.ts';
@@ -167,22 +168,28 @@ describe.each(dialects)('meetings that are history, on %s', (dialect) => {
     await make(meeting);
 
     expect(await run('meetings', 'plan', '--replan', '--start', '15:00', '--end', '17:00', '--tables', '1')).toBe(0);
+    const printed = [...out];
     const after = await meetings();
     expectSound(after);
     const now14 = after.filter((row) => row.at < berlin(15));
     const same = after.find((row) => row.pair === meeting.pair);
     if (stays) {
       expect(same).toEqual(meeting);
+      // The grid and the sheets show it though the window moved: its time is one of the plan's.
+      const timetable = await createMeetingService(database.db).timetable();
+      expect(timetable.slots.map((slot) => slot.label).slice(0, 2)).toEqual(['14:00', '15:00']);
+      expect(await run('meetings', 'export')).toBe(0);
+      expect(out.join('\n')).toContain(`2025-03-14,14:00,Table 1,${meeting.pair.split(' + ')[0]}`);
       // Begun: both meetings of the 14:00 slot have begun, so both stay.
       expect(now14.length).toBe(state === 'begun' ? 2 : 1);
-      expect(out).toContain(
+      expect(printed).toContain(
         state === 'begun'
           ? '2 meetings (held, rated or already begun) stayed at their time and table'
           : '1 meeting (held, rated or already begun) stayed at its time and table',
       );
     } else {
       expect(now14).toEqual([]);
-      expect(out).toContain('0 meetings (held, rated or already begun) stayed at their time and table');
+      expect(printed).toContain('0 meetings (held, rated or already begun) stayed at their time and table');
     }
     if (state === 'cancelled') {
       expect(same).toBeUndefined();

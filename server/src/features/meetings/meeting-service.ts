@@ -283,6 +283,31 @@ async function planWithin(
   return { plan, upperBound: plan.meetings.length };
 }
 
+/**
+ * The layout with the times and tables of meetings that stayed outside it (held before a replan
+ * moved the window, or at a table it no longer has), so that grids and sheets show them too.
+ */
+function withSeatsOutside(layout: Layout, meetings: readonly StoredMeeting[], slotMinutes: number): Layout {
+  const starts = new Set(layout.slots.map((slot) => slot.startsAt));
+  const outside = new Map<number, Slot>();
+  for (const meeting of meetings) {
+    if (starts.has(meeting.startsAt) || outside.has(meeting.startsAt)) continue;
+    const endsAt = meeting.startsAt + slotMinutes * 60_000;
+    outside.set(meeting.startsAt, { index: 0, startsAt: meeting.startsAt, endsAt, label: meeting.label });
+  }
+  const tables = [...layout.tables];
+  for (const meeting of [...meetings].sort((a, b) => a.tableNumber - b.tableNumber)) {
+    while (tables.length < meeting.tableNumber) {
+      tables.push(tables.length + 1 === meeting.tableNumber ? meeting.tableName : `Table ${tables.length + 1}`);
+    }
+  }
+  if (outside.size === 0) return { slots: layout.slots, tables };
+  const slots = [...layout.slots, ...outside.values()]
+    .sort((a, b) => a.startsAt - b.startsAt)
+    .map((slot, index) => ({ ...slot, index }));
+  return { slots, tables };
+}
+
 /** Meetings outside the layout's slots, as the seats they take in each slot they overlap. */
 function occupiedBy(meetings: readonly PublishedMeeting[], layout: Layout, minutes: number): Meeting[] {
   return meetings.flatMap((meeting) => {
@@ -359,7 +384,7 @@ export function createMeetingService(db: Kysely<Database>) {
   return {
     async timetable(): Promise<Timetable> {
       const plan = await published();
-      const layout = layOut(plan.settings);
+      const layout = withSeatsOutside(layOut(plan.settings), plan.meetings, plan.settings.slotMinutes);
       const [meetings, cancelled] = await Promise.all([
         repository.meetingsWithPeople(db),
         repository.cancelledWithPeople(db),
