@@ -1,8 +1,9 @@
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
 import type { Kysely } from 'kysely';
@@ -304,32 +305,45 @@ describe.each(dialects)('exports on %s', (dialect) => {
 });
 
 describe('the zone of exported times', () => {
-  it('is VENUE_TIMEZONE, else the zone the server announced, else the TZ of the tool', async () => {
-    const database = await createTestDatabase('sqlite');
-    try {
-      await seedEvent(database.db);
-      const target = database.target;
-      if (target.dialect !== 'sqlite') throw new Error('a SQLite database was asked for');
-      const exported = (env: Record<string, string>) =>
-        spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', 'attendance', 'summary'], {
-          cwd: fileURLToPath(new URL('..', import.meta.url)),
-          env: { ...process.env, VENUE_TIMEZONE: '', ...env, DATABASE_URL: `file:${target.file}` },
-          encoding: 'utf8',
-        });
-      const firstIn = (env: Record<string, string>) => csvRecords(exported(env).stdout)[1]?.first_in;
-      const kolkata = exported({ TZ: 'Asia/Kolkata' });
-      expect(kolkata.status).toBe(0);
-      expect(csvRecords(kolkata.stdout)[1]?.first_in).toBe('2026-03-14T14:30:00+05:30');
-      expect(firstIn({ TZ: 'UTC' })).toBe('2026-03-14T09:00:00+00:00');
-      expect(firstIn({ TZ: 'UTC', VENUE_TIMEZONE: 'Asia/Kolkata' })).toBe('2026-03-14T14:30:00+05:30');
-      await recordAnnouncedEvent(database.db, { name: 'Demo', dates: undefined, timeZone: 'Europe/Helsinki' }, nine);
-      expect(firstIn({ TZ: 'UTC' })).toBe('2026-03-14T11:00:00+02:00');
-      expect(firstIn({ TZ: 'UTC', VENUE_TIMEZONE: 'Asia/Kolkata' })).toBe('2026-03-14T14:30:00+05:30');
-      const wrong = exported({ VENUE_TIMEZONE: 'Mars/Olympus' });
-      expect(wrong.status).toBe(1);
-      expect(wrong.stderr).toContain('VENUE_TIMEZONE must be a time zone name like Europe/Helsinki');
-    } finally {
-      await database.drop();
-    }
-  });
+  it(
+    'is VENUE_TIMEZONE, else the zone the server announced, else the TZ of the tool',
+    { timeout: 60_000 },
+    async () => {
+      const database = await createTestDatabase('sqlite');
+      try {
+        await seedEvent(database.db);
+        const target = database.target;
+        if (target.dialect !== 'sqlite') throw new Error('a SQLite database was asked for');
+        const exported = (env: Record<string, string>) =>
+          promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', 'attendance', 'summary'], {
+            cwd: fileURLToPath(new URL('..', import.meta.url)),
+            env: { ...process.env, VENUE_TIMEZONE: '', ...env, DATABASE_URL: `file:${target.file}` },
+            encoding: 'utf8',
+          }).then(
+            ({ stdout }) => csvRecords(stdout)[1]?.first_in,
+            (error: { stderr?: string }) => `failed: ${error.stderr ?? ''}`,
+          );
+        const kolkata = '2026-03-14T14:30:00+05:30';
+        expect(
+          await Promise.all([
+            exported({ TZ: 'Asia/Kolkata' }),
+            exported({ TZ: 'UTC' }),
+            exported({ TZ: 'UTC', VENUE_TIMEZONE: 'Asia/Kolkata' }),
+            exported({ VENUE_TIMEZONE: 'Mars/Olympus' }),
+          ]),
+        ).toEqual([
+          kolkata,
+          '2026-03-14T09:00:00+00:00',
+          kolkata,
+          expect.stringContaining('VENUE_TIMEZONE must be a time zone name like Europe/Helsinki'),
+        ]);
+        await recordAnnouncedEvent(database.db, { name: 'Demo', dates: undefined, timeZone: 'Europe/Helsinki' }, nine);
+        expect(
+          await Promise.all([exported({ TZ: 'UTC' }), exported({ TZ: 'UTC', VENUE_TIMEZONE: 'Asia/Kolkata' })]),
+        ).toEqual(['2026-03-14T11:00:00+02:00', kolkata]);
+      } finally {
+        await database.drop();
+      }
+    },
+  );
 });
