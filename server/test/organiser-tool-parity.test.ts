@@ -231,6 +231,13 @@ describe.each(dialects)('refusals the console shows as they are, on %s', (dialec
       422,
       /^No 20-minute slot fits/,
     ],
+    [
+      'no tables, with a break',
+      '/api/organiser/meetings/plan',
+      { start: '14:00', end: '15:00', slotMinutes: 20, breaks: ['16:00-16:15'], tables: 0, replan: false },
+      422,
+      /^The number of tables must be a whole number above 0, not 0\./,
+    ],
     ['placing before any plan', '/api/organiser/meetings/place', {}, 409, /^No meeting plan is published yet/],
     [
       'codes for nobody known',
