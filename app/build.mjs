@@ -1,6 +1,6 @@
 // Builds the web app; BASE_URL (for native builds or a server elsewhere) is fixed into the bundle here.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
 import { precompressBuild } from '../scripts/precompress.mjs';
@@ -28,5 +28,10 @@ const result = spawnSync(process.execPath, [ng, ...args], {
   env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env },
 });
 if (result.error) console.error(result.error.message);
-if (result.status === 0) precompressBuild(args, new URL('./www/', import.meta.url));
+if (result.status === 0) {
+  precompressBuild(args, new URL('./www/', import.meta.url));
+  // Which API address this build has in it, so that `npm start` never serves a native build's
+  // (whose sign-ins would go to that address) to the phones of another server. A dotfile: not served.
+  writeFileSync(new URL('./www/.base-url', import.meta.url), baseUrl);
+}
 process.exit(result.status ?? 1);

@@ -21,10 +21,14 @@ export function isStale(dir, sources) {
   return sources.some((source) => newestChange(path.join(dir, source)) > built);
 }
 
-/** Runs `args` with this Node in `dir` when the build is stale; throws when the build fails. */
-export function buildIfStale({ dir, sources, args, what }) {
-  if (!isStale(dir, sources)) return;
-  console.log(`Building ${what} (its www is missing or older than its sources)...`);
+/**
+ * Runs `args` with this Node in `dir` when the build is stale, or when `otherBuild` says why the
+ * build there is not the one wanted; throws when the build fails.
+ */
+export function buildIfStale({ dir, sources, args, what, otherBuild }) {
+  const other = otherBuild?.();
+  if (other === undefined && !isStale(dir, sources)) return;
+  console.log(`Building ${what} (${other ?? 'its www is missing or older than its sources'})...`);
   const result = spawnSync(process.execPath, args, { cwd: dir, stdio: 'inherit' });
   if (result.status !== 0) throw new Error(`${what} did not build; see the messages above.`);
 }

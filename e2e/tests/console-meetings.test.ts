@@ -2,6 +2,13 @@ import { uniqueName } from '../support/scan-steps';
 import { addInvestor, registerStartup, vote } from '../support/seed';
 import { downloadedText, expect, expectAccessible, openPage, signInByLink, snapConsole, test } from './console-steps';
 
+/** YYYY-MM-DD of the day after today, on this machine's clock (the server's venue clock here). */
+function tomorrow(): string {
+  const at = new Date(Date.now() + 24 * 60 * 60_000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+}
+
 test.describe('meetings in the console', () => {
   test('plan the mutual matches, see the grid, place a new match and download the timetable', async ({
     page,
@@ -33,6 +40,8 @@ test.describe('meetings in the console', () => {
     await page.getByLabel('Minutes a meeting').fill('20');
     await page.getByLabel('Tables').fill('2');
     await page.getByLabel('Breaks').fill('14:40-15:00');
+    // Tomorrow: a slot that has begun takes no new meeting, and today's 14:00 may be past.
+    await page.getByLabel('Date').fill(tomorrow());
     await page.getByRole('button', { name: 'Plan meetings' }).click();
 
     const summary = page.getByRole('region', { name: "The planner's summary" });

@@ -46,6 +46,7 @@ import { systemClock, type Clock } from './lib/clock.ts';
 import { createOtpSender } from './features/otp-login/senders/create-sender.ts';
 import type { OtpSender } from './features/otp-login/senders/sender.ts';
 import type { Settings } from './settings.ts';
+import { useVenueTimeZone, venueTimeZone } from './features/meetings/venue-time.ts';
 
 export interface AppDeps {
   /** An open, migrated database; the caller closes it. Without one, the app opens and migrates its own. */
@@ -103,6 +104,8 @@ function fastifyOptions(settings: Settings, logStream: Writable | undefined): Fa
 }
 
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
+  // Before any service reads a clock: every wall-clock time of this process is the venue's.
+  useVenueTimeZone(settings.venueTimeZone);
   const options = fastifyOptions(settings, deps.logStream);
   // The https variant has a different server type parameter; the routes do not care.
   const app: FastifyInstance = settings.tls
@@ -153,7 +156,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const stopFaultLog = logDatabaseFaults(database.faults, app.log);
   app.addHook('onClose', async () => stopFaultLog());
   healthRoutes(app, databaseProbe(database.ping));
-  eventRoutes(app, { name: settings.eventName, dates: settings.eventDates, phoneRegion: settings.phone.region });
+  eventRoutes(
+    app,
+    { name: settings.eventName, dates: settings.eventDates, timeZone: venueTimeZone(), phoneRegion: settings.phone.region },
+    clock,
+  );
   const userService = createUserService({
     db,
     clock,

@@ -6,25 +6,52 @@ import { demoBarcodes, seedDemoIfEmpty } from './demo/seed-demo.ts';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
 import { recordAnnouncedUrl } from './features/event/announced-address.ts';
+import { recordAnnouncedEvent } from './features/event/announced-event.ts';
+import { localIsoTime, useVenueTimeZone, venueTimeZone } from './features/meetings/venue-time.ts';
 import { loadSigninCodeKey } from './features/investors/signin-code-key.ts';
 import { consoleLink, createFirstOrganiserKey } from './features/organiser/organiser-key.ts';
 import { publicUrl, servedUrls } from './http/served-hosts.ts';
 import { closeOnSignals, serve } from './serving/serve.ts';
 import { startWorkers } from './serving/workers.ts';
-import { loadSettings, SettingsError } from './settings.ts';
+import { loadSettings, SettingsError, type Settings } from './settings.ts';
 
 const log = (line: string) => process.stderr.write(`${line}\n`);
 
-/** Kept for the organiser's tool, whose links must name this address; a failure only costs that. */
-async function announce(db: Kysely<Database>, url: string): Promise<void> {
-  await recordAnnouncedUrl(db, url, Date.now()).catch((error: unknown) =>
-    log(`The address for the tool's links was not kept: ${error instanceof Error ? error.message : String(error)}`),
+/**
+ * Kept for the organiser's tool, whose links must name this address and whose sheets and times
+ * must be this event's; a failure only costs that.
+ */
+async function announce(db: Kysely<Database>, url: string, settings: Settings): Promise<void> {
+  const now = Date.now();
+  await Promise.all([
+    recordAnnouncedUrl(db, url, now),
+    recordAnnouncedEvent(db, { name: settings.eventName, dates: settings.eventDates, timeZone: venueTimeZone() }, now),
+  ]).catch((error: unknown) =>
+    log(`The address and event for the tool were not kept: ${error instanceof Error ? error.message : String(error)}`),
   );
+}
+
+/** "Venue time: 17:20 on 2027-01-03, Asia/Kolkata (UTC+05:30; VENUE_TIMEZONE chooses another)". */
+function venueClockLine(settings: Settings): string {
+  const zone = venueTimeZone();
+  const now = localIsoTime(Date.now(), zone);
+  const offset = now.slice(19);
+  const how =
+    settings.venueTimeZone === undefined ? "this machine's zone; VENUE_TIMEZONE chooses another" : 'VENUE_TIMEZONE';
+  return `Venue time: ${now.slice(11, 16)} on ${now.slice(0, 10)}, ${zone} (UTC${offset}; ${how}).`;
+}
+
+/** A link made before the port was known (PORT=0 takes any), on the port now served. */
+function onServedPort(link: string, port: number): string {
+  const url = new URL(link);
+  if (url.port === '0') url.port = String(port);
+  return url.toString();
 }
 
 async function main(): Promise<void> {
   const { values } = parseArgs({ options: { 'no-demo': { type: 'boolean', default: false } }, strict: true });
   const settings = loadSettings();
+  useVenueTimeZone(settings.venueTimeZone);
   if (cluster.isWorker) {
     // The primary has migrated and seeded; a worker only serves.
     const served = await serve(settings);
@@ -51,7 +78,7 @@ async function main(): Promise<void> {
     const served = await serve(settings, database);
     closeOnSignals(served.close, log);
     actualPort = served.port;
-    await announce(database.db, publicUrl({ ...settings, port: actualPort }));
+    await announce(database.db, publicUrl({ ...settings, port: actualPort }), settings);
   } else {
     await database.destroy();
     if (settings.database.dialect === 'sqlite') {
@@ -61,17 +88,20 @@ async function main(): Promise<void> {
     closeOnSignals(workers.stop, log);
     actualPort = workers.port;
     const briefly = openDatabase(settings.database);
-    await announce(briefly.db, publicUrl({ ...settings, port: actualPort })).finally(() => briefly.destroy());
+    await announce(briefly.db, publicUrl({ ...settings, port: actualPort }), settings).finally(() => briefly.destroy());
   }
 
   const processes = settings.workers === 1 ? '' : ` (${settings.workers} server processes)`;
-  const lines = ['', `Quendara event server is running${processes}.`];
+  const lines = ['', `Quendara event server is running${processes}.`, venueClockLine(settings)];
   if (seeded !== undefined) {
     const width = Math.max(...seeded.map((investor) => investor.username.length));
     lines.push(
       'A demo event was added to this new database.',
       '  Investors sign in with these codes (shown only now; npm run event -- investor code --all issues new ones):',
-      ...seeded.map((investor) => `    ${investor.username.padEnd(width)}  ${investor.code}  ${investor.link}`),
+      ...seeded.map(
+        (investor) =>
+          `    ${investor.username.padEnd(width)}  ${investor.code}  ${onServedPort(investor.link, actualPort)}`,
+      ),
       `  gate barcodes: ${demoBarcodes.map((b) => `${b.code} (${b.label})`).join(', ')}`,
       '  Start with --no-demo or DEMO=off to begin with an empty event.',
     );

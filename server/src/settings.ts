@@ -58,8 +58,15 @@ export interface Settings {
   };
   /** The event's own name (EVENT_NAME) on the app, the console, the sheets and the calendars. */
   eventName: string;
+  /** Whether EVENT_NAME or EVENT_DATES was given: the tool then prints them over what the server announced. */
+  eventNameGiven: boolean;
   /** When it happens, as free text (EVENT_DATES), e.g. "2–3 January 2027"; none when unset. */
   eventDates: string | undefined;
+  /**
+   * VENUE_TIMEZONE: the IANA zone of every wall-clock time typed or shown; undefined when unset,
+   * and then the machine's zone (the organiser's tool first asks what the server announced).
+   */
+  venueTimeZone: string | undefined;
   /** LOG_FORMAT: `json` for one JSON line per entry (machines), `pretty` for a terminal. */
   logFormat: 'json' | 'pretty';
   phone: {
@@ -199,6 +206,18 @@ function eventTextSetting(env: Env, name: string): string | undefined {
   return value;
 }
 
+/** An IANA zone name the runtime knows, as given (the runtime would spell some by their old names). */
+function timeZoneSetting(env: Env, name: string): string | undefined {
+  const zone = text(env, name);
+  if (zone === undefined) return undefined;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+    return zone;
+  } catch {
+    throw new SettingsError(`${name} must be a time zone name like Europe/Helsinki or Asia/Kolkata, not "${zone}"`);
+  }
+}
+
 /** JSON lines when asked, or when no person watches (output piped to a file or a collector). */
 function logFormatSetting(env: Env): 'json' | 'pretty' {
   const format = text(env, 'LOG_FORMAT')?.toLowerCase();
@@ -294,7 +313,9 @@ export function loadSettings(env: Env = process.env): Settings {
       testHosts: list(env, 'PUSH_TEST_HOSTS').map((host) => host.toLowerCase()),
     },
     eventName: eventTextSetting(env, 'EVENT_NAME') ?? 'Quendara',
+    eventNameGiven: text(env, 'EVENT_NAME') !== undefined || text(env, 'EVENT_DATES') !== undefined,
     eventDates: eventTextSetting(env, 'EVENT_DATES'),
+    venueTimeZone: timeZoneSetting(env, 'VENUE_TIMEZONE'),
     logFormat: logFormatSetting(env),
     phone: phoneSettings(env),
     otp: {

@@ -1,8 +1,9 @@
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
 import type { Kysely } from 'kysely';
@@ -10,6 +11,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database, Direction, Role } from '../src/db/schema.ts';
 import { organiserTool } from './support/cli-run.ts';
 import { createTestDatabase, dialects, type TestDatabase } from './support/test-database.ts';
+import { recordAnnouncedEvent } from '../src/features/event/announced-event.ts';
 
 const minute = 60_000;
 /** 09:00 UTC, which is 10:00 in Berlin in March. */
@@ -245,6 +247,45 @@ describe.each(dialects)('exports on %s', (dialect) => {
     expect(nimbus?.getCell(7).value).toBe('GATE-A, GATE-B');
   });
 
+  it('writes every time of all four XLSX files as a real date cell, and no time as text', async () => {
+    expect(await run('meetings', 'plan', '--start', '14:00', '--end', '15:00', '--slot', '15', '--tables', '2')).toBe(
+      0,
+    );
+    const files = {
+      'matches.xlsx': ['matches', 'export'],
+      'attendance.xlsx': ['attendance', 'export'],
+      'summary.xlsx': ['attendance', 'summary'],
+      'meetings.xlsx': ['meetings', 'export'],
+    };
+    const timeColumns = new Set(['last_vote_at', 'at', 'first_in', 'last_out', 'time_on_site', 'date', 'time']);
+    const looksLikeTime = /^\d{4}-\d\d-\d\d|^\d{1,2}:\d\d/;
+    for (const [name, command] of Object.entries(files)) {
+      const file = path.join(dir, name);
+      expect(await run(...command, '--out', file)).toBe(0);
+      const [header, ...rows] = await workbookRows(file);
+      const headers = (header?.values as unknown[]).slice(1) as string[];
+      expect(rows.length, name).toBeGreaterThan(0);
+      let dates = 0;
+      for (const row of rows) {
+        headers.forEach((column, i) => {
+          const cell = row.getCell(i + 1);
+          if (cell.type === ExcelJS.ValueType.Null) return;
+          if (timeColumns.has(column)) {
+            expect(cell.type, `${name} ${column}`).toBe(ExcelJS.ValueType.Date);
+            dates++;
+          } else {
+            expect(String(cell.value), `${name} ${column}`).not.toMatch(looksLikeTime);
+          }
+        });
+      }
+      expect(dates, name).toBeGreaterThan(0);
+    }
+    // The meeting's date and time: the venue's wall clock, shown as a date and as a time.
+    const [, meeting] = await workbookRows(path.join(dir, 'meetings.xlsx'));
+    expect(meeting?.getCell(1).value).toEqual(new Date(Date.UTC(2026, 2, 14, 14, 0)));
+    expect([meeting?.getCell(1).numFmt, meeting?.getCell(2).numFmt]).toEqual(['yyyy-mm-dd', 'hh:mm']);
+  });
+
   it.each([
     [['--format', 'ods'], '--format must be csv or xlsx, not "ods"'],
     [['--format', 'xlsx'], 'an XLSX file cannot go to the screen; give --out <file.xlsx>'],
@@ -267,24 +308,45 @@ describe.each(dialects)('exports on %s', (dialect) => {
 });
 
 describe('the zone of exported times', () => {
-  it('is the TZ setting of the tool', async () => {
-    const database = await createTestDatabase('sqlite');
-    try {
-      await seedEvent(database.db);
-      const target = database.target;
-      if (target.dialect !== 'sqlite') throw new Error('a SQLite database was asked for');
-      const exported = (tz: string) =>
-        spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', 'attendance', 'summary'], {
-          cwd: fileURLToPath(new URL('..', import.meta.url)),
-          env: { ...process.env, TZ: tz, DATABASE_URL: `file:${target.file}` },
-          encoding: 'utf8',
-        });
-      const kolkata = exported('Asia/Kolkata');
-      expect(kolkata.status).toBe(0);
-      expect(csvRecords(kolkata.stdout)[1]?.first_in).toBe('2026-03-14T14:30:00+05:30');
-      expect(csvRecords(exported('UTC').stdout)[1]?.first_in).toBe('2026-03-14T09:00:00+00:00');
-    } finally {
-      await database.drop();
-    }
-  });
+  it(
+    'is VENUE_TIMEZONE, else the zone the server announced, else the TZ of the tool',
+    { timeout: 60_000 },
+    async () => {
+      const database = await createTestDatabase('sqlite');
+      try {
+        await seedEvent(database.db);
+        const target = database.target;
+        if (target.dialect !== 'sqlite') throw new Error('a SQLite database was asked for');
+        const exported = (env: Record<string, string>) =>
+          promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', 'attendance', 'summary'], {
+            cwd: fileURLToPath(new URL('..', import.meta.url)),
+            env: { ...process.env, VENUE_TIMEZONE: '', ...env, DATABASE_URL: `file:${target.file}` },
+            encoding: 'utf8',
+          }).then(
+            ({ stdout }) => csvRecords(stdout)[1]?.first_in,
+            (error: { stderr?: string }) => `failed: ${error.stderr ?? ''}`,
+          );
+        const kolkata = '2026-03-14T14:30:00+05:30';
+        expect(
+          await Promise.all([
+            exported({ TZ: 'Asia/Kolkata' }),
+            exported({ TZ: 'UTC' }),
+            exported({ TZ: 'UTC', VENUE_TIMEZONE: 'Asia/Kolkata' }),
+            exported({ VENUE_TIMEZONE: 'Mars/Olympus' }),
+          ]),
+        ).toEqual([
+          kolkata,
+          '2026-03-14T09:00:00+00:00',
+          kolkata,
+          expect.stringContaining('VENUE_TIMEZONE must be a time zone name like Europe/Helsinki'),
+        ]);
+        await recordAnnouncedEvent(database.db, { name: 'Demo', dates: undefined, timeZone: 'Europe/Helsinki' }, nine);
+        expect(
+          await Promise.all([exported({ TZ: 'UTC' }), exported({ TZ: 'UTC', VENUE_TIMEZONE: 'Asia/Kolkata' })]),
+        ).toEqual(['2026-03-14T11:00:00+02:00', kolkata]);
+      } finally {
+        await database.drop();
+      }
+    },
+  );
 });

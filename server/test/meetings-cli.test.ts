@@ -188,6 +188,7 @@ describe.each(dialects)('planning the meetings with the tool on %s', (dialect) =
       slots_used: 2,
       upper_bound: 3,
       proven_optimal: true,
+      stayed: 0,
     });
     const rows = await meetings();
     expectSound(rows);

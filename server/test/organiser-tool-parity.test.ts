@@ -231,6 +231,13 @@ describe.each(dialects)('refusals the console shows as they are, on %s', (dialec
       422,
       /^No 20-minute slot fits/,
     ],
+    [
+      'no tables, with a break',
+      '/api/organiser/meetings/plan',
+      { start: '14:00', end: '15:00', slotMinutes: 20, breaks: ['16:00-16:15'], tables: 0, replan: false },
+      422,
+      /^The number of tables must be a whole number above 0, not 0\./,
+    ],
     ['placing before any plan', '/api/organiser/meetings/place', {}, 409, /^No meeting plan is published yet/],
     [
       'codes for nobody known',
@@ -254,7 +261,7 @@ describe.each(dialects)('refusals the console shows as they are, on %s', (dialec
     expect(await h.database.snapshot()).toBe(before);
   });
 
-  it('a second plan while one is published is refused, and a sheet or export needs a plan', async () => {
+  it('a published plan without meetings gives way to the next, and a sheet or export needs a plan', async () => {
     const window = { start: '14:00', end: '15:00', slotMinutes: 20, breaks: [], tables: 1, replan: false };
     expect((await asOrganiser(h, cookie, { url: '/api/organiser/exports/meetings.csv' })).statusCode).toBe(409);
     expect((await asOrganiser(h, cookie, { url: '/api/organiser/meetings/sheet?format=pdf' })).statusCode).toBe(409);
@@ -262,14 +269,15 @@ describe.each(dialects)('refusals the console shows as they are, on %s', (dialec
       (await asOrganiser(h, cookie, { method: 'POST', url: '/api/organiser/meetings/plan', payload: window }))
         .statusCode,
     ).toBe(200);
+    // Nobody's meeting can move: the plan is simply replaced (one with meetings is refused, see the tool's tests).
     const again = await asOrganiser(h, cookie, {
       method: 'POST',
       url: '/api/organiser/meetings/plan',
-      payload: window,
+      payload: { ...window, tables: 2 },
     });
-    expect(again.statusCode).toBe(409);
-    expect(again.json()).toEqual({
-      error: expect.stringMatching(/^A meeting plan is already published \(0 meetings\)/),
+    expect(again.statusCode).toBe(200);
+    expect((await asOrganiser(h, cookie, { url: '/api/organiser/meetings' })).json()).toMatchObject({
+      plan: { tables: ['Table 1', 'Table 2'] },
     });
     const replanned = await asOrganiser(h, cookie, {
       method: 'POST',

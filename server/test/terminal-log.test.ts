@@ -44,6 +44,7 @@ describe("the server's log in a terminal", () => {
       { level: 50, time, msg: 'request failed', err: { message: 'boom' } },
     ]);
     stream.write('not a log entry\n');
+    // The venue's clock (the machine's zone here, no VENUE_TIMEZONE being set).
     const clock = new Date(time).toTimeString().slice(0, 8);
     expect(lines).toEqual([
       `${clock} POST /api/users 400 2 ms`,

@@ -1,4 +1,4 @@
-import { machineTimeZone } from '../features/meetings/venue-time.ts';
+import { venueTimeZone } from '../features/meetings/venue-time.ts';
 import {
   checkFolderOf,
   CliError,
@@ -64,7 +64,7 @@ export function exportTarget(values: Values): ExportTarget {
 
 /** Writes the table where the target says; a file of CSV starts with a byte order mark. */
 export async function writeExport<Row>(ctx: CliContext, table: ExportTable<Row>, target: ExportTarget): Promise<void> {
-  const timeZone = ctx.timeZone ?? machineTimeZone();
+  const timeZone = ctx.timeZone ?? venueTimeZone();
   if (target.out === undefined) {
     ctx.out(exportCsv(table, timeZone).trimEnd());
     return;

@@ -5,6 +5,9 @@ import { openDatabase, type DatabaseHandle } from '../db/connection.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { loadSigninCodeKey } from '../features/investors/signin-code-key.ts';
 import { linkBase } from '../features/event/announced-address.ts';
+import { announcedEvent } from '../features/event/announced-event.ts';
+import { useVenueTimeZone, venueTimeZone } from '../features/meetings/venue-time.ts';
+import type { EventLabel } from '../features/documents/sheets/sheet.ts';
 import { publicUrl } from '../http/served-hosts.ts';
 import { systemClock } from '../lib/clock.ts';
 import type { Database } from '../db/schema.ts';
@@ -57,11 +60,33 @@ function databaseForHelp(): DatabaseHandle {
   return { db, dialect: 'sqlite', faults: new DatabaseFaults(), ping: async () => {}, destroy: () => db.destroy() };
 }
 
+/**
+ * A reader that closed the pipe (`| head`) has all it wanted: the tool stops quietly, as the
+ * usual command-line programs do, instead of dying with a stack trace.
+ */
+function endQuietlyOnClosedPipe(): void {
+  for (const stream of [process.stdout, process.stderr]) {
+    stream.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'EPIPE') process.exit(process.exitCode ?? 0);
+      throw error;
+    });
+  }
+}
+
 async function main(): Promise<number> {
+  endQuietlyOnClosedPipe();
   const settings = loadSettings();
   const argv = process.argv.slice(2);
   const database = wantsHelp(argv) ? databaseForHelp() : await openEventDatabase(settings.database);
   try {
+    // The server's event, unless this run's own settings say otherwise: the same name on the
+    // sheets and the same venue clock, whatever this shell's `TZ`.
+    const announced = wantsHelp(argv) ? undefined : await announcedEvent(database.db);
+    useVenueTimeZone(settings.venueTimeZone ?? announced?.timeZone);
+    const event: EventLabel =
+      settings.eventNameGiven || announced === undefined
+        ? { name: settings.eventName, ...(settings.eventDates === undefined ? {} : { dates: settings.eventDates }) }
+        : { name: announced.name, ...(announced.dates === undefined ? {} : { dates: announced.dates }) };
     return await runCli(argv, {
       db: database.db,
       clock: systemClock,
@@ -72,7 +97,8 @@ async function main(): Promise<number> {
         publicUrl: await linkBase(database.db, settings.publicUrl, () => publicUrl(settings)),
       }),
       appUrl: () => linkBase(database.db, settings.publicUrl, () => publicUrl(settings)),
-      event: { name: settings.eventName, ...(settings.eventDates === undefined ? {} : { dates: settings.eventDates }) },
+      event,
+      timeZone: venueTimeZone(),
       ...(settings.phone.region === undefined ? {} : { phoneRegion: settings.phone.region }),
     });
   } finally {

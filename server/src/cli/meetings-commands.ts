@@ -108,6 +108,17 @@ async function reportDropped(ctx: CliContext, dropped: readonly StoredMeeting[])
   }
 }
 
+/** Around meetings that stayed, the bound is over the matches the planner was free to seat. */
+const movable = (outcome: PlanOutcome) =>
+  outcome.boundedMeetings < outcome.meetings ? ' around the ones that stayed' : '';
+
+/** Meetings that are history are never moved; the optimality claim is about the others. */
+function reportStayed(ctx: CliContext, outcome: PlanOutcome): void {
+  ctx.out(
+    `${countOf(outcome.stayed, 'meeting')} (held, rated or already begun) stayed at ${outcome.stayed === 1 ? 'its' : 'their'} time and table`,
+  );
+}
+
 function reportPlan(ctx: CliContext, outcome: PlanOutcome, json = false): void {
   if (json) {
     ctx.out(
@@ -118,6 +129,7 @@ function reportPlan(ctx: CliContext, outcome: PlanOutcome, json = false): void {
         slots_used: outcome.slotsUsed,
         upper_bound: outcome.upperBound,
         proven_optimal: outcome.provenOptimal,
+        stayed: outcome.stayed,
       }),
     );
     return;
@@ -140,8 +152,8 @@ function reportPlan(ctx: CliContext, outcome: PlanOutcome, json = false): void {
   ctx.out(`${'upper bound'.padEnd(14)} ${outcome.upperBound}`);
   ctx.out(
     outcome.provenOptimal
-      ? `proven optimal: no timetable within the window, everyone's availability and the tables seats more than ${countOf(outcome.meetings, 'meeting')}`
-      : `not proven optimal: ${countOf(outcome.meetings, 'meeting')} seated; no timetable could seat more than ${outcome.upperBound}`,
+      ? `proven optimal: no timetable within the window, everyone's availability and the tables seats more than ${countOf(outcome.boundedMeetings, 'meeting')}${movable(outcome)}`
+      : `not proven optimal: ${countOf(outcome.boundedMeetings, 'meeting')} seated${movable(outcome)}; no timetable could seat more than ${outcome.upperBound}`,
   );
 }
 
@@ -175,6 +187,7 @@ export const meetingsCommands: Record<string, Command> = {
         if (json) return reportPlan(ctx, outcome, json);
         await reportDropped(ctx, outcome.dropped);
         reportPlan(ctx, outcome);
+        reportStayed(ctx, outcome);
         ctx.out(`${countOf(outcome.moved, 'meeting')} moved`);
         if (outcome.unseated > 0)
           ctx.out(`now waiting: ${countOf(outcome.unseated, 'match', 'matches')} that had a meeting`);
@@ -193,6 +206,7 @@ export const meetingsCommands: Record<string, Command> = {
       const outcome = await planning(() => createMeetingService(ctx.db).place({ now: ctx.clock() }));
       if (values.json === true) return reportPlan(ctx, outcome, true);
       await reportDropped(ctx, outcome.dropped);
+      if (outcome.stayed > 0) reportStayed(ctx, outcome);
       ctx.out(
         outcome.changed
           ? `placed ${countOf(outcome.placed, 'new meeting')}`

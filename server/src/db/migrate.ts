@@ -15,6 +15,7 @@ import { scanTimesSchema } from './migrations/20270102T1400_scan_times.ts';
 import { sessionPushesSchema } from './migrations/20270103T1000_session_pushes.ts';
 import { foldedNameKeysSchema } from './migrations/20270103T1001_folded_name_keys.ts';
 import { fitChangesSchema } from './migrations/20270103T1002_fit_changes.ts';
+import { announcedEventSchema } from './migrations/20270103T1200_announced_event.ts';
 import type { Database } from './schema.ts';
 
 /** Listed here rather than read from disk, so tsx and any bundler see the same set. */
@@ -35,6 +36,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '20270103T1000_session_pushes': sessionPushesSchema(dialect),
     '20270103T1001_folded_name_keys': foldedNameKeysSchema(),
     '20270103T1002_fit_changes': fitChangesSchema(dialect),
+    '20270103T1200_announced_event': announcedEventSchema(dialect),
   };
 }
 

@@ -75,6 +75,16 @@ export interface AnnouncedAddressesTable {
   announced_at: number;
 }
 
+/** The event as the server last announced it (one row, id 1), for the organiser's tool. */
+export interface AnnouncedEventTable {
+  id: number;
+  event_name: string;
+  event_dates: string | null;
+  /** IANA name of the venue's zone. */
+  time_zone: string;
+  announced_at: number;
+}
+
 export interface AttendanceEventsTable {
   id: Generated<number>;
   barcode: string;
@@ -231,6 +241,7 @@ export interface Database {
   first_signins: FirstSigninsTable;
   list_versions: ListVersionsTable;
   announced_addresses: AnnouncedAddressesTable;
+  announced_event: AnnouncedEventTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,5 +1,6 @@
 import { Writable } from 'node:stream';
 import { styleText } from 'node:util';
+import { localIsoTime, venueTimeZone } from '../features/meetings/venue-time.ts';
 
 type Style = Parameters<typeof styleText>[0];
 
@@ -25,7 +26,8 @@ const levelNames: Record<number, string> = {
 // A request whose answer never came is forgotten once this many others are open.
 const openRequestLimit = 10_000;
 
-const clockTime = (time: number | undefined) => new Date(time ?? Date.now()).toTimeString().slice(0, 8);
+/** "08:17:05" on the venue's clock, as every other time the organiser reads. */
+const clockTime = (time: number | undefined) => localIsoTime(time ?? Date.now(), venueTimeZone()).slice(11, 19);
 
 /**
  * The server's log for a person at a terminal: one short line per answered request (its method,

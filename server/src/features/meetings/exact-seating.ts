@@ -23,13 +23,14 @@ export interface Choice {
 /**
  * The most meetings any timetable can hold, solved as an integer program: one meeting per match,
  * one per person and slot, `tables` per slot. Each slot costs a little, less than one meeting in
- * all, so that among the largest timetables one in the earliest slots wins. Returns the chosen
+ * all, so that among the largest timetables one in the earliest slots wins. `tables` may be given
+ * slot by slot, where some tables are already taken. Returns the chosen
  * (match, slot) pairs when the solver proves them optimal within its time, else undefined.
  */
 export async function solveExactly(
   choices: readonly Choice[],
   people: readonly [number, number][],
-  tables: number,
+  tables: number | readonly number[],
 ): Promise<Choice[] | undefined> {
   if (choices.length === 0) return [];
   const highs = await (solver ??= loadSolver());
@@ -53,7 +54,7 @@ export async function solveExactly(
   lines.push('Subject To');
   let n = 0;
   for (const [key, members] of rows) {
-    const cap = key.startsWith('t') ? tables : 1;
+    const cap = !key.startsWith('t') ? 1 : typeof tables === 'number' ? tables : (tables[Number(key.slice(1))] ?? 0);
     if (members.length > cap) lines.push(` c${n++}: ${members.map(name).join(' + ')} <= ${cap}`);
   }
   if (n === 0) lines.push(' c0: 0 x0 <= 1');

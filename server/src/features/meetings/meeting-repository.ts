@@ -25,9 +25,15 @@ export async function cancelledPairs(db: Db): Promise<Set<string>> {
   return new Set(rows.map((row) => `${row.investor_id}:${row.startup_id}`));
 }
 
+/** A meeting of the published plan, with its number and whether it was held. */
+export interface PublishedMeeting extends StoredMeeting {
+  id: number;
+  heldAt: number | null;
+}
+
 export interface PublishedPlan {
   settings: PlanSettings;
-  meetings: StoredMeeting[];
+  meetings: PublishedMeeting[];
   publishedAt: number;
   revision: number;
 }
@@ -85,6 +91,8 @@ export async function publishedPlan(db: Db): Promise<PublishedPlan | undefined> 
       timeZone: row.time_zone,
     },
     meetings: meetings.map((meeting) => ({
+      id: meeting.id ?? 0,
+      heldAt: meeting.held_at,
       investorId: meeting.investor_id,
       startupId: meeting.startup_id,
       startsAt: meeting.slot_starts_at,

@@ -23,7 +23,8 @@ class Occupancy {
   take(meeting: Meeting): void {
     this.busy(this.investors, meeting.investorId)[meeting.slot] = 1;
     this.busy(this.startups, meeting.startupId)[meeting.slot] = 1;
-    this.tablesTaken[meeting.slot * this.tables + meeting.table] = 1;
+    // A meeting that stayed at a table the plan no longer has takes its people only.
+    if (meeting.table < this.tables) this.tablesTaken[meeting.slot * this.tables + meeting.table] = 1;
   }
 
   /** The earliest slot where both people and a table are free, at its lowest free table. */
@@ -50,12 +51,19 @@ class Occupancy {
  * earliest slot where both people and a table are free. The plan's waiting list is tried first
  * (a cancelled meeting may have freed room), then the new matches; what does not fit waits.
  * Matches that already have a meeting are left as they are; `fits` keeps meetings inside windows.
+ * `occupied` are seats taken by meetings outside the plan's slots: their people and tables are
+ * busy there, and their matches are seated.
  */
-export function place(plan: Plan, matches: readonly Match[], fits: SlotFit = () => true): Plan {
+export function place(
+  plan: Plan,
+  matches: readonly Match[],
+  fits: SlotFit = () => true,
+  occupied: readonly Meeting[] = [],
+): Plan {
   const occupancy = new Occupancy(plan.slots.length, plan.tables.length, fits);
   const meetings = plan.meetings.map((meeting) => ({ ...meeting }));
-  const seated = new Set(meetings.map(matchKey));
-  for (const meeting of meetings) occupancy.take(meeting);
+  const seated = new Set([...meetings, ...occupied].map(matchKey));
+  for (const meeting of [...meetings, ...occupied]) occupancy.take(meeting);
   const queued = new Set<string>();
   const waiting: Match[] = [];
   for (const match of [...canonicalMatches(plan.waiting), ...canonicalMatches(matches)]) {

@@ -12,6 +12,11 @@ export interface PlanInput {
   tables: number;
   /** One per table; "Table 1", "Table 2", … when absent. */
   tableNames?: readonly string[];
+  /**
+   * Tables already taken slot by slot (by meetings that stay where they are), as indexes into the
+   * tables: only the windowed planner takes them into account.
+   */
+  takenTables?: readonly (readonly number[])[];
 }
 
 /**

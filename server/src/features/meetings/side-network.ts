@@ -27,7 +27,8 @@ export class SideNetwork {
     graph: MatchGraph,
     open: Uint8Array,
     private readonly slots: number,
-    tables: number,
+    /** Tables free in every slot, or slot by slot. */
+    tables: number | readonly number[],
     perSlotSide: 'investors' | 'startups',
   ) {
     const edges = graph.matches.length;
@@ -48,7 +49,9 @@ export class SideNetwork {
     const matchNode = nodes;
     const personNode = matchNode + edges;
     this.network = new FlowNetwork(personNode + vertices);
-    this.slotEdge = Int32Array.from({ length: slots }, (_, s) => this.network.addEdge(this.source, 2 + s, tables));
+    this.slotEdge = Int32Array.from({ length: slots }, (_, s) =>
+      this.network.addEdge(this.source, 2 + s, typeof tables === 'number' ? tables : (tables[s] ?? 0)),
+    );
     this.cellIn = new Int32Array(vertices * slots).fill(none);
     for (let cell = 0; cell < cellNode.length; cell++) {
       if (cellNode[cell] !== none) this.cellIn[cell] = this.network.addEdge(2 + (cell % slots), cellNode[cell]!, 1);

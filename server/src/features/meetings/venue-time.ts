@@ -35,6 +35,21 @@ export function machineTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone;
 }
 
+let chosenVenueZone: string | undefined;
+
+/**
+ * Sets the venue's zone for this process (VENUE_TIMEZONE, or what the server announced): every
+ * wall-clock time read or written without a zone of its own is then the venue's, whatever `TZ` is.
+ */
+export function useVenueTimeZone(timeZone: string | undefined): void {
+  chosenVenueZone = timeZone;
+}
+
+/** The venue's zone: the one set with useVenueTimeZone, else the machine's. */
+export function venueTimeZone(): string {
+  return chosenVenueZone ?? machineTimeZone();
+}
+
 const wallClocks = new Map<string, Intl.DateTimeFormat>();
 
 /**
@@ -68,7 +83,7 @@ export class VenueClock {
 
   constructor(timeZone: string | undefined) {
     try {
-      this.parts = wallClockFormat(timeZone ?? machineTimeZone());
+      this.parts = wallClockFormat(timeZone ?? venueTimeZone());
     } catch {
       throw new PlanOptionsError(`The time zone "${timeZone}" is not known; give one like "Europe/Berlin".`);
     }

@@ -29,8 +29,10 @@ export async function planWithinWindows(input: PlanInput, availability: Availabi
   const graph = buildMatchGraph(input.matches);
   const slots = input.slots.length;
   const open = openSlots(graph, input.slots, availability);
-  const byInvestor = new SideNetwork(graph, open, slots, tables.length, 'investors');
-  const byStartup = new SideNetwork(graph, open, slots, tables.length, 'startups');
+  const taken = input.slots.map((_, s) => new Set(input.takenTables?.[s] ?? []));
+  const free = taken.map((set) => tables.length - [...set].filter((t) => t >= 0 && t < tables.length).length);
+  const byInvestor = new SideNetwork(graph, open, slots, free, 'investors');
+  const byStartup = new SideNetwork(graph, open, slots, free, 'startups');
   let upperBound = Math.min(byInvestor.augment(), byStartup.augment());
   const investorsTighter = byInvestor.total <= byStartup.total;
   const network = investorsTighter ? byInvestor : byStartup;
@@ -44,7 +46,7 @@ export async function planWithinWindows(input: PlanInput, availability: Availabi
     if (choices.length <= exactChoiceLimit) {
       const people = graph.matches.map((_, e) => [graph.from[e]!, graph.to[e]!] as [number, number]);
       // Unsolved in its time, the flow's plan stands, with the flow's bound.
-      const exact = await solveExactly(choices, people, tables.length);
+      const exact = await solveExactly(choices, people, free);
       if (exact !== undefined) {
         seat.fill(none);
         for (const choice of exact) seat[choice.match] = choice.slot;
@@ -53,15 +55,19 @@ export async function planWithinWindows(input: PlanInput, availability: Availabi
       }
     }
   }
-  compact(seat, graph, open, slots, tables.length);
+  compact(seat, graph, open, slots, free);
 
   const meetings: Meeting[] = [];
   const waiting: Match[] = [];
   const nextTable = new Int32Array(slots);
   graph.matches.forEach((match, e) => {
     const slot = seat[e]!;
-    if (slot === none) waiting.push(match);
-    else meetings.push({ ...match, slot, table: nextTable[slot]!++ });
+    if (slot === none) {
+      waiting.push(match);
+      return;
+    }
+    while (taken[slot]!.has(nextTable[slot]!)) nextTable[slot]!++;
+    meetings.push({ ...match, slot, table: nextTable[slot]!++ });
   });
   const plan = assemblePlan(input.slots, tables, meetings, waiting);
   return { ...plan, upperBound, provenOptimal: meetings.length === upperBound };
@@ -96,7 +102,13 @@ function settle(network: SideNetwork, graph: MatchGraph, slots: number, investor
 }
 
 /** Moves each meeting to the earliest open slot where both people and a table are free. */
-function compact(seat: Int32Array, graph: MatchGraph, open: Uint8Array, slots: number, tables: number): void {
+function compact(
+  seat: Int32Array,
+  graph: MatchGraph,
+  open: Uint8Array,
+  slots: number,
+  tables: readonly number[],
+): void {
   const busy = new Uint8Array(graph.degree.length * slots);
   const used = new Int32Array(slots);
   const take = (e: number, s: number, by: 1 | 0) => {
@@ -109,7 +121,7 @@ function compact(seat: Int32Array, graph: MatchGraph, open: Uint8Array, slots: n
   for (const e of order) {
     const from = seat[e]!;
     for (let s = 0; s < from; s++) {
-      if (!open[e * slots + s] || used[s]! >= tables) continue;
+      if (!open[e * slots + s] || used[s]! >= tables[s]!) continue;
       if (busy[graph.from[e]! * slots + s] || busy[graph.to[e]! * slots + s]) continue;
       take(e, from, 0);
       take(e, s, 1);

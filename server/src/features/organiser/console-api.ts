@@ -164,6 +164,10 @@ export interface PlanSummary {
   upperBound: number;
   /** The plan seats as many as the bound: none could seat more. */
   provenOptimal: boolean;
+  /** Meetings held, rated or begun, which a replan or place left at their time and table. */
+  stayed: number;
+  /** The meetings the bound is about: on a replan around meetings that stayed, the others. */
+  boundedMeetings: number;
 }
 
 export interface MeetingSlot {

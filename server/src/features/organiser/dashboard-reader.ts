@@ -6,10 +6,11 @@ import { startThread } from '../../db/worker-module.ts';
 import type { Clock } from '../../lib/clock.ts';
 import type { DashboardFigures } from './console-api.ts';
 import { dashboardFigures } from './dashboard-figures.ts';
+import { venueTimeZone } from '../meetings/venue-time.ts';
 
 export interface DashboardReaderProtocol extends Protocol {
   data: { file: string };
-  request: { id: number; now: number } | Stop;
+  request: { id: number; now: number; timeZone: string } | Stop;
   reply: { id: number; figures: DashboardFigures; error?: undefined } | { id: number; error: string };
 }
 
@@ -63,7 +64,7 @@ export function dashboardReader(database: DatabaseHandle, clock: Clock): Dashboa
       return new Promise((resolve, reject) => {
         if (pending.size === 0) running.worker.ref();
         pending.set(id, { resolve, reject });
-        running.send({ id, now: clock() });
+        running.send({ id, now: clock(), timeZone: venueTimeZone() });
       });
     },
     async close() {
@@ -79,5 +80,5 @@ export function dashboardReader(database: DatabaseHandle, clock: Clock): Dashboa
 }
 
 function directReader(db: Kysely<Database>, clock: Clock): DashboardReader {
-  return { read: () => dashboardFigures(db, clock()), close: async () => {} };
+  return { read: () => dashboardFigures(db, clock(), venueTimeZone()), close: async () => {} };
 }

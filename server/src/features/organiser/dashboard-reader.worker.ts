@@ -18,8 +18,8 @@ parent.onRequest((request) => {
     raw.close();
     process.exit(0);
   }
-  const { id, now } = request;
-  dashboardFigures(db, now).then(
+  const { id, now, timeZone } = request;
+  dashboardFigures(db, now, timeZone).then(
     (figures) => parent.reply({ id, figures }),
     (error: unknown) => parent.reply({ id, error: error instanceof Error ? error.message : String(error) }),
   );

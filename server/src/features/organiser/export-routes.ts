@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { machineTimeZone } from '../meetings/venue-time.ts';
+import { venueTimeZone } from '../meetings/venue-time.ts';
 import { matchRows } from '../matches/match-rows.ts';
 import type { Database } from '../../db/schema.ts';
 import type { AttendanceService } from '../attendance/attendance-service.ts';
@@ -23,10 +23,10 @@ import { exportXlsx } from '../documents/exports/export-xlsx.ts';
 export function exportRoutes(api: FastifyInstance, db: Kysely<Database>, attendance: AttendanceService): void {
   function download<Row>(name: string, table: () => Promise<ExportTable<Row>>): void {
     api.get(`/exports/${name}.csv`, async (_request, reply) =>
-      sendDownload(reply, `${name}.csv`, exportCsvFile(await table(), machineTimeZone())),
+      sendDownload(reply, `${name}.csv`, exportCsvFile(await table(), venueTimeZone())),
     );
     api.get(`/exports/${name}.xlsx`, async (_request, reply) =>
-      sendDownload(reply, `${name}.xlsx`, await exportXlsx(await table(), machineTimeZone())),
+      sendDownload(reply, `${name}.xlsx`, await exportXlsx(await table(), venueTimeZone())),
     );
   }
   download('matches', async () => matchesTable(await matchRows(db)));

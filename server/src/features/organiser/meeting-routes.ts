@@ -23,7 +23,8 @@ const planBody = {
     end: clockTime,
     slotMinutes: { type: 'integer', minimum: 1, maximum: 24 * 60 },
     breaks: { type: 'array', maxItems: 50, items: { type: 'string', maxLength: 40 } },
-    tables: { type: 'integer', minimum: 1, maximum: 10_000 },
+    // 0 reaches the planner, whose refusal names the fault as the tool's does.
+    tables: { type: 'integer', minimum: 0, maximum: 10_000 },
     tableNames: { type: 'array', maxItems: 10_000, items: { type: 'string', maxLength: 200 } },
     date: { type: 'string', maxLength: 20 },
     replan: { type: 'boolean' },

@@ -1,11 +1,11 @@
-import { VenueClock } from '../meetings/venue-time.ts';
+import { VenueClock, venueTimeZone } from '../meetings/venue-time.ts';
 
 const clocks = new Map<string, VenueClock>();
 
-/** Midnight at the venue (this machine's zone, or `TZ`) on the day of `now`: where "today" starts. */
+/** Midnight at the venue (VENUE_TIMEZONE, or this machine's zone) on the day of `now`: where "today" starts. */
 export function startOfVenueDay(now: number, timeZone?: string): number {
-  const key = timeZone ?? '';
+  const key = timeZone ?? venueTimeZone();
   let clock = clocks.get(key);
-  if (clock === undefined) clocks.set(key, (clock = new VenueClock(timeZone)));
+  if (clock === undefined) clocks.set(key, (clock = new VenueClock(key)));
   return clock.instant(clock.today(now), 0);
 }

@@ -16,6 +16,14 @@ function cellText<Row>(column: ExportColumn<Row>, row: Row, timeZone: string): s
       const at = column.value(row);
       return at === null ? '' : localIsoTime(at, timeZone);
     }
+    case 'day': {
+      const at = column.value(row);
+      return at === null ? '' : localIsoTime(at, timeZone).slice(0, 10);
+    }
+    case 'clock': {
+      const at = column.value(row);
+      return at === null ? '' : localIsoTime(at, timeZone).slice(11, 16);
+    }
     case 'duration': {
       const span = column.value(row);
       return span === null ? '' : hoursAndMinutes(span);

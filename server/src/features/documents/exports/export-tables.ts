@@ -14,8 +14,11 @@ import type { Timetable } from '../../meetings/meeting-service.ts';
 export type ExportColumn<Row> =
   | { header: string; kind: 'text' | 'phone'; value: (row: Row) => string | null }
   | { header: string; kind: 'id'; value: (row: Row) => number | null }
-  /** Milliseconds: a moment since the epoch, or a span of time. */
-  | { header: string; kind: 'time' | 'duration'; value: (row: Row) => number | null };
+  /**
+   * Milliseconds: a moment since the epoch (all of it, or only its venue date `day` or its venue
+   * clock time `clock`), or a span of time.
+   */
+  | { header: string; kind: 'time' | 'day' | 'clock' | 'duration'; value: (row: Row) => number | null };
 
 export interface ExportTable<Row> {
   /** The worksheet's name in an XLSX file. */
@@ -86,8 +89,8 @@ export const meetingsTable = (timetable: Timetable): ExportTable<MeetingWithPeop
     (a, b) => a.startsAt - b.startsAt || a.tableNumber - b.tableNumber || a.status.localeCompare(b.status),
   ),
   columns: [
-    { header: 'date', kind: 'text', value: () => timetable.date },
-    { header: 'time', kind: 'text', value: (row) => row.label },
+    { header: 'date', kind: 'day', value: (row) => row.startsAt },
+    { header: 'time', kind: 'clock', value: (row) => row.startsAt },
     { header: 'table', kind: 'text', value: (row) => row.tableName },
     { header: 'investor', kind: 'text', value: (row) => row.investor.username },
     { header: 'investor_phone', kind: 'phone', value: (row) => row.investor.phone },

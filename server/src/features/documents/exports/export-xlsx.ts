@@ -12,9 +12,12 @@ function cellValue<Row>(column: ExportColumn<Row>, row: Row, timeZone: string): 
     case 'phone':
     case 'id':
       return column.value(row);
-    case 'time': {
+    case 'time':
+    case 'day':
+    case 'clock': {
       // A real date that sorts and computes; a spreadsheet's date has no zone, so it holds the
-      // venue's wall clock (the CSV keeps the offset).
+      // venue's wall clock (the CSV keeps the offset). A date or a time column holds the whole
+      // moment too, and shows only its part.
       const at = column.value(row);
       return at === null ? null : wallClockDate(at, timeZone);
     }
@@ -31,6 +34,8 @@ const numberFormats: Partial<Record<ExportColumn<unknown>['kind'], string>> = {
   phone: '@',
   duration: '[h]:mm',
   time: 'yyyy-mm-dd hh:mm:ss',
+  day: 'yyyy-mm-dd',
+  clock: 'hh:mm',
 };
 
 /** The moment as a date whose UTC fields read as the venue's clock did then. */
