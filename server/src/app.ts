@@ -158,7 +158,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   healthRoutes(app, databaseProbe(database.ping));
   eventRoutes(
     app,
-    { name: settings.eventName, dates: settings.eventDates, timeZone: venueTimeZone(), phoneRegion: settings.phone.region },
+    {
+      name: settings.eventName,
+      dates: settings.eventDates,
+      timeZone: venueTimeZone(),
+      phoneRegion: settings.phone.region,
+    },
     clock,
   );
   const userService = createUserService({
