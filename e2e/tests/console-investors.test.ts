@@ -114,11 +114,25 @@ test.describe('investors in the console', () => {
     expect(await names()).toEqual([`${stem}-b`, `${stem}-a`]);
 
     await page.getByRole('checkbox', { name: `Select ${stem}-b` }).check();
-    page.once('dialog', (dialog) => void dialog.accept());
-    await page.getByRole('button', { name: 'New codes for selected (1)' }).click();
-    await expect(page.getByRole('region', { name: 'New sign-in codes' }).locator('tbody tr')).toHaveText(
-      new RegExp(`^${stem}-b\\s*[0-9A-Z]{4}-[0-9A-Z]{4}`),
+    await page.getByRole('button', { name: 'Codes and badges (1)' }).click();
+    const current = page.getByRole('region', { name: 'Current sign-in codes' }).locator('tbody td.code');
+    await expect(current).toHaveText(/^[0-9A-Z]{4}-[0-9A-Z]{4}$/);
+    const before = await current.textContent();
+    // Shown again, the code is the same: printing badges again voids nothing.
+    await page.getByRole('button', { name: 'Codes and badges (1)' }).click();
+    await expect(current).toHaveText(before ?? '');
+    let asked = '';
+    page.once('dialog', (dialog) => {
+      asked = dialog.message();
+      void dialog.accept();
+    });
+    await page.getByRole('button', { name: 'Replace codes of selected (1)' }).click();
+    const replaced = page.getByRole('region', { name: 'New sign-in codes' }).locator('tbody tr');
+    await expect(replaced).toHaveText(new RegExp(`^${stem}-b\\s*[0-9A-Z]{4}-[0-9A-Z]{4}`));
+    expect(asked).toBe(
+      'Replace the sign-in codes of 1 investor? 1 printed badge stops working and their sign-ins end.',
     );
+    expect(await replaced.locator('td.code').textContent()).not.toBe(before);
     await page.getByLabel('Search investors').fill('no such investor anywhere');
     await expect(investorRows(page)).toHaveText(['No investor matches the search.']);
   });

@@ -20,8 +20,9 @@ const guardedRoutes: { method: Method; url: string; route?: string; payload?: un
   { method: 'POST', url: '/api/organiser/investors', payload: { username: 'mallory', phone: null, email: null } },
   { method: 'POST', url: '/api/organiser/investors/import', payload: { csv: 'username\nmallory\n', update: false } },
   { method: 'POST', url: '/api/organiser/investors/codes', payload: { all: true } },
-  { method: 'POST', url: '/api/organiser/investors/codes/file', payload: { issued: [] } },
-  { method: 'POST', url: '/api/organiser/investors/badges?format=svg', payload: { issued: [] } },
+  { method: 'POST', url: '/api/organiser/investors/codes/current', payload: { all: true } },
+  { method: 'POST', url: '/api/organiser/investors/codes/file', payload: { all: true } },
+  { method: 'POST', url: '/api/organiser/investors/badges?format=svg', payload: { all: true } },
   {
     method: 'POST',
     url: '/api/organiser/investors/1',

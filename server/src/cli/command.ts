@@ -22,6 +22,8 @@ export interface CliContext {
   event?: EventLabel;
   /** The zone of the times in exports; the machine's (or `TZ`) when unset. */
   timeZone?: string;
+  /** Asks the organiser a yes/no question; without it (no one to ask) the answer is no. */
+  confirm?: (question: string) => Promise<boolean>;
 }
 
 export type Options = NonNullable<ParseArgsConfig['options']>;
@@ -38,6 +40,13 @@ export interface Command {
 
 /** A one-line, expected failure: printed without a stack trace. */
 export class CliError extends Error {}
+
+/** Goes on only when the organiser says yes, or gave `--yes` for a script. */
+export async function confirmOrStop(ctx: CliContext, values: Values, question: string, refusal: string): Promise<void> {
+  if (values.yes === true) return;
+  if (ctx.confirm !== undefined && (await ctx.confirm(`${question} [y/N] `))) return;
+  throw new CliError(`${refusal} (answer y, or add --yes in a script)`);
+}
 
 export const str = (value: string | boolean | undefined) => (typeof value === 'string' ? value : undefined);
 

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { createInterface } from 'node:readline';
 import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, Kysely } from 'kysely';
 import { openDatabase, type DatabaseHandle } from '../db/connection.ts';
@@ -51,6 +52,22 @@ async function openEventDatabase(target: DatabaseTarget): Promise<DatabaseHandle
   return database;
 }
 
+/** One line from stdin, asked on stderr so stdout stays the command's output; a closed stdin is a no. */
+function askOnStdin(question: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const lines = createInterface({ input: process.stdin, output: process.stderr, terminal: process.stdin.isTTY });
+    let answered = false;
+    lines.question(question, (answer) => {
+      answered = true;
+      lines.close();
+      resolve(/^\s*y(es)?\s*$/i.test(answer));
+    });
+    lines.on('close', () => {
+      if (!answered) resolve(false);
+    });
+  });
+}
+
 /** Help needs no database: it gets an empty one in memory, and the event's is left alone. */
 function databaseForHelp(): DatabaseHandle {
   const db = new Kysely<Database>({ dialect: new CachedSqliteDialect(new BetterSqlite3(':memory:')) });
@@ -67,6 +84,7 @@ async function main(): Promise<number> {
       clock: systemClock,
       out: (text) => process.stdout.write(`${text}\n`),
       err: (text) => process.stderr.write(`${text}\n`),
+      confirm: askOnStdin,
       codes: async () => ({
         key: await loadSigninCodeKey(database.db, settings.signinCodeKey),
         publicUrl: await linkBase(database.db, settings.publicUrl, () => publicUrl(settings)),

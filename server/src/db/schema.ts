@@ -19,8 +19,10 @@ export interface UsersTable {
   category_type: string | null;
   about: string | null;
   created_at: number;
-  /** Investors only: a keyed hash of the secret sign-in code; the code itself is never stored. */
+  /** Investors only: a keyed hash of the secret sign-in code, which sign-in checks. */
   signin_code_hash: string | null;
+  /** Investors only: the same code encrypted (AES-GCM), for badges and invitations; null for codes older than it. */
+  signin_code_sealed: string | null;
   /** Startups: one of `stages`. */
   stage: string | null;
   /** Investors: the firm they invest for. */

@@ -76,6 +76,7 @@ export class InvestorsPage {
   protected readonly addProblem = signal<string | undefined>(undefined);
 
   protected readonly issued = signal<readonly IssuedCode[]>([]);
+  protected readonly issuedTitle = signal('New sign-in codes');
   protected readonly codesProblem = signal<string | undefined>(undefined);
 
   constructor() {
@@ -92,7 +93,7 @@ export class InvestorsPage {
           phone: blankToNull(this.newPhone()),
           email: blankToNull(this.newEmail()),
         });
-        this.issued.set(answer.issued);
+        this.showIssued(answer.issued, 'New sign-in codes');
         this.newName.set('');
         this.newPhone.set('');
         this.newEmail.set('');
@@ -104,7 +105,7 @@ export class InvestorsPage {
   protected readonly importFile = (file: PickedFile, update: boolean): Promise<string> =>
     this.list.working(async () => {
       const answer = await this.api.post<InvestorImport>('investors/import', { csv: file.text, update });
-      this.issued.set(answer.issued);
+      this.showIssued(answer.issued, 'New sign-in codes');
       const parts = [`Imported ${answer.issued.length} new investors from ${file.name}.`];
       if (answer.skipped.length > 0) parts.push(`${answer.skipped.length} already there were left as they are.`);
       if (update && answer.differing.length > 0) {
@@ -139,14 +140,35 @@ export class InvestorsPage {
     this.selected.set(next);
   }
 
-  protected async issueCodes(all: boolean): Promise<void> {
-    const names = [...this.selected()];
-    const who = all ? 'every investor' : names.length === 1 ? names[0] : `${names.length} investors`;
-    if (!window.confirm(`Issue new sign-in codes for ${who}? Their earlier codes and sign-ins stop working.`)) return;
+  private showIssued(issued: readonly IssuedCode[], title: string): void {
+    this.issued.set(issued);
+    this.issuedTitle.set(title);
+  }
+
+  private chosen(all: boolean): { all: true } | { usernames: string[] } {
+    return all ? { all: true } : { usernames: [...this.selected()] };
+  }
+
+  /** The codes that work now, with their files: nothing is replaced. */
+  protected async showCodes(all: boolean): Promise<void> {
     await this.list.working(() =>
       attempt(this.codesProblem, async () => {
-        const answer = await this.api.post<IssuedCodes>('investors/codes', all ? { all: true } : { usernames: names });
-        this.issued.set(answer.issued);
+        const answer = await this.api.post<IssuedCodes>('investors/codes/current', this.chosen(all));
+        this.showIssued(answer.issued, 'Current sign-in codes');
+      }),
+    );
+  }
+
+  /** Replacing codes voids the printed badges, so it says how many and asks first. */
+  protected async issueCodes(all: boolean): Promise<void> {
+    const count = all ? this.table.rows().length : this.selected().size;
+    const who = count === 1 ? '1 investor' : `${count} investors`;
+    const badges = count === 1 ? '1 printed badge stops' : `${count} printed badges stop`;
+    if (!window.confirm(`Replace the sign-in codes of ${who}? ${badges} working and their sign-ins end.`)) return;
+    await this.list.working(() =>
+      attempt(this.codesProblem, async () => {
+        const answer = await this.api.post<IssuedCodes>('investors/codes', this.chosen(all));
+        this.showIssued(answer.issued, 'New sign-in codes');
         this.selected.set(new Set());
         await this.list.load();
       }),
