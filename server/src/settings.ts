@@ -1,6 +1,8 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { MailFromError, parseMailFrom, type Mailbox } from './features/mail/mail-address.ts';
+import { parseSmtpUrl, SmtpUrlError, type SmtpServer } from './features/mail/smtp-url.ts';
 
 /** The repository root, found from this file so that the cwd does not matter. */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -59,6 +61,13 @@ export interface Settings {
   eventName: string;
   /** When it happens, as free text (EVENT_DATES), e.g. "2–3 January 2027"; none when unset. */
   eventDates: string | undefined;
+  mail: {
+    /** SMTP_URL; without it every mail is written as an `.eml` file into `outboxDir`. */
+    smtp: SmtpServer | undefined;
+    /** MAIL_FROM: the sender every mail names. */
+    from: Mailbox;
+    outboxDir: string;
+  };
   /** LOG_FORMAT: `json` for one JSON line per entry (machines), `pretty` for a terminal. */
   logFormat: 'json' | 'pretty';
   otp: {
@@ -193,6 +202,21 @@ function eventTextSetting(env: Env, name: string): string | undefined {
 }
 
 /** JSON lines when asked, or when no person watches (output piped to a file or a collector). */
+function mailSettings(env: Env, eventName: string): Settings['mail'] {
+  const smtpUrl = text(env, 'SMTP_URL');
+  const outbox = text(env, 'MAIL_OUTBOX_DIR');
+  try {
+    return {
+      smtp: smtpUrl === undefined ? undefined : parseSmtpUrl(smtpUrl),
+      from: parseMailFrom(text(env, 'MAIL_FROM'), eventName),
+      outboxDir: outbox === undefined ? path.join(repoRoot, 'data', 'outbox') : resolveUserPath(outbox),
+    };
+  } catch (error) {
+    if (error instanceof SmtpUrlError || error instanceof MailFromError) throw new SettingsError(error.message);
+    throw error;
+  }
+}
+
 function logFormatSetting(env: Env): 'json' | 'pretty' {
   const format = text(env, 'LOG_FORMAT')?.toLowerCase();
   if (format === undefined) return process.stdout.isTTY ? 'pretty' : 'json';
@@ -267,6 +291,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     eventName: eventTextSetting(env, 'EVENT_NAME') ?? 'Quendara',
     eventDates: eventTextSetting(env, 'EVENT_DATES'),
+    mail: mailSettings(env, eventTextSetting(env, 'EVENT_NAME') ?? 'Quendara'),
     logFormat: logFormatSetting(env),
     otp: {
       sender,

@@ -8,6 +8,7 @@ import type { Clock } from '../lib/clock.ts';
 import { resolveUserPath } from '../settings.ts';
 import type { CodeSettings } from '../features/documents/imports/investor-import.ts';
 import type { EventLabel } from '../features/documents/sheets/sheet.ts';
+import type { MailSender } from '../features/mail/mail-sender.ts';
 
 export interface CliContext {
   db: Kysely<Database>;
@@ -22,6 +23,8 @@ export interface CliContext {
   event?: EventLabel;
   /** The zone of the times in exports; the machine's (or `TZ`) when unset. */
   timeZone?: string;
+  /** Where mail goes (SMTP_URL, or the outbox); made on first use, closed by the command. */
+  mailer?: () => MailSender;
   /** Asks the organiser a yes/no question; without it (no one to ask) the answer is no. */
   confirm?: (question: string) => Promise<boolean>;
 }

@@ -13,6 +13,7 @@ import { DatabaseFaults } from '../db/database-faults.ts';
 import { CachedSqliteDialect } from '../db/sqlite-dialect.ts';
 import { loadSettings, SettingsError, type DatabaseTarget } from '../settings.ts';
 import { runCli } from './run-cli.ts';
+import { mailSenderFor } from '../features/mail/mail-sender.ts';
 
 /** The tool works on an event's database as it is; creating one is the server's first start. */
 class NoEventDatabase extends Error {}
@@ -85,6 +86,7 @@ async function main(): Promise<number> {
       out: (text) => process.stdout.write(`${text}\n`),
       err: (text) => process.stderr.write(`${text}\n`),
       confirm: askOnStdin,
+      mailer: () => mailSenderFor(settings.mail, (line) => process.stderr.write(`${line}\n`)),
       codes: async () => ({
         key: await loadSigninCodeKey(database.db, settings.signinCodeKey),
         publicUrl: await linkBase(database.db, settings.publicUrl, () => publicUrl(settings)),

@@ -13,6 +13,7 @@ import { fitSchema } from './migrations/20270102T1200_fit.ts';
 import { meetingDaySchema } from './migrations/20270102T1300_meeting_day.ts';
 import { scanTimesSchema } from './migrations/20270102T1400_scan_times.ts';
 import { readableCodesSchema } from './migrations/20270103T1300_readable_codes.ts';
+import { mailSchema } from './migrations/20270103T1301_mail.ts';
 import type { Database } from './schema.ts';
 
 /** Listed here rather than read from disk, so tsx and any bundler see the same set. */
@@ -31,6 +32,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '20270102T1300_meeting_day': meetingDaySchema(dialect),
     '20270102T1400_scan_times': scanTimesSchema(dialect),
     '20270103T1300_readable_codes': readableCodesSchema(),
+    '20270103T1301_mail': mailSchema(dialect),
   };
 }
 

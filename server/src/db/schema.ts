@@ -23,6 +23,10 @@ export interface UsersTable {
   signin_code_hash: string | null;
   /** Investors only: the same code encrypted (AES-GCM), for badges and invitations; null for codes older than it. */
   signin_code_sealed: string | null;
+  /** Investors: when the mail server last accepted their sign-in link; null before. */
+  invited_at: number | null;
+  /** Investors: why the last sign-in link was not sent; null once one was. */
+  invite_problem: string | null;
   /** Startups: one of `stages`. */
   stage: string | null;
   /** Investors: the firm they invest for. */
@@ -202,6 +206,13 @@ export interface ListVersionsTable {
   version: number;
 }
 
+/** The timetable an attendee was last mailed: JSON of `MailedMeeting[]`. */
+export interface MailedTimetablesTable {
+  user_id: number;
+  meetings: string;
+  mailed_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   votes: VotesTable;
@@ -223,6 +234,7 @@ export interface Database {
   first_signins: FirstSigninsTable;
   list_versions: ListVersionsTable;
   announced_addresses: AnnouncedAddressesTable;
+  mailed_timetables: MailedTimetablesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
