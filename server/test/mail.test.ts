@@ -383,7 +383,7 @@ describe.each(dialects)('mail on %s', (dialect) => {
     writeFileSync(lines, 'a@startup.example\n\nA@Startup.example\nnot-an-address\nb@startup.example\n');
     const before = await h.database.snapshot();
     expect(await tool('startup', 'invite', '--emails', lines)).toBe(0);
-    expect(out).toEqual(['sent 2, not sent 1 (bad address: not-an-address (not-an-address is not an e-mail address))']);
+    expect(out).toEqual(['sent 2, not sent 1 (bad address: not-an-address is not an e-mail address)']);
     expect(server.received.map((mail) => mail.recipients[0])).toEqual(
       expect.arrayContaining(['a@startup.example', 'b@startup.example']),
     );

@@ -127,12 +127,17 @@ export interface PreparedBatch<O extends BatchOutcome = BatchOutcome> {
   send(): Promise<O>;
 }
 
+/** "bruno (bruno@x is not an e-mail address)", or the sentence alone when the name is the address. */
+export function badAddressText(bad: { name: string; problem: string }): string {
+  return bad.problem.startsWith(`${bad.name} `) ? bad.problem : `${bad.name} (${bad.problem})`;
+}
+
 /** "sent 12, not sent 1 (no e-mail: bruno)": the organiser's one line about a batch. */
 export function batchLine(outcome: BatchOutcome): string {
   const reasons: string[] = [];
   if (outcome.noEmail.length > 0) reasons.push(`no e-mail: ${outcome.noEmail.join(', ')}`);
   if (outcome.badAddress.length > 0) {
-    reasons.push(`bad address: ${outcome.badAddress.map((bad) => `${bad.name} (${bad.problem})`).join(', ')}`);
+    reasons.push(`bad address: ${outcome.badAddress.map(badAddressText).join(', ')}`);
   }
   if (outcome.justMailed.length > 0) reasons.push(`mailed a moment ago: ${outcome.justMailed.join(', ')}`);
   if (outcome.refused.length > 0) reasons.push(`refused: ${outcome.refused.map((r) => r.name).join(', ')}`);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Role } from '../../db/schema.ts';
 import { eventLine } from '../documents/sheets/sheet.ts';
 import { createAttendeeMeetings } from '../meetings/attendee-meetings.ts';
@@ -147,7 +148,7 @@ export function timetableMail(
   const intro =
     attendee.meetings.length === 0
       ? `you have no meetings planned at ${event} any more.`
-      : `your meetings at ${event}, in the venue's time (${deps.timeZone ?? clock.timeZone}):`;
+      : `here are your meetings at ${event}, in the venue's time (${deps.timeZone ?? clock.timeZone}):`;
   const text = [
     `Hello ${attendee.username},`,
     '',
@@ -169,7 +170,7 @@ export function timetableMail(
     .map(
       ([day, list]) =>
         `<h2 style="margin:18px 0 6px;font-size:17px">${escapeHtml(day)}</h2>` +
-        '<table style="border-collapse:collapse;width:100%;font-size:15px"><thead><tr>' +
+        '<table style="border-collapse:collapse;width:100%;font-size:15px;margin:0 0 18px"><thead><tr>' +
         ['Time', 'Table', 'With']
           .map((head) => `<th style="${cell};text-align:left;color:#5b6873;font-weight:normal">${head}</th>`)
           .join('') +
@@ -228,7 +229,12 @@ export async function mailTimetables(
     (attendee) => attendee.mailed === undefined || changed(changesSince(attendee.mailed, attendee.meetings)),
   );
   const { outcome, ready } = screen(
-    due.map((attendee) => ({ ...attendee, name: attendee.username, repeatKey: `timetable:${attendee.id}` })),
+    // Keyed by what the mail says too: a double click sends one, a change a moment later still goes out.
+    due.map((attendee) => ({
+      ...attendee,
+      name: attendee.username,
+      repeatKey: `timetable:${attendee.id}:${createHash('sha256').update(JSON.stringify(attendee.meetings)).digest('hex').slice(0, 16)}`,
+    })),
   );
   const calendars = createAttendeeMeetings(deps.db, deps.clock);
   const unchanged = everyone.length - due.length;

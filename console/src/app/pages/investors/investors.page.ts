@@ -1,7 +1,9 @@
 import { AvailabilityEditorComponent } from '../../shared/availability-editor.component';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 
-import type { IssuedCode, IssuedCodes, InvestorRow } from '../../api/api-types';
+import type { IssuedCode, IssuedCodes, InvestorRow, MailQueued } from '../../api/api-types';
+import { ApiError } from '../../api/api-error';
+import { mailNotice } from '../../shared/mail-notice';
 import { OrganiserApi } from '../../api/organiser-api';
 import { attempt } from '../../shared/attempt';
 import { AttendeeList } from '../../shared/attendee-list';
@@ -51,6 +53,7 @@ export class InvestorsPage {
         { key: 'phone', label: 'Phone', value: (row) => row.phone },
         { key: 'email', label: 'E-mail', value: (row) => row.email },
         { key: 'signedInAt', label: 'Signed in', value: (row) => row.signedInAt },
+        { key: 'invitedAt', label: 'Sign-in link', value: (row) => row.invitedAt },
         ...tallyColumns,
       ],
       (row) => [row.username, row.phone ?? '', row.email ?? '', row.firm ?? ''].join(' '),
@@ -78,6 +81,7 @@ export class InvestorsPage {
   protected readonly issued = signal<readonly IssuedCode[]>([]);
   protected readonly issuedTitle = signal('New sign-in codes');
   protected readonly codesProblem = signal<string | undefined>(undefined);
+  protected readonly mailSent = signal<string | undefined>(undefined);
 
   constructor() {
     // Never rejects: a failed load is shown on the page.
@@ -162,7 +166,7 @@ export class InvestorsPage {
   /** Replacing codes voids the printed badges, so it says how many and asks first. */
   protected async issueCodes(all: boolean): Promise<void> {
     const count = all ? this.table.rows().length : this.selected().size;
-    const who = count === 1 ? '1 investor' : `${count} investors`;
+    const who = all ? `all ${count} investors` : count === 1 ? '1 investor' : `${count} investors`;
     const badges = count === 1 ? '1 printed badge stops' : `${count} printed badges stop`;
     if (!window.confirm(`Replace the sign-in codes of ${who}? ${badges} working and their sign-ins end.`)) return;
     await this.list.working(() =>
@@ -171,6 +175,41 @@ export class InvestorsPage {
         this.showIssued(answer.issued, 'New sign-in codes');
         this.selected.set(new Set());
         await this.list.load();
+      }),
+    );
+  }
+
+  /** Sign-in links by e-mail for the selected investors, or all: they go out in the background. */
+  protected async mailLinks(): Promise<void> {
+    const all = this.selected().size === 0;
+    const count = all ? this.table.rows().length : this.selected().size;
+    const who = all ? `all ${count} investors` : count === 1 ? '1 investor' : `${count} investors`;
+    if (!window.confirm(`E-mail sign-in links to ${who}? Each mail carries the code on their badge.`)) return;
+    this.mailSent.set(undefined);
+    await this.list.working(() =>
+      attempt(this.codesProblem, async () => {
+        const body = this.chosen(all);
+        let answer: MailQueued;
+        try {
+          answer = await this.api.post<MailQueued>('investors/invitations', body);
+        } catch (error) {
+          // Codes from before codes were kept readable: their mail brings a new code, which voids the old badge.
+          if (
+            !(error instanceof ApiError) ||
+            error.status !== 409 ||
+            !window.confirm(`${error.message} Send anyway?`)
+          ) {
+            throw error;
+          }
+          answer = await this.api.post<MailQueued>('investors/invitations', { ...body, replaceOldCodes: true });
+        }
+        this.mailSent.set(mailNotice(answer, 'sign-in link is', 'sign-in links are'));
+        this.selected.set(new Set());
+        // The table shows each result as the mail server takes the mails.
+        for (const wait of [1500, 4000, 10_000]) {
+          await new Promise((resolve) => setTimeout(resolve, wait));
+          await this.list.load();
+        }
       }),
     );
   }
