@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import ICAL from 'ical.js';
@@ -315,7 +315,9 @@ describe.each(dialects)('mail on %s', (dialect) => {
       expect(ics?.contentType).toBe('text/calendar');
       const token = await tokenFor(h, ids.ada);
       const served = await h.inject({ url: '/api/meetings.ics', headers: { authorization: `Bearer ${token}` } });
-      expect(ics?.content.toString('utf8')).toBe(served.body);
+      // The same calendar, but for the moment each was made (DTSTAMP).
+      const unstamped = (text: string) => text.replace(/^DTSTAMP:.*$/gm, '');
+      expect(unstamped(ics?.content.toString('utf8') ?? '')).toBe(unstamped(served.body));
       const events = new ICAL.Component(ICAL.parse(ics?.content.toString('utf8') ?? '')).getAllSubcomponents('vevent');
       const adas = meetings.filter((meeting) => meeting.investor_id === ids.ada);
       expect(
@@ -459,6 +461,45 @@ describe.each(dialects)('mail on %s', (dialect) => {
       }[];
       expect(table.every((row) => row.invitedAt === startTime)).toBe(true);
     }, 60_000);
+
+    it('startup invitations and timetables from the console, into the outbox; a double click mails once', async () => {
+      await h.close();
+      const outbox = path.join(dir, 'console-outbox');
+      h = await startHarness(dialect, {
+        organiserKey,
+        eventName: 'Pune Demo Day',
+        mail: { smtp: undefined, from, outboxDir: outbox },
+      });
+      cookie = await consoleCookie(h);
+      const emails = 'email\nfounder@nimbus.example\nnot an address\n';
+      const first = await post('/api/organiser/startups/invitations', { emails });
+      expect(first.statusCode).toBe(202);
+      expect(first.json()).toEqual({
+        queued: 1,
+        noEmail: [],
+        badAddress: [{ name: 'not an address', problem: 'not an address is not an e-mail address' }],
+        justMailed: [],
+      });
+      expect((await post('/api/organiser/startups/invitations', { emails })).json()).toMatchObject({
+        queued: 0,
+        justMailed: ['founder@nimbus.example'],
+      });
+      expect((await post('/api/organiser/startups/invitations', { emails: '\n  \n' })).json()).toEqual({
+        error: 'The list: the file holds no address.',
+      });
+      expect((await post('/api/organiser/meetings/timetables', {})).json()).toEqual({
+        queued: 0,
+        noEmail: [],
+        badAddress: [],
+        justMailed: [],
+        unchanged: 0,
+      });
+      await expect.poll(() => (existsSync(outbox) ? readdirSync(outbox) : [])).toHaveLength(1);
+      const mail = await simpleParser(readFileSync(path.join(outbox, readdirSync(outbox)[0] ?? '')));
+      expect(mail.subject).toBe('Meet the investors of Pune Demo Day: sign up now');
+      expect(h.logs.join('')).toContain('mail: wrote the startup-invitation');
+      expect(h.logs.join('')).not.toContain('founder@nimbus.example');
+    });
 
     it('an unreachable mail server is a clear refusal, and nothing is queued', async () => {
       await h.close();

@@ -21,6 +21,9 @@ const guardedRoutes: { method: Method; url: string; route?: string; payload?: un
   { method: 'POST', url: '/api/organiser/investors/import', payload: { csv: 'username\nmallory\n', update: false } },
   { method: 'POST', url: '/api/organiser/investors/codes', payload: { all: true } },
   { method: 'POST', url: '/api/organiser/investors/codes/current', payload: { all: true } },
+  { method: 'POST', url: '/api/organiser/investors/invitations', payload: { all: true } },
+  { method: 'POST', url: '/api/organiser/meetings/timetables', payload: {} },
+  { method: 'POST', url: '/api/organiser/startups/invitations', payload: { emails: 'a@startup.example' } },
   { method: 'POST', url: '/api/organiser/investors/codes/file', payload: { all: true } },
   { method: 'POST', url: '/api/organiser/investors/badges?format=svg', payload: { all: true } },
   {

@@ -144,3 +144,17 @@ export function batchLine(outcome: BatchOutcome): string {
   if (outcome.untried.length > 0) reasons.push(`the mail server could not be used: ${outcome.untried.join(', ')}`);
   return `sent ${outcome.sent.length}, not sent ${notSent(outcome)}${reasons.length > 0 ? ` (${reasons.join('; ')})` : ''}`;
 }
+
+/** The same as counts only, for the server's log, which names nobody: "sent 12, not sent 1 (no e-mail 1)". */
+export function batchCounts(outcome: BatchOutcome): string {
+  const counts = [
+    ['no e-mail', outcome.noEmail.length],
+    ['bad address', outcome.badAddress.length],
+    ['mailed a moment ago', outcome.justMailed.length],
+    ['refused', outcome.refused.length],
+    ['the mail server could not be used', outcome.untried.length],
+  ] as const;
+  const reasons = counts.filter(([, count]) => count > 0).map(([what, count]) => `${what} ${count}`);
+  const unusable = outcome.unreachable === undefined ? '' : `: ${outcome.unreachable}`;
+  return `sent ${outcome.sent.length}, not sent ${notSent(outcome)}${reasons.length > 0 ? ` (${reasons.join(', ')})` : ''}${unusable}`;
+}

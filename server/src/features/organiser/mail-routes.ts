@@ -2,7 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { HttpError, badRequest, conflict, notFound } from '../../http/errors.ts';
 import { typedRoutes } from '../../http/schema-types.ts';
 import type { BatchOutcome, PreparedBatch } from '../mail/mail-batch.ts';
-import { batchLine } from '../mail/mail-batch.ts';
+import { batchCounts } from '../mail/mail-batch.ts';
 import type { MailDeps } from '../mail/mail-deps.ts';
 import { MailRefused } from '../mail/mail-sender.ts';
 import { inviteInvestors, oldCodesAmong } from '../mail/investor-invitations.ts';
@@ -62,7 +62,7 @@ export function mailRoutes(api: FastifyInstance, deps: MailDeps, log: FastifyBas
 
   function inBackground(what: string, batch: PreparedBatch): MailQueued {
     const done = batch.send().then(
-      (outcome: BatchOutcome) => log.info(`mail: ${what}: ${batchLine(outcome)}`),
+      (outcome: BatchOutcome) => log.info(`mail: ${what}: ${batchCounts(outcome)}`),
       (error: unknown) => log.error({ err: error }, `mail: ${what} failed`),
     );
     running.add(done);
