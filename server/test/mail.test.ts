@@ -217,6 +217,17 @@ describe.each(dialects)('mail on %s', (dialect) => {
     }
   });
 
+  it('an investor removed from the event is not mailed: left out of --all, refused by name', async () => {
+    await importInvestors('username,phone,email\nada,,ada@vc.example\nbruno,,bruno@vc.example\n');
+    await h.database.db.updateTable('users').set({ removed_at: startTime }).where('username', '=', 'bruno').execute();
+    const server = await useSmtp({ starttls: false });
+    expect(await tool('investor', 'invite', 'bruno')).toBe(1);
+    expect(err).toEqual(['bruno left the event; nothing was sent']);
+    expect(await tool('investor', 'invite', '--all')).toBe(0);
+    expect(out).toEqual(['sent 1, not sent 0']);
+    expect(server.received.map((mail) => mail.recipients)).toEqual([['ada@vc.example']]);
+  });
+
   it('a double click mails an investor once; a minute later they can be mailed again', async () => {
     await importInvestors('username,phone,email\nada,,ada@vc.example\n');
     const server = await useSmtp({ starttls: false });

@@ -1,7 +1,7 @@
 import { batchLine, type BatchOutcome } from '../features/mail/mail-batch.ts';
 import type { MailDeps } from '../features/mail/mail-deps.ts';
 import { MailRefused } from '../features/mail/mail-sender.ts';
-import { inviteInvestors, oldCodesAmong } from '../features/mail/investor-invitations.ts';
+import { inviteInvestors, oldCodesAmong, takingPart } from '../features/mail/investor-invitations.ts';
 import { mailTimetables } from '../features/mail/timetable-mails.ts';
 import { InviteeListError, inviteStartups, readInviteeAddresses } from '../features/mail/startup-invitations.ts';
 import { defaultEvent } from '../features/documents/sheets/sheet.ts';
@@ -54,16 +54,18 @@ export const mailCommands: Record<string, Command> = {
       const { found, unknown } = await investorsNamed(ctx.db, all ? 'all' : names);
       if (unknown.length > 0) throw new CliError(`no investor is named ${unknown.map((n) => `"${n}"`).join(', ')}`);
       if (found.length === 0) throw new CliError('no investors yet; add them with investor add or investor import');
+      const { active, removed } = await takingPart(ctx, found);
+      if (removed.length > 0 && !all) throw new CliError(`${nameList(removed)} left the event; nothing was sent`);
       const deps = await mailDeps(ctx);
       try {
-        const old = await oldCodesAmong(deps, found);
+        const old = await oldCodesAmong(deps, active);
         if (old.length > 0) {
           ctx.err(
             `the codes of ${nameList(old)} were issued before codes were kept readable, so their mail carries a new code`,
           );
           await confirmOrStop(ctx, values, replacementQuestion(old.length, old.length), 'nothing was sent');
         }
-        report(ctx, await (await inviteInvestors(deps, found)).send());
+        report(ctx, await (await inviteInvestors(deps, active)).send());
       } finally {
         deps.sender.close();
       }

@@ -67,6 +67,28 @@ export async function invitationMail(
   };
 }
 
+/** Those still taking part, and the names of those the organiser removed: their sign-in would be refused. */
+export async function takingPart(deps: Pick<MailDeps, 'db'>, investors: readonly Invitee[]) {
+  const removed = new Set(
+    (
+      await inSlices(
+        investors.map((investor) => investor.id),
+        (slice) =>
+          deps.db
+            .selectFrom('users')
+            .select('id')
+            .where('id', 'in', slice)
+            .where('removed_at', 'is not', null)
+            .execute(),
+      )
+    ).map((row) => row.id),
+  );
+  return {
+    active: investors.filter((investor) => !removed.has(investor.id)),
+    removed: investors.filter((investor) => removed.has(investor.id)).map((investor) => investor.username),
+  };
+}
+
 /** Whether some of these investors' codes cannot be read: their invitation brings a new code, voiding the old. */
 export async function oldCodesAmong(deps: MailDeps, investors: readonly Invitee[]): Promise<string[]> {
   const { unreadable } = await currentCodes(deps.db, deps.codes.key, deps.codes.publicUrl, investors);

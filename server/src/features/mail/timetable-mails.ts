@@ -4,6 +4,7 @@ import { eventLine } from '../documents/sheets/sheet.ts';
 import { createAttendeeMeetings } from '../meetings/attendee-meetings.ts';
 import { meetingCalendar } from '../meetings/meeting-calendar.ts';
 import { VenueClock } from '../meetings/venue-time.ts';
+import { inSlices } from '../../lib/in-slices.ts';
 import { screen, sendBatch, type BatchOutcome, type PreparedBatch } from './mail-batch.ts';
 import type { MailDeps } from './mail-deps.ts';
 import { escapeHtml, mailPage, para } from './mail-page.ts';
@@ -90,14 +91,16 @@ async function attendees(deps: MailDeps): Promise<Attendee[]> {
   );
   const ids = [...new Set([...meetings.keys(), ...mailed.keys()])];
   if (ids.length === 0) return [];
-  const users = await db
-    .selectFrom('users')
-    .select(['id', 'role', 'username', 'email'])
-    .where('id', 'in', ids)
-    .where('removed_at', 'is', null)
-    .orderBy('role')
-    .orderBy('username_key')
-    .execute();
+  const users = (
+    await inSlices(ids, (slice) =>
+      db
+        .selectFrom('users')
+        .select(['id', 'role', 'username', 'username_key', 'email'])
+        .where('id', 'in', slice)
+        .where('removed_at', 'is', null)
+        .execute(),
+    )
+  ).sort((a, b) => a.role.localeCompare(b.role) || a.username_key.localeCompare(b.username_key));
   return users
     .map((user) => ({ ...user, meetings: meetings.get(user.id) ?? [], mailed: mailed.get(user.id) }))
     .filter((user) => user.meetings.length > 0 || (user.mailed?.length ?? 0) > 0);

@@ -5,7 +5,7 @@ import type { BatchOutcome, PreparedBatch } from '../mail/mail-batch.ts';
 import { batchCounts } from '../mail/mail-batch.ts';
 import type { MailDeps } from '../mail/mail-deps.ts';
 import { MailRefused } from '../mail/mail-sender.ts';
-import { inviteInvestors, oldCodesAmong } from '../mail/investor-invitations.ts';
+import { inviteInvestors, oldCodesAmong, takingPart } from '../mail/investor-invitations.ts';
 import { mailTimetables } from '../mail/timetable-mails.ts';
 import { InviteeListError, inviteStartups, RecentInvites, readInviteeAddresses } from '../mail/startup-invitations.ts';
 import { investorsNamed } from '../users/investor-repository.ts';
@@ -81,7 +81,10 @@ export function mailRoutes(api: FastifyInstance, deps: MailDeps, log: FastifyBas
       const { found, unknown } = await investorsNamed(deps.db, usernames ?? 'all');
       if (unknown.length > 0) throw notFound(`No investor is named ${unknown.map((name) => `"${name}"`).join(', ')}.`);
       if (found.length === 0) throw notFound('There are no investors yet: add or import them first.');
-      const old = await oldCodesAmong(deps, found);
+      const { active, removed } = await takingPart(deps, found);
+      if (removed.length > 0 && all === undefined)
+        throw conflict(`${removed.join(', ')} left the event: nothing was sent.`);
+      const old = await oldCodesAmong(deps, active);
       if (old.length > 0 && replaceOldCodes !== true) {
         throw conflict(
           `The codes of ${old.join(', ')} were issued before codes were kept readable: their mail would carry a new ` +
@@ -89,7 +92,7 @@ export function mailRoutes(api: FastifyInstance, deps: MailDeps, log: FastifyBas
         );
       }
       await checkServer();
-      return reply.code(202).send(inBackground('sign-in links', await inviteInvestors(deps, found)));
+      return reply.code(202).send(inBackground('sign-in links', await inviteInvestors(deps, active)));
     },
   );
 
