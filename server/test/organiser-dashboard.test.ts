@@ -132,6 +132,8 @@ describe.each(dialects)("the console's figures, on %s", (dialect) => {
         categories: [],
         stages: [],
         removedAt: null,
+        invitedAt: null,
+        inviteProblem: null,
       },
       {
         id: olga,
@@ -147,6 +149,8 @@ describe.each(dialects)("the console's figures, on %s", (dialect) => {
         categories: [],
         stages: [],
         removedAt: null,
+        invitedAt: null,
+        inviteProblem: null,
       },
       {
         id: expect.any(Number),
@@ -162,6 +166,8 @@ describe.each(dialects)("the console's figures, on %s", (dialect) => {
         categories: [],
         stages: [],
         removedAt: null,
+        invitedAt: null,
+        inviteProblem: null,
       },
     ]);
     const startups = await read<StartupRow[]>('/api/organiser/startups');
