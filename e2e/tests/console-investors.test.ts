@@ -154,9 +154,9 @@ test.describe('investors in the console', () => {
     await expect
       .poll(() =>
         existsSync(eventServer.mailOutbox)
-          ? readdirSync(eventServer.mailOutbox).map((file) =>
-              readFileSync(path.join(eventServer.mailOutbox, file), 'utf8'),
-            )
+          ? readdirSync(eventServer.mailOutbox)
+              .filter((file) => file.endsWith('.eml'))
+              .map((file) => readFileSync(path.join(eventServer.mailOutbox, file), 'utf8'))
           : [],
       )
       .toContainEqual(expect.stringContaining(`type your code: ${code}`));

@@ -505,8 +505,9 @@ describe.each(dialects)('mail on %s', (dialect) => {
         justMailed: [],
         unchanged: 0,
       });
-      await expect.poll(() => (existsSync(outbox) ? readdirSync(outbox) : [])).toHaveLength(1);
-      const mail = await simpleParser(readFileSync(path.join(outbox, readdirSync(outbox)[0] ?? '')));
+      const mails = () => (existsSync(outbox) ? readdirSync(outbox).filter((file) => file.endsWith('.eml')) : []);
+      await expect.poll(mails).toHaveLength(1);
+      const mail = await simpleParser(readFileSync(path.join(outbox, mails()[0] ?? '')));
       expect(mail.subject).toBe('Meet the investors of Pune Demo Day: sign up now');
       expect(h.logs.join('')).toContain('mail: wrote the startup-invitation');
       expect(h.logs.join('')).not.toContain('founder@nimbus.example');

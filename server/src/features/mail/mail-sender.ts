@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Settings } from '../../settings.ts';
@@ -154,7 +154,9 @@ export function outboxSender(folder: string, from: Mailbox, note: (line: string)
       // The file name holds no address: a listing of the folder names nobody.
       const file = path.join(folder, `${stamp}-${process.pid}-${String(count).padStart(4, '0')}-${mail.kind}.eml`);
       await mkdir(folder, { recursive: true });
-      await writeFile(file, info.message as Buffer);
+      // Written beside, then renamed: whoever watches the folder never opens half a mail.
+      await writeFile(`${file}.part`, info.message as Buffer);
+      await rename(`${file}.part`, file);
       note(`mail: wrote the ${mail.kind} "${headerText(mail.subject)}" to ${file}`);
     },
     close: () => transport.close(),
