@@ -122,6 +122,8 @@ export class EventServer {
     this.options = options;
     this.dir = mkdtempSync(path.join(tmpdir(), `quendara-${options.name ?? 'kit'}-`));
     this.outboxFile = path.join(this.dir, 'outbox.jsonl');
+    /** Where the server writes each mail as an `.eml` file (no SMTP_URL). */
+    this.mailOutbox = path.join(this.dir, 'mail-outbox');
     /** @type {Record<string, string>} */
     this.env = {
       DATABASE_URL: `file:${path.join(this.dir, 'event.sqlite')}`,
@@ -133,6 +135,7 @@ export class EventServer {
       LOG_LEVEL: 'warn',
       OTP_SENDER: 'file',
       OTP_OUTBOX_FILE: this.outboxFile,
+      MAIL_OUTBOX_DIR: this.mailOutbox,
       OTP_COOLDOWN_SECONDS: '0',
       // Every client here is 127.0.0.1 and the numbers run in sequence: the per-client, per-prefix
       // and event-wide caps would stop the run.

@@ -106,7 +106,7 @@ async function eventOf(database, attendees, dir) {
   const server = await serve(setup, database === 'sqlite' ? 1 : 8);
   try {
     const api = httpApi(server.url, server.outboxFile);
-    const codes = issuedCodes(await runEventTool(env, ['investor', 'code', '--all', '--json']));
+    const codes = issuedCodes(await runEventTool(env, ['investor', 'code', '--all', '--yes', '--json']));
     const investors = await inParallel(codes, 64, ({ code }) => signInInvestor(api, code));
     const phones = [];
     for (let id = 1; id <= attendees; id++) if (roleOf(id) === 'startup') phones.push(phoneOf(id));

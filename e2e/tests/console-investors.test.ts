@@ -1,3 +1,6 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import { Page } from '@playwright/test';
 
 import { uniqueName } from '../support/scan-steps';
@@ -89,7 +92,11 @@ test.describe('investors in the console', () => {
     await snapConsole(page, 'investors');
   });
 
-  test('search, sort, add one and re-issue a code', async ({ page, organiserLink }) => {
+  test('search, sort, add one, re-issue a code and mail its sign-in link', async ({
+    page,
+    organiserLink,
+    eventServer,
+  }) => {
     await signInByLink(page, organiserLink);
     await openPage(page, 'Investors');
     const stem = uniqueName('Zed');
@@ -114,11 +121,46 @@ test.describe('investors in the console', () => {
     expect(await names()).toEqual([`${stem}-b`, `${stem}-a`]);
 
     await page.getByRole('checkbox', { name: `Select ${stem}-b` }).check();
-    page.once('dialog', (dialog) => void dialog.accept());
-    await page.getByRole('button', { name: 'New codes for selected (1)' }).click();
-    await expect(page.getByRole('region', { name: 'New sign-in codes' }).locator('tbody tr')).toHaveText(
-      new RegExp(`^${stem}-b\\s*[0-9A-Z]{4}-[0-9A-Z]{4}`),
+    await page.getByRole('button', { name: 'Codes and badges (1)' }).click();
+    const current = page.getByRole('region', { name: 'Current sign-in codes' }).locator('tbody td.code');
+    await expect(current).toHaveText(/^[0-9A-Z]{4}-[0-9A-Z]{4}$/);
+    const before = await current.textContent();
+    // Shown again, the code is the same: printing badges again voids nothing.
+    await page.getByRole('button', { name: 'Codes and badges (1)' }).click();
+    await expect(current).toHaveText(before ?? '');
+    let asked = '';
+    page.once('dialog', (dialog) => {
+      asked = dialog.message();
+      void dialog.accept();
+    });
+    await page.getByRole('button', { name: 'Replace codes (1)' }).click();
+    const replaced = page.getByRole('region', { name: 'New sign-in codes' }).locator('tbody tr');
+    await expect(replaced).toHaveText(new RegExp(`^${stem}-b\\s*[0-9A-Z]{4}-[0-9A-Z]{4}`));
+    expect(asked).toBe(
+      'Replace the sign-in codes of 1 investor? 1 printed badge stops working and their sign-ins end.',
     );
+    expect(await replaced.locator('td.code').textContent()).not.toBe(before);
+    // Its sign-in link by e-mail carries the code the page shows: the mail lands in the server's outbox.
+    await page.getByRole('checkbox', { name: `Select ${stem}-b` }).check();
+    const code = (await replaced.locator('td.code').textContent()) ?? '';
+    let invited = '';
+    page.once('dialog', (dialog) => {
+      invited = dialog.message();
+      void dialog.accept();
+    });
+    await page.getByRole('button', { name: 'E-mail sign-in links (1)' }).click();
+    await expect(page.getByRole('status')).toHaveText('1 sign-in link is on its way.');
+    expect(invited).toBe('E-mail sign-in links to 1 investor? Each mail carries the code on their badge.');
+    await expect
+      .poll(() =>
+        existsSync(eventServer.mailOutbox)
+          ? readdirSync(eventServer.mailOutbox)
+              .filter((file) => file.endsWith('.eml'))
+              .map((file) => readFileSync(path.join(eventServer.mailOutbox, file), 'utf8'))
+          : [],
+      )
+      .toContainEqual(expect.stringContaining(`type your code: ${code}`));
+    await expect(investorRows(page).filter({ hasText: `${stem}-b` })).toContainText('Sent');
     await page.getByLabel('Search investors').fill('no such investor anywhere');
     await expect(investorRows(page)).toHaveText(['No investor matches the search.']);
   });

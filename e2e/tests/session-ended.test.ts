@@ -6,7 +6,7 @@ import { expectSignedOut, notice, screenTitle } from '../support/sign-in-steps';
 
 /** A new code for the investor; resolves once the server refuses the old sign-in (it trusts a checked one for a second). */
 async function issueNewCode(server: EventServer, investor: SeededInvestor): Promise<void> {
-  await server.event('investor', 'code', investor.username);
+  await server.event('investor', 'code', investor.username, '--yes');
   const query = new URLSearchParams({ userId: String(investor.id), role: 'investor' });
   await expect
     .poll(async () => {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { mailSenderFor, type MailSender } from './features/mail/mail-sender.ts';
 import type https from 'node:https';
 import type { Writable } from 'node:stream';
 import fastifyCors from '@fastify/cors';
@@ -57,6 +58,8 @@ export interface AppDeps {
   logStream?: Writable;
   /** How often this process looks for meeting reminders to send; 0 never (tests send them themselves). */
   reminderEveryMs?: number;
+  /** Where the console's mail goes; from SMTP_URL (or the outbox) when absent. */
+  mailer?: MailSender;
 }
 
 interface LoggedRequest {
@@ -199,7 +202,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       log: app.log,
     }).run(clock()),
   );
-  await organiserConsole(app, { database, clock, settings });
+  const mailer = deps.mailer ?? mailSenderFor(settings.mail, (line) => app.log.info(line));
+  if (deps.mailer === undefined) app.addHook('onClose', async () => mailer.close());
+  await organiserConsole(app, { database, clock, settings, mailer });
   await serveWebApp(app, settings.webRoot);
   return app;
 }

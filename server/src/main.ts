@@ -97,7 +97,7 @@ async function main(): Promise<void> {
     const width = Math.max(...seeded.map((investor) => investor.username.length));
     lines.push(
       'A demo event was added to this new database.',
-      '  Investors sign in with these codes (shown only now; npm run event -- investor code --all issues new ones):',
+      '  Investors sign in with these codes (npm run event -- investor codes shows them again):',
       ...seeded.map(
         (investor) =>
           `    ${investor.username.padEnd(width)}  ${investor.code}  ${onServedPort(investor.link, actualPort)}`,

@@ -2,6 +2,8 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { countryCode, type CountryCode } from './lib/phone.ts';
+import { MailFromError, parseMailFrom, type Mailbox } from './features/mail/mail-address.ts';
+import { parseSmtpUrl, SmtpUrlError, type SmtpServer } from './features/mail/smtp-url.ts';
 
 /** The repository root, found from this file so that the cwd does not matter. */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -67,6 +69,13 @@ export interface Settings {
    * and then the machine's zone (the organiser's tool first asks what the server announced).
    */
   venueTimeZone: string | undefined;
+  mail: {
+    /** SMTP_URL; without it every mail is written as an `.eml` file into `outboxDir`. */
+    smtp: SmtpServer | undefined;
+    /** MAIL_FROM: the sender every mail names. */
+    from: Mailbox;
+    outboxDir: string;
+  };
   /** LOG_FORMAT: `json` for one JSON line per entry (machines), `pretty` for a terminal. */
   logFormat: 'json' | 'pretty';
   phone: {
@@ -218,6 +227,21 @@ function timeZoneSetting(env: Env, name: string): string | undefined {
   }
 }
 
+function mailSettings(env: Env, eventName: string): Settings['mail'] {
+  const smtpUrl = text(env, 'SMTP_URL');
+  const outbox = text(env, 'MAIL_OUTBOX_DIR');
+  try {
+    return {
+      smtp: smtpUrl === undefined ? undefined : parseSmtpUrl(smtpUrl),
+      from: parseMailFrom(text(env, 'MAIL_FROM'), eventName),
+      outboxDir: outbox === undefined ? path.join(repoRoot, 'data', 'outbox') : resolveUserPath(outbox),
+    };
+  } catch (error) {
+    if (error instanceof SmtpUrlError || error instanceof MailFromError) throw new SettingsError(error.message);
+    throw error;
+  }
+}
+
 /** JSON lines when asked, or when no person watches (output piped to a file or a collector). */
 function logFormatSetting(env: Env): 'json' | 'pretty' {
   const format = text(env, 'LOG_FORMAT')?.toLowerCase();
@@ -316,6 +340,7 @@ export function loadSettings(env: Env = process.env): Settings {
     eventNameGiven: text(env, 'EVENT_NAME') !== undefined || text(env, 'EVENT_DATES') !== undefined,
     eventDates: eventTextSetting(env, 'EVENT_DATES'),
     venueTimeZone: timeZoneSetting(env, 'VENUE_TIMEZONE'),
+    mail: mailSettings(env, eventTextSetting(env, 'EVENT_NAME') ?? 'Quendara'),
     logFormat: logFormatSetting(env),
     phone: phoneSettings(env),
     otp: {

@@ -225,7 +225,7 @@ describe.each(dialects)("the organiser's tool on %s", (dialect) => {
     const [first] = out;
     clear();
     const codesCsv = path.join(dir, `codes-${dialect}.csv`);
-    expect(await run('investor', 'code', 'ana', '--codes-out', codesCsv)).toBe(0);
+    expect(await run('investor', 'code', 'ana', '--yes', '--codes-out', codesCsv)).toBe(0);
     expect(err).toEqual([
       'issued new codes for 1 investor; the earlier code no longer works',
       `wrote 1 code to ${codesCsv}`,
@@ -243,8 +243,9 @@ describe.each(dialects)("the organiser's tool on %s", (dialect) => {
     const svg = readFileSync(badges, 'utf8');
     expect(svg.match(/<g class="badge">/g)).toHaveLength(2);
     expect(svg).toContain('>Ben</text>');
-    // The badges hold the new codes: the one issued a moment ago no longer signs Ana in.
-    expect(await findInvestorByCode(database.db, codeKey, normaliseSigninCode(code) ?? '')).toBeUndefined();
+    // The badges hold the current codes: the one issued a moment ago is on them and still signs Ana in.
+    expect(svg).toContain(code);
+    expect((await findInvestorByCode(database.db, codeKey, normaliseSigninCode(code) ?? ''))?.username).toBe('Ana');
 
     const before = await database.snapshot();
     for (const args of [

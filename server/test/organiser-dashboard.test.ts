@@ -134,6 +134,8 @@ describe.each(dialects)("the console's figures, on %s", (dialect) => {
         categories: [],
         stages: [],
         removedAt: null,
+        invitedAt: null,
+        inviteProblem: null,
       },
       {
         id: olga,
@@ -149,6 +151,8 @@ describe.each(dialects)("the console's figures, on %s", (dialect) => {
         categories: [],
         stages: [],
         removedAt: null,
+        invitedAt: null,
+        inviteProblem: null,
       },
       {
         id: expect.any(Number),
@@ -164,6 +168,8 @@ describe.each(dialects)("the console's figures, on %s", (dialect) => {
         categories: [],
         stages: [],
         removedAt: null,
+        invitedAt: null,
+        inviteProblem: null,
       },
     ]);
     const startups = await read<StartupRow[]>('/api/organiser/startups');

@@ -186,13 +186,14 @@ describe.each(dialects)("the console's files are the tool's, on %s", (dialect) =
     );
     expect(added.code).toBe(0);
     const issued = added.out.map((line) => JSON.parse(line) as IssuedCode);
-    const codes = await post('/api/organiser/investors/codes/file', { issued });
+    const chosen = { usernames: issued.map((row) => row.username) };
+    const codes = await post('/api/organiser/investors/codes/file', chosen);
     expect(codes.headers['content-disposition']).toBe('attachment; filename="codes.csv"');
     expect(codes.rawPayload.equals(readFileSync(path.join(dir, 'codes.csv')))).toBe(true);
-    const badges = await post('/api/organiser/investors/badges?format=svg', { issued });
+    const badges = await post('/api/organiser/investors/badges?format=svg', chosen);
     expect(badges.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
     expect(badges.body).toBe(readFileSync(path.join(dir, 'badges.svg'), 'utf8'));
-    const pdf = await post('/api/organiser/investors/badges?format=pdf', { issued });
+    const pdf = await post('/api/organiser/investors/badges?format=pdf', { all: true });
     expect(pdf.headers['content-type']).toBe('application/pdf');
     expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
 

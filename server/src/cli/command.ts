@@ -9,6 +9,7 @@ import type { CountryCode } from '../lib/phone.ts';
 import { resolveUserPath } from '../settings.ts';
 import type { CodeSettings } from '../features/documents/imports/investor-import.ts';
 import type { EventLabel } from '../features/documents/sheets/sheet.ts';
+import type { MailSender } from '../features/mail/mail-sender.ts';
 
 export interface CliContext {
   db: Kysely<Database>;
@@ -25,6 +26,10 @@ export interface CliContext {
   timeZone?: string;
   /** PHONE_REGION: the country whose national numbers are read; none when unset. */
   phoneRegion?: CountryCode;
+  /** Where mail goes (SMTP_URL, or the outbox); made on first use, closed by the command. */
+  mailer?: () => MailSender;
+  /** Asks the organiser a yes/no question; without it (no one to ask) the answer is no. */
+  confirm?: (question: string) => Promise<boolean>;
 }
 
 export type Options = NonNullable<ParseArgsConfig['options']>;
@@ -41,6 +46,13 @@ export interface Command {
 
 /** A one-line, expected failure: printed without a stack trace. */
 export class CliError extends Error {}
+
+/** Goes on only when the organiser says yes, or gave `--yes` for a script. */
+export async function confirmOrStop(ctx: CliContext, values: Values, question: string, refusal: string): Promise<void> {
+  if (values.yes === true) return;
+  if (ctx.confirm !== undefined && (await ctx.confirm(`${question} [y/N] `))) return;
+  throw new CliError(`${refusal} (answer y, or add --yes in a script)`);
+}
 
 export const str = (value: string | boolean | undefined) => (typeof value === 'string' ? value : undefined);
 

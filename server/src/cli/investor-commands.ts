@@ -1,5 +1,5 @@
-import { issueSigninCodes } from '../features/investors/investor-codes.ts';
-import { CliError, readUserFile, str, type CliContext, type Command, type Values } from './command.ts';
+import { currentCodes, issueSigninCodes } from '../features/investors/investor-codes.ts';
+import { CliError, confirmOrStop, readUserFile, str, type CliContext, type Command, type Values } from './command.ts';
 import { readCsvRows } from '../features/documents/imports/csv-rows.ts';
 import { countOf, nameList } from '../features/documents/document-refusals.ts';
 import {
@@ -11,20 +11,66 @@ import {
 import { codeHandOver, codeOutputOptions, codeOutputUsage, type CodeHandOver } from './issued-codes-output.ts';
 import { investorsNamed } from '../features/users/investor-repository.ts';
 
-/** New codes for the named investors (or all), ending their old codes and sessions. */
-async function reissue(ctx: CliContext, names: string[], values: Values, handOver: CodeHandOver) {
-  const all = values.all === true;
+/** The named investors (or all), refused when a name is unknown. */
+async function chosen(ctx: CliContext, names: string[], all: boolean) {
   if (all === names.length > 0) throw new CliError('name the investors, or give --all (not both)');
   const { found, unknown } = await investorsNamed(ctx.db, all ? 'all' : names);
   if (unknown.length > 0) throw new CliError(`no investor is named ${unknown.map((name) => `"${name}"`).join(', ')}`);
   if (found.length === 0) throw new CliError('no investors yet; add them with investor add or investor import');
+  return found;
+}
+
+/** How many printed badges a replacement voids, as a question the organiser answers. */
+export function replacementQuestion(investors: number, badges: number): string {
+  const stop =
+    badges === 0
+      ? 'no printed badge stops working'
+      : `${countOf(badges, 'printed badge')} ${badges === 1 ? 'stops' : 'stop'} working and their sign-ins end`;
+  return `Replace the sign-in codes of ${countOf(investors, 'investor')}? ${stop}.`;
+}
+
+/** New codes for the named investors (or all), ending their old codes and sessions, once the organiser agrees. */
+async function reissue(ctx: CliContext, names: string[], values: Values, handOver: CodeHandOver) {
+  const found = await chosen(ctx, names, values.all === true);
   await handOver.checkNames(found.map((investor) => investor.username));
   const codes = await ctx.codes();
+  const { readable, unreadable } = await currentCodes(ctx.db, codes.key, codes.publicUrl, found);
+  const voided = readable.length + unreadable.filter((investor) => investor.hasCode).length;
+  await confirmOrStop(ctx, values, replacementQuestion(found.length, voided), 'no code was replaced');
   const issued = await ctx.db.transaction().execute((trx) => issueSigninCodes(trx, codes.key, codes.publicUrl, found));
   ctx.err(
     `issued new codes for ${countOf(issued.length, 'investor')}; ${issued.length === 1 ? 'the earlier code no longer works' : 'their earlier codes no longer work'}`,
   );
   return issued;
+}
+
+/**
+ * The current codes of the named investors (or all), as on their badges. An investor whose code
+ * cannot be read (issued before codes were kept) gets a new one, which voids the old: that asks first.
+ */
+async function current(ctx: CliContext, names: string[], values: Values, handOver: CodeHandOver) {
+  const found = await chosen(ctx, names, names.length === 0);
+  await handOver.checkNames(found.map((investor) => investor.username));
+  const codes = await ctx.codes();
+  const { readable, unreadable } = await currentCodes(ctx.db, codes.key, codes.publicUrl, found);
+  if (unreadable.length === 0) return readable.map(({ username, code, link }) => ({ username, code, link }));
+  const voided = unreadable.filter((investor) => investor.hasCode).length;
+  if (voided > 0) {
+    ctx.err(
+      `the codes of ${nameList(unreadable.filter((investor) => investor.hasCode).map((investor) => investor.username))} ` +
+        'were issued before codes were kept readable, so their badges need new codes',
+    );
+    await confirmOrStop(ctx, values, replacementQuestion(unreadable.length, voided), 'no badge was made');
+  }
+  const fresh = await ctx.db
+    .transaction()
+    .execute((trx) => issueSigninCodes(trx, codes.key, codes.publicUrl, unreadable));
+  ctx.err(`issued new codes for ${countOf(fresh.length, 'investor')} who had no readable code`);
+  const byName = new Map([...readable, ...fresh].map((row) => [row.username, row]));
+  return found.flatMap((investor) => {
+    const row = byName.get(investor.username);
+    return row === undefined ? [] : [{ username: row.username, code: row.code, link: row.link }];
+  });
 }
 
 export const investorCommands: Record<string, Command> = {
@@ -101,24 +147,42 @@ export const investorCommands: Record<string, Command> = {
     },
   },
   'investor code': {
-    usage: `investor code <username>... | --all ${codeOutputUsage}`,
-    summary: 'issue new sign-in codes (a lost badge); the old code and its sign-ins stop working',
+    usage: `investor code <username>... | --all [--yes] ${codeOutputUsage}`,
+    summary:
+      'replace sign-in codes (a lost badge): asks first and says how many printed badges stop working ' +
+      '(--yes for scripts); the old codes and their sign-ins stop working',
     positionals: { min: 0, max: 10_000 },
-    options: { all: { type: 'boolean' }, ...codeOutputOptions },
+    options: { all: { type: 'boolean' }, yes: { type: 'boolean' }, ...codeOutputOptions },
     async run(ctx, names, values) {
       const handOver = codeHandOver(values);
       await handOver.deliver(ctx, await reissue(ctx, names, values, handOver));
     },
   },
-  'investor badges': {
-    usage: 'investor badges [<username>...] [--out <badges.pdf|badges.svg>] [--json] [--codes-out <codes.csv>]',
-    summary:
-      'A4 pages of name badges with new sign-in codes and their QR links (default: every investor, to badges.pdf)',
+  'investor codes': {
+    usage: `investor codes [<username>...] ${codeOutputUsage}`,
+    summary: "print the investors' current sign-in codes and links (default: all); nothing is replaced",
     positionals: { min: 0, max: 10_000 },
-    options: { out: { type: 'string' }, json: { type: 'boolean' }, 'codes-out': { type: 'string' } },
+    options: { yes: { type: 'boolean' }, ...codeOutputOptions },
+    async run(ctx, names, values) {
+      const handOver = codeHandOver(values);
+      await handOver.deliver(ctx, await current(ctx, names, values, handOver));
+    },
+  },
+  'investor badges': {
+    usage: 'investor badges [<username>...] [--out <badges.pdf|badges.svg>] [--json] [--codes-out <codes.csv>] [--yes]',
+    summary:
+      'A4 pages of name badges with the current sign-in codes and their QR links (default: every investor, ' +
+      'to badges.pdf); printing again keeps every code, so earlier badges keep working',
+    positionals: { min: 0, max: 10_000 },
+    options: {
+      out: { type: 'string' },
+      json: { type: 'boolean' },
+      'codes-out': { type: 'string' },
+      yes: { type: 'boolean' },
+    },
     async run(ctx, names, values) {
       const handOver = codeHandOver({ ...values, json: values.json ?? false, badges: str(values.out) ?? 'badges.pdf' });
-      await handOver.deliver(ctx, await reissue(ctx, names, { ...values, all: names.length === 0 }, handOver));
+      await handOver.deliver(ctx, await current(ctx, names, values, handOver));
     },
   },
 };

@@ -25,10 +25,7 @@ function table(issued: readonly IssuedCode[]): string {
 export interface CodeHandOver {
   /** Refuses names the badge sheet could not print: called before any code is issued. */
   checkNames(names: readonly string[]): Promise<void>;
-  /**
-   * Codes are stored only as hashes, so this is the one moment they can be handed over: as JSON
-   * lines or a table on stdout, a CSV for a mail merge, and a sheet of badges to print.
-   */
+  /** Hands the codes over: as JSON lines or a table on stdout, a CSV for a mail merge, and a sheet of badges to print. */
   deliver(ctx: CliContext, issued: readonly IssuedCode[]): Promise<void>;
 }
 

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { createInterface } from 'node:readline';
 import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, Kysely } from 'kysely';
 import { openDatabase, type DatabaseHandle } from '../db/connection.ts';
@@ -15,6 +16,7 @@ import { DatabaseFaults } from '../db/database-faults.ts';
 import { CachedSqliteDialect } from '../db/sqlite-dialect.ts';
 import { loadSettings, SettingsError, type DatabaseTarget } from '../settings.ts';
 import { runCli } from './run-cli.ts';
+import { mailSenderFor } from '../features/mail/mail-sender.ts';
 
 /** The tool works on an event's database as it is; creating one is the server's first start. */
 class NoEventDatabase extends Error {}
@@ -52,6 +54,22 @@ async function openEventDatabase(target: DatabaseTarget): Promise<DatabaseHandle
   // A database of an older version is brought to the latest schema, as the server would.
   await migrateToLatest(database.db, database.dialect, database.schema);
   return database;
+}
+
+/** One line from stdin, asked on stderr so stdout stays the command's output; a closed stdin is a no. */
+function askOnStdin(question: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const lines = createInterface({ input: process.stdin, output: process.stderr, terminal: process.stdin.isTTY });
+    let answered = false;
+    lines.question(question, (answer) => {
+      answered = true;
+      lines.close();
+      resolve(/^\s*y(es)?\s*$/i.test(answer));
+    });
+    lines.on('close', () => {
+      if (!answered) resolve(false);
+    });
+  });
 }
 
 /** Help needs no database: it gets an empty one in memory, and the event's is left alone. */
@@ -92,6 +110,8 @@ async function main(): Promise<number> {
       clock: systemClock,
       out: (text) => process.stdout.write(`${text}\n`),
       err: (text) => process.stderr.write(`${text}\n`),
+      confirm: askOnStdin,
+      mailer: () => mailSenderFor(settings.mail, (line) => process.stderr.write(`${line}\n`)),
       codes: async () => ({
         key: await loadSigninCodeKey(database.db, settings.signinCodeKey),
         publicUrl: await linkBase(database.db, settings.publicUrl, () => publicUrl(settings)),

@@ -6,6 +6,7 @@ import { CsvFileError } from '../features/documents/imports/csv-rows.ts';
 import { exportCommands } from './export-commands.ts';
 import { DocumentError, ImportError } from '../features/documents/document-refusals.ts';
 import { investorCommands } from './investor-commands.ts';
+import { mailCommands } from './mail-commands.ts';
 import { meetingsCommands } from './meetings-commands.ts';
 import { availabilityCommands } from './availability-commands.ts';
 import { organiserCommands } from './organiser-commands.ts';
@@ -21,6 +22,7 @@ const commands: Record<string, Command> = {
   ...availabilityCommands,
   ...organiserCommands,
   ...signOutCommands,
+  ...mailCommands,
   stats: {
     usage: 'stats',
     summary: 'counts of users, votes, matches and attendance',

@@ -16,6 +16,8 @@ import { sessionPushesSchema } from './migrations/20270103T1000_session_pushes.t
 import { foldedNameKeysSchema } from './migrations/20270103T1001_folded_name_keys.ts';
 import { fitChangesSchema } from './migrations/20270103T1002_fit_changes.ts';
 import { announcedEventSchema } from './migrations/20270103T1200_announced_event.ts';
+import { readableCodesSchema } from './migrations/20270103T1300_readable_codes.ts';
+import { mailSchema } from './migrations/20270103T1301_mail.ts';
 import type { Database } from './schema.ts';
 
 /** Listed here rather than read from disk, so tsx and any bundler see the same set. */
@@ -37,6 +39,8 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '20270103T1001_folded_name_keys': foldedNameKeysSchema(),
     '20270103T1002_fit_changes': fitChangesSchema(dialect),
     '20270103T1200_announced_event': announcedEventSchema(dialect),
+    '20270103T1300_readable_codes': readableCodesSchema(),
+    '20270103T1301_mail': mailSchema(dialect),
   };
 }
 

@@ -19,8 +19,14 @@ export interface UsersTable {
   category_type: string | null;
   about: string | null;
   created_at: number;
-  /** Investors only: a keyed hash of the secret sign-in code; the code itself is never stored. */
+  /** Investors only: a keyed hash of the secret sign-in code, which sign-in checks. */
   signin_code_hash: string | null;
+  /** Investors only: the same code encrypted (AES-GCM), for badges and invitations; null for codes older than it. */
+  signin_code_sealed: string | null;
+  /** Investors: when the mail server last accepted their sign-in link; null before. */
+  invited_at: number | null;
+  /** Investors: why the last sign-in link was not sent; null once one was. */
+  invite_problem: string | null;
   /** Startups: one of `stages`. */
   stage: string | null;
   /** Investors: the firm they invest for. */
@@ -220,6 +226,13 @@ export interface ListVersionsTable {
   version: number;
 }
 
+/** The timetable an attendee was last mailed: JSON of `MailedMeeting[]`. */
+export interface MailedTimetablesTable {
+  user_id: number;
+  meetings: string;
+  mailed_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   votes: VotesTable;
@@ -242,6 +255,7 @@ export interface Database {
   list_versions: ListVersionsTable;
   announced_addresses: AnnouncedAddressesTable;
   announced_event: AnnouncedEventTable;
+  mailed_timetables: MailedTimetablesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

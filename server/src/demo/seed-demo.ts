@@ -87,7 +87,7 @@ const demoStartups = [
 
 /**
  * Seeds only an empty database, so a restart never duplicates the demo or touches real data.
- * Answers the demo investors' sign-in codes (shown only now), or undefined when nothing was seeded.
+ * Answers the demo investors' sign-in codes, or undefined when nothing was seeded.
  */
 export async function seedDemoIfEmpty(
   db: Kysely<Database>,

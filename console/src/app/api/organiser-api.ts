@@ -24,7 +24,7 @@ export class OrganiserApi {
     return (await (await this.send(path, { method: 'POST', body })).json()) as T;
   }
 
-  /** A file the server makes from what is posted, e.g. the sheet of badges for codes only this page still holds. */
+  /** A file the server makes from what is posted, e.g. the sheet of badges of the chosen investors. */
   async postForFile(path: string, body: unknown): Promise<Blob> {
     return (await this.send(path, { method: 'POST', body })).blob();
   }

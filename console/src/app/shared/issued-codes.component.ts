@@ -5,17 +5,16 @@ import { OrganiserApi } from '../api/organiser-api';
 import { saveFile } from '../api/save-file';
 import { attempt } from './attempt';
 
-/** New sign-in codes, readable only now: on screen, as a CSV for a mail merge, and as badges to print. */
+/** Investors' current sign-in codes: on screen, as a CSV for a mail merge, and as badges to print. */
 @Component({
   selector: 'qn-issued-codes',
   template: `
     <section class="card codes" aria-labelledby="codes-title">
       <div class="head">
         <div>
-          <h2 id="codes-title">New sign-in codes</h2>
+          <h2 id="codes-title">{{ title() }}</h2>
           <p class="hint">
-            Shown only now: the server keeps no copy it can read. Save them or print the badges before you leave this
-            page.
+            The codes that work now. Badges printed again carry the same codes, so earlier badges keep working.
           </p>
         </div>
         <div class="actions">
@@ -82,11 +81,15 @@ import { attempt } from './attempt';
 export class IssuedCodesComponent {
   private readonly api = inject(OrganiserApi);
   readonly issued = input.required<readonly IssuedCode[]>();
+  readonly title = input('New sign-in codes');
   protected readonly problem = signal<string | undefined>(undefined);
 
   protected async save(path: string, name: string): Promise<void> {
     await attempt(this.problem, async () =>
-      saveFile(await this.api.postForFile(`investors/${path}`, { issued: this.issued() }), name),
+      saveFile(
+        await this.api.postForFile(`investors/${path}`, { usernames: this.issued().map((row) => row.username) }),
+        name,
+      ),
     );
   }
 }

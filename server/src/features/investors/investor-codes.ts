@@ -2,6 +2,8 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { deleteSessionsOf } from '../sessions/session-repository.ts';
 import { displayCode, hashSigninCode, newSigninCode } from './signin-code.ts';
+import { inSlices } from '../../lib/in-slices.ts';
+import { openSealedCode, sealCode } from './sealed-code.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -25,10 +27,28 @@ async function codeHashTaken(db: Db, hash: string): Promise<boolean> {
   return row !== undefined;
 }
 
-/**
- * New codes for these investors. Only the keyed hash is stored, so this is the one moment a code
- * can be read; a new code ends the old one and every session signed in with it.
- */
+/** A new code no investor has: 40 bits make a clash rare, but a clash would sign two investors in as one. */
+export async function unusedSigninCode(db: Db, key: string): Promise<string> {
+  let code = newSigninCode();
+  while (await codeHashTaken(db, hashSigninCode(key, code))) code = newSigninCode();
+  return code;
+}
+
+/** Makes `code` the investor's one code: its hash for sign-in, sealed for badges and invitations. */
+export async function storeSigninCode(db: Db, key: string, investorId: number, code: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ signin_code_hash: hashSigninCode(key, code), signin_code_sealed: sealCode(key, investorId, code) })
+    .where('id', '=', investorId)
+    .where('role', '=', 'investor')
+    .execute();
+}
+
+export function issuedCode(publicUrl: string, username: string, code: string): IssuedCode {
+  return { username, code: displayCode(code), link: signinLink(publicUrl, code) };
+}
+
+/** New codes for these investors; a new code ends the old one and every session signed in with it. */
 export async function issueSigninCodes(
   db: Db,
   key: string,
@@ -37,22 +57,53 @@ export async function issueSigninCodes(
 ): Promise<IssuedCode[]> {
   const issued: IssuedCode[] = [];
   for (const investor of investors) {
-    let code = newSigninCode();
-    // 40 bits make a clash rare, but a clash would sign two investors in as one.
-    while (await codeHashTaken(db, hashSigninCode(key, code))) code = newSigninCode();
-    await db
-      .updateTable('users')
-      .set({ signin_code_hash: hashSigninCode(key, code) })
-      .where('id', '=', investor.id)
-      .where('role', '=', 'investor')
-      .execute();
-    issued.push({ username: investor.username, code: displayCode(code), link: signinLink(publicUrl, code) });
+    const code = await unusedSigninCode(db, key);
+    await storeSigninCode(db, key, investor.id, code);
+    issued.push(issuedCode(publicUrl, investor.username, code));
   }
   await deleteSessionsOf(
     db,
     investors.map((investor) => investor.id),
   );
   return issued;
+}
+
+export interface CurrentCodes {
+  /** The codes that work now, as on the investors' badges. */
+  readable: (IssuedCode & { id: number })[];
+  /** Investors whose code cannot be read (issued before codes were kept readable), or who have none. */
+  unreadable: { id: number; username: string; hasCode: boolean }[];
+}
+
+/** The current code of each of these investors, read back; nothing is replaced. */
+export async function currentCodes(
+  db: Db,
+  key: string,
+  publicUrl: string,
+  investors: readonly { id: number; username: string }[],
+): Promise<CurrentCodes> {
+  const ids = investors.map((investor) => investor.id);
+  const rows = await inSlices(ids, (slice) =>
+    db
+      .selectFrom('users')
+      .select(['id', 'signin_code_hash', 'signin_code_sealed'])
+      .where('id', 'in', slice)
+      .where('role', '=', 'investor')
+      .execute(),
+  );
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  const result: CurrentCodes = { readable: [], unreadable: [] };
+  for (const investor of investors) {
+    const row = byId.get(investor.id);
+    const hash = row?.signin_code_hash ?? null;
+    const opened =
+      row?.signin_code_sealed == null ? undefined : openSealedCode(key, investor.id, row.signin_code_sealed);
+    // A sealed code counts only while it is the one sign-in checks.
+    if (opened !== undefined && hash === hashSigninCode(key, opened)) {
+      result.readable.push({ id: investor.id, ...issuedCode(publicUrl, investor.username, opened) });
+    } else result.unreadable.push({ id: investor.id, username: investor.username, hasCode: hash !== null });
+  }
+  return result;
 }
 
 export async function findInvestorByCode(db: Db, key: string, code: string) {

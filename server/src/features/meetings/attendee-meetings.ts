@@ -87,7 +87,7 @@ export function createAttendeeMeetings(db: Kysely<Database>, clock: Clock) {
      * The asker's meetings by time: planned and held ones, and as cancelled those someone called
      * off or whose other party the organiser removed (without that party's name).
      */
-    async calendar(asker: Asker): Promise<CalendarMeeting[]> {
+    async calendar(asker: Pick<Asker, 'userId' | 'role'>): Promise<CalendarMeeting[]> {
       const other = asker.role === 'investor' ? 'meetings.startup_id' : 'meetings.investor_id';
       const mine = asker.role === 'investor' ? 'meetings.investor_id' : 'meetings.startup_id';
       const columns = [

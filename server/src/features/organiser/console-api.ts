@@ -47,6 +47,10 @@ export interface InvestorRow {
   stages: string[];
   /** When the organiser removed them from the event; null while they take part. */
   removedAt: number | null;
+  /** When the mail server last accepted their sign-in link; null before. */
+  invitedAt: number | null;
+  /** Why the last sign-in link was not sent; null once one was. */
+  inviteProblem: string | null;
 }
 
 export interface StartupRow {
@@ -243,4 +247,14 @@ export interface MeetingsView {
 export interface AttendeeAvailability {
   userId: number;
   windows: string;
+}
+
+/** A batch of mail on its way: how many go out, and who was skipped at once and why. */
+export interface MailQueued {
+  queued: number;
+  noEmail: string[];
+  badAddress: { name: string; problem: string }[];
+  justMailed: string[];
+  /** Timetables: mailed before and unchanged since. */
+  unchanged?: number;
 }

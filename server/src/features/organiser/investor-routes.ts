@@ -14,15 +14,15 @@ import {
 import { investorsNamed } from '../users/investor-repository.ts';
 import { checkAttendeeId } from '../users/attendee-removal.ts';
 import type { Database } from '../../db/schema.ts';
-import { badRequest, notFound } from '../../http/errors.ts';
+import { badRequest, conflict, notFound } from '../../http/errors.ts';
 import type { Clock } from '../../lib/clock.ts';
 import type { CountryCode } from '../../lib/phone.ts';
-import { issueSigninCodes } from '../investors/investor-codes.ts';
+import { currentCodes, issueSigninCodes } from '../investors/investor-codes.ts';
 import type { CsvUpload, InvestorEdit, IssuedCode, NewInvestor } from './console-api.ts';
 import { moderationRoutes } from './moderation-routes.ts';
 import { issuedCodesCsv } from '../documents/exports/export-csv.ts';
 import { investorTable } from './people-tables.ts';
-import { fileBody, importBody, issuedBody, sheetFormat } from './request-shapes.ts';
+import { fileBody, importBody, sheetFormat } from './request-shapes.ts';
 import { sendDownload, sendSheet } from './downloads.ts';
 
 export interface InvestorDeps {
@@ -111,34 +111,58 @@ export function investorRoutes(api: FastifyInstance, { db, clock, codes, event, 
     },
   );
 
+  /** The investors a request names, or all; an unknown name is refused. */
+  async function chosen(body: { all?: true; usernames?: string[] }) {
+    if ((body.all === undefined) === (body.usernames === undefined)) {
+      throw badRequest('Name the investors, or ask for all of them.');
+    }
+    const { found, unknown } = await investorsNamed(db, body.usernames ?? 'all');
+    if (unknown.length > 0) throw notFound(`No investor is named ${unknown.map((name) => `"${name}"`).join(', ')}.`);
+    if (found.length === 0) throw notFound('There are no investors yet: add or import them first.');
+    return found;
+  }
+
+  /** Replacing codes: the console asks first, saying how many printed badges stop working. */
   typedRoutes(api).post(
     '/investors/codes',
     { schema: { body: codeRequestBody }, config: { writes: true } },
     async (request) => {
-      const { all, usernames } = request.body;
-      if ((all === undefined) === (usernames === undefined)) {
-        throw badRequest('Name the investors, or ask for all of them.');
-      }
-      const { found, unknown } = await investorsNamed(db, usernames ?? 'all');
-      if (unknown.length > 0) throw notFound(`No investor is named ${unknown.map((name) => `"${name}"`).join(', ')}.`);
-      if (found.length === 0) throw notFound('There are no investors yet: add or import them first.');
+      const found = await chosen(request.body);
       const issued = await db.transaction().execute((trx) => issueSigninCodes(trx, codes.key, codes.publicUrl, found));
       return { issued };
     },
   );
 
-  // Codes are only readable when issued, so the console sends back those it holds to get the files.
-  typedRoutes(api).post(
-    '/investors/codes/file',
-    { schema: { body: issuedBody }, bodyLimit: fileBody },
-    async (request, reply) =>
-      sendDownload(reply, 'codes.csv', issuedCodesCsv(request.body.issued satisfies IssuedCode[])),
+  /** The current codes, read back: a badge printed again carries the code already on the first. */
+  async function current(body: { all?: true; usernames?: string[] }): Promise<IssuedCode[]> {
+    const { readable, unreadable } = await currentCodes(db, codes.key, codes.publicUrl, await chosen(body));
+    if (unreadable.length > 0) {
+      throw conflict(
+        `The codes of ${unreadable.map((investor) => investor.username).join(', ')} cannot be read (they were ` +
+          'issued before codes were kept): give them new codes first.',
+      );
+    }
+    return readable.map(({ username, code, link }) => ({ username, code, link }));
+  }
+
+  typedRoutes(api).post('/investors/codes/current', { schema: { body: codeRequestBody } }, async (request) => ({
+    issued: await current(request.body),
+  }));
+
+  typedRoutes(api).post('/investors/codes/file', { schema: { body: codeRequestBody } }, async (request, reply) =>
+    sendDownload(reply, 'codes.csv', issuedCodesCsv(await current(request.body))),
   );
 
   typedRoutes(api).post(
     '/investors/badges',
-    { schema: { body: issuedBody, querystring: sheetFormat }, bodyLimit: fileBody },
+    { schema: { body: codeRequestBody, querystring: sheetFormat } },
     async (request, reply) =>
-      sendSheet(reply, request.query.format, 'badges', badgeSheet(request.body.issued, event), 'Investor badges'),
+      sendSheet(
+        reply,
+        request.query.format,
+        'badges',
+        badgeSheet(await current(request.body), event),
+        'Investor badges',
+      ),
   );
 }

@@ -19,15 +19,18 @@ import { meetingRoutes } from './meeting-routes.ts';
 import { organiserSignedIn, requireOrganiser, sessionRoutes, signInRoutes } from './organiser-signin.ts';
 import { answerToolRefusals } from './refusals.ts';
 import { startupRoutes } from './startup-routes.ts';
+import { mailRoutes } from './mail-routes.ts';
+import type { MailSender } from '../mail/mail-sender.ts';
 
 export interface OrganiserDeps {
   database: DatabaseHandle;
   clock: Clock;
   settings: Settings;
+  mailer: MailSender;
 }
 
 /** The organiser's console: its page at /organiser/ and its API at /api/organiser/, behind the organiser key. */
-export async function organiserConsole(app: FastifyInstance, { database, clock, settings }: OrganiserDeps) {
+export async function organiserConsole(app: FastifyInstance, { database, clock, settings, mailer }: OrganiserDeps) {
   const { db } = database;
   const attendance = createAttendanceService(db, clock);
   await app.register(fastifyCookie);
@@ -59,6 +62,7 @@ export async function organiserConsole(app: FastifyInstance, { database, clock, 
         meetingRoutes(signedIn, db, clock, event);
         organiserAvailabilityRoutes(signedIn, db);
         exportRoutes(signedIn, db, attendance);
+        mailRoutes(signedIn, { db, clock, sender: mailer, event, codes }, app.log);
       });
     },
     { prefix: '/api/organiser' },

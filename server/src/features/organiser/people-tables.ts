@@ -21,6 +21,8 @@ export async function investorTable(db: Kysely<Database>): Promise<InvestorRow[]
       'u.categories',
       'u.stages',
       'u.removed_at',
+      'u.invited_at',
+      'u.invite_problem',
     ])
     .orderBy('u.id')
     .execute();
@@ -36,6 +38,8 @@ export async function investorTable(db: Kysely<Database>): Promise<InvestorRow[]
     categories: listOf(row.categories, isCategory),
     stages: listOf(row.stages, isStage),
     removedAt: row.removed_at,
+    invitedAt: row.invited_at,
+    inviteProblem: row.invite_problem,
   }));
 }
 

@@ -10,28 +10,6 @@ export const importBody = {
   properties: { csv: { type: 'string' }, update: { type: 'boolean' } },
 } as const;
 
-export const issuedBody = {
-  type: 'object',
-  required: ['issued'],
-  additionalProperties: false,
-  properties: {
-    issued: {
-      type: 'array',
-      maxItems: 10_000,
-      items: {
-        type: 'object',
-        required: ['username', 'code', 'link'],
-        additionalProperties: false,
-        properties: {
-          username: { type: 'string', maxLength: 500 },
-          code: { type: 'string', maxLength: 20 },
-          link: { type: 'string', maxLength: 2000 },
-        },
-      },
-    },
-  },
-} as const;
-
 export const sheetFormat = {
   type: 'object',
   required: ['format'],

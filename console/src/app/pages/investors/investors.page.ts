@@ -1,7 +1,9 @@
 import { AvailabilityEditorComponent } from '../../shared/availability-editor.component';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 
-import type { IssuedCode, IssuedCodes, InvestorRow } from '../../api/api-types';
+import type { IssuedCode, IssuedCodes, InvestorRow, MailQueued } from '../../api/api-types';
+import { ApiError } from '../../api/api-error';
+import { mailNotice } from '../../shared/mail-notice';
 import { OrganiserApi } from '../../api/organiser-api';
 import { attempt } from '../../shared/attempt';
 import { AttendeeList } from '../../shared/attendee-list';
@@ -51,6 +53,7 @@ export class InvestorsPage {
         { key: 'phone', label: 'Phone', value: (row) => row.phone },
         { key: 'email', label: 'E-mail', value: (row) => row.email },
         { key: 'signedInAt', label: 'Signed in', value: (row) => row.signedInAt },
+        { key: 'invitedAt', label: 'Sign-in link', value: (row) => row.invitedAt },
         ...tallyColumns,
       ],
       (row) => [row.username, row.phone ?? '', row.email ?? '', row.firm ?? ''].join(' '),
@@ -76,7 +79,9 @@ export class InvestorsPage {
   protected readonly addProblem = signal<string | undefined>(undefined);
 
   protected readonly issued = signal<readonly IssuedCode[]>([]);
+  protected readonly issuedTitle = signal('New sign-in codes');
   protected readonly codesProblem = signal<string | undefined>(undefined);
+  protected readonly mailSent = signal<string | undefined>(undefined);
 
   constructor() {
     // Never rejects: a failed load is shown on the page.
@@ -92,7 +97,7 @@ export class InvestorsPage {
           phone: blankToNull(this.newPhone()),
           email: blankToNull(this.newEmail()),
         });
-        this.issued.set(answer.issued);
+        this.showIssued(answer.issued, 'New sign-in codes');
         this.newName.set('');
         this.newPhone.set('');
         this.newEmail.set('');
@@ -104,7 +109,7 @@ export class InvestorsPage {
   protected readonly importFile = (file: PickedFile, update: boolean): Promise<string> =>
     this.list.working(async () => {
       const answer = await this.api.post<InvestorImport>('investors/import', { csv: file.text, update });
-      this.issued.set(answer.issued);
+      this.showIssued(answer.issued, 'New sign-in codes');
       const parts = [`Imported ${answer.issued.length} new investors from ${file.name}.`];
       if (answer.skipped.length > 0) parts.push(`${answer.skipped.length} already there were left as they are.`);
       if (update && answer.differing.length > 0) {
@@ -139,16 +144,72 @@ export class InvestorsPage {
     this.selected.set(next);
   }
 
-  protected async issueCodes(all: boolean): Promise<void> {
-    const names = [...this.selected()];
-    const who = all ? 'every investor' : names.length === 1 ? names[0] : `${names.length} investors`;
-    if (!window.confirm(`Issue new sign-in codes for ${who}? Their earlier codes and sign-ins stop working.`)) return;
+  private showIssued(issued: readonly IssuedCode[], title: string): void {
+    this.issued.set(issued);
+    this.issuedTitle.set(title);
+  }
+
+  private chosen(all: boolean): { all: true } | { usernames: string[] } {
+    return all ? { all: true } : { usernames: [...this.selected()] };
+  }
+
+  /** The codes that work now, with their files: nothing is replaced. */
+  protected async showCodes(all: boolean): Promise<void> {
     await this.list.working(() =>
       attempt(this.codesProblem, async () => {
-        const answer = await this.api.post<IssuedCodes>('investors/codes', all ? { all: true } : { usernames: names });
-        this.issued.set(answer.issued);
+        const answer = await this.api.post<IssuedCodes>('investors/codes/current', this.chosen(all));
+        this.showIssued(answer.issued, 'Current sign-in codes');
+      }),
+    );
+  }
+
+  /** Replacing codes voids the printed badges, so it says how many and asks first. */
+  protected async issueCodes(all: boolean): Promise<void> {
+    const count = all ? this.table.rows().length : this.selected().size;
+    const who = all ? `all ${count} investors` : count === 1 ? '1 investor' : `${count} investors`;
+    const badges = count === 1 ? '1 printed badge stops' : `${count} printed badges stop`;
+    if (!window.confirm(`Replace the sign-in codes of ${who}? ${badges} working and their sign-ins end.`)) return;
+    await this.list.working(() =>
+      attempt(this.codesProblem, async () => {
+        const answer = await this.api.post<IssuedCodes>('investors/codes', this.chosen(all));
+        this.showIssued(answer.issued, 'New sign-in codes');
         this.selected.set(new Set());
         await this.list.load();
+      }),
+    );
+  }
+
+  /** Sign-in links by e-mail for the selected investors, or all: they go out in the background. */
+  protected async mailLinks(): Promise<void> {
+    const all = this.selected().size === 0;
+    const count = all ? this.table.rows().length : this.selected().size;
+    const who = all ? `all ${count} investors` : count === 1 ? '1 investor' : `${count} investors`;
+    if (!window.confirm(`E-mail sign-in links to ${who}? Each mail carries the code on their badge.`)) return;
+    this.mailSent.set(undefined);
+    await this.list.working(() =>
+      attempt(this.codesProblem, async () => {
+        const body = this.chosen(all);
+        let answer: MailQueued;
+        try {
+          answer = await this.api.post<MailQueued>('investors/invitations', body);
+        } catch (error) {
+          // Codes from before codes were kept readable: their mail brings a new code, which voids the old badge.
+          if (
+            !(error instanceof ApiError) ||
+            error.status !== 409 ||
+            !window.confirm(`${error.message} Send anyway?`)
+          ) {
+            throw error;
+          }
+          answer = await this.api.post<MailQueued>('investors/invitations', { ...body, replaceOldCodes: true });
+        }
+        this.mailSent.set(mailNotice(answer, 'sign-in link is', 'sign-in links are'));
+        this.selected.set(new Set());
+        // The table shows each result as the mail server takes the mails.
+        for (const wait of [1500, 4000, 10_000]) {
+          await new Promise((resolve) => setTimeout(resolve, wait));
+          await this.list.load();
+        }
       }),
     );
   }

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 
-import type { MeetingsView, MissedMeeting, PlanRequest, PlanSummary } from '../../api/api-types';
+import type { MailQueued, MeetingsView, MissedMeeting, PlanRequest, PlanSummary } from '../../api/api-types';
+import { mailNotice } from '../../shared/mail-notice';
 import { OrganiserApi } from '../../api/organiser-api';
 import { attempt } from '../../shared/attempt';
 import { FieldParts } from '../../shared/field.component';
@@ -99,6 +100,20 @@ export class MeetingsPage {
     };
     if (request.replan && !window.confirm('Plan every meeting again? Published meetings may move.')) return;
     await this.step(() => this.api.post<PlanSummary>('meetings/plan', request));
+  }
+
+  protected readonly mailed = signal<string | undefined>(undefined);
+  protected readonly mailProblem = signal<string | undefined>(undefined);
+
+  /** Each attendee with a meeting gets their timetable; after a replan, only those whose meetings changed. */
+  protected async mailTimetables(): Promise<void> {
+    this.mailed.set(undefined);
+    this.busy.set(true);
+    await attempt(this.mailProblem, async () => {
+      const answer = await this.api.post<MailQueued>('meetings/timetables');
+      this.mailed.set(mailNotice(answer, 'timetable is', 'timetables are'));
+    });
+    this.busy.set(false);
   }
 
   protected async place(): Promise<void> {

@@ -10,12 +10,13 @@ import { RemovalActionsComponent } from '../../shared/removal-actions.component'
 import { TableParts } from '../../shared/table-parts';
 import { TableView, tallyColumns } from '../../shared/table-view';
 import { moment } from '../../shared/venue-time';
+import { StartupInviteComponent } from './startup-invite.component';
 
 const when = { format: (at: number | string) => moment(at) };
 
 @Component({
   selector: 'qn-startups',
-  imports: [FieldParts, TableParts, RemovalActionsComponent, AvailabilityEditorComponent],
+  imports: [FieldParts, TableParts, RemovalActionsComponent, AvailabilityEditorComponent, StartupInviteComponent],
   templateUrl: './startups.page.html',
   styles: `
     .search input {
@@ -24,6 +25,10 @@ const when = { format: (at: number | string) => moment(at) };
     .removed {
       color: var(--muted);
       text-decoration: line-through;
+    }
+    .invite {
+      display: block;
+      margin-bottom: 16px;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -65,7 +65,7 @@ export function profileCells(values: Record<string, string>): ProfileChange {
   return profile;
 }
 
-/** Adds one investor with a new sign-in code, which is shown only now. */
+/** Adds one investor with a new sign-in code. */
 export async function addInvestor(
   db: Kysely<Database>,
   typed: investors.InvestorInput,
@@ -96,7 +96,7 @@ export async function addInvestor(
 }
 
 export interface InvestorImport {
-  /** The new investors, each with a sign-in code shown only now. */
+  /** The new investors, each with their new sign-in code. */
   issued: IssuedCode[];
   /** Already there and left as they are (with `update`: those the file does not change). */
   skipped: string[];
