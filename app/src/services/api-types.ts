@@ -53,6 +53,9 @@ export type VoteStatus = 'like' | 'dislike';
 export type MatchStatus = VoteStatus | 'null';
 
 export interface MatchEntry {
+  /** Each side's user id; a server of the first version leaves them out. */
+  investor_id?: number | string;
+  startup_id?: number | string;
   investor_name?: string;
   investor_phoneNumber?: string | number;
   investor_status?: string;

@@ -114,15 +114,17 @@ export async function referenceMatches(db: Kysely<Database>, userId: number, rol
   const meetingAt = (row: (typeof rows)[number]) => row.meeting?.slot_starts_at ?? Infinity;
   rows.sort((a, b) => meetingAt(a) - meetingAt(b) || b.mutual - a.mutual || b.newest - a.newest || a.id - b.id);
   return rows.map((row) => {
-    const mine = { name: me.username, phoneNumber: me.phone_number, status: row.mine };
+    const mine = { id: userId, name: me.username, phoneNumber: me.phone_number, status: row.mine };
     // Their number only once they liked me.
     const theirPhone = row.theirs === 'like' ? row.them?.phone_number : '';
-    const theirs = { name: row.them?.username, phoneNumber: theirPhone, status: row.theirs };
+    const theirs = { id: row.id, name: row.them?.username, phoneNumber: theirPhone, status: row.theirs };
     const [investor, startup] = role === 'investor' ? [mine, theirs] : [theirs, mine];
     return {
+      investor_id: investor.id,
       investor_name: investor.name,
       investor_phoneNumber: investor.phoneNumber,
       investor_status: investor.status,
+      startup_id: startup.id,
       startup_name: startup.name,
       startup_phoneNumber: startup.phoneNumber,
       startup_status: startup.status,
