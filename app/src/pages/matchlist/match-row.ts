@@ -11,6 +11,9 @@ export interface MatchRow {
   meeting?: string;
   /** The meeting's number, state and start, when the answer gives them. */
   meetingState?: MeetingOfRow;
+  /** The signed-in user's own vote on the other party, and that party's id: what "Change my vote" needs. */
+  myVote?: 'like' | 'dislike';
+  personId?: number | string;
 }
 
 /** The side that is not the signed-in user's; none for a role that is neither. */
@@ -25,10 +28,26 @@ export function matchRow(entry: MatchEntry, role: string | undefined, now = Date
     ...(meetingState === undefined || line === undefined ? {} : { meetingState }),
   };
   if (role === 'startup')
-    return { name: entry.investor_name, phoneNumber: asText(entry.investor_phoneNumber), ...shared };
+    return {
+      name: entry.investor_name,
+      phoneNumber: asText(entry.investor_phoneNumber),
+      ...shared,
+      ...ownVote(entry.startup_status, entry.investor_id),
+    };
   if (role === 'investor')
-    return { name: entry.startup_name, phoneNumber: asText(entry.startup_phoneNumber), ...shared };
+    return {
+      name: entry.startup_name,
+      phoneNumber: asText(entry.startup_phoneNumber),
+      ...shared,
+      ...ownVote(entry.investor_status, entry.startup_id),
+    };
   return undefined;
+}
+
+/** The user's vote, when they gave one and the answer names the other party. */
+function ownVote(status: string | undefined, personId: number | string | undefined): Partial<MatchRow> {
+  if ((status !== 'like' && status !== 'dislike') || personId === undefined || personId === '') return {};
+  return { myVote: status, personId };
 }
 
 /** Time and table of a planned meeting; none unless the answer gives both as texts. */
