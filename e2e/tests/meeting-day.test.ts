@@ -77,10 +77,10 @@ test.describe('the meeting day on the schedule', () => {
     expect(calendar).toContain(`SUMMARY:Meeting with ${seedling.username}`);
     expect(calendar).toContain('LOCATION:Table 1');
 
+    // Tomorrow's meetings cannot be met yet: the row says from when.
     const first = screen.locator('ion-item').nth(0);
-    await first.locator('ion-button', { hasText: 'We met' }).click();
-    await expect(first.locator('.meeting .state')).toHaveText('Met');
-    await expect(first.locator('.meeting-actions')).toHaveCount(0);
+    await expect(first.locator('ion-button', { hasText: 'We met' })).toHaveCount(0);
+    await expect(first.locator('.we-met-opens')).toHaveText('"We met" from 13:55');
 
     const second = screen.locator('ion-item').nth(1);
     const secondName = (await second.locator('h2').textContent())?.trim() ?? '';
@@ -89,8 +89,7 @@ test.describe('the meeting day on the schedule', () => {
     await expect(alert).toContainText(`Cancel the meeting with ${secondName}`);
     await alert.locator('button', { hasText: 'Cancel meeting' }).click();
     await expect(second.locator('.meeting .state')).toHaveText('Cancelled');
-    // Nothing is coming any more: the one left was held.
-    await expect(next).toHaveCount(0);
+    await expect(next).toHaveText(new RegExp(`^Next: ${day.label} · 14:00 · Table 1`));
 
     // The other party sees the cancellation too, on a small phone.
     await page.setViewportSize({ width: 320, height: 568 });
