@@ -1,6 +1,14 @@
 import { Page } from '@playwright/test';
 
-import { activeScreen, busyOverlays, busyOverlaysSeen, expectStack, recordBusyOverlays, snap } from '../support/app';
+import {
+  activeScreen,
+  busyOverlays,
+  busyOverlaysSeen,
+  expectStack,
+  menuIsOpen,
+  recordBusyOverlays,
+  snap,
+} from '../support/app';
 import { expectAccessible } from '../support/accessibility';
 import { expect, test } from '../support/fixtures';
 import { barcodeField, nativeNotice, openBarcodeScreen, uniqueName as unique } from '../support/scan-steps';
@@ -181,6 +189,7 @@ test.describe('check-ins while the network is down', () => {
     await activeScreen(page).locator('ion-menu-button').click();
     // The menu counts it, whatever screen is up.
     await expect(page.locator('ion-menu ion-item', { hasText: 'Scan' })).toContainText('1 check-in waiting');
+    await expect.poll(() => menuIsOpen(page)).toBe(true);
     await snap(page, 'menu-with-check-ins-waiting');
     await page.locator('ion-menu ion-item', { hasText: 'Logout' }).click();
     const question = page.locator('ion-alert');

@@ -1,6 +1,6 @@
 import { expect } from '@playwright/test';
 
-import { activeScreen, snap } from '../support/app';
+import { activeScreen, menuIsOpen, snap } from '../support/app';
 import { EventServer } from '../support/event-server';
 import { guardedTest as base } from '../support/fixtures';
 import { uniqueName as unique } from '../support/scan-steps';
@@ -101,6 +101,20 @@ test.describe('changing what was given on the Schedule', () => {
     expect(printed).toContain('proven optimal');
 
     await openSchedule(page, ada);
+    // An investor's own page is in the menu by name.
+    await activeScreen(page).locator('ion-menu-button').click();
+    await expect(page.locator('ion-menu ion-item')).toHaveText([
+      'Make Match',
+      'Scan',
+      'Schedule',
+      'My interests',
+      'Logout',
+    ]);
+    await expect.poll(() => menuIsOpen(page)).toBe(true);
+    await snap(page, 'menu-investor-390x844');
+    await page.locator('ion-menu ion-item', { hasText: 'Schedule' }).click();
+    await expect.poll(() => menuIsOpen(page)).toBe(false);
+
     const screen = activeScreen(page);
     const current = screen.locator('ion-item').nth(0);
     const next = screen.locator('ion-item').nth(1);
