@@ -24,6 +24,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 
+import { AppNavigation } from '../../app/navigation/app-navigation';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { MatchEntry } from '../../services/api-types';
 import { EventServerClient, HttpStatusError } from '../../services/event-server-client';
@@ -56,6 +57,7 @@ export class MatchlistPage implements ViewDidEnter, ViewWillLeave {
   private readonly alerts = inject(AlertController);
   private readonly swPush = inject(SwPush, { optional: true });
   private readonly votes = inject(VoteOutbox);
+  private readonly nav = inject(AppNavigation);
   private clock: ReturnType<typeof setInterval> | undefined;
   /** "We met" marks that may still be taken back. */
   readonly marks = new PendingMarks((id) => this.sendHeld(id));
@@ -249,37 +251,8 @@ export class MatchlistPage implements ViewDidEnter, ViewWillLeave {
   }
 
   /** "My availability": when I am there on the event day; meetings are planned only then. */
-  async editAvailability(): Promise<void> {
-    let current = '';
-    try {
-      current = (await this.server.myAvailability()).body?.windows ?? '';
-    } catch (error) {
-      this.refused(error);
-      return;
-    }
-    const alert = await this.alerts.create({
-      header: 'My availability',
-      message: 'When you are at the event, like 10:00-12:30;14:00-16:00. Empty: all day.',
-      inputs: [{ name: 'windows', type: 'text', value: current, placeholder: '10:00-12:30;14:00-16:00' }],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Save',
-          handler: (values: { windows?: string }) => {
-            this.server.setMyAvailability(values.windows ?? '').then(
-              () => this.loader.showOverlayNotice('Availability saved'),
-              (error: unknown) => {
-                // The server names the bad window; the text stays for another try.
-                if (error instanceof HttpStatusError && error.status === 400 && error.reason) {
-                  this.loader.showOverlayNotice(error.reason);
-                } else this.refused(error);
-              },
-            );
-          },
-        },
-      ],
-    });
-    await alert.present();
+  editAvailability(): void {
+    this.nav.push('my-availability');
   }
 
   /** "Remind me before each meeting": subscribes this browser to the server's meeting reminders. */
