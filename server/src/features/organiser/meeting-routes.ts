@@ -30,8 +30,12 @@ const planBody = {
   },
 } as const;
 
-function summary(outcome: PlanOutcome): PlanSummary {
-  return { ...outcome, dropped: outcome.dropped.length };
+/**
+ * The planner's outcome as the console shows it. Its mutual matches are all of them, as the page
+ * and the dashboard count them: a pair whose meeting was called off is still a match.
+ */
+async function summary(db: Kysely<Database>, outcome: PlanOutcome): Promise<PlanSummary> {
+  return { ...outcome, matches: (await mutualMatches(db)).length, dropped: outcome.dropped.length };
 }
 
 const missed = (meeting: MeetingWithPeople): MissedMeeting => ({
@@ -49,12 +53,23 @@ function noShows(timetable: Timetable, now: number): MeetingWithPeople[] {
   );
 }
 
+/**
+ * Held, cancelled and no-shows in all; the kept rate only over the meetings already due (their
+ * slot has ended), so a "We met" or a cancel ahead of time does not make a rate before any is.
+ */
 function kept(timetable: Timetable, now: number): MeetingsKept {
-  const held = timetable.meetings.filter((meeting) => meeting.status === 'held').length;
-  const cancelled = timetable.cancelled.length;
+  const endOf = new Map(timetable.slots.map((slot) => [slot.startsAt, slot.endsAt]));
+  const due = (meeting: MeetingWithPeople) => (endOf.get(meeting.startsAt) ?? Infinity) <= now;
+  const heldMeetings = timetable.meetings.filter((meeting) => meeting.status === 'held');
   const missing = noShows(timetable, now).length;
-  const due = held + cancelled + missing;
-  return { held, cancelled, noShows: missing, keptRate: due === 0 ? null : held / due };
+  const heldDue = heldMeetings.filter(due).length;
+  const dueCount = heldDue + timetable.cancelled.filter(due).length + missing;
+  return {
+    held: heldMeetings.length,
+    cancelled: timetable.cancelled.length,
+    noShows: missing,
+    keptRate: dueCount === 0 ? null : heldDue / dueCount,
+  };
 }
 
 async function meetingsView(db: Kysely<Database>, now: number): Promise<MeetingsView> {
@@ -118,10 +133,12 @@ export function meetingRoutes(api: FastifyInstance, db: Kysely<Database>, clock:
     const { replan, ...window } = plan;
     const env = { now: clock() };
     const given: PlanWindow = { ...window };
-    return summary(replan ? await service.replan(given, env) : await service.plan(given, env));
+    return summary(db, replan ? await service.replan(given, env) : await service.plan(given, env));
   });
 
-  api.post('/meetings/place', { config: { writes: true } }, async () => summary(await service.place({ now: clock() })));
+  api.post('/meetings/place', { config: { writes: true } }, async () =>
+    summary(db, await service.place({ now: clock() })),
+  );
 
   typedRoutes(api).get('/meetings/sheet', { schema: { querystring: sheetFormat } }, async (request, reply) =>
     sendSheet(
