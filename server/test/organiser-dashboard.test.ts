@@ -114,6 +114,8 @@ describe.each(dialects)("the console's figures, on %s", (dialect) => {
       mutualMatches: 1,
       meetingsPlanned: 0,
       timeline: undefined,
+      // The venue's clock: this machine's zone when none is set.
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     });
 
     const { timeline } = figures;

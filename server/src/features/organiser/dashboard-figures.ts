@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { allBarcodes } from '../attendance/barcode-repository.ts';
 import { meetingCount } from '../meetings/meeting-repository.ts';
+import { machineTimeZone } from '../meetings/venue-time.ts';
 import type { DashboardFigures, GateOnSite, Timeline } from './console-api.ts';
 import { countInvestorsSignedIn, eventCounts } from './event-counts.ts';
 import { startOfVenueDay } from './venue-day.ts';
@@ -90,5 +91,6 @@ export async function dashboardFigures(db: Db, now: number, timeZone?: string): 
     mutualMatches: totals.mutualLikes,
     meetingsPlanned: await meetingCount(db),
     timeline: await timeline(db, dayStart, now),
+    timeZone: timeZone ?? machineTimeZone(),
   };
 }
