@@ -115,8 +115,15 @@ test.describe('the meeting day in the console', () => {
         return name.left - element.getBoundingClientRect().left;
       });
       expect(Math.abs(stuck)).toBeLessThanOrEqual(2);
-      await region.evaluate((element) => element.scrollTo({ left: 0, top: 0, behavior: 'instant' }));
-      await expect.poll(() => region.evaluate((element) => element.scrollTop + element.scrollLeft)).toBe(0);
+      // Back to the top left, once the keyboard's smooth scroll has ended.
+      await expect
+        .poll(() =>
+          region.evaluate((element) => {
+            element.scrollTo({ left: 0, top: 0, behavior: 'instant' });
+            return element.scrollTop + element.scrollLeft;
+          }),
+        )
+        .toBe(0);
 
       const noShows = page.getByRole('region', { name: /^No-shows/ });
       await expect(noShows.locator('li')).toHaveCount(11);

@@ -62,7 +62,7 @@ test.describe('meetings in the console', () => {
     await match(investors[1], startups[1]);
     await page.getByRole('button', { name: 'Place new matches' }).click();
     await expect(value('Meetings')).toHaveText('5');
-    await expect(summary).toContainText('Placed 1 new meetings.');
+    await expect(summary).toContainText('Placed 1 new meeting.');
     await expect(grid.locator('td.meeting')).toHaveCount(5);
 
     const sheet = await page.request.get('/api/organiser/meetings/sheet?format=pdf');

@@ -53,6 +53,8 @@ export class ConsoleShell {
   constructor() {
     // The zone comes with the dashboard's figures: asked once signed in, on whatever page.
     effect(() => {
+      // Each navigation may try again, until the server has answered.
+      this.url();
       if (!this.signedInLayout() || this.zoneAsked || this.venue.timeZone() !== undefined) return;
       this.zoneAsked = true;
       this.api.get<DashboardFigures>('dashboard').then(

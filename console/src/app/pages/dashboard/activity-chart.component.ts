@@ -13,6 +13,7 @@ import {
 import uPlot from 'uplot';
 
 import type { Timeline } from '../../api/api-types';
+import { countOf } from '../../shared/count';
 import { clockTime } from '../../shared/venue-time';
 import { VenueZone } from '../../shared/venue-zone';
 
@@ -112,7 +113,7 @@ export class ActivityChartComponent {
     const busiest = votes.indexOf(Math.max(...votes));
     const at =
       busiest < 0 ? '' : `; most votes in the ten minutes from ${clockTime(start + busiest * bucketMs, this.zone())}`;
-    return `Chart: ${sum(checkIns)} check-ins and ${sum(votes)} votes today${sum(votes) > 0 ? at : ''}.`;
+    return `Chart: ${countOf(sum(checkIns), 'check-in')} and ${countOf(sum(votes), 'vote')} today${sum(votes) > 0 ? at : ''}.`;
   });
 
   constructor() {

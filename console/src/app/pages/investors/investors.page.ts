@@ -1,3 +1,4 @@
+import { CountPipe } from '../../shared/count';
 import { AvailabilityEditorComponent } from '../../shared/availability-editor.component';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 
@@ -28,6 +29,7 @@ const blankToNull = (text: string) => (text.trim() === '' ? null : text.trim());
 @Component({
   selector: 'qn-investors',
   imports: [
+    CountPipe,
     FieldParts,
     TableParts,
     RemovalActionsComponent,

@@ -3,6 +3,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import type { MeetingsView, MissedMeeting, PlanRequest, PlanSummary } from '../../api/api-types';
 import { OrganiserApi } from '../../api/organiser-api';
 import { attempt } from '../../shared/attempt';
+import { CountPipe } from '../../shared/count';
 import { FieldParts } from '../../shared/field.component';
 import { MeetingGridComponent } from './meeting-grid.component';
 import { calendarDay } from '../../shared/venue-time';
@@ -37,7 +38,7 @@ function namesOf(text: string): string[] {
 
 @Component({
   selector: 'qn-meetings',
-  imports: [FieldParts, MeetingGridComponent],
+  imports: [FieldParts, MeetingGridComponent, CountPipe],
   templateUrl: './meetings.page.html',
   styleUrl: './meetings.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,3 +1,4 @@
+import { CountPipe } from '../../shared/count';
 import { AvailabilityEditorComponent } from '../../shared/availability-editor.component';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 
@@ -15,7 +16,7 @@ const when = { format: (at: number | string) => moment(at) };
 
 @Component({
   selector: 'qn-startups',
-  imports: [FieldParts, TableParts, RemovalActionsComponent, AvailabilityEditorComponent],
+  imports: [FieldParts, TableParts, RemovalActionsComponent, AvailabilityEditorComponent, CountPipe],
   templateUrl: './startups.page.html',
   styles: `
     .search input {
