@@ -112,8 +112,17 @@ test.describe('changing what was given on the Schedule', () => {
     ]);
     await expect.poll(() => menuIsOpen(page)).toBe(true);
     await snap(page, 'menu-investor-390x844');
+    await page.locator('ion-menu ion-item', { hasText: 'My interests' }).click();
+    await expect(activeScreen(page).locator('ion-title')).toHaveText('My interests');
+    await expect.poll(() => menuIsOpen(page)).toBe(false);
+    // The root now: the menu button leads on.
+    await expect(activeScreen(page).locator('ion-menu-button')).toBeVisible();
+    await expect(activeScreen(page).locator('ion-back-button')).toBeHidden();
+    await snap(page, 'my-interests-from-menu-390x844');
+    await activeScreen(page).locator('ion-menu-button').click();
     await page.locator('ion-menu ion-item', { hasText: 'Schedule' }).click();
     await expect.poll(() => menuIsOpen(page)).toBe(false);
+    await expect(activeScreen(page).locator('ion-title')).toHaveText('Schedule');
 
     const screen = activeScreen(page);
     const current = screen.locator('ion-item').nth(0);
