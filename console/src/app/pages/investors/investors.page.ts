@@ -16,13 +16,12 @@ import { TableParts } from '../../shared/table-parts';
 import { TableView, tallyColumns } from '../../shared/table-view';
 import { InvestorEditorComponent } from './investor-editor.component';
 import { moment } from '../../shared/venue-time';
+import { VenueZone } from '../../shared/venue-zone';
 
 interface InvestorImport extends IssuedCodes {
   skipped: string[];
   differing: string[];
 }
-
-const when = { format: (at: number | string) => moment(at) };
 
 const blankToNull = (text: string) => (text.trim() === '' ? null : text.trim());
 
@@ -63,7 +62,9 @@ export class InvestorsPage {
   protected readonly table = this.list.table;
   protected readonly busy = this.list.busy;
   protected readonly checkedOf = checkedOf;
-  protected readonly when = when;
+  private readonly venue = inject(VenueZone).timeZone;
+  /** On the venue's clock once the server has named its zone. */
+  protected readonly when = { format: (at: number | string) => moment(at, this.venue()) };
   /** The investor being edited, if any. */
   protected readonly editing = signal<InvestorRow | undefined>(undefined);
   protected readonly selected = signal<ReadonlySet<string>>(new Set());

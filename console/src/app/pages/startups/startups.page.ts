@@ -11,8 +11,7 @@ import { RemovalActionsComponent } from '../../shared/removal-actions.component'
 import { TableParts } from '../../shared/table-parts';
 import { TableView, tallyColumns } from '../../shared/table-view';
 import { moment } from '../../shared/venue-time';
-
-const when = { format: (at: number | string) => moment(at) };
+import { VenueZone } from '../../shared/venue-zone';
 
 @Component({
   selector: 'qn-startups',
@@ -30,7 +29,9 @@ const when = { format: (at: number | string) => moment(at) };
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StartupsPage {
-  protected readonly when = when;
+  private readonly venue = inject(VenueZone).timeZone;
+  /** On the venue's clock once the server has named its zone. */
+  protected readonly when = { format: (at: number | string) => moment(at, this.venue()) };
   protected readonly stageLabel = (stage: string | null) => (stage === null ? '' : choiceLabels([stage]));
   protected readonly list = new AttendeeList(
     inject(OrganiserApi),
