@@ -33,6 +33,7 @@ import { LoaderService } from '../../services/loader.service';
 import { LoginStateStore } from '../../services/login-state.store';
 import { SessionExpiry } from '../../services/session-expiry.service';
 import { VoteOutbox } from '../../services/vote-outbox.service';
+import { voteRequest } from '../make-match/vote-request';
 import { PendingMarks } from './held-marks';
 import { asMatchList, MatchRow, matchRow } from './match-row';
 import { timeUntil, weMetIsOpen, weMetOpensAt } from './meeting-day';
@@ -189,16 +190,9 @@ export class MatchlistPage implements ViewDidEnter, ViewWillLeave {
   private async sendVote(row: MatchRow, status: 'like' | 'dislike'): Promise<void> {
     const user = await this.storage.get('LoggedUserDetail');
     if (!user || row.personId === undefined) return;
-    const outcome = await this.votes.deliver({
-      personId: row.personId,
-      userId: user.id ?? '',
-      role: user.role ?? '',
-      status,
-      userName: user.username ?? '',
-      personName: row.name ?? '',
-      person_phoneNumber: row.phoneNumber,
-      user_phoneNumber: user.phoneNumber === undefined ? '' : String(user.phoneNumber),
-    });
+    // Built as the deck builds its votes: the row names the person as a card would.
+    const card = { id: row.personId, username: row.name ?? '', phoneNumber: row.phoneNumber };
+    const outcome = await this.votes.deliver(voteRequest(card, user, status));
     if (outcome.sessionRefused) {
       void this.expiry.end();
       return;
