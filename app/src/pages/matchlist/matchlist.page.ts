@@ -62,6 +62,8 @@ export class MatchlistPage implements ViewDidEnter, ViewWillLeave {
   private clock: ReturnType<typeof setInterval> | undefined;
   /** "We met" marks that may still be taken back. */
   readonly marks = new PendingMarks((id) => this.sendHeld(id));
+  /** Marks on their way to the server: shown as met until the next list says how it went. */
+  readonly sentHeld = signal<ReadonlySet<number>>(new Set());
   /** Push works only where the app's service worker runs (an installed or https web app). */
   readonly canRemind = this.swPush?.isEnabled === true;
   readonly reminding = signal(false);
@@ -133,6 +135,7 @@ export class MatchlistPage implements ViewDidEnter, ViewWillLeave {
             this.loader.stopLoading();
             this.now.set(Date.now());
             this.filterList.set(asMatchList(answer?.body));
+            this.sentHeld.set(new Set());
             this.lastFetch.set('listed');
           },
           (error: unknown) => {
@@ -158,6 +161,7 @@ export class MatchlistPage implements ViewDidEnter, ViewWillLeave {
   }
 
   private sendHeld(id: number): void {
+    this.sentHeld.update((ids) => new Set([...ids, id]));
     this.server.meetingHeld(id).then(
       () => {
         if (this.clock !== undefined) this.getList();
@@ -168,6 +172,7 @@ export class MatchlistPage implements ViewDidEnter, ViewWillLeave {
           this.loader.showOverlayNotice(error.reason);
           if (this.clock !== undefined) this.getList();
         } else this.refused(error);
+        this.sentHeld.update((ids) => new Set([...ids].filter((sent) => sent !== id)));
       },
     );
   }
