@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { countOf } from './count';
+import { countOf, leftAsTheyAre } from './count';
 
 describe('counts in words', () => {
   it.each([
@@ -11,5 +11,12 @@ describe('counts in words', () => {
     [5, 'mutual match', 'mutual matches', '5 mutual matches'],
   ])('%i %s', (n, singular, plural, words) => {
     expect(countOf(n, singular, plural)).toBe(words);
+  });
+
+  it.each([
+    [1, '1 already there was left as it is'],
+    [2, '2 already there were left as they are'],
+  ])('says of %i skipped row: %s', (n, words) => {
+    expect(leftAsTheyAre(n)).toBe(words);
   });
 });

@@ -5,6 +5,11 @@ export function countOf(n: number, singular: string, plural = `${singular}s`): s
   return `${n} ${n === 1 ? singular : plural}`;
 }
 
+/** "1 already there was left as it is", "3 already there were left as they are" (of an import). */
+export function leftAsTheyAre(n: number): string {
+  return n === 1 ? '1 already there was left as it is' : `${n} already there were left as they are`;
+}
+
 /** `{{ n | qnCount: 'meeting' }}`, or with its plural: `{{ n | qnCount: 'match' : 'matches' }}`. */
 @Pipe({ name: 'qnCount' })
 export class CountPipe implements PipeTransform {

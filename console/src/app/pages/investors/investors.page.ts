@@ -1,4 +1,4 @@
-import { CountPipe } from '../../shared/count';
+import { CountPipe, countOf, leftAsTheyAre } from '../../shared/count';
 import { AvailabilityEditorComponent } from '../../shared/availability-editor.component';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 
@@ -108,8 +108,8 @@ export class InvestorsPage {
     this.list.working(async () => {
       const answer = await this.api.post<InvestorImport>('investors/import', { csv: file.text, update });
       this.issued.set(answer.issued);
-      const parts = [`Imported ${answer.issued.length} new investors from ${file.name}.`];
-      if (answer.skipped.length > 0) parts.push(`${answer.skipped.length} already there were left as they are.`);
+      const parts = [`Imported ${countOf(answer.issued.length, 'new investor')} from ${file.name}.`];
+      if (answer.skipped.length > 0) parts.push(`${leftAsTheyAre(answer.skipped.length)}.`);
       if (update && answer.differing.length > 0) {
         parts.push(`Updated the phone or e-mail of ${answer.differing.length}.`);
       } else if (answer.differing.length > 0) {
