@@ -67,7 +67,7 @@ test.describe('the dashboard', () => {
     const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
     await expect(page.locator('.venue-clock')).toHaveText(new RegExp(`^\\s*Venue time \\d{2}:\\d{2} · ${zone}\\s*$`));
     await expect(page.locator('qn-activity-chart canvas').first()).toBeVisible();
-    await expect(page.getByRole('img', { name: /check-ins and \d+ votes today/ })).toBeVisible();
+    await expect(page.getByRole('img', { name: /\d+ check-ins? and \d+ votes? today/ })).toBeVisible();
     await expectAccessible(page);
     await snapConsole(page, 'dashboard');
   });
