@@ -1,4 +1,6 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Mock } from 'vitest';
 
@@ -8,6 +10,7 @@ import { LoaderService } from '../../services/loader.service';
 import { LoggedUserDetail } from '../../services/logged-user';
 import { LoginSession } from '../../services/login-session.service';
 import { LoginStateStore } from '../../services/login-state.store';
+import { VoteOutbox } from '../../services/vote-outbox.service';
 import { MatchlistPage } from './matchlist.page';
 
 const investor: LoggedUserDetail = { id: 7, role: 'investor', username: 'ada' };
@@ -405,6 +408,60 @@ describe('MatchlistPage', () => {
       });
       await fetch();
       expect(host.querySelector('.next-meeting')).toBeNull();
+    });
+  });
+
+  describe('"Change my vote"', () => {
+    /** The question the screen asks, and its buttons as the alert would run them. */
+    const asked: { message?: string; buttons: { text: string; handler?: () => void }[] }[] = [];
+    const alerts = {
+      create: vi.fn(async (options: (typeof asked)[number]) => {
+        asked.push(options);
+        return { present: async () => undefined };
+      }),
+    };
+    const liked: MatchEntry = { ...mutual, startup_id: 12, investor_id: 7 };
+
+    async function changeVote(outcome: object, waiting = 0) {
+      asked.length = 0;
+      const deliver = vi.fn(async () => ({ sessionRefused: false, ...outcome }));
+      TestBed.overrideProvider(AlertController, { useValue: alerts });
+      TestBed.overrideProvider(VoteOutbox, { useValue: { deliver, waiting: signal(waiting) } });
+      const rendered = await renderSchedule();
+      rendered.auth.generateMatch.mockResolvedValue({ body: [liked] });
+      await rendered.fetch();
+      const button = Array.from(rendered.host.querySelectorAll('ion-button')).find(
+        (b) => b.textContent?.trim() === 'Change my vote',
+      ) as HTMLElement;
+      await rendered.fetch(() => button.click());
+      asked[0]?.buttons.find((b) => b.text === 'Pass')?.handler?.();
+      await rendered.fetch(() => undefined);
+      return { ...rendered, deliver };
+    }
+
+    it('asks first, then sends the other vote on that person as the deck would', async () => {
+      const { deliver, auth, loader } = await changeVote({});
+      expect(asked[0]?.message).toBe('You liked Seedling. Pass on Seedling instead?');
+      expect(deliver).toHaveBeenCalledExactlyOnceWith(
+        expect.objectContaining({
+          personId: 12,
+          userId: 7,
+          role: 'investor',
+          status: 'dislike',
+          personName: 'Seedling',
+        }),
+      );
+      expect(loader.showOverlayNotice).toHaveBeenCalledWith('You passed on them');
+      expect(auth.generateMatch).toHaveBeenCalledTimes(2);
+    });
+
+    it.each([
+      ['no network: the vote waits on the phone', {}, 1, 'Your vote is sent when the network is back'],
+      ['past the cap: the server says so', { slowDown: 'Slow down' }, 1, 'Slow down'],
+    ])('%s', async (_case, outcome, waiting, notice) => {
+      const { auth, loader } = await changeVote(outcome, waiting);
+      expect(loader.showOverlayNotice).toHaveBeenCalledWith(notice);
+      expect(auth.generateMatch).toHaveBeenCalledOnce();
     });
   });
 });
