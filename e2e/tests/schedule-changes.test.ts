@@ -80,6 +80,10 @@ test.describe('changing what was given on the Schedule', () => {
   });
 
   test('"We met" from 5 minutes before the slot, with 10 s to undo it before it is sent', async ({ page, server }) => {
+    // Both slots are planned for today: a plan cannot run past midnight.
+    const midnight = new Date();
+    midnight.setHours(24, 0, 0, 0);
+    test.skip(midnight.getTime() - Date.now() < 45 * 60_000, 'two 20-minute slots no longer fit before midnight');
     const ada = await addInvestor(server, unique('Ada-Capital'));
     const now = await registerStartup(server, { username: unique('Now') });
     const later = await registerStartup(server, { username: unique('Later') });
