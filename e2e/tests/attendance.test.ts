@@ -1,11 +1,20 @@
 import { Page } from '@playwright/test';
 
-import { activeScreen, busyOverlays, busyOverlaysSeen, expectStack, recordBusyOverlays, snap } from '../support/app';
+import {
+  activeScreen,
+  busyOverlays,
+  busyOverlaysSeen,
+  expectStack,
+  menuIsOpen,
+  recordBusyOverlays,
+  snap,
+} from '../support/app';
 import { expectAccessible } from '../support/accessibility';
 import { expect, test } from '../support/fixtures';
 import { barcodeField, nativeNotice, openBarcodeScreen, uniqueName as unique } from '../support/scan-steps';
 import { EventServer } from '../support/event-server';
 import { addBarcode, registerStartup } from '../support/seed';
+import { notice as inAppNotice } from '../support/sign-in-steps';
 
 const submit = (page: Page) => activeScreen(page).getByRole('button', { name: 'Submit' });
 const scanAnswer = (page: Page) => activeScreen(page).locator('#scan-answer');
@@ -178,6 +187,10 @@ test.describe('check-ins while the network is down', () => {
     await activeScreen(page).locator('ion-back-button').click();
     await expect(activeScreen(page).locator('.waiting')).toHaveText('1 check-in waits on this phone for the network');
     await activeScreen(page).locator('ion-menu-button').click();
+    // The menu counts it, whatever screen is up.
+    await expect(page.locator('ion-menu ion-item', { hasText: 'Scan' })).toContainText('1 check-in waiting');
+    await expect.poll(() => menuIsOpen(page)).toBe(true);
+    await snap(page, 'menu-with-check-ins-waiting');
     await page.locator('ion-menu ion-item', { hasText: 'Logout' }).click();
     const question = page.locator('ion-alert');
     await expect(question).toContainText('1 check-in waits on this phone for the network');
@@ -188,6 +201,7 @@ test.describe('check-ins while the network is down', () => {
     await activeScreen(page).getByRole('button', { name: 'Check In' }).click();
 
     await context.setOffline(false);
+    await expect(inAppNotice(page).filter({ hasText: 'The waiting check-in was sent' })).toBeVisible();
     await expect.poll(() => attendanceRows(eventServer, startup.username)).toHaveLength(1);
     const [row = ''] = await attendanceRows(eventServer, startup.username);
     expect(row).toMatch(new RegExp(`,in,${gate},Main entrance,\\d+,${startup.username},startup,,scan$`));

@@ -63,8 +63,11 @@ test.describe('the dashboard', () => {
     await expect(figure(page, 'votes')).toHaveText(String(before.votes + 1));
     await phoneContext.close();
 
+    // Every time is the venue's: its zone and clock in the header (the server runs on this machine's zone).
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    await expect(page.locator('.venue-clock')).toHaveText(new RegExp(`^\\s*Venue time \\d{2}:\\d{2} · ${zone}\\s*$`));
     await expect(page.locator('qn-activity-chart canvas').first()).toBeVisible();
-    await expect(page.getByRole('img', { name: /check-ins and \d+ votes today/ })).toBeVisible();
+    await expect(page.getByRole('img', { name: /\d+ check-ins? and \d+ votes? today/ })).toBeVisible();
     await expectAccessible(page);
     await snapConsole(page, 'dashboard');
   });

@@ -34,7 +34,9 @@ test.describe('the meeting day in the console', () => {
     await snapConsole(page, 'startups-availability');
   });
 
-  test('a grid of 40 tables scrolls in its own region; no-shows and the kept rate show', async ({ page }) => {
+  test('a grid of 40 tables shows at least 10 of them at 1280 px and scrolls in its own region; no-shows and the kept rate show', async ({
+    page,
+  }) => {
     // A plan of its own: the worker's shared server may hold another one.
     const server = await EventServer.start();
     try {
@@ -46,7 +48,7 @@ test.describe('the meeting day in the console', () => {
         await vote(server, startup, investor, 'like');
         pairs.push([investor, startup]);
       }
-      const plan = ['--start', '14:00', '--end', '15:00', '--slot', '20', '--tables', '40', '--date', yesterday()];
+      const plan = ['--start', '14:00', '--end', '17:00', '--slot', '20', '--tables', '40', '--date', yesterday()];
       expect(await server.event('meetings', 'plan', ...plan)).toContain('proven optimal');
 
       // One pair says they met.
@@ -72,15 +74,31 @@ test.describe('the meeting day in the console', () => {
 
       await openPage(page, 'Meetings');
       const region = page.getByRole('region', { name: 'Timetable', exact: true });
-      await expect(region.locator('thead th')).toHaveCount(41);
+      // A row per table, a column per slot.
+      await expect(region.locator('tbody th')).toHaveCount(40);
+      await expect(region.locator('thead th')).toHaveText([
+        'Table',
+        ...['14:00', '14:20', '14:40', '15:00', '15:20', '15:40', '16:00', '16:20', '16:40'],
+      ]);
+      await region.scrollIntoViewIfNeeded();
+      const inView = await region.evaluate((element) => {
+        const shown = element.getBoundingClientRect();
+        const top = Math.max(shown.top, 0);
+        const bottom = Math.min(shown.bottom, window.innerHeight);
+        return Array.from(element.querySelectorAll('tbody th')).filter((cell) => {
+          const box = cell.getBoundingClientRect();
+          return box.top >= top && box.bottom <= bottom && box.right <= window.innerWidth;
+        }).length;
+      });
+      expect(inView).toBeGreaterThanOrEqual(10);
       const widths = await page.evaluate(() => ({
         page: document.documentElement.scrollWidth,
         window: window.innerWidth,
       }));
       expect(widths.page).toBeLessThanOrEqual(widths.window);
       const scroll = await region.evaluate((element) => ({
-        inner: element.scrollWidth,
-        shown: element.clientWidth,
+        inner: element.scrollHeight,
+        shown: element.clientHeight,
         right: element.getBoundingClientRect().right,
         focusable: element.tabIndex === 0,
       }));
@@ -88,8 +106,24 @@ test.describe('the meeting day in the console', () => {
       expect(scroll.right).toBeLessThanOrEqual(widths.window);
       expect(scroll.focusable).toBe(true);
       await region.focus();
-      await page.keyboard.press('ArrowRight');
-      await expect.poll(() => region.evaluate((element) => element.scrollLeft)).toBeGreaterThan(0);
+      await page.keyboard.press('PageDown');
+      await expect.poll(() => region.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+      // The table names stay in view as the grid scrolls across.
+      await region.evaluate((element) => element.scrollBy({ left: 400 }));
+      const stuck = await region.evaluate((element) => {
+        const name = element.querySelector('tbody th')!.getBoundingClientRect();
+        return name.left - element.getBoundingClientRect().left;
+      });
+      expect(Math.abs(stuck)).toBeLessThanOrEqual(2);
+      // Back to the top left, once the keyboard's smooth scroll has ended.
+      await expect
+        .poll(() =>
+          region.evaluate((element) => {
+            element.scrollTo({ left: 0, top: 0, behavior: 'instant' });
+            return element.scrollTop + element.scrollLeft;
+          }),
+        )
+        .toBe(0);
 
       const noShows = page.getByRole('region', { name: /^No-shows/ });
       await expect(noShows.locator('li')).toHaveCount(11);

@@ -56,9 +56,9 @@ test.describe('meetings in the console', () => {
     await expect(value('Slots used')).toHaveText('3 of 4');
     await expect(value('Waiting')).toHaveText('0');
 
-    const grid = page.getByRole('table', { name: 'Meetings by slot and table' });
-    await expect(grid.locator('thead th')).toHaveText(['Time', 'Table 1', 'Table 2']);
-    await expect(grid.locator('tbody th')).toHaveText(['14:00', '14:20', '15:00', '15:20']);
+    const grid = page.getByRole('table', { name: 'Meetings by table and slot' });
+    await expect(grid.locator('thead th')).toHaveText(['Table', '14:00', '14:20', '15:00', '15:20']);
+    await expect(grid.locator('tbody th')).toHaveText(['Table 1', 'Table 2']);
     await expect(grid.locator('td.meeting')).toHaveCount(4);
     for (const startup of startups) {
       await expect(grid.locator('td.meeting').filter({ hasText: startup.username })).toHaveCount(
@@ -71,7 +71,7 @@ test.describe('meetings in the console', () => {
     await match(investors[1], startups[1]);
     await page.getByRole('button', { name: 'Place new matches' }).click();
     await expect(value('Meetings')).toHaveText('5');
-    await expect(summary).toContainText('Placed 1 new meetings.');
+    await expect(summary).toContainText('Placed 1 new meeting.');
     await expect(grid.locator('td.meeting')).toHaveCount(5);
 
     const sheet = await page.request.get('/api/organiser/meetings/sheet?format=pdf');

@@ -65,4 +65,31 @@ test.describe('moderation in the console', () => {
     const restored = (await (await deckOf(investor)).json()) as { body: { id: number }[] };
     expect(restored.body.map((card) => card.id)).toContain(startup.id);
   });
+
+  test('a removed investor keeps the Investors table inside its box at 1280 px', async ({
+    page,
+    eventServer,
+    organiserLink,
+  }) => {
+    const investor = await addInvestor(eventServer, uniqueName('Wilhelmina-Vandersteen-Capital-Partners'));
+    await signInByLink(page, organiserLink);
+    await openPage(page, 'Investors');
+    await page.getByLabel('Search investors').fill(investor.username);
+    const row = page.locator('tbody tr').filter({ hasText: investor.username });
+    page.once('dialog', (dialog) => void dialog.accept());
+    await row.getByRole('button', { name: `Remove ${investor.username}` }).click();
+    await expect(row.getByText('Removed')).toBeVisible();
+    await page.getByLabel('Search investors').fill('');
+    await snapConsole(page, 'investor-removed');
+    const fits = await page.evaluate(() => {
+      const wrap = document.querySelector('.list .table-wrap') as HTMLElement;
+      const card = wrap.closest('.card') as HTMLElement;
+      return {
+        page: document.documentElement.scrollWidth <= window.innerWidth,
+        table: wrap.scrollWidth <= wrap.clientWidth || `${wrap.scrollWidth} > ${wrap.clientWidth}`,
+        card: wrap.getBoundingClientRect().right <= card.getBoundingClientRect().right,
+      };
+    });
+    expect(fits).toEqual({ page: true, table: true, card: true });
+  });
 });

@@ -1,4 +1,4 @@
-import { expect } from '@playwright/test';
+import { Locator, expect } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
 import { activeScreen, snap } from '../support/app';
@@ -28,6 +28,29 @@ function tomorrow(): { date: string; label: string } {
     .format(Date.UTC(at.getFullYear(), at.getMonth(), at.getDate()))
     .replace(',', '');
   return { date, label };
+}
+
+/** Opens the picker of the time button named `button` and turns its wheels to `hour`:`minute`. */
+async function pickTime(screen: Locator, button: string, hour: string, minute: string, shot?: string): Promise<void> {
+  await screen.getByRole('button', { name: button }).click();
+  const columns = screen.locator('ion-datetime ion-picker-column');
+  await expect(columns).toHaveCount(2);
+  for (const [column, value] of [
+    [0, hour],
+    [1, minute],
+  ] as const) {
+    await columns
+      .nth(column)
+      .locator('ion-picker-column-option', { hasText: new RegExp(`^${value}$`) })
+      .click();
+  }
+  if (shot) await snap(screen.page(), shot);
+  const [from, until] = button.startsWith('From') ? ['From', ''] : ['', 'until'];
+  // The button shows the picked time; pressing it again closes the picker.
+  const picked = screen.getByRole('button', { name: `${from || until} ${hour}:${minute}` });
+  await expect(picked).toBeVisible();
+  await picked.click();
+  await expect(screen.locator('ion-datetime')).toHaveCount(0);
 }
 
 test.describe('the meeting day on the schedule', () => {
@@ -77,11 +100,10 @@ test.describe('the meeting day on the schedule', () => {
     expect(calendar).toContain(`SUMMARY:Meeting with ${seedling.username}`);
     expect(calendar).toContain('LOCATION:Table 1');
 
-    // A day early the server takes no "We met", and says from when it does.
+    // Tomorrow's meetings cannot be met yet: the row says from when.
     const first = screen.locator('ion-item').nth(0);
-    await first.locator('ion-button', { hasText: 'We met' }).click();
-    await expect(inAppNotice(page)).toContainText('This meeting is at 14:00: it can be marked from 5 minutes before.');
-    await expect(first.locator('ion-button', { hasText: 'We met' })).toBeVisible();
+    await expect(first.locator('ion-button', { hasText: 'We met' })).toHaveCount(0);
+    await expect(first.locator('.we-met-opens')).toHaveText('"We met" from 13:55');
 
     const second = screen.locator('ion-item').nth(1);
     const secondName = (await second.locator('h2').textContent())?.trim() ?? '';
@@ -90,8 +112,7 @@ test.describe('the meeting day on the schedule', () => {
     await expect(alert).toContainText(`Cancel the meeting with ${secondName}`);
     await alert.locator('button', { hasText: 'Cancel meeting' }).click();
     await expect(second.locator('.meeting .state')).toHaveText('Cancelled');
-    // The first meeting, not held, is still the next one.
-    await expect(next).toHaveText(new RegExp(`^Next: ${day.label} · 14:00 · `));
+    await expect(next).toHaveText(new RegExp(`^Next: ${day.label} · 14:00 · Table 1`));
 
     // The other party sees the cancellation too, on a small phone.
     await page.setViewportSize({ width: 320, height: 568 });
@@ -102,18 +123,26 @@ test.describe('the meeting day on the schedule', () => {
     expect(width).toBeLessThanOrEqual(320);
     await snap(page, 'schedule-meeting-day-320x568');
 
-    // "My availability": a bad window is refused with its name, a good one is kept.
-    const editAvailability = async (windows: string) => {
-      await activeScreen(page).locator('ion-button', { hasText: 'My availability' }).click();
-      const dialog = page.locator('ion-alert');
-      await dialog.locator('input').fill(windows);
-      await dialog.locator('button', { hasText: 'Save' }).click();
-      await expect(dialog).toHaveCount(0);
-    };
-    await editAvailability('10:00-12:00;11:00-13:00');
-    await expect(inAppNotice(page)).toContainText('The windows "10:00-12:00" and "11:00-13:00" overlap.');
-    await editAvailability('13:00-17:00');
+    // "My availability": picked on a 24-hour clock; a bad window is refused with its name and stays.
+    await activeScreen(page).locator('ion-button', { hasText: 'My availability' }).click();
+    await page.setViewportSize({ width: 390, height: 844 });
+    const editor = activeScreen(page);
+    await expect(editor.locator('ion-title')).toHaveText('My availability');
+    await expect(editor.locator('.saved')).toHaveText('Saved: all day');
+    await editor.locator('ion-button', { hasText: 'Add a window' }).click();
+    await pickTime(editor, 'until 17:00', '12', '00', 'availability-wheel-390x844');
+    await editor.locator('ion-button', { hasText: 'Add a window' }).click();
+    await pickTime(editor, 'From 13:00', '11', '30');
+    await snap(page, 'availability-picker-390x844');
+    await editor.locator('ion-button', { hasText: 'Save' }).click();
+    await expect(editor.locator('.problem')).toHaveText('The windows "09:00-12:00" and "11:30-14:00" overlap.');
+    await expect(editor.locator('ion-button.time')).toHaveText(['09:00', '12:00', '11:30', '14:00']);
+    await snap(page, 'availability-refused-390x844');
+    await pickTime(editor, 'From 11:30', '13', '15');
+    await editor.locator('ion-button', { hasText: 'Save' }).click();
     await expect(inAppNotice(page).filter({ hasText: 'Availability saved' })).toBeVisible();
-    expect(await server.event('availability', 'list')).toContain(`startup,${other.username},13:00-17:00`);
+    await expect(editor.locator('.saved')).toHaveText('Saved: 09:00–12:00, 13:15–14:00');
+    await expect(editor.locator('.problem')).toHaveCount(0);
+    expect(await server.event('availability', 'list')).toContain(`startup,${other.username},09:00-12:00;13:15-14:00`);
   });
 });

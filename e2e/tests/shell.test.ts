@@ -74,7 +74,7 @@ test.describe('the app shell', () => {
     await expect.poll(() => menuIsOpen(page)).toBe(true);
     const menu = page.locator('ion-menu');
     await expect(menu.locator('ion-title')).toHaveText('Menu');
-    await expect(menu.locator('ion-item')).toHaveText(['Make Match', 'Scan', 'Schedule', 'Logout']);
+    await expect(menu.locator('ion-item')).toHaveText(['Make Match', 'Scan', 'Schedule', 'My interests', 'Logout']);
     await snap(page, 'menu-open');
     await expectAccessible(page, 'side menu open');
   });

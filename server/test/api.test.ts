@@ -218,10 +218,13 @@ describe.each(dialects)('the API on %s', (dialect) => {
       userId: String(ivy),
       role: 'investor',
     });
+    const ids = { A: a, B: b, C: c } as Record<string, number>;
     const entry = (name: string, phone: string, investor: string, startup: string) => ({
+      investor_id: ivy,
       investor_name: 'ivy',
       investor_phoneNumber: '9990001111',
       investor_status: investor,
+      startup_id: ids[name],
       startup_name: name,
       startup_phoneNumber: phone,
       startup_status: startup,

@@ -233,6 +233,20 @@ describe.each(dialects)('the attendees’ meeting routes on %s', (dialect) => {
     expect(await event()).toEqual({ uid: before.uid, sequence: '1', start: '20250315T140000Z' });
   });
 
+  it.each([
+    ['a "We met" given ahead of time', 'held', { held: 1, cancelled: 0 }, 1],
+    ['a cancel ahead of time', 'cancelled', { held: 0, cancelled: 1 }, 0],
+  ] as const)('counts %s in the kept rate only once its meeting is due', async (_case, mark, counts, rate) => {
+    const cookie = await consoleCookie(h);
+    const kept = async () => (await asOrganiser(h, cookie, { url: '/api/organiser/meetings/kept' })).json();
+    const meeting = await meetingOf(seated.investor, seated.startup);
+    if (mark === 'held') await h.database.db.updateTable('meetings').set({ held_at: h.now() }).execute();
+    else expect((await post(`/api/meetings/${meeting?.id}/cancel`, seated.startup)).statusCode).toBe(200);
+    expect(await kept()).toEqual({ ...counts, noShows: 0, keptRate: null });
+    h.advance(2 * 24 * 60 * 60_000);
+    expect(await kept()).toEqual({ ...counts, noShows: 0, keptRate: rate });
+  });
+
   it('the organiser sees no-shows, the kept rate, and held and status in the export', async () => {
     const cookie = await consoleCookie(h);
     const kept = async () => (await asOrganiser(h, cookie, { url: '/api/organiser/meetings/kept' })).json();

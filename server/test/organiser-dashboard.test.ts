@@ -1,9 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DashboardFigures, GateRow, InvestorRow, StartupRow } from '../src/features/organiser/console-api.ts';
+import type {
+  DashboardFigures,
+  GateRow,
+  InvestorRow,
+  MeetingsView,
+  PlanSummary,
+  StartupRow,
+} from '../src/features/organiser/console-api.ts';
 import { createDashboardFeed } from '../src/features/organiser/dashboard-feed.ts';
 import { streamSessionCheckMs } from '../src/features/organiser/dashboard-routes.ts';
 import { createFirstOrganiserKey, replaceOrganiserKey } from '../src/features/organiser/organiser-key.ts';
-import { addInvestor, addStartup, getAs, issueCode, startHarness, vote, type Harness } from './support/harness.ts';
+import {
+  addInvestor,
+  addStartup,
+  getAs,
+  issueCode,
+  startHarness,
+  tokenFor,
+  vote,
+  type Harness,
+} from './support/harness.ts';
 import { asOrganiser, consoleCookie, organiserKey } from './support/organiser.ts';
 import { dialects } from './support/test-database.ts';
 
@@ -77,7 +93,7 @@ describe.each(dialects)("the console's figures, on %s", (dialect) => {
     await vote(h, sun, ivan, 'startup', 'like');
     await vote(h, olga, moon, 'investor', 'like');
     await vote(h, moon, olga, 'startup', 'dislike');
-    // Olga signs in with her code; a new code later ends that session, not the fact that she signed in.
+    // Olga signs in with her code; a new code later ends that session, and she is signed in no more.
     const signedIn = await h.get('/api/users/investorlogin', { username: await issueCode(h, olga) });
     expect(signedIn.json()).toMatchObject({ body: { username: 'olga' } });
     await issueCode(h, olga);
@@ -93,13 +109,15 @@ describe.each(dialects)("the console's figures, on %s", (dialect) => {
       },
       checkInsToday: 4,
       startups: 3,
-      // Ivan's phone holds a session (it checked in); Olga signed in; Pia never did.
-      investors: { total: 3, signedIn: 2 },
+      // Ivan's phone holds a session (it checked in); Olga's ended; Pia never signed in.
+      investors: { total: 3, signedIn: 1 },
       votes: 4,
       likes: 3,
       mutualMatches: 1,
       meetingsPlanned: 0,
       timeline: undefined,
+      // The venue's clock: this machine's zone when none is set.
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     });
 
     const { timeline } = figures;
@@ -203,6 +221,49 @@ describe.each(dialects)("the console's figures, on %s", (dialect) => {
     });
     expect(planned.json()).toMatchObject({ matches: 1, meetings: 1, waiting: 0 });
     expect((await read<DashboardFigures>('/api/organiser/dashboard')).meetingsPlanned).toBe(1);
+  });
+
+  it('counts one number of mutual matches on the dashboard, the meetings page and the plan, and live sign-ins', async () => {
+    const [ada, bo] = [await addInvestor(h, 'ada'), await addInvestor(h, 'bo')];
+    const [sun, moon] = [await addStartup(h, 'Sun', '1000000001'), await addStartup(h, 'Moon', '1000000002')];
+    for (const [investor, startup] of [
+      [ada, sun],
+      [bo, moon],
+    ] as const) {
+      await vote(h, investor, startup, 'investor', 'like');
+      await vote(h, startup, investor, 'startup', 'like');
+    }
+    const plan = { start: '14:00', end: '15:00', slotMinutes: 20, breaks: [], tables: 2, replan: false };
+    await asOrganiser(h, cookie, { method: 'POST', url: '/api/organiser/meetings/plan', payload: plan });
+    const meeting = await h.database.db
+      .selectFrom('meetings')
+      .select('id')
+      .where('investor_id', '=', ada)
+      .executeTakeFirstOrThrow();
+    const cancelled = await h.inject({
+      method: 'POST',
+      url: `/api/meetings/${meeting.id}/cancel`,
+      headers: { authorization: `Bearer ${await tokenFor(h, sun)}` },
+    });
+    expect(cancelled.statusCode).toBe(200);
+    const counts = async () => {
+      const placed = await asOrganiser(h, cookie, { method: 'POST', url: '/api/organiser/meetings/place' });
+      return {
+        dashboard: (await read<DashboardFigures>('/api/organiser/dashboard')).mutualMatches,
+        page: (await read<MeetingsView>('/api/organiser/meetings')).matches,
+        plan: (placed.json() as PlanSummary).matches,
+      };
+    };
+    // A called-off meeting is still a match.
+    expect(await counts()).toEqual({ dashboard: 2, page: 2, plan: 2 });
+    // A removed attendee meets nobody: their match counts nowhere.
+    await asOrganiser(h, cookie, { method: 'POST', url: `/api/organiser/startups/${moon}/remove` });
+    expect(await counts()).toEqual({ dashboard: 1, page: 1, plan: 1 });
+
+    // Signed in is now: both investors' phones voted; a session that runs out counts no more.
+    expect((await read<DashboardFigures>('/api/organiser/dashboard')).investors.signedIn).toBe(2);
+    h.advance(2 * day);
+    expect((await read<DashboardFigures>('/api/organiser/dashboard')).investors.signedIn).toBe(0);
   });
 
   it('streams the figures when a check-in changes them, and closes with the server', async () => {

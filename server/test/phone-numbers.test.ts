@@ -334,9 +334,11 @@ describe.each(dialects)('a phone number everywhere it appears, on %s', (dialect)
       }
     ).body;
     expect(Object.keys(entry ?? {})).toEqual([
+      'investor_id',
       'investor_name',
       'investor_phoneNumber',
       'investor_status',
+      'startup_id',
       'startup_name',
       'startup_phoneNumber',
       'startup_status',

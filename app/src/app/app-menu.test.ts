@@ -1,17 +1,35 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
+import { LoaderService } from '../services/loader.service';
 import { LoginSession } from '../services/login-session.service';
+import { LoginStateStore } from '../services/login-state.store';
 import { ScanOutbox } from '../services/scan-outbox.service';
 import { AppMenuComponent } from './app-menu';
 import { AppNavigation } from './navigation/app-navigation';
 import { SideMenu } from './side-menu';
 
+/** The scans' outbox as the menu reads it. */
+const scans = () => ({
+  waiting: signal(0),
+  lateSent: signal<{ count: number } | undefined>(undefined),
+  countWaiting: vi.fn(async () => 0),
+});
+let outbox: ReturnType<typeof scans>;
+let signedIn: { role?: string } | undefined;
+const notices: unknown[] = [];
+
 beforeEach(() => {
+  outbox = scans();
+  signedIn = { role: 'startup' };
+  notices.length = 0;
   TestBed.configureTestingModule({
     providers: [
       { provide: LoginSession, useValue: { logout: vi.fn() } },
       { provide: AppNavigation, useValue: { setRoot: vi.fn() } },
-      { provide: ScanOutbox, useValue: { countWaiting: vi.fn(async () => 0) } },
+      { provide: ScanOutbox, useValue: outbox },
+      { provide: LoginStateStore, useValue: { get: vi.fn(async () => signedIn) } },
+      { provide: LoaderService, useValue: { showOverlayNotice: (text: unknown) => notices.push(text) } },
     ],
   });
   // What the menu slides over, as in the shell.
@@ -49,5 +67,49 @@ describe('AppMenuComponent and the swipe that opens it', () => {
     menu.swipeGesture(false);
     await fixture.whenStable();
     expect(ionMenu.swipeGesture).toBe(false);
+  });
+});
+
+describe('AppMenuComponent entries', () => {
+  const entries = (fixture: { nativeElement: HTMLElement }) =>
+    Array.from(fixture.nativeElement.querySelectorAll('ion-item')).map((item) =>
+      Array.from((item as HTMLElement).querySelectorAll('ion-label, ion-note'))
+        .map((part) => part.textContent?.trim())
+        .join(' '),
+    );
+
+  it.each([
+    ['a startup', 'startup', 'My profile'],
+    ['an investor', 'investor', 'My interests'],
+  ])('gives %s its own page by name, and opens it as the root', async (_who, role, title) => {
+    signedIn = { role };
+    const { fixture } = await createMenu();
+    fixture.componentInstance.menuOpening();
+    // The store's answer comes as a callback.
+    await new Promise((resolve) => setTimeout(resolve));
+    await fixture.whenStable();
+    expect(entries(fixture)).toEqual(['Make Match', 'Scan', 'Schedule', title, 'Logout']);
+    fixture.componentInstance.openPage(fixture.componentInstance.pages()[3]!);
+    expect(TestBed.inject(AppNavigation).setRoot).toHaveBeenCalledWith('my-profile');
+  });
+
+  it('counts the check-ins waiting on the phone beside "Scan", and says when they were sent', async () => {
+    const { fixture } = await createMenu();
+    expect(entries(fixture)[1]).toBe('Scan');
+    outbox.waiting.set(1);
+    await fixture.whenStable();
+    expect(entries(fixture)[1]).toBe('Scan 1 check-in waiting');
+    outbox.waiting.set(3);
+    await fixture.whenStable();
+    expect(entries(fixture)[1]).toBe('Scan 3 check-ins waiting');
+
+    outbox.waiting.set(0);
+    outbox.lateSent.set({ count: 3 });
+    await fixture.whenStable();
+    expect(entries(fixture)[1]).toBe('Scan');
+    expect(notices).toEqual(['3 waiting check-ins were sent']);
+    outbox.lateSent.set({ count: 1 });
+    await fixture.whenStable();
+    expect(notices).toEqual(['3 waiting check-ins were sent', 'The waiting check-in was sent']);
   });
 });

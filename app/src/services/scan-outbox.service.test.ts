@@ -67,6 +67,7 @@ describe('ScanOutbox', () => {
     expect(await outcome).toEqual({ sent: false });
     expect(storedCodes(backend)).toEqual(['GATE-A']);
     expect(outbox.waiting()).toBe(1);
+    expect(outbox.lateSent()).toBeUndefined();
 
     // Two triggers at once (back online, and the timer): one delivery.
     void outbox.retry();
@@ -76,6 +77,8 @@ describe('ScanOutbox', () => {
     http.expectNone((r) => r.url.includes('dorvanstatuses/'));
     expect(backend.data.has('scanOutbox')).toBe(false);
     expect(outbox.waiting()).toBe(0);
+    // Said once, for the menu's notice.
+    expect(outbox.lateSent()).toEqual({ count: 1 });
   });
 
   it('sends what waits in order before a new scan, and a new scan waits behind any that cannot go', async () => {
@@ -89,6 +92,7 @@ describe('ScanOutbox', () => {
     void outbox.retry();
     expect(await answerScans(http, 'ok', 'ok')).toEqual(['checkOut GATE-B 08:09', 'checkIn GATE-C 08:20']);
     expect(backend.data.has('scanOutbox')).toBe(false);
+    expect(outbox.lateSent()).toEqual({ count: 2 });
   });
 
   it.each([
@@ -99,6 +103,8 @@ describe('ScanOutbox', () => {
     void outbox.retry();
     expect(await answerScans(http, status)).toEqual(['checkIn GATE-A 08:05']);
     expect(storedCodes(backend)).toEqual(left);
+    // Neither reached the server as a check-in: no "sent" notice.
+    expect(outbox.lateSent()).toBeUndefined();
   });
 
   it('tries again every 15 s while anything waits, and when the browser is back online', async () => {

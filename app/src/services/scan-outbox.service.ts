@@ -34,6 +34,8 @@ export class ScanOutbox {
 
   /** How many scans wait on this device. */
   readonly waiting = signal(0);
+  /** The latest round that got waiting scans through: how many the server took. */
+  readonly lateSent = signal<{ count: number } | undefined>(undefined);
 
   constructor() {
     const backOnline = () => void this.retry();
@@ -96,10 +98,12 @@ export class ScanOutbox {
   /** Sends the waiting scans in order until one cannot get through; returns those still waiting. */
   private async sendQueued(generation: number): Promise<QueuedScan[]> {
     const queued = storedScans(await this.storage.get('scanOutbox'));
+    let sent = 0;
     while (queued.length > 0 && generation === this.generation) {
       const [next] = queued;
       try {
         const answer = await this.send(next, true);
+        sent++;
         debugLog('waiting check-in sent', next.request.barcode, answer.body);
       } catch (error) {
         if (isNetworkFailure(error)) break;
@@ -110,6 +114,7 @@ export class ScanOutbox {
       await this.keep(generation, queued);
     }
     this.count(queued.length);
+    if (sent > 0 && generation === this.generation) this.lateSent.set({ count: sent });
     return queued;
   }
 

@@ -67,6 +67,9 @@ export type MatchStatus = VoteStatus | 'null';
 export type MeetingStatus = 'planned' | 'held' | 'cancelled';
 
 export interface MatchEntry {
+  /** Each side's user id; a server of the first version leaves them out. */
+  investor_id?: number | string;
+  startup_id?: number | string;
   investor_name?: string;
   investor_phoneNumber?: string | number;
   /** The number as people write it ("+358 40 1234567"), beside an E.164 `investor_phoneNumber`. */

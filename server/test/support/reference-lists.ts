@@ -115,10 +115,10 @@ export async function referenceMatches(db: Kysely<Database>, userId: number, rol
   const meetingAt = (row: (typeof rows)[number]) => row.meeting?.slot_starts_at ?? Infinity;
   rows.sort((a, b) => meetingAt(a) - meetingAt(b) || b.mutual - a.mutual || b.newest - a.newest || a.id - b.id);
   return rows.map((row) => {
-    const mine = { name: me.username, phoneNumber: me.phone_number, status: row.mine };
+    const mine = { id: userId, name: me.username, phoneNumber: me.phone_number, status: row.mine };
     // Their number only once they liked me.
     const theirPhone = row.theirs === 'like' ? row.them?.phone_number : '';
-    const theirs = { name: row.them?.username, phoneNumber: theirPhone, status: row.theirs };
+    const theirs = { id: row.id, name: row.them?.username, phoneNumber: theirPhone, status: row.theirs };
     const [investor, startup] = role === 'investor' ? [mine, theirs] : [theirs, mine];
     // A shown E.164 number comes with its international format too.
     const international = (side: string, phone: string | null | undefined) =>
@@ -126,10 +126,12 @@ export async function referenceMatches(db: Kysely<Database>, userId: number, rol
         ? { [`${side}_phoneInternational`]: parsePhoneNumberFromString(phone)?.formatInternational() }
         : {};
     return {
+      investor_id: investor.id,
       investor_name: investor.name,
       investor_phoneNumber: investor.phoneNumber,
       ...international('investor', investor.phoneNumber),
       investor_status: investor.status,
+      startup_id: startup.id,
       startup_name: startup.name,
       startup_phoneNumber: startup.phoneNumber,
       ...international('startup', startup.phoneNumber),

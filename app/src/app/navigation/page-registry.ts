@@ -13,6 +13,7 @@ export const pageLoaders = {
   'startup-signup': () => import('../../pages/startup-signup/startup-signup.page').then((m) => m.StartupSignupPage),
   'make-match': () => import('../../pages/make-match/make-match.page').then((m) => m.MakeMatchPage),
   'my-profile': () => import('../../pages/my-profile/my-profile.page').then((m) => m.MyProfilePage),
+  'my-availability': () => import('../../pages/my-availability/my-availability.page').then((m) => m.MyAvailabilityPage),
   matchlist: () => import('../../pages/matchlist/matchlist.page').then((m) => m.MatchlistPage),
   barcodemenu: () => import('../../pages/barcodemenu/barcodemenu.page').then((m) => m.BarcodemenuPage),
   'barcode-scan': () => import('../../pages/barcode-scan/barcode-scan.page').then((m) => m.BarcodeScanPage),

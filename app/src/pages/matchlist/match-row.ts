@@ -14,6 +14,9 @@ export interface MatchRow {
   meeting?: string;
   /** The meeting's number, state and start, when the answer gives them. */
   meetingState?: MeetingOfRow;
+  /** The signed-in user's own vote on the other party, and that party's id: what "Change my vote" needs. */
+  myVote?: 'like' | 'dislike';
+  personId?: number | string;
 }
 
 /** The side that is not the signed-in user's; none for a role that is neither. */
@@ -32,12 +35,14 @@ export function matchRow(entry: MatchEntry, role: string | undefined, now = Date
       name: entry.investor_name,
       ...phoneOf(entry.investor_phoneNumber, entry.investor_phoneInternational),
       ...shared,
+      ...ownVote(entry.startup_status, entry.investor_id),
     };
   if (role === 'investor')
     return {
       name: entry.startup_name,
       ...phoneOf(entry.startup_phoneNumber, entry.startup_phoneInternational),
       ...shared,
+      ...ownVote(entry.investor_status, entry.startup_id),
     };
   return undefined;
 }
@@ -50,6 +55,12 @@ function phoneOf(
   const phoneNumber = asText(number);
   const shown = typeof international === 'string' ? international.trim() : '';
   return phoneNumber !== '' && shown !== '' ? { phoneNumber, phoneShown: shown } : { phoneNumber };
+}
+
+/** The user's vote, when they gave one and the answer names the other party. */
+function ownVote(status: string | undefined, personId: number | string | undefined): Partial<MatchRow> {
+  if ((status !== 'like' && status !== 'dislike') || personId === undefined || personId === '') return {};
+  return { myVote: status, personId };
 }
 
 /** Time and table of a planned meeting; none unless the answer gives both as texts. */

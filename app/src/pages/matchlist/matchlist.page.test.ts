@@ -1,4 +1,6 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Mock } from 'vitest';
 
@@ -8,6 +10,7 @@ import { LoaderService } from '../../services/loader.service';
 import { LoggedUserDetail } from '../../services/logged-user';
 import { LoginSession } from '../../services/login-session.service';
 import { LoginStateStore } from '../../services/login-state.store';
+import { VoteOutbox } from '../../services/vote-outbox.service';
 import { MatchlistPage } from './matchlist.page';
 
 const investor: LoggedUserDetail = { id: 7, role: 'investor', username: 'ada' };
@@ -297,23 +300,112 @@ describe('MatchlistPage', () => {
       const actions = Array.from(host.querySelectorAll('ion-item')).map((item) =>
         Array.from(item.querySelectorAll('.meeting-actions ion-button')).map((b) => b.textContent?.trim()),
       );
-      expect(actions).toEqual([[], ['We met', "I can't make it"], [], ['We met', "I can't make it"]]);
+      // "We met" waits for 5 minutes before the slot; until then the row says when.
+      expect(actions).toEqual([[], ["I can't make it"], [], ["I can't make it"]]);
+      expect(Array.from(host.querySelectorAll('.we-met-opens')).map((line) => line.textContent?.trim())).toEqual([
+        '"We met" from 14:15',
+        '"We met" from 14:15',
+      ]);
       expect(host.querySelector('.phone a')?.getAttribute('href')).toBe('tel:9000000001');
       expect(
         Array.from(host.querySelectorAll('ion-button')).some((b) => b.textContent?.trim() === 'Add to calendar'),
       ).toBe(true);
     });
 
-    it('"We met" marks the meeting held and lists again', async () => {
-      const { host, auth, fetch } = await renderSchedule();
-      auth.generateMatch.mockResolvedValue({
-        body: [entry('Chalkboard', { meeting_id: 9, meeting_starts_at: meetingAt(12) })],
+    describe('"We met"', () => {
+      beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] }));
+      afterEach(() => vi.useRealTimers());
+
+      const button = (host: HTMLElement, text: string) =>
+        Array.from(host.querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === text) as
+          HTMLElement | undefined;
+      /** Lets the answers' callbacks run and the view follow. */
+      const settle = async (fixture: { detectChanges(): void }) => {
+        await vi.advanceTimersByTimeAsync(0);
+        fixture.detectChanges();
+      };
+
+      it('is sent once its 10 s of undo have passed, then the list is fetched again', async () => {
+        const { fixture, host, auth, rows } = await renderSchedule();
+        auth.generateMatch.mockResolvedValue({
+          body: [entry('Chalkboard', { meeting_id: 9, meeting_starts_at: meetingAt(3) })],
+        });
+        fixture.componentInstance.ionViewDidEnter();
+        await settle(fixture);
+        button(host, 'We met')?.click();
+        await settle(fixture);
+        expect(rows()[0]?.meeting).toBe('14:20 · Table 7Met');
+        expect(host.querySelector('.meeting-actions.undo')?.textContent).toContain('Marked as met');
+        await vi.advanceTimersByTimeAsync(9_900);
+        expect(auth.meetingHeld).not.toHaveBeenCalled();
+        await vi.advanceTimersByTimeAsync(100);
+        expect(auth.meetingHeld).toHaveBeenCalledExactlyOnceWith(9);
+        await settle(fixture);
+        expect(auth.generateMatch).toHaveBeenCalledTimes(2);
       });
-      await fetch();
-      const button = Array.from(host.querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === 'We met');
-      await fetch(() => (button as HTMLElement).click());
-      expect(auth.meetingHeld).toHaveBeenCalledWith(9);
-      expect(auth.generateMatch).toHaveBeenCalledTimes(2);
+
+      it('taken back within 10 s is never sent, and the row offers it again', async () => {
+        const { fixture, host, auth, rows } = await renderSchedule();
+        auth.generateMatch.mockResolvedValue({
+          body: [entry('Chalkboard', { meeting_id: 9, meeting_starts_at: meetingAt(3) })],
+        });
+        fixture.componentInstance.ionViewDidEnter();
+        await settle(fixture);
+        button(host, 'We met')?.click();
+        await settle(fixture);
+        button(host, 'Undo')?.click();
+        await settle(fixture);
+        expect(rows()[0]?.meeting).toBe('14:20 · Table 7');
+        await vi.advanceTimersByTimeAsync(60_000);
+        expect(auth.meetingHeld).not.toHaveBeenCalled();
+        expect(button(host, 'We met')).toBeDefined();
+      });
+
+      it('leaving the screen sends a mark still in its undo time', async () => {
+        const { fixture, host, auth } = await renderSchedule();
+        auth.generateMatch.mockResolvedValue({
+          body: [entry('Chalkboard', { meeting_id: 9, meeting_starts_at: meetingAt(-2) })],
+        });
+        fixture.componentInstance.ionViewDidEnter();
+        await settle(fixture);
+        button(host, 'We met')?.click();
+        fixture.componentInstance.ionViewWillLeave();
+        expect(auth.meetingHeld).toHaveBeenCalledExactlyOnceWith(9);
+        await settle(fixture);
+        // Nothing more is fetched for a screen that has gone.
+        expect(auth.generateMatch).toHaveBeenCalledOnce();
+      });
+
+      it("shows the server's refusal of an early mark and lists again", async () => {
+        const { fixture, host, auth, loader } = await renderSchedule();
+        const early = 'This meeting is at 14:20: it can be marked from 5 minutes before.';
+        auth.meetingHeld.mockRejectedValue(new HttpStatusError(409, early));
+        auth.generateMatch.mockResolvedValue({
+          body: [entry('Chalkboard', { meeting_id: 9, meeting_starts_at: meetingAt(4) })],
+        });
+        fixture.componentInstance.ionViewDidEnter();
+        await settle(fixture);
+        button(host, 'We met')?.click();
+        await vi.advanceTimersByTimeAsync(10_000);
+        await settle(fixture);
+        expect(loader.showOverlayNotice).toHaveBeenCalledWith(early);
+        expect(auth.generateMatch).toHaveBeenCalledTimes(2);
+      });
+
+      it('appears while the screen is open, once the meeting is 5 minutes away', async () => {
+        const { fixture, host, auth } = await renderSchedule();
+        auth.generateMatch.mockResolvedValue({
+          body: [entry('Chalkboard', { meeting_id: 9, meeting_starts_at: meetingAt(6) })],
+        });
+        fixture.componentInstance.ionViewDidEnter();
+        await settle(fixture);
+        expect(button(host, 'We met')).toBeUndefined();
+        vi.spyOn(Date, 'now').mockReturnValue(meetingAt(1));
+        await vi.advanceTimersByTimeAsync(15_000);
+        await settle(fixture);
+        expect(button(host, 'We met')).toBeDefined();
+        expect(host.querySelector('.we-met-opens')).toBeNull();
+      });
     });
 
     it('shows no Next line once every meeting is past or cancelled', async () => {
@@ -326,6 +418,60 @@ describe('MatchlistPage', () => {
       });
       await fetch();
       expect(host.querySelector('.next-meeting')).toBeNull();
+    });
+  });
+
+  describe('"Change my vote"', () => {
+    /** The question the screen asks, and its buttons as the alert would run them. */
+    const asked: { message?: string; buttons: { text: string; handler?: () => void }[] }[] = [];
+    const alerts = {
+      create: vi.fn(async (options: (typeof asked)[number]) => {
+        asked.push(options);
+        return { present: async () => undefined };
+      }),
+    };
+    const liked: MatchEntry = { ...mutual, startup_id: 12, investor_id: 7 };
+
+    async function changeVote(outcome: object, waiting = 0) {
+      asked.length = 0;
+      const deliver = vi.fn(async () => ({ sessionRefused: false, ...outcome }));
+      TestBed.overrideProvider(AlertController, { useValue: alerts });
+      TestBed.overrideProvider(VoteOutbox, { useValue: { deliver, waiting: signal(waiting) } });
+      const rendered = await renderSchedule();
+      rendered.auth.generateMatch.mockResolvedValue({ body: [liked] });
+      await rendered.fetch();
+      const button = Array.from(rendered.host.querySelectorAll('ion-button')).find(
+        (b) => b.textContent?.trim() === 'Change my vote',
+      ) as HTMLElement;
+      await rendered.fetch(() => button.click());
+      asked[0]?.buttons.find((b) => b.text === 'Pass')?.handler?.();
+      await rendered.fetch(() => undefined);
+      return { ...rendered, deliver };
+    }
+
+    it('asks first, then sends the other vote on that person as the deck would', async () => {
+      const { deliver, auth, loader } = await changeVote({});
+      expect(asked[0]?.message).toBe('You liked Seedling. Pass on Seedling instead?');
+      expect(deliver).toHaveBeenCalledExactlyOnceWith(
+        expect.objectContaining({
+          personId: 12,
+          userId: 7,
+          role: 'investor',
+          status: 'dislike',
+          personName: 'Seedling',
+        }),
+      );
+      expect(loader.showOverlayNotice).toHaveBeenCalledWith('You passed on them');
+      expect(auth.generateMatch).toHaveBeenCalledTimes(2);
+    });
+
+    it.each([
+      ['no network: the vote waits on the phone', {}, 1, 'Your vote is sent when the network is back'],
+      ['past the cap: the server says so', { slowDown: 'Slow down' }, 1, 'Slow down'],
+    ])('%s', async (_case, outcome, waiting, notice) => {
+      const { auth, loader } = await changeVote(outcome, waiting);
+      expect(loader.showOverlayNotice).toHaveBeenCalledWith(notice);
+      expect(auth.generateMatch).toHaveBeenCalledOnce();
     });
   });
 });

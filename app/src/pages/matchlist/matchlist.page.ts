@@ -9,7 +9,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import type { ViewDidEnter } from '@ionic/angular/common';
+import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import {
   calendarOutline,
@@ -20,9 +20,11 @@ import {
   cloudOfflineOutline,
   peopleOutline,
   refresh,
+  swapHorizontalOutline,
   timeOutline,
 } from 'ionicons/icons';
 
+import { AppNavigation } from '../../app/navigation/app-navigation';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { MatchEntry } from '../../services/api-types';
 import { EventServerClient, HttpStatusError } from '../../services/event-server-client';
@@ -30,8 +32,15 @@ import { debugLog } from '../../services/debug-log';
 import { LoaderService } from '../../services/loader.service';
 import { LoginStateStore } from '../../services/login-state.store';
 import { SessionExpiry } from '../../services/session-expiry.service';
+import { VoteOutbox } from '../../services/vote-outbox.service';
+import { voteRequest } from '../make-match/vote-request';
+import { PendingMarks } from './held-marks';
 import { asMatchList, MatchRow, matchRow } from './match-row';
-import { timeUntil } from './meeting-day';
+import { timeUntil, weMetIsOpen, weMetOpensAt } from './meeting-day';
+import { voteChange } from './vote-change';
+
+/** How often the screen's clock moves on, so "We met" appears when its time comes. */
+const CLOCK_TICK_MS = 15_000;
 
 @Component({
   selector: 'qn-matchlist',
@@ -41,13 +50,20 @@ import { timeUntil } from './meeting-day';
   host: { class: 'ion-page' },
   imports: [IonAvatar, IonButton, IonButtons, IonContent, IonIcon, IonItem, IonLabel, IonList, PageHeaderComponent],
 })
-export class MatchlistPage implements ViewDidEnter {
+export class MatchlistPage implements ViewDidEnter, ViewWillLeave {
   private readonly storage = inject(LoginStateStore);
   private readonly server = inject(EventServerClient);
   private readonly loader = inject(LoaderService);
   private readonly expiry = inject(SessionExpiry);
   private readonly alerts = inject(AlertController);
   private readonly swPush = inject(SwPush, { optional: true });
+  private readonly votes = inject(VoteOutbox);
+  private readonly nav = inject(AppNavigation);
+  private clock: ReturnType<typeof setInterval> | undefined;
+  /** "We met" marks that may still be taken back. */
+  readonly marks = new PendingMarks((id) => this.sendHeld(id));
+  /** Marks on their way to the server: shown as met until the next list says how it went. */
+  readonly sentHeld = signal<ReadonlySet<number>>(new Set());
   /** Push works only where the app's service worker runs (an installed or https web app). */
   readonly canRemind = this.swPush?.isEnabled === true;
   readonly reminding = signal(false);
@@ -56,8 +72,10 @@ export class MatchlistPage implements ViewDidEnter {
   readonly filterList = signal<MatchEntry[]>([]);
   /** The signed-in user's role, read afresh at each fetch. */
   readonly role = signal<string | undefined>(undefined);
-  /** The clock at the latest fetch: what is "next" and how soon is as of then. */
+  /** The clock at the latest fetch or tick: what is "next", how soon, and whether "We met" is offered. */
   readonly now = signal(Date.now());
+  readonly weMetIsOpen = weMetIsOpen;
+  readonly weMetOpensAt = weMetOpensAt;
   readonly rows = computed(() => this.filterList().map((entry) => matchRow(entry, this.role(), this.now())));
   /** "Next: 14:20 · Table 7 with Chalkboard — in 12 min" while a planned meeting is to come. */
   readonly next = computed(() => {
@@ -85,12 +103,22 @@ export class MatchlistPage implements ViewDidEnter {
       cloudOfflineOutline,
       peopleOutline,
       refresh,
+      swapHorizontalOutline,
       timeOutline,
     });
   }
 
   ionViewDidEnter(): void {
     this.getList();
+    clearInterval(this.clock);
+    this.clock = setInterval(() => this.now.set(Date.now()), CLOCK_TICK_MS);
+  }
+
+  ionViewWillLeave(): void {
+    clearInterval(this.clock);
+    this.clock = undefined;
+    // Leaving is no undo: the marks the user gave go now.
+    this.marks.flush();
   }
 
   getList(): void {
@@ -107,6 +135,7 @@ export class MatchlistPage implements ViewDidEnter {
             this.loader.stopLoading();
             this.now.set(Date.now());
             this.filterList.set(asMatchList(answer?.body));
+            this.sentHeld.set(new Set());
             this.lastFetch.set('listed');
           },
           (error: unknown) => {
@@ -120,19 +149,65 @@ export class MatchlistPage implements ViewDidEnter {
     );
   }
 
-  /** "We met": marks the meeting held, then shows the list afresh. */
+  /** "We met": shown as met at once, sent once the undo time has passed. */
   weMet(row: MatchRow): void {
     const id = row.meetingState?.id;
-    if (id === undefined) return;
+    if (id !== undefined) this.marks.mark(id);
+  }
+
+  undoWeMet(row: MatchRow): void {
+    const id = row.meetingState?.id;
+    if (id !== undefined) this.marks.undo(id);
+  }
+
+  private sendHeld(id: number): void {
+    this.sentHeld.update((ids) => new Set([...ids, id]));
     this.server.meetingHeld(id).then(
-      () => this.getList(),
+      () => {
+        if (this.clock !== undefined) this.getList();
+      },
       (error: unknown) => {
-        // Too early: the server says from when the meeting can be marked.
+        // Too early, or no longer planned: the server says which, and the row shows as it was.
         if (error instanceof HttpStatusError && error.status === 409 && error.reason) {
           this.loader.showOverlayNotice(error.reason);
+          if (this.clock !== undefined) this.getList();
         } else this.refused(error);
+        this.sentHeld.update((ids) => new Set([...ids].filter((sent) => sent !== id)));
       },
     );
+  }
+
+  /** "Change my vote": a like becomes a pass, or a pass a like, sent as a new vote. */
+  async changeVote(row: MatchRow): Promise<void> {
+    const change = voteChange(row);
+    if (!change) return;
+    const alert = await this.alerts.create({
+      header: 'Change my vote',
+      message: change.question,
+      buttons: [
+        { text: change.keep, role: 'cancel' },
+        { text: change.confirm, role: 'confirm', handler: () => void this.sendVote(row, change.status) },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async sendVote(row: MatchRow, status: 'like' | 'dislike'): Promise<void> {
+    const user = await this.storage.get('LoggedUserDetail');
+    if (!user || row.personId === undefined) return;
+    // Built as the deck builds its votes: the row names the person as a card would.
+    const card = { id: row.personId, username: row.name ?? '', phoneNumber: row.phoneNumber };
+    const outcome = await this.votes.deliver(voteRequest(card, user, status));
+    if (outcome.sessionRefused) {
+      void this.expiry.end();
+      return;
+    }
+    if (outcome.slowDown !== undefined) this.loader.showOverlayNotice(outcome.slowDown);
+    else if (this.votes.waiting() > 0) this.loader.showOverlayNotice('Your vote is sent when the network is back');
+    else {
+      this.loader.showOverlayNotice(status === 'like' ? 'You like them now' : 'You passed on them');
+      this.getList();
+    }
   }
 
   /** "I can't make it": asks first, then calls the meeting off for both. */
@@ -175,37 +250,8 @@ export class MatchlistPage implements ViewDidEnter {
   }
 
   /** "My availability": when I am there on the event day; meetings are planned only then. */
-  async editAvailability(): Promise<void> {
-    let current = '';
-    try {
-      current = (await this.server.myAvailability()).body?.windows ?? '';
-    } catch (error) {
-      this.refused(error);
-      return;
-    }
-    const alert = await this.alerts.create({
-      header: 'My availability',
-      message: 'When you are at the event, like 10:00-12:30;14:00-16:00. Empty: all day.',
-      inputs: [{ name: 'windows', type: 'text', value: current, placeholder: '10:00-12:30;14:00-16:00' }],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Save',
-          handler: (values: { windows?: string }) => {
-            this.server.setMyAvailability(values.windows ?? '').then(
-              () => this.loader.showOverlayNotice('Availability saved'),
-              (error: unknown) => {
-                // The server names the bad window; the text stays for another try.
-                if (error instanceof HttpStatusError && error.status === 400 && error.reason) {
-                  this.loader.showOverlayNotice(error.reason);
-                } else this.refused(error);
-              },
-            );
-          },
-        },
-      ],
-    });
-    await alert.present();
+  editAvailability(): void {
+    this.nav.push('my-availability');
   }
 
   /** "Remind me before each meeting": subscribes this browser to the server's meeting reminders. */

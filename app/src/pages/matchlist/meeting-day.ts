@@ -10,6 +10,25 @@ export interface MeetingOfRow {
   startsAt?: number;
   /** "Sat 15 Mar" when the plan is for another day than today, else undefined. */
   day?: string;
+  /** The slot's start on the venue's clock, "14:20". */
+  time?: string;
+}
+
+/** "We met" is offered from this long before the slot begins; the server refuses an earlier mark. */
+export const weMetOpensBeforeMs = 5 * 60_000;
+
+/** Whether "We met" may be given now; a server that sends no start leaves it to the server. */
+export function weMetIsOpen(meeting: MeetingOfRow, now: number): boolean {
+  return meeting.startsAt === undefined || now >= meeting.startsAt - weMetOpensBeforeMs;
+}
+
+/** "14:15" for a meeting at "14:20": when "We met" is offered, on the venue's clock. */
+export function weMetOpensAt(meeting: MeetingOfRow): string | undefined {
+  const found = /^(\d{1,2}):(\d{2})$/.exec(meeting.time ?? '');
+  if (!found) return undefined;
+  const day = 24 * 60;
+  const minutes = (((Number(found[1]) * 60 + Number(found[2]) - weMetOpensBeforeMs / 60_000) % day) + day) % day;
+  return `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
 }
 
 const statuses: readonly string[] = ['planned', 'held', 'cancelled'];
@@ -39,12 +58,14 @@ export function meetingOf(entry: MatchEntry, now: number): MeetingOfRow | undefi
   if (typeof id !== 'number' || typeof status !== 'string' || !statuses.includes(status)) return undefined;
   const startsAt: unknown = entry.meeting_starts_at;
   const date: unknown = entry.meeting_date;
+  const time: unknown = entry.meeting_time;
   const day = typeof date === 'string' && date !== localDay(now) ? dayLabel(date) : undefined;
   return {
     id,
     status: status as MeetingStatus,
     ...(typeof startsAt === 'number' ? { startsAt } : {}),
     ...(day === undefined ? {} : { day }),
+    ...(typeof time === 'string' ? { time: time.trim() } : {}),
   };
 }
 

@@ -13,9 +13,10 @@ export interface Person {
   /** Index in the side's ascending ids. */
   position: number;
   /**
-   * Their half of a matches entry up to the status, as `"investor_name":…,"investor_phoneNumber":…,
-   * "investor_status":` (or `startup_`), with their phone number and with `""` in its place. An E.164
-   * number comes with `"investor_phoneInternational"`, as people write it ("+358 40 1234567").
+   * Their half of a matches entry up to the status, as `"investor_id":…,"investor_name":…,
+   * "investor_phoneNumber":…,"investor_status":` (or `startup_`), with their phone number and with
+   * `""` in its place. An E.164 number comes with `"investor_phoneInternational"`, as people write
+   * it ("+358 40 1234567").
    */
   inMatches: { withPhone: Buffer; withoutPhone: Buffer };
   /** What they are (a startup) or seek (an investor). */
@@ -68,9 +69,11 @@ export class PeopleCards {
 }
 
 function inMatchesOf(row: CardRow): Person['inMatches'] {
+  // The id lets a phone change its vote from the Schedule.
   const half = (phone: string) =>
     Buffer.from(
-      `"${row.role}_name":${JSON.stringify(row.username)},"${row.role}_phoneNumber":${phone},"${row.role}_status":`,
+      `"${row.role}_id":${row.id},"${row.role}_name":${JSON.stringify(row.username)},` +
+        `"${row.role}_phoneNumber":${phone},"${row.role}_status":`,
     );
   const international = row.phone_number === null ? undefined : internationalFormat(row.phone_number);
   const phone =

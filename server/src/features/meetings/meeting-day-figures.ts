@@ -10,11 +10,21 @@ export function noShows(timetable: Timetable, now: number): MeetingWithPeople[] 
   );
 }
 
-/** The kept rate: held of the meetings due so far (held, cancelled, or over and not held). */
+/**
+ * Held, cancelled and no-shows in all; the kept rate only over the meetings already due (their
+ * slot has ended), so a "We met" or a cancel ahead of time does not make a rate before any is.
+ */
 export function meetingsKept(timetable: Timetable, now: number): MeetingsKept {
-  const held = timetable.meetings.filter((meeting) => meeting.status === 'held').length;
-  const cancelled = timetable.cancelled.length;
+  const endOf = new Map(timetable.slots.map((slot) => [slot.startsAt, slot.endsAt]));
+  const due = (meeting: MeetingWithPeople) => (endOf.get(meeting.startsAt) ?? Infinity) <= now;
+  const heldMeetings = timetable.meetings.filter((meeting) => meeting.status === 'held');
   const missing = noShows(timetable, now).length;
-  const due = held + cancelled + missing;
-  return { held, cancelled, noShows: missing, keptRate: due === 0 ? null : held / due };
+  const heldDue = heldMeetings.filter(due).length;
+  const dueCount = heldDue + timetable.cancelled.filter(due).length + missing;
+  return {
+    held: heldMeetings.length,
+    cancelled: timetable.cancelled.length,
+    noShows: missing,
+    keptRate: dueCount === 0 ? null : heldDue / dueCount,
+  };
 }

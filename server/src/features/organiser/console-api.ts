@@ -14,6 +14,8 @@ export interface DashboardFigures {
   mutualMatches: number;
   meetingsPlanned: number;
   timeline: Timeline;
+  /** The venue's IANA time zone, in which the console reads every wall-clock time; absent from older servers. */
+  timeZone?: string;
 }
 
 export interface GateOnSite {

@@ -2,8 +2,9 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { allBarcodes } from '../attendance/barcode-repository.ts';
 import { meetingCount } from '../meetings/meeting-repository.ts';
+import { venueTimeZone } from '../meetings/venue-time.ts';
 import type { DashboardFigures, GateOnSite, Timeline } from './console-api.ts';
-import { eventCounts } from './event-counts.ts';
+import { countInvestorsSignedIn, eventCounts } from './event-counts.ts';
 import { startOfVenueDay } from './venue-day.ts';
 
 export const bucketMs = 10 * 60_000;
@@ -78,21 +79,18 @@ export async function dashboardFigures(db: Db, now: number, timeZone?: string): 
     .where('at', '>=', dayStart)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirst();
-  const signedIn = await db
-    .selectFrom('first_signins as f')
-    .innerJoin('users as u', 'u.id', 'f.user_id')
-    .where('u.role', '=', 'investor')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirst();
+  // Signed in now: a logout, a new code or a removal ends the sign-in, and it drops out.
+  const signedIn = await countInvestorsSignedIn(db, now);
   return {
     onSite: { total: gates.reduce((sum, gate) => sum + gate.count, 0), gates },
     checkInsToday: count(checkInsToday?.n),
     startups: totals.startups,
-    investors: { total: totals.investors, signedIn: count(signedIn?.n) },
+    investors: { total: totals.investors, signedIn },
     votes: totals.votes,
     likes: totals.likes,
     mutualMatches: totals.mutualLikes,
     meetingsPlanned: await meetingCount(db),
     timeline: await timeline(db, dayStart, now),
+    timeZone: timeZone ?? venueTimeZone(),
   };
 }

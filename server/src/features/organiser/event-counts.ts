@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { countAttendance } from '../attendance/attendance-repository.ts';
 import { countBarcodes } from '../attendance/barcode-repository.ts';
-import { countMutualLikes, voteCounts } from '../matches/vote-counts.ts';
+import { likedBack } from '../matches/mutual-likes.ts';
+import { voteCounts } from '../matches/vote-counts.ts';
 import { countUsers } from '../users/user-repository.ts';
 
 /** The event in numbers, for the tool's summary and the console's dashboard. */
@@ -15,8 +16,39 @@ export async function eventCounts(db: Kysely<Database>) {
     startups,
     votes,
     likes,
-    mutualLikes: await countMutualLikes(db),
+    mutualLikes: await countMutualMatches(db),
     barcodes: await countBarcodes(db),
     attendanceEvents: await countAttendance(db),
   };
+}
+
+/**
+ * Mutual matches of attendees taking part: the pairs the meetings page and the planner count, so
+ * that every figure called "mutual matches" is one number. A removed attendee's likes stay in the
+ * exports but meet nobody.
+ */
+export async function countMutualMatches(db: Kysely<Database>): Promise<number> {
+  const row = await likedBack(db)
+    .innerJoin('users as investor', 'investor.id', 'given.voter_id')
+    .innerJoin('users as startup', 'startup.id', 'given.person_id')
+    .where('investor.role', '=', 'investor')
+    .where('startup.role', '=', 'startup')
+    .where('investor.removed_at', 'is', null)
+    .where('startup.removed_at', 'is', null)
+    .select(db.fn.countAll<number | string>().as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** Investors taking part with a sign-in on some phone that has neither expired nor ended. */
+export async function countInvestorsSignedIn(db: Kysely<Database>, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .where('u.role', '=', 'investor')
+    .where('u.removed_at', 'is', null)
+    .where('s.expires_at', '>', now)
+    .select((eb) => eb.fn.count<number | string>('s.user_id').distinct().as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }

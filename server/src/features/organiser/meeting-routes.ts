@@ -31,8 +31,12 @@ const planBody = {
   },
 } as const;
 
-function summary(outcome: PlanOutcome): PlanSummary {
-  return { ...outcome, dropped: outcome.dropped.length };
+/**
+ * The planner's outcome as the console shows it. Its mutual matches are all of them, as the page
+ * and the dashboard count them: a pair whose meeting was called off is still a match.
+ */
+async function summary(db: Kysely<Database>, outcome: PlanOutcome): Promise<PlanSummary> {
+  return { ...outcome, matches: (await mutualMatches(db)).length, dropped: outcome.dropped.length };
 }
 
 const missed = (meeting: MeetingWithPeople): MissedMeeting => ({
@@ -103,10 +107,12 @@ export function meetingRoutes(api: FastifyInstance, db: Kysely<Database>, clock:
     const { replan, ...window } = plan;
     const env = { now: clock() };
     const given: PlanWindow = { ...window };
-    return summary(replan ? await service.replan(given, env) : await service.plan(given, env));
+    return summary(db, replan ? await service.replan(given, env) : await service.plan(given, env));
   });
 
-  api.post('/meetings/place', { config: { writes: true } }, async () => summary(await service.place({ now: clock() })));
+  api.post('/meetings/place', { config: { writes: true } }, async () =>
+    summary(db, await service.place({ now: clock() })),
+  );
 
   typedRoutes(api).get('/meetings/sheet', { schema: { querystring: sheetFormat } }, async (request, reply) =>
     sendSheet(

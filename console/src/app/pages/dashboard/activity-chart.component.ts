@@ -13,13 +13,16 @@ import {
 import uPlot from 'uplot';
 
 import type { Timeline } from '../../api/api-types';
+import { countOf } from '../../shared/count';
 import { clockTime } from '../../shared/venue-time';
+import { VenueZone } from '../../shared/venue-zone';
 
 const height = 260;
 const bucketSeconds = 600;
 /** A quiet morning still shows a readable stretch of the day. */
 const shortestSpan = 2 * 60 * 60;
-const clock = { format: (at: number | Date) => clockTime(at) };
+/** The venue's clock, read at each drawing: the zone may come after the chart. */
+type Clock = (at: number | Date) => string;
 
 /** uPlot takes seconds on its time axis; each bar stands in the middle of its ten minutes. */
 function chartData(timeline: Timeline): uPlot.AlignedData {
@@ -27,10 +30,15 @@ function chartData(timeline: Timeline): uPlot.AlignedData {
   return [times, timeline.checkIns, timeline.votes];
 }
 
-function options(width: number): uPlot.Options {
+function options(width: number, clock: Clock, timeZone: () => string | undefined): uPlot.Options {
   return {
     width,
     height,
+    // Ticks on the venue's whole hours, whatever the laptop's zone.
+    tzDate: (seconds) => {
+      const zone = timeZone();
+      return zone === undefined ? new Date(seconds * 1000) : uPlot.tzDate(new Date(seconds * 1000), zone);
+    },
     cursor: { drag: { x: false, y: false } },
     legend: { live: false },
     scales: {
@@ -48,12 +56,17 @@ function options(width: number): uPlot.Options {
       votes: { range: (_u, _min, max) => [0, Math.max(4, max)] },
     },
     axes: [
-      { stroke: '#5a6472', grid: { stroke: '#eef0f3' } },
+      {
+        stroke: '#5a6472',
+        grid: { stroke: '#eef0f3' },
+        // "16:00", 24-hour venue time, never uPlot's "4:00pm 1/3/27".
+        values: (_u, splits) => splits.map((seconds) => clock(seconds * 1000)),
+      },
       { scale: 'checkIns', label: 'Check-ins', stroke: '#1e6b3a', grid: { stroke: '#eef0f3' } },
       { scale: 'votes', label: 'Votes', side: 1, stroke: '#6a3fb5', grid: { show: false } },
     ],
     series: [
-      { label: 'Time', value: (_u, seconds) => (seconds === null ? '—' : clock.format(seconds * 1000)) },
+      { label: 'Time', value: (_u, seconds) => (seconds === null ? '—' : clock(seconds * 1000)) },
       {
         label: 'Check-ins',
         scale: 'checkIns',
@@ -89,6 +102,8 @@ function options(width: number): uPlot.Options {
 })
 export class ActivityChartComponent {
   readonly timeline = input.required<Timeline>();
+  private readonly zone = inject(VenueZone).timeZone;
+  private readonly clock: Clock = (at) => clockTime(at, this.zone());
   private readonly plot = viewChild.required<ElementRef<HTMLDivElement>>('plot');
   private chart: uPlot | undefined;
 
@@ -96,15 +111,20 @@ export class ActivityChartComponent {
     const { checkIns, votes, start, bucketMs } = this.timeline();
     const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
     const busiest = votes.indexOf(Math.max(...votes));
-    const at = busiest < 0 ? '' : `; most votes in the ten minutes from ${clock.format(start + busiest * bucketMs)}`;
-    return `Chart: ${sum(checkIns)} check-ins and ${sum(votes)} votes today${sum(votes) > 0 ? at : ''}.`;
+    const at =
+      busiest < 0 ? '' : `; most votes in the ten minutes from ${clockTime(start + busiest * bucketMs, this.zone())}`;
+    return `Chart: ${countOf(sum(checkIns), 'check-in')} and ${countOf(sum(votes), 'vote')} today${sum(votes) > 0 ? at : ''}.`;
   });
 
   constructor() {
     const destroyRef = inject(DestroyRef);
     afterNextRender(() => {
       const element = this.plot().nativeElement;
-      this.chart = new uPlot(options(element.clientWidth), chartData(this.timeline()), element);
+      this.chart = new uPlot(
+        options(element.clientWidth, this.clock, () => this.zone()),
+        chartData(this.timeline()),
+        element,
+      );
       const resize = new ResizeObserver(() => this.chart?.setSize({ width: element.clientWidth, height }));
       resize.observe(element);
       destroyRef.onDestroy(() => {
@@ -114,6 +134,8 @@ export class ActivityChartComponent {
     });
     effect(() => {
       const data = chartData(this.timeline());
+      // A new zone moves the ticks too.
+      this.zone();
       this.chart?.setData(data);
     });
   }

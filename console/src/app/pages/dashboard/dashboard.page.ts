@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signa
 
 import type { DashboardFigures } from '../../api/api-types';
 import { OrganiserApi } from '../../api/organiser-api';
+import { VenueZone } from '../../shared/venue-zone';
 import { ActivityChartComponent } from './activity-chart.component';
 import { MeetingsKeptComponent } from './meetings-kept.component';
 
@@ -18,6 +19,7 @@ const streamPath = '/api/organiser/dashboard/stream';
 })
 export class DashboardPage {
   private readonly api = inject(OrganiserApi);
+  private readonly zone = inject(VenueZone);
   protected readonly figures = signal<DashboardFigures | undefined>(undefined);
   protected readonly connection = signal<Connection>('connecting');
   protected readonly signedInShare = computed(() => {
@@ -32,7 +34,9 @@ export class DashboardPage {
     const events = new EventSource(streamPath);
     events.onopen = () => this.connection.set('live');
     events.onmessage = (message: MessageEvent<string>) => {
-      this.figures.set(JSON.parse(message.data) as DashboardFigures);
+      const figures = JSON.parse(message.data) as DashboardFigures;
+      this.zone.learn(figures.timeZone);
+      this.figures.set(figures);
       this.connection.set('live');
     };
     events.onerror = () => {

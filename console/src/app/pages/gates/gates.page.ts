@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 
 import type { GateRow } from '../../api/api-types';
 import { OrganiserApi } from '../../api/organiser-api';
+import { countOf, leftAsTheyAre } from '../../shared/count';
 import { attempt } from '../../shared/attempt';
 import { FieldParts } from '../../shared/field.component';
 import type { PickedFile } from '../../shared/file-drop.component';
@@ -50,8 +51,8 @@ export class GatesPage {
 
   protected readonly importFile = async (file: PickedFile, update: boolean): Promise<string> => {
     const answer = await this.api.post<GateImport>('gates/import', { csv: file.text, update });
-    const parts = [`Registered ${answer.added} new gate barcodes from ${file.name}.`];
-    if (answer.skipped.length > 0) parts.push(`${answer.skipped.length} already there were left as they are.`);
+    const parts = [`Registered ${countOf(answer.added, 'new gate barcode')} from ${file.name}.`];
+    if (answer.skipped.length > 0) parts.push(`${leftAsTheyAre(answer.skipped.length)}.`);
     if (update && answer.differing.length > 0) parts.push(`Updated the label of ${answer.differing.length}.`);
     await this.load();
     return parts.join(' ');

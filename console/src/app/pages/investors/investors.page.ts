@@ -1,3 +1,4 @@
+import { CountPipe, countOf, leftAsTheyAre } from '../../shared/count';
 import { AvailabilityEditorComponent } from '../../shared/availability-editor.component';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 
@@ -17,19 +18,19 @@ import { TableParts } from '../../shared/table-parts';
 import { TableView, tallyColumns } from '../../shared/table-view';
 import { InvestorEditorComponent } from './investor-editor.component';
 import { moment } from '../../shared/venue-time';
+import { VenueZone } from '../../shared/venue-zone';
 
 interface InvestorImport extends IssuedCodes {
   skipped: string[];
   differing: string[];
 }
 
-const when = { format: (at: number | string) => moment(at) };
-
 const blankToNull = (text: string) => (text.trim() === '' ? null : text.trim());
 
 @Component({
   selector: 'qn-investors',
   imports: [
+    CountPipe,
     FieldParts,
     TableParts,
     RemovalActionsComponent,
@@ -64,7 +65,9 @@ export class InvestorsPage {
   protected readonly table = this.list.table;
   protected readonly busy = this.list.busy;
   protected readonly checkedOf = checkedOf;
-  protected readonly when = when;
+  private readonly venue = inject(VenueZone).timeZone;
+  /** On the venue's clock once the server has named its zone. */
+  protected readonly when = { format: (at: number | string) => moment(at, this.venue()) };
   /** The investor being edited, if any. */
   protected readonly editing = signal<InvestorRow | undefined>(undefined);
   protected readonly selected = signal<ReadonlySet<string>>(new Set());
@@ -110,8 +113,8 @@ export class InvestorsPage {
     this.list.working(async () => {
       const answer = await this.api.post<InvestorImport>('investors/import', { csv: file.text, update });
       this.showIssued(answer.issued, 'New sign-in codes');
-      const parts = [`Imported ${answer.issued.length} new investors from ${file.name}.`];
-      if (answer.skipped.length > 0) parts.push(`${answer.skipped.length} already there were left as they are.`);
+      const parts = [`Imported ${countOf(answer.issued.length, 'new investor')} from ${file.name}.`];
+      if (answer.skipped.length > 0) parts.push(`${leftAsTheyAre(answer.skipped.length)}.`);
       if (update && answer.differing.length > 0) {
         parts.push(`Updated the phone or e-mail of ${answer.differing.length}.`);
       } else if (answer.differing.length > 0) {

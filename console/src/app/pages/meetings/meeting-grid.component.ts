@@ -2,32 +2,42 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 
 import type { PlannedMeeting, PublishedMeetings } from '../../api/api-types';
 
-/** The timetable as it hangs in the hall: a row per slot, a column per table. */
+/**
+ * The timetable at a glance: a row per table, a column per slot, each meeting in a compact cell
+ * (the full names in its title). Forty tables and a day of slots stay readable on a laptop: the
+ * table names and the times stay in view while the grid scrolls inside its own region.
+ */
 @Component({
   selector: 'qn-meeting-grid',
   template: `
     <!-- Many tables scroll inside this region, never the page; it takes focus for the keyboard. -->
     <div class="table-wrap grid-wrap" role="region" aria-label="Timetable" tabindex="0">
-      <table class="grid" aria-label="Meetings by slot and table">
+      <table class="grid" aria-label="Meetings by table and slot">
         <thead>
           <tr>
-            <th scope="col" class="time">Time</th>
-            @for (table of plan().tables; track $index) {
-              <th scope="col">{{ table }}</th>
+            <th scope="col" class="table-name">Table</th>
+            @for (slot of plan().slots; track slot.startsAt) {
+              <th scope="col" class="time">{{ slot.label }}</th>
             }
           </tr>
         </thead>
         <tbody>
-          @for (slot of plan().slots; track slot.startsAt; let row = $index) {
+          @for (table of plan().tables; track $index; let row = $index) {
             <tr>
-              <th scope="row" class="time">{{ slot.label }}</th>
-              @for (table of plan().tables; track $index; let column = $index) {
-                @if (cells().get(row + ':' + column); as meeting) {
-                  <td class="meeting" [class.held]="meeting.status === 'held'">
+              <th scope="row" class="table-name" [title]="table">{{ table }}</th>
+              @for (slot of plan().slots; track slot.startsAt; let column = $index) {
+                @if (cells().get(column + ':' + row); as meeting) {
+                  <td
+                    class="meeting"
+                    [class.held]="meeting.status === 'held'"
+                    [title]="
+                      meeting.investor + ' and ' + meeting.startup + (meeting.status === 'held' ? ' (held)' : '')
+                    "
+                  >
                     <span class="investor">{{ meeting.investor }}</span>
                     <span class="startup">{{ meeting.startup }}</span>
                     @if (meeting.status === 'held') {
-                      <span class="state">held</span>
+                      <span class="state" aria-label="held">✓</span>
                     }
                   </td>
                 } @else {
@@ -55,38 +65,62 @@ import type { PlannedMeeting, PublishedMeetings } from '../../api/api-types';
     .grid {
       width: max-content;
       min-width: 100%;
-    }
-    .held {
-      background: #dff3e2;
-    }
-    .state {
-      font-size: 0.78rem;
-      color: var(--muted);
+      table-layout: fixed;
     }
     .grid th,
     .grid td {
       border-right: 1px solid var(--line);
-      min-width: 150px;
-      max-width: 220px;
-      font-size: 0.88rem;
-      overflow-wrap: anywhere;
+      padding: 3px 6px;
+      font-size: 0.8rem;
+      line-height: 1.2;
+      vertical-align: middle;
     }
     .grid .time {
-      min-width: 70px;
-      width: 70px;
+      width: 112px;
+      min-width: 112px;
+      text-align: center;
+      font-variant-numeric: tabular-nums;
+    }
+    .grid .table-name {
+      width: 96px;
+      min-width: 96px;
+      max-width: 96px;
       position: sticky;
       left: 0;
       background: #f8f9fb;
-      font-variant-numeric: tabular-nums;
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
     }
-    .grid thead .time {
+    .grid thead th {
       z-index: 1;
     }
+    .grid thead .table-name {
+      z-index: 2;
+    }
     .meeting {
+      position: relative;
+      max-width: 112px;
       background: var(--brand-soft);
     }
-    .meeting span {
+    .meeting span:not(.state) {
       display: block;
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+    .held {
+      background: #cfead5;
+    }
+    .state {
+      position: absolute;
+      top: 2px;
+      right: 4px;
+      color: var(--brand-dark);
+      font-weight: 700;
+    }
+    .held .investor {
+      padding-right: 12px;
     }
     .investor {
       font-weight: 650;
@@ -102,6 +136,7 @@ import type { PlannedMeeting, PublishedMeetings } from '../../api/api-types';
 })
 export class MeetingGridComponent {
   readonly plan = input.required<PublishedMeetings>();
+  /** "slot:table" → its meeting. */
   protected readonly cells = computed(() => {
     const cells = new Map<string, PlannedMeeting>();
     for (const meeting of this.plan().meetings) cells.set(`${meeting.slot}:${meeting.table}`, meeting);

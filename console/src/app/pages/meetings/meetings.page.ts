@@ -4,6 +4,7 @@ import type { MailQueued, MeetingsView, MissedMeeting, PlanRequest, PlanSummary 
 import { mailNotice } from '../../shared/mail-notice';
 import { OrganiserApi } from '../../api/organiser-api';
 import { attempt } from '../../shared/attempt';
+import { CountPipe } from '../../shared/count';
 import { FieldParts } from '../../shared/field.component';
 import { MeetingGridComponent } from './meeting-grid.component';
 import { calendarDay } from '../../shared/venue-time';
@@ -38,7 +39,7 @@ function namesOf(text: string): string[] {
 
 @Component({
   selector: 'qn-meetings',
-  imports: [FieldParts, MeetingGridComponent],
+  imports: [FieldParts, MeetingGridComponent, CountPipe],
   templateUrl: './meetings.page.html',
   styleUrl: './meetings.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,3 +1,4 @@
+import { CountPipe } from '../../shared/count';
 import { AvailabilityEditorComponent } from '../../shared/availability-editor.component';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 
@@ -11,12 +12,18 @@ import { TableParts } from '../../shared/table-parts';
 import { TableView, tallyColumns } from '../../shared/table-view';
 import { moment } from '../../shared/venue-time';
 import { StartupInviteComponent } from './startup-invite.component';
-
-const when = { format: (at: number | string) => moment(at) };
+import { VenueZone } from '../../shared/venue-zone';
 
 @Component({
   selector: 'qn-startups',
-  imports: [FieldParts, TableParts, RemovalActionsComponent, AvailabilityEditorComponent, StartupInviteComponent],
+  imports: [
+    FieldParts,
+    TableParts,
+    RemovalActionsComponent,
+    AvailabilityEditorComponent,
+    StartupInviteComponent,
+    CountPipe,
+  ],
   templateUrl: './startups.page.html',
   styles: `
     .search input {
@@ -34,7 +41,9 @@ const when = { format: (at: number | string) => moment(at) };
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StartupsPage {
-  protected readonly when = when;
+  private readonly venue = inject(VenueZone).timeZone;
+  /** On the venue's clock once the server has named its zone. */
+  protected readonly when = { format: (at: number | string) => moment(at, this.venue()) };
   protected readonly stageLabel = (stage: string | null) => (stage === null ? '' : vocabularyLabel(stage));
   protected readonly list = new AttendeeList(
     inject(OrganiserApi),
