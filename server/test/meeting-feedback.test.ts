@@ -11,6 +11,7 @@ import {
   vote,
   type Harness,
 } from './support/harness.ts';
+import { asOrganiser, consoleCookie, organiserKey } from './support/organiser.ts';
 import { dialects } from './support/test-database.ts';
 
 describe.each(dialects)('feedback on meetings and the contacts file on %s', (dialect) => {
@@ -39,7 +40,7 @@ describe.each(dialects)('feedback on meetings and the contacts file on %s', (dia
     (await h.database.db.selectFrom('meetings').select('held_at').where('id', '=', id).executeTakeFirst())?.held_at;
 
   beforeEach(async () => {
-    h = await startHarness(dialect);
+    h = await startHarness(dialect, { organiserKey });
     ids = {
       ada: await addInvestor(h, 'Ada Capital', '+4915112345678'),
       bo: await addInvestor(h, 'Bo Ventures', '9876543210'),
@@ -239,5 +240,46 @@ describe.each(dialects)('feedback on meetings and the contacts file on %s', (dia
     // A removed attendee is nobody's contact.
     await h.database.db.updateTable('users').set({ removed_at: h.now() }).where('id', '=', ids.ada).execute();
     expect(await contactsText(ids.seedling)).toBe('');
+  });
+
+  it('shows the organiser both ratings and answers, on the dashboard, the Meetings page and the export, never a note', async () => {
+    h.advance(30 * 60_000);
+    await post(meetings.now, { rating: 4, again: true, note: 'NOTE-ADA' }, ids.ada);
+    await post(meetings.now, { rating: 5, again: false, note: 'NOTE-SEEDLING' }, ids.seedling);
+    await post(meetings.later, { rating: 2, note: 'NOTE-BO' }, ids.bo);
+    const cookie = await consoleCookie(h);
+    const read = async (url: string) => (await asOrganiser(h, cookie, { url })).body;
+
+    const dashboard = await read('/api/organiser/dashboard');
+    expect(JSON.parse(dashboard)).toMatchObject({
+      feedback: { ratings: 3, averageRating: 11 / 3, againAnswers: 2, againShare: 0.5 },
+    });
+    const page = await read('/api/organiser/meetings');
+    const { plan } = JSON.parse(page) as { plan: { meetings: Record<string, unknown>[] } };
+    expect(plan.meetings.find((meeting) => meeting.investor === 'Ada Capital')).toMatchObject({
+      status: 'held',
+      ratingInvestor: 4,
+      ratingStartup: 5,
+      againInvestor: true,
+      againStartup: false,
+    });
+    expect(plan.meetings.find((meeting) => meeting.investor === 'Bo Ventures')).toMatchObject({
+      ratingInvestor: 2,
+      ratingStartup: null,
+      againInvestor: null,
+    });
+    const csv = await read('/api/organiser/exports/meetings.csv');
+    const lines = csv
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split(/\r?\n/);
+    expect(lines[0]).toMatch(/,held,status,rating_investor,rating_startup,again_investor,again_startup$/);
+    expect(lines.find((line) => line.includes('Ada Capital'))).toMatch(/,yes,held,4,5,yes,no$/);
+    expect(lines.find((line) => line.includes('Bo Ventures'))).toMatch(/,yes,held,2,,,$/);
+    expect(lines.find((line) => line.includes('Cy Partners'))).toMatch(/,no,cancelled,,,,$/);
+    const xlsx = await asOrganiser(h, cookie, { url: '/api/organiser/exports/meetings.xlsx' });
+    for (const text of [dashboard, page, csv, xlsx.rawPayload.toString('latin1')]) {
+      expect(text).not.toMatch(/NOTE-/);
+    }
   });
 });

@@ -98,6 +98,7 @@ describe.each(dialects)("the console's figures, on %s", (dialect) => {
       mutualMatches: 1,
       meetingsPlanned: 0,
       timeline: undefined,
+      feedback: { ratings: 0, averageRating: null, againAnswers: 0, againShare: null },
     });
 
     const { timeline } = figures;

@@ -80,21 +80,33 @@ export const noRatings: MeetingRatings = {
   again_startup: null,
 };
 
-/** The ratings and answers of every meeting with feedback, by meeting number: what the organiser sees. */
-export async function ratingsByMeeting(db: Db): Promise<Map<number, MeetingRatings>> {
+/** `investorId:startupId`, the key of a pair's meeting in the organiser's lists. */
+export const pairKey = (investorId: number, startupId: number) => `${investorId}:${startupId}`;
+
+/**
+ * The ratings and answers of every published meeting with feedback, by its pair: what the
+ * organiser sees. The notes are not read.
+ */
+export async function ratingsByPair(db: Db): Promise<Map<string, MeetingRatings>> {
   const rows = await db
     .selectFrom('meeting_feedback')
-    .innerJoin('users', 'users.id', 'meeting_feedback.user_id')
-    .select(['meeting_feedback.meeting_id', 'users.role', 'meeting_feedback.rating', 'meeting_feedback.again'])
+    .innerJoin('meetings', 'meetings.id', 'meeting_feedback.meeting_id')
+    .select([
+      'meetings.investor_id',
+      'meetings.startup_id',
+      'meeting_feedback.user_id',
+      'meeting_feedback.rating',
+      'meeting_feedback.again',
+    ])
     .execute();
-  const byMeeting = new Map<number, MeetingRatings>();
+  const byPair = new Map<string, MeetingRatings>();
   for (const row of rows) {
-    const id = Number(row.meeting_id);
-    const ratings = byMeeting.get(id) ?? { ...noRatings };
+    const key = pairKey(row.investor_id, row.startup_id);
+    const ratings = byPair.get(key) ?? { ...noRatings };
     const { rating, again } = fromRow({ ...row, note: null });
-    if (row.role === 'investor') Object.assign(ratings, { rating_investor: rating, again_investor: again });
+    if (row.user_id === row.investor_id) Object.assign(ratings, { rating_investor: rating, again_investor: again });
     else Object.assign(ratings, { rating_startup: rating, again_startup: again });
-    byMeeting.set(id, ratings);
+    byPair.set(key, ratings);
   }
-  return byMeeting;
+  return byPair;
 }

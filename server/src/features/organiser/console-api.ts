@@ -14,6 +14,19 @@ export interface DashboardFigures {
   mutualMatches: number;
   meetingsPlanned: number;
   timeline: Timeline;
+  feedback: FeedbackFigures;
+}
+
+/** How the meetings went, from the attendees' own word. */
+export interface FeedbackFigures {
+  /** Ratings given, one per person and meeting. */
+  ratings: number;
+  /** 1–5; null while nobody rated. */
+  averageRating: number | null;
+  /** "Meet again?" answers given. */
+  againAnswers: number;
+  /** Yes ÷ answers, 0–1; null while nobody answered. */
+  againShare: number | null;
 }
 
 export interface GateOnSite {
@@ -173,6 +186,11 @@ export interface PlannedMeeting {
   startup: string;
   /** "held" once either party said so. */
   status?: 'planned' | 'held';
+  /** Each side's rating (1–5) and "Meet again?" answer, once given; never the notes. */
+  ratingInvestor?: number | null;
+  ratingStartup?: number | null;
+  againInvestor?: boolean | null;
+  againStartup?: boolean | null;
 }
 
 /** A meeting that was due and is not known to have happened, or was called off. */

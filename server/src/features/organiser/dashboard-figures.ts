@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { allBarcodes } from '../attendance/barcode-repository.ts';
+import { feedbackFigures } from '../feedback/feedback-figures.ts';
 import { meetingCount } from '../meetings/meeting-repository.ts';
 import type { DashboardFigures, GateOnSite, Timeline } from './console-api.ts';
 import { eventCounts } from './event-counts.ts';
@@ -94,5 +95,6 @@ export async function dashboardFigures(db: Db, now: number, timeZone?: string): 
     mutualMatches: totals.mutualLikes,
     meetingsPlanned: await meetingCount(db),
     timeline: await timeline(db, dayStart, now),
+    feedback: await feedbackFigures(db),
   };
 }
