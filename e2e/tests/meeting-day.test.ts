@@ -79,8 +79,12 @@ test.describe('the meeting day on the schedule', () => {
 
     const first = screen.locator('ion-item').nth(0);
     await first.locator('ion-button', { hasText: 'We met' }).click();
+    // "How did it go?" may be skipped.
+    const sheet = page.locator('ion-modal.feedback-sheet');
+    await sheet.locator('ion-button', { hasText: 'Skip' }).click();
+    await expect(sheet).toBeHidden();
     await expect(first.locator('.meeting .state')).toHaveText('Met');
-    await expect(first.locator('.meeting-actions')).toHaveCount(0);
+    await expect(first.locator('ion-button', { hasText: 'We met' })).toHaveCount(0);
 
     const second = screen.locator('ion-item').nth(1);
     const secondName = (await second.locator('h2').textContent())?.trim() ?? '';

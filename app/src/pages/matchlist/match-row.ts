@@ -11,6 +11,8 @@ export interface MatchRow {
   meeting?: string;
   /** The meeting's number, state and start, when the answer gives them. */
   meetingState?: MeetingOfRow;
+  /** The signed-in user's own rating of the meeting, 1–5. */
+  myRating?: number;
 }
 
 /** The side that is not the signed-in user's; none for a role that is neither. */
@@ -23,6 +25,7 @@ export function matchRow(entry: MatchEntry, role: string | undefined, now = Date
     label,
     ...(meeting === undefined ? {} : { meeting }),
     ...(meetingState === undefined || line === undefined ? {} : { meetingState }),
+    ...(isRating(entry.my_rating) && meetingState !== undefined ? { myRating: entry.my_rating } : {}),
   };
   if (role === 'startup')
     return { name: entry.investor_name, phoneNumber: asText(entry.investor_phoneNumber), ...shared };
@@ -45,6 +48,9 @@ export function asMatchList(body: unknown): MatchEntry[] {
   // A stray non-object entry still takes its place, showing nothing of a party.
   return body.map((entry: unknown) => (entry !== null && typeof entry === 'object' ? (entry as MatchEntry) : {}));
 }
+
+const isRating = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 5;
 
 function asText(value: string | number | undefined | null): string {
   return value === undefined || value === null ? '' : String(value);

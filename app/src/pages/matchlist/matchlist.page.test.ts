@@ -33,6 +33,7 @@ async function renderSchedule(record: LoggedUserDetail | null = investor) {
     generateMatch: vi.fn() as Mock,
     meetingHeld: vi.fn(async () => ({ body: {} })) as Mock,
     cancelMeeting: vi.fn(async () => ({ body: {} })) as Mock,
+    contactCards: vi.fn(async () => '') as Mock,
   };
   const loader = { showLoading: vi.fn(), stopLoading: vi.fn(), showOverlayNotice: vi.fn() };
   const session = { logout: vi.fn() };
@@ -287,7 +288,7 @@ describe('MatchlistPage', () => {
       const actions = Array.from(host.querySelectorAll('ion-item')).map((item) =>
         Array.from(item.querySelectorAll('.meeting-actions ion-button')).map((b) => b.textContent?.trim()),
       );
-      expect(actions).toEqual([[], ['We met', "I can't make it"], [], ['We met', "I can't make it"]]);
+      expect(actions).toEqual([[], ['We met', "I can't make it"], ['How did it go?'], ['We met', "I can't make it"]]);
       expect(host.querySelector('.phone a')?.getAttribute('href')).toBe('tel:9000000001');
       expect(
         Array.from(host.querySelectorAll('ion-button')).some((b) => b.textContent?.trim() === 'Add to calendar'),
@@ -295,7 +296,7 @@ describe('MatchlistPage', () => {
     });
 
     it('"We met" marks the meeting held and lists again', async () => {
-      const { host, auth, fetch } = await renderSchedule();
+      const { fixture, host, auth, fetch } = await renderSchedule();
       auth.generateMatch.mockResolvedValue({
         body: [entry('Chalkboard', { meeting_id: 9, meeting_starts_at: meetingAt(12) })],
       });
@@ -304,6 +305,25 @@ describe('MatchlistPage', () => {
       await fetch(() => (button as HTMLElement).click());
       expect(auth.meetingHeld).toHaveBeenCalledWith(9);
       expect(auth.generateMatch).toHaveBeenCalledTimes(2);
+      // Then asks how it went, about that meeting.
+      expect(fixture.componentInstance.feedbackFor()).toEqual({ meetingId: 9, name: 'Chalkboard' });
+    });
+
+    it("shows one's own rating on a held meeting, and opens the sheet with it to change it", async () => {
+      const { fixture, host, auth, fetch } = await renderSchedule();
+      auth.generateMatch.mockResolvedValue({
+        body: [
+          entry('Rated', { meeting_id: 3, meeting_status: 'held', my_rating: 4 }),
+          entry('Odd', { meeting_id: 5, meeting_status: 'held', my_rating: 9 }),
+        ],
+      });
+      await fetch();
+      const items = Array.from(host.querySelectorAll('ion-item'));
+      expect(items.map((item) => item.querySelector('.my-rating')?.textContent?.trim() ?? '')).toEqual(['★ 4', '']);
+      const change = items[0]?.querySelector('.meeting-actions ion-button') as HTMLElement;
+      expect(change.textContent?.trim()).toBe('Change rating');
+      change.click();
+      expect(fixture.componentInstance.feedbackFor()).toEqual({ meetingId: 3, name: 'Rated', rating: 4 });
     });
 
     it('shows no Next line once every meeting is past or cancelled', async () => {
@@ -317,5 +337,27 @@ describe('MatchlistPage', () => {
       await fetch();
       expect(host.querySelector('.next-meeting')).toBeNull();
     });
+  });
+
+  it('"Save contacts" downloads the contacts file, and says so when there is none yet', async () => {
+    const { host, auth, loader, fetch } = await renderSchedule();
+    auth.generateMatch.mockResolvedValue({ body: [mutual] });
+    await fetch();
+    const save = Array.from(host.querySelectorAll('ion-button')).find(
+      (b) => b.textContent?.trim() === 'Save contacts',
+    ) as HTMLElement;
+    const clicked = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
+    await fetch(() => save.click());
+    expect(loader.showOverlayNotice).toHaveBeenCalledWith('No contacts to save yet');
+    expect(clicked).not.toHaveBeenCalled();
+
+    auth.contactCards.mockResolvedValue('BEGIN:VCARD\r\nVERSION:4.0\r\nFN:Seedling\r\nEND:VCARD\r\n');
+    const link = vi.spyOn(document, 'createElement');
+    await fetch(() => save.click());
+    expect(clicked).toHaveBeenCalledOnce();
+    const anchor = link.mock.results.find((result) => result.value instanceof HTMLAnchorElement)?.value as
+      HTMLAnchorElement | undefined;
+    expect(anchor?.download).toBe('contacts.vcf');
+    vi.restoreAllMocks();
   });
 });
