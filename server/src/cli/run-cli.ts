@@ -10,6 +10,7 @@ import { meetingsCommands } from './meetings-commands.ts';
 import { availabilityCommands } from './availability-commands.ts';
 import { organiserCommands } from './organiser-commands.ts';
 import { eventCounts } from '../features/organiser/event-counts.ts';
+import { reportCommands } from './report-commands.ts';
 import { signOutCommands } from './sign-out-commands.ts';
 
 const commands: Record<string, Command> = {
@@ -21,6 +22,7 @@ const commands: Record<string, Command> = {
   ...availabilityCommands,
   ...organiserCommands,
   ...signOutCommands,
+  ...reportCommands,
   stats: {
     usage: 'stats',
     summary: 'counts of users, votes, matches and attendance',

@@ -250,3 +250,40 @@ export interface AttendeeAvailability {
   userId: number;
   windows: string;
 }
+
+/** The event on a few pages: what the report's charts are drawn from. Times are the venue's "14:15". */
+export interface ReportFigures {
+  event: { name: string; dates?: string };
+  madeAt: number;
+  timeZone: string;
+  /** On site at each quarter hour, from the first check-in to the last tap. */
+  onSite: { at: string; people: number }[];
+  checkInsByGate: { gate: string; checkIns: number }[];
+  /** Per quarter hour, from the first vote to the last. */
+  activity: { at: string; votes: number; likes: number }[];
+  votes: Record<'investor' | 'startup', { votes: number; likes: number }>;
+  /** Pairs with a like: one side's only, or both. */
+  matches: { oneSided: number; mutual: number };
+  meetings: { planned: number; held: number; cancelled: number; noShows: number; keptRate: number | null };
+  /** How many attendees have 0, 1, 2, … meetings (held or planned). */
+  meetingsPerAttendee: { meetings: number; attendees: number }[];
+  ratings: { rating: number; count: number }[];
+  again: { yes: number; no: number };
+  /** Mutual matches by the startup's category and stage. */
+  bySector: { sector: string; matches: number }[];
+  byStage: { stage: string; matches: number }[];
+}
+
+/** One chart of the report, drawn by the server. */
+export interface ReportChart {
+  id: string;
+  title: string;
+  /** One line of words under the chart. */
+  caption: string;
+  svg: string;
+}
+
+export interface ReportView {
+  figures: ReportFigures;
+  charts: ReportChart[];
+}

@@ -50,7 +50,7 @@ function noShows(timetable: Timetable, now: number): MeetingWithPeople[] {
   );
 }
 
-function kept(timetable: Timetable, now: number): MeetingsKept {
+export function kept(timetable: Timetable, now: number): MeetingsKept {
   const held = timetable.meetings.filter((meeting) => meeting.status === 'held').length;
   const cancelled = timetable.cancelled.length;
   const missing = noShows(timetable, now).length;

@@ -16,6 +16,7 @@ import { exportRoutes } from './export-routes.ts';
 import { gateRoutes } from './gate-routes.ts';
 import { investorRoutes } from './investor-routes.ts';
 import { meetingRoutes } from './meeting-routes.ts';
+import { reportRoutes } from './report-routes.ts';
 import { requireOrganiser, sessionRoutes, signInRoutes } from './organiser-signin.ts';
 import { answerToolRefusals } from './refusals.ts';
 import { startupRoutes } from './startup-routes.ts';
@@ -59,6 +60,7 @@ export async function organiserConsole(app: FastifyInstance, { database, clock, 
         meetingRoutes(signedIn, db, clock, event);
         organiserAvailabilityRoutes(signedIn, db);
         exportRoutes(signedIn, db, attendance);
+        reportRoutes(signedIn, db, clock, event);
       });
     },
     { prefix: '/api/organiser' },
