@@ -2,6 +2,7 @@ import { expect } from '@playwright/test';
 import ICAL from 'ical.js';
 import { readFileSync } from 'node:fs';
 
+import { expectAccessible } from '../support/accessibility';
 import { activeScreen, snap } from '../support/app';
 import { EventServer } from '../support/event-server';
 import { guardedTest as base } from '../support/fixtures';
@@ -66,6 +67,7 @@ test.describe('after the meeting', () => {
     await sheet.getByRole('radio', { name: '4 of 5' }).click();
     await sheet.getByRole('button', { name: 'Yes' }).click();
     await sheet.locator('ion-textarea textarea').fill('Send them the term sheet');
+    await expectAccessible(page, 'feedback sheet');
     await snap(page, 'feedback-sheet-390x844');
     await sheet.locator('ion-button', { hasText: 'Save' }).click();
     await expect(sheet).toBeHidden();
@@ -75,6 +77,7 @@ test.describe('after the meeting', () => {
     await expect(row.locator('ion-button', { hasText: 'Change rating' })).toBeVisible();
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(width).toBeLessThanOrEqual(390);
+    await expectAccessible(page, 'Schedule with a rating');
     await snap(page, 'schedule-rated-390x844');
 
     // The other party's Schedule holds neither the rating nor the note.

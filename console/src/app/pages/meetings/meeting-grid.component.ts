@@ -30,7 +30,13 @@ import type { PlannedMeeting, PublishedMeetings } from '../../api/api-types';
                       <span class="state">held</span>
                     }
                     @if (feedbackLine(meeting); as line) {
-                      <span class="state feedback" [attr.aria-label]="line.label">{{ line.text }}</span>
+                      <span
+                        class="state feedback"
+                        role="img"
+                        [attr.aria-label]="line.label"
+                        [attr.title]="line.label"
+                        >{{ line.text }}</span
+                      >
                     }
                   </td>
                 } @else {
