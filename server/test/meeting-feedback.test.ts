@@ -144,6 +144,10 @@ describe.each(dialects)('feedback on meetings and the contacts file on %s', (dia
       meeting_status: 'held',
       my_rating: 4,
     });
+    // A changed rating shows at once: the Schedule's kept answer is read again.
+    await post(meetings.now, { rating: 2, again: true, note: 'Secret: weak team' }, ids.ada);
+    const changed = JSON.parse(await schedule(ids.ada, 'investor')) as { body: Record<string, unknown>[] };
+    expect(changed.body.find((entry) => entry.meeting_id === meetings.now)).toMatchObject({ my_rating: 2 });
     const seedlingText = await schedule(ids.seedling, 'startup');
     const seedlingList = JSON.parse(seedlingText) as { body: Record<string, unknown>[] };
     expect(seedlingList.body.find((entry) => entry.meeting_id === meetings.now)).not.toHaveProperty('my_rating');
