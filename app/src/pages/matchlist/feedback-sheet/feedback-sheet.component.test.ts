@@ -21,6 +21,8 @@ function renderSheet() {
       { provide: SessionExpiry, useValue: { endIfRefused: vi.fn(() => false) } },
     ],
   });
+  // What it sends and keeps, without Ionic's modal, which jsdom cannot present: the journey shows the sheet.
+  TestBed.overrideComponent(FeedbackSheetComponent, { set: { template: '', imports: [] } });
   const fixture = TestBed.createComponent(FeedbackSheetComponent);
   const sheet = fixture.componentInstance;
   const saved: (number | undefined)[] = [];
