@@ -6,6 +6,8 @@ import { parse } from 'csv-parse/sync';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ReportView } from '../src/features/organiser/console-api.ts';
 import { createMeetingService } from '../src/features/meetings/meeting-service.ts';
+import { onSiteThroughTheDay } from '../src/features/report/report-figures.ts';
+import type { AttendanceTap } from '../src/features/attendance/attendance-repository.ts';
 import { organiserTool } from './support/cli-run.ts';
 import { addInvestor, addStartup, bearer, startHarness, tokenFor, vote, type Harness } from './support/harness.ts';
 import { asOrganiser, consoleCookie, organiserKey } from './support/organiser.ts';
@@ -330,5 +332,30 @@ describe.each(dialects)('the event report on %s', (dialect) => {
     expect(text.match(/No data/g)).toHaveLength(chartTitles.length);
     expect(text).toContain('Nobody checked in.');
     expect(text).toContain('Nobody rated a meeting.');
+  });
+
+  it('keeps only the quarters with taps when the taps span weeks, instead of every quarter between', () => {
+    const tap = (at: number, direction: 'in' | 'out', user_id: number): AttendanceTap => ({
+      at,
+      direction,
+      barcode: 'GATE-A',
+      label: null,
+      user_id,
+      name: `#${user_id}`,
+      role: 'startup',
+      removed_at: null,
+      scanned_at: null,
+    });
+    const day = Date.UTC(2025, 2, 14, 9, 0);
+    const later = day + 30 * 24 * 60 * minute;
+    const points = onSiteThroughTheDay(
+      [tap(day, 'in', 1), tap(day + 20 * minute, 'in', 2), tap(later, 'out', 1)],
+      'UTC',
+    );
+    expect(points).toEqual([
+      { at: '09:00', people: 1 },
+      { at: '09:30', people: 2 },
+      { at: '09:00', people: 1 },
+    ]);
   });
 });

@@ -11,7 +11,7 @@ export interface ChartDefinition {
   id: string;
   title: string;
   caption: string;
-  /** Null when there is nothing to draw: the chart then says "No data". */
+  /** With nothing to draw, a frame that says "No data". */
   spec: TopLevelSpec;
 }
 

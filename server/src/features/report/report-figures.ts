@@ -12,6 +12,9 @@ import type { EventLabel } from '../documents/sheets/sheet.ts';
 /** The report's step through the day. */
 export const stepMs = 15 * 60_000;
 
+/** A week of quarter hours: beyond that (data of many days) only the quarters with activity are kept. */
+const mostSteps = 7 * 24 * 4;
+
 const clockOf = (at: number, timeZone: string) => localIsoTime(at, timeZone).slice(11, 16);
 
 /** Who a tap is: its user, or by name and role for taps made before check-ins carried the user. */
@@ -27,7 +30,11 @@ export function onSiteThroughTheDay(taps: readonly AttendanceTap[], timeZone: st
   const inside = new Set<string>();
   const points: ReportFigures['onSite'] = [];
   let next = 0;
-  for (let at = first; at <= last; at += stepMs) {
+  const marks =
+    (last - first) / stepMs <= mostSteps
+      ? Array.from({ length: (last - first) / stepMs + 1 }, (_, i) => first + i * stepMs)
+      : [...new Set(times.map((at) => Math.ceil(at / stepMs) * stepMs))].sort((a, b) => a - b);
+  for (const at of marks) {
     for (; next < sorted.length && Number(sorted[next]!.at) <= at; next++) {
       const tap = sorted[next]!;
       if (tap.direction === 'in') inside.add(personOf(tap));
@@ -59,7 +66,11 @@ async function activity(db: Kysely<Database>, timeZone: string): Promise<ReportF
   const first = Number(rows[0]!.bucket);
   const last = Number(rows[rows.length - 1]!.bucket);
   const points: ReportFigures['activity'] = [];
-  for (let bucket = first; bucket <= last; bucket++) {
+  const buckets =
+    last - first <= mostSteps
+      ? Array.from({ length: last - first + 1 }, (_, i) => first + i)
+      : rows.map((row) => Number(row.bucket));
+  for (const bucket of buckets) {
     const row = byBucket.get(bucket);
     points.push({
       at: clockOf(bucket * stepMs, timeZone),
