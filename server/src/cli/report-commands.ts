@@ -1,5 +1,3 @@
-import { reportPdf } from '../features/report/report-pdf.ts';
-import { reportView } from '../features/report/report-document.ts';
 import { machineTimeZone } from '../features/meetings/venue-time.ts';
 import { defaultEvent } from '../features/documents/sheets/sheet.ts';
 import { checkFolderOf, CliError, extensionOf, str, writeUserFile, type Command } from './command.ts';
@@ -14,6 +12,11 @@ export const reportCommands: Record<string, Command> = {
       const out = str(values.out) ?? 'report.pdf';
       if (extensionOf(out) !== '.pdf') throw new CliError(`the report is a PDF; name it .pdf, not ${out}`);
       checkFolderOf(out);
+      // Loaded by this command alone: every other command starts without the report's modules.
+      const [{ reportView }, { reportPdf }] = await Promise.all([
+        import('../features/report/report-document.ts'),
+        import('../features/report/report-pdf.ts'),
+      ]);
       const view = await reportView(ctx.db, {
         now: ctx.clock(),
         timeZone: ctx.timeZone ?? machineTimeZone(),
