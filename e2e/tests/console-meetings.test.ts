@@ -82,7 +82,10 @@ test.describe('meetings in the console', () => {
     await page.getByRole('link', { name: 'Download meetings.csv' }).click();
     const { text } = await downloadedText(await downloading);
     const [header, ...rows] = text.trimEnd().split(/\r?\n/);
-    expect(header).toBe('date,time,table,investor,investor_phone,startup,startup_phone,held,status');
+    expect(header).toBe(
+      'date,time,table,investor,investor_phone,startup,startup_phone,held,status,' +
+        'rating_investor,rating_startup,again_investor,again_startup',
+    );
     expect(rows).toHaveLength(5);
     expect(rows.filter((row) => row.includes(`,${investors[0]!.username},`))).toHaveLength(3);
   });

@@ -22,7 +22,10 @@ const test = base.extend<{ server: EventServer }>({
 /** "14:20 · Table 1" for each pair, as the tool's export has it. */
 async function exportedMeetings(server: EventServer): Promise<Map<string, string>> {
   const [header, ...lines] = (await server.event('meetings', 'export')).trim().split('\n');
-  expect(header).toBe('date,time,table,investor,investor_phone,startup,startup_phone,held,status');
+  expect(header).toBe(
+    'date,time,table,investor,investor_phone,startup,startup_phone,held,status,' +
+      'rating_investor,rating_startup,again_investor,again_startup',
+  );
   return new Map(
     lines.map((line) => {
       const [, time, table, investor, , startup] = line.split(',');

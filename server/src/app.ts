@@ -12,6 +12,9 @@ import { attendanceRoutes } from './features/attendance/attendance-routes.ts';
 import { attendeeMeetingRoutes } from './features/meetings/attendee-meeting-routes.ts';
 import { availabilityRoutes } from './features/meetings/availability-routes.ts';
 import { createAttendeeMeetings } from './features/meetings/attendee-meetings.ts';
+import { contactsRoutes } from './features/contacts/contacts-routes.ts';
+import { feedbackRoutes } from './features/feedback/feedback-routes.ts';
+import { createFeedbackService } from './features/feedback/feedback-service.ts';
 import { createMeetingReminders } from './features/push/meeting-reminders.ts';
 import { pushRoutes } from './features/push/push-routes.ts';
 import { loadVapidKeys } from './features/push/vapid-keys.ts';
@@ -188,6 +191,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   attendanceRoutes(app, createAttendanceService(db, clock), sessions);
   attendeeMeetingRoutes(app, createAttendeeMeetings(db, clock), sessions, settings.eventName);
   availabilityRoutes(app, db, sessions);
+  feedbackRoutes(app, createFeedbackService(db, clock), sessions);
+  contactsRoutes(app, db, sessions, settings.eventName);
   const vapid = await loadVapidKeys(db, {
     publicKey: settings.push.vapidPublicKey,
     privateKey: settings.push.vapidPrivateKey,

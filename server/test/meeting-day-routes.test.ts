@@ -250,12 +250,15 @@ describe.each(dialects)('the attendees’ meeting routes on %s', (dialect) => {
   it('the organiser sees no-shows, the kept rate, and held and status in the export', async () => {
     const cookie = await consoleCookie(h);
     const kept = async () => (await asOrganiser(h, cookie, { url: '/api/organiser/meetings/kept' })).json();
-    const exported = async () =>
-      (await asOrganiser(h, cookie, { url: '/api/organiser/exports/meetings.csv' })).body
+    const exported = async () => {
+      const cells = (await asOrganiser(h, cookie, { url: '/api/organiser/exports/meetings.csv' })).body
         .replace(/^\ufeff/, '')
         .trim()
         .split(/\r?\n/)
-        .map((line) => line.split(',').slice(-2).join(','));
+        .map((line) => line.split(','));
+      const held = cells[0]?.indexOf('held') ?? -1;
+      return cells.map((line) => line.slice(held, held + 2).join(','));
+    };
     expect(await kept()).toEqual({ held: 0, cancelled: 0, noShows: 0, keptRate: null });
 
     // The day after the meeting: nobody said they met.

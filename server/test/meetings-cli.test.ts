@@ -361,10 +361,11 @@ describe.each(dialects)('planning the meetings with the tool on %s', (dialect) =
     expect(await run('meetings', 'export')).toBe(0);
     const phones: Record<string, string> = { 'Ada Capital': '0123456789', Seedling: '0900000001' };
     const expected = [
-      'date,time,table,investor,investor_phone,startup,startup_phone,held,status',
+      'date,time,table,investor,investor_phone,startup,startup_phone,held,status,' +
+        'rating_investor,rating_startup,again_investor,again_startup',
       ...rows.map(
         (row) =>
-          `2025-03-14,${row.label},${row.name},${row.investor},${phones[row.investor] ?? ''},${row.startup},${phones[row.startup] ?? ''},no,planned`,
+          `2025-03-14,${row.label},${row.name},${row.investor},${phones[row.investor] ?? ''},${row.startup},${phones[row.startup] ?? ''},no,planned,,,,`,
       ),
     ];
     expect(out.join('\n').split('\n')).toEqual(expected);

@@ -1,16 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli/run-cli.ts';
 import { createMeetingService } from '../src/features/meetings/meeting-service.ts';
 import type { Role } from '../src/db/schema.ts';
 import { startTime } from './support/harness.ts';
 import { createTestDatabase, dialects, type TestDatabase } from './support/test-database.ts';
-
-// Feedback is stored by its own feature; here a meeting is rated when its number is in this set.
-const rated = vi.hoisted(() => new Set<number>());
-vi.mock('../src/features/meetings/meeting-history.ts', async (original) => ({
-  ...(await original<typeof import('../src/features/meetings/meeting-history.ts')>()),
-  ratedMeetingIds: async () => new Set(rated),
-}));
 
 // startTime is 2025-03-14 in Berlin, an hour ahead of UTC then.
 const berlin = (hour: number, min = 0) => Date.UTC(2025, 2, 14, hour - 1, min);
@@ -123,7 +116,6 @@ describe.each(dialects)('meetings that are history, on %s', (dialect) => {
   beforeEach(async () => {
     database = await createTestDatabase(dialect);
     ids.clear();
-    rated.clear();
     now = startTime;
     for (const name of ['Ada Capital', 'Bo Ventures']) await addUser('investor', name);
     for (const name of ['Seedling', 'Sprout', 'Sapling']) await addUser('startup', name);
@@ -151,7 +143,15 @@ describe.each(dialects)('meetings that are history, on %s', (dialect) => {
       state: 'with feedback',
       stays: true,
       make: async (meeting: Row) => {
-        rated.add(meeting.id);
+        const { investor_id } = await database.db
+          .selectFrom('meetings')
+          .select('investor_id')
+          .where('id', '=', meeting.id)
+          .executeTakeFirstOrThrow();
+        await database.db
+          .insertInto('meeting_feedback')
+          .values({ meeting_id: meeting.id, user_id: investor_id, rating: 4, again: null, note: null, given_at: now })
+          .execute();
       },
     },
     {

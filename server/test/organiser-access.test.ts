@@ -60,6 +60,8 @@ const guardedRoutes: { method: Method; url: string; route?: string; payload?: un
   { method: 'GET', url: '/api/organiser/exports/attendance.xlsx' },
   { method: 'GET', url: '/api/organiser/exports/attendance-summary.xlsx' },
   { method: 'GET', url: '/api/organiser/exports/meetings.xlsx' },
+  { method: 'GET', url: '/api/organiser/report' },
+  { method: 'GET', url: '/api/organiser/report.pdf' },
 ];
 
 /** Method and path of every route the app has, read from Fastify's route tree. */

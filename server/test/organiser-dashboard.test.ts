@@ -118,6 +118,7 @@ describe.each(dialects)("the console's figures, on %s", (dialect) => {
       timeline: undefined,
       // The venue's clock: this machine's zone when none is set.
       timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      feedback: { ratings: 0, averageRating: null, againAnswers: 0, againShare: null },
     });
 
     const { timeline } = figures;

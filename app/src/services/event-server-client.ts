@@ -5,6 +5,8 @@ import { firstValueFrom } from 'rxjs';
 import {
   AttendanceAnswer,
   DeckPage,
+  FeedbackAnswer,
+  MeetingFeedback,
   OwnProfile,
   ProfileChange,
   VoteAnswer,
@@ -180,6 +182,21 @@ export class EventServerClient {
   /** The signed-in user's planned meetings as an iCalendar text. */
   meetingCalendar(): Promise<string> {
     return firstValueFrom(this.http.get(this.baseUrl + 'meetings.ics', { responseType: 'text' }));
+  }
+
+  /** "How it went": the signed-in party's rating, "Meet again?" and private note; marks the meeting held. */
+  giveFeedback(meetingId: number, feedback: MeetingFeedback): Promise<FeedbackAnswer> {
+    return this.send('POST', `meetings/${meetingId}/feedback`, '', feedback);
+  }
+
+  /** The signed-in party's own feedback on a meeting, to change it. */
+  myFeedback(meetingId: number): Promise<FeedbackAnswer> {
+    return this.send('GET', `meetings/${meetingId}/feedback`, '');
+  }
+
+  /** "Save contacts": the matches who agreed to be called, as a vCard file. */
+  contactCards(): Promise<string> {
+    return firstValueFrom(this.http.get(this.baseUrl + 'contacts.vcf', { responseType: 'text' }));
   }
 
   /** The signed-in attendee's windows of the event day, "10:00-12:30;14:00-16:00"; null: all day. */

@@ -34,6 +34,7 @@ export const consolePages: readonly ConsolePage[] = [
     load: () => import('./pages/meetings/meetings.page').then((m) => m.MeetingsPage),
   },
   { path: 'exports', label: 'Exports', load: () => import('./pages/exports/exports.page').then((m) => m.ExportsPage) },
+  { path: 'report', label: 'Report', load: () => import('./pages/report/report.page').then((m) => m.ReportPage) },
 ];
 
 const titleOf = (label: string) => `${label} · Organiser's console`;

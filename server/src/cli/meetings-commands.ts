@@ -9,6 +9,7 @@ import { PlanOptionsError } from '../features/meetings/types.ts';
 import { CliError, readUserFile, str, type CliContext, type Command, type Values } from './command.ts';
 import { checkedTarget, exportOptions, exportUsage, writeExport } from './export-commands.ts';
 import { meetingsTable } from '../features/documents/exports/export-tables.ts';
+import { ratingsByPair } from '../features/feedback/feedback-repository.ts';
 import { countOf } from '../features/documents/document-refusals.ts';
 import { meetingsSheet } from '../features/documents/sheets/meetings-sheet.ts';
 import { printAdvice, sheetOut, writeSheet } from './sheet-file.ts';
@@ -223,7 +224,7 @@ export const meetingsCommands: Record<string, Command> = {
     async run(ctx, _args, values) {
       const target = checkedTarget(values);
       const timetable = await planning(() => createMeetingService(ctx.db).timetable());
-      await writeExport(ctx, meetingsTable(timetable), target);
+      await writeExport(ctx, meetingsTable(timetable, await ratingsByPair(ctx.db)), target);
     },
   },
   'meetings sheet': {

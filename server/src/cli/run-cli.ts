@@ -11,6 +11,7 @@ import { meetingsCommands } from './meetings-commands.ts';
 import { availabilityCommands } from './availability-commands.ts';
 import { organiserCommands } from './organiser-commands.ts';
 import { eventCounts } from '../features/organiser/event-counts.ts';
+import { reportCommands } from './report-commands.ts';
 import { signOutCommands } from './sign-out-commands.ts';
 
 const commands: Record<string, Command> = {
@@ -23,6 +24,7 @@ const commands: Record<string, Command> = {
   ...organiserCommands,
   ...signOutCommands,
   ...mailCommands,
+  ...reportCommands,
   stats: {
     usage: 'stats',
     summary: 'counts of users, votes, matches and attendance',

@@ -18,6 +18,7 @@ import { fitChangesSchema } from './migrations/20270103T1002_fit_changes.ts';
 import { announcedEventSchema } from './migrations/20270103T1200_announced_event.ts';
 import { readableCodesSchema } from './migrations/20270103T1300_readable_codes.ts';
 import { mailSchema } from './migrations/20270103T1301_mail.ts';
+import { meetingFeedbackSchema } from './migrations/20270103T1400_meeting_feedback.ts';
 import type { Database } from './schema.ts';
 
 /** Listed here rather than read from disk, so tsx and any bundler see the same set. */
@@ -41,6 +42,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '20270103T1200_announced_event': announcedEventSchema(dialect),
     '20270103T1300_readable_codes': readableCodesSchema(),
     '20270103T1301_mail': mailSchema(dialect),
+    '20270103T1400_meeting_feedback': meetingFeedbackSchema(dialect),
   };
 }
 

@@ -191,6 +191,18 @@ export interface CancelledMeetingsTable {
   sequence: Generated<number>;
 }
 
+/** One party's word on a meeting; the note is shown to its author alone. */
+export interface MeetingFeedbackTable {
+  meeting_id: number;
+  user_id: number;
+  /** 1 to 5. */
+  rating: number | null;
+  /** 1: would meet again; 0: would not. */
+  again: number | null;
+  note: string | null;
+  given_at: number;
+}
+
 /** When an attendee is there on the event day. */
 export interface AvailabilityTable {
   user_id: number;
@@ -247,6 +259,7 @@ export interface Database {
   meeting_plan: MeetingPlanTable;
   meetings: MeetingsTable;
   cancelled_meetings: CancelledMeetingsTable;
+  meeting_feedback: MeetingFeedbackTable;
   availability: AvailabilityTable;
   push_subscriptions: PushSubscriptionsTable;
   organiser_keys: OrganiserKeysTable;

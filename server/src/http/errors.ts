@@ -61,6 +61,10 @@ export function describeValidation(issue: ValidationIssue, context: string): str
       return `${where} must be one of: ${(issue.params.allowedValues as unknown[]).join(', ')}.`;
     case 'const':
       return `${where} must be "${String(issue.params.allowedValue)}".`;
+    case 'minimum':
+      return `${where} must be at least ${String(issue.params.limit)}.`;
+    case 'maximum':
+      return `${where} must be at most ${String(issue.params.limit)}.`;
     case 'pattern':
       return `${where} is not in the expected form.`;
     default:

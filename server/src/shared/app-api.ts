@@ -90,7 +90,23 @@ export interface MatchEntry {
   meeting_status?: MeetingStatus;
   /** The meeting's start, milliseconds since the epoch. */
   meeting_starts_at?: number;
+  /** The signed-in user's own rating of the meeting, 1–5, once given. */
+  my_rating?: number;
 }
+/** "How it went": each part optional, at least one sent. */
+export interface MeetingFeedback {
+  rating?: number;
+  again?: boolean;
+  note?: string;
+}
+
+/** The feedback as the server stored it; null for a part not given. */
+export type FeedbackAnswer = Envelope<{
+  meeting_id?: number;
+  rating?: number | null;
+  again?: boolean | null;
+  note?: string | null;
+}>;
 export type MatchListAnswer = Envelope<MatchEntry[]>;
 
 export interface PersonDetail {

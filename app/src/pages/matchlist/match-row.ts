@@ -17,6 +17,8 @@ export interface MatchRow {
   /** The signed-in user's own vote on the other party, and that party's id: what "Change my vote" needs. */
   myVote?: 'like' | 'dislike';
   personId?: number | string;
+  /** The signed-in user's own rating of the meeting, 1–5. */
+  myRating?: number;
 }
 
 /** The side that is not the signed-in user's; none for a role that is neither. */
@@ -29,6 +31,7 @@ export function matchRow(entry: MatchEntry, role: string | undefined, now = Date
     label,
     ...(meeting === undefined ? {} : { meeting }),
     ...(meetingState === undefined || line === undefined ? {} : { meetingState }),
+    ...(isRating(entry.my_rating) && meetingState !== undefined ? { myRating: entry.my_rating } : {}),
   };
   if (role === 'startup')
     return {
@@ -77,6 +80,9 @@ export function asMatchList(body: unknown): MatchEntry[] {
   // A stray non-object entry still takes its place, showing nothing of a party.
   return body.map((entry: unknown) => (entry !== null && typeof entry === 'object' ? (entry as MatchEntry) : {}));
 }
+
+const isRating = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 5;
 
 function asText(value: string | number | undefined | null): string {
   return value === undefined || value === null ? '' : String(value);

@@ -36,6 +36,7 @@ async function renderSchedule(record: LoggedUserDetail | null = investor) {
     generateMatch: vi.fn() as Mock,
     meetingHeld: vi.fn(async () => ({ body: {} })) as Mock,
     cancelMeeting: vi.fn(async () => ({ body: {} })) as Mock,
+    contactCards: vi.fn(async () => '') as Mock,
   };
   const loader = { showLoading: vi.fn(), stopLoading: vi.fn(), showOverlayNotice: vi.fn() };
   const session = { logout: vi.fn() };
@@ -301,7 +302,7 @@ describe('MatchlistPage', () => {
         Array.from(item.querySelectorAll('.meeting-actions ion-button')).map((b) => b.textContent?.trim()),
       );
       // "We met" waits for 5 minutes before the slot; until then the row says when.
-      expect(actions).toEqual([[], ["I can't make it"], [], ["I can't make it"]]);
+      expect(actions).toEqual([[], ["I can't make it"], ['How did it go?'], ["I can't make it"]]);
       expect(Array.from(host.querySelectorAll('.we-met-opens')).map((line) => line.textContent?.trim())).toEqual([
         '"We met" from 14:15',
         '"We met" from 14:15',
@@ -310,6 +311,23 @@ describe('MatchlistPage', () => {
       expect(
         Array.from(host.querySelectorAll('ion-button')).some((b) => b.textContent?.trim() === 'Add to calendar'),
       ).toBe(true);
+    });
+
+    it("shows one's own rating on a held meeting, and opens the sheet with it to change it", async () => {
+      const { fixture, host, auth, fetch } = await renderSchedule();
+      auth.generateMatch.mockResolvedValue({
+        body: [
+          entry('Rated', { meeting_id: 3, meeting_status: 'held', my_rating: 4 }),
+          entry('Odd', { meeting_id: 5, meeting_status: 'held', my_rating: 9 }),
+        ],
+      });
+      await fetch();
+      const items = Array.from(host.querySelectorAll('ion-item'));
+      expect(items.map((item) => item.querySelector('.my-rating')?.textContent?.trim() ?? '')).toEqual(['★ 4', '']);
+      const change = items[0]?.querySelector('.meeting-actions ion-button') as HTMLElement;
+      expect(change.textContent?.trim()).toBe('Change rating');
+      change.click();
+      expect(fixture.componentInstance.feedbackFor()).toEqual({ meetingId: 3, name: 'Rated', rating: 4 });
     });
 
     describe('"We met"', () => {
@@ -342,6 +360,8 @@ describe('MatchlistPage', () => {
         expect(auth.meetingHeld).toHaveBeenCalledExactlyOnceWith(9);
         await settle(fixture);
         expect(auth.generateMatch).toHaveBeenCalledTimes(2);
+        // Then asks how it went, about that meeting.
+        expect(fixture.componentInstance.feedbackFor()).toEqual({ meetingId: 9, name: 'Chalkboard' });
       });
 
       it('taken back within 10 s is never sent, and the row offers it again', async () => {
@@ -359,6 +379,7 @@ describe('MatchlistPage', () => {
         await vi.advanceTimersByTimeAsync(60_000);
         expect(auth.meetingHeld).not.toHaveBeenCalled();
         expect(button(host, 'We met')).toBeDefined();
+        expect(fixture.componentInstance.feedbackFor()).toBeUndefined();
       });
 
       it('leaving the screen sends a mark still in its undo time', async () => {
@@ -419,6 +440,28 @@ describe('MatchlistPage', () => {
       await fetch();
       expect(host.querySelector('.next-meeting')).toBeNull();
     });
+  });
+
+  it('"Save contacts" downloads the contacts file, and says so when there is none yet', async () => {
+    const { host, auth, loader, fetch } = await renderSchedule();
+    auth.generateMatch.mockResolvedValue({ body: [mutual] });
+    await fetch();
+    const save = Array.from(host.querySelectorAll('ion-button')).find(
+      (b) => b.textContent?.trim() === 'Save contacts',
+    ) as HTMLElement;
+    const clicked = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
+    await fetch(() => save.click());
+    expect(loader.showOverlayNotice).toHaveBeenCalledWith('No contacts to save yet');
+    expect(clicked).not.toHaveBeenCalled();
+
+    auth.contactCards.mockResolvedValue('BEGIN:VCARD\r\nVERSION:4.0\r\nFN:Seedling\r\nEND:VCARD\r\n');
+    const link = vi.spyOn(document, 'createElement');
+    await fetch(() => save.click());
+    expect(clicked).toHaveBeenCalledOnce();
+    const anchor = link.mock.results.find((result) => result.value instanceof HTMLAnchorElement)?.value as
+      HTMLAnchorElement | undefined;
+    expect(anchor?.download).toBe('contacts.vcf');
+    vi.restoreAllMocks();
   });
 
   describe('"Change my vote"', () => {

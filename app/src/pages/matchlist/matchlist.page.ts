@@ -14,6 +14,8 @@ import { addIcons } from 'ionicons';
 import {
   calendarOutline,
   call,
+  personAddOutline,
+  starOutline,
   notificationsOutline,
   checkmarkCircleOutline,
   closeCircleOutline,
@@ -35,6 +37,8 @@ import { SessionExpiry } from '../../services/session-expiry.service';
 import { VoteOutbox } from '../../services/vote-outbox.service';
 import { voteRequest } from '../make-match/vote-request';
 import { PendingMarks } from './held-marks';
+import { downloadText } from '../../platform/text-download';
+import { FeedbackSheetComponent, FeedbackTarget } from './feedback-sheet/feedback-sheet.component';
 import { asMatchList, MatchRow, matchRow } from './match-row';
 import { timeUntil, weMetIsOpen, weMetOpensAt } from './meeting-day';
 import { voteChange } from './vote-change';
@@ -48,7 +52,18 @@ const CLOCK_TICK_MS = 15_000;
   styleUrl: './matchlist.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
-  imports: [IonAvatar, IonButton, IonButtons, IonContent, IonIcon, IonItem, IonLabel, IonList, PageHeaderComponent],
+  imports: [
+    FeedbackSheetComponent,
+    IonAvatar,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    PageHeaderComponent,
+  ],
 })
 export class MatchlistPage implements ViewDidEnter, ViewWillLeave {
   private readonly storage = inject(LoginStateStore);
@@ -92,11 +107,15 @@ export class MatchlistPage implements ViewDidEnter, ViewWillLeave {
   /** How the latest fetch ended; before the first one ends, the screen says nothing. */
   readonly lastFetch = signal<'none' | 'listed' | 'unreachable'>('none');
   readonly noMatches = computed(() => this.lastFetch() === 'listed' && this.filterList().length === 0);
+  /** The meeting the "How did it go?" sheet asks about; none while it is closed. */
+  readonly feedbackFor = signal<FeedbackTarget | undefined>(undefined);
 
   constructor() {
     addIcons({
       calendarOutline,
       call,
+      personAddOutline,
+      starOutline,
       notificationsOutline,
       checkmarkCircleOutline,
       closeCircleOutline,
@@ -164,7 +183,11 @@ export class MatchlistPage implements ViewDidEnter, ViewWillLeave {
     this.sentHeld.update((ids) => new Set([...ids, id]));
     this.server.meetingHeld(id).then(
       () => {
-        if (this.clock !== undefined) this.getList();
+        if (this.clock === undefined) return;
+        // Asked once the mark has gone: an undone mark asks nothing.
+        const row = this.rows().find((shown) => shown?.meetingState?.id === id);
+        this.getList();
+        if (row) this.rate(row);
       },
       (error: unknown) => {
         // Too early, or no longer planned: the server says which, and the row shows as it was.
@@ -234,16 +257,37 @@ export class MatchlistPage implements ViewDidEnter, ViewWillLeave {
     await alert.present();
   }
 
+  /** "How did it go?" on a held meeting: opens the sheet, with the rating given before. */
+  rate(row: MatchRow): void {
+    const id = row.meetingState?.id;
+    if (id === undefined) return;
+    this.feedbackFor.set({
+      meetingId: id,
+      ...(row.name ? { name: row.name } : {}),
+      ...(row.myRating === undefined ? {} : { rating: row.myRating }),
+    });
+  }
+
+  feedbackSaved(): void {
+    this.feedbackFor.set(undefined);
+    this.loader.showOverlayNotice('Thank you');
+    this.getList();
+  }
+
   /** "Add to calendar": the planned meetings as a calendar file for the phone's calendar. */
   addToCalendar(): void {
     this.server.meetingCalendar().then(
+      (text) => downloadText(text, 'text/calendar', 'meetings.ics'),
+      (error: unknown) => this.refused(error),
+    );
+  }
+
+  /** "Save contacts": everyone who agreed to be called, as one contacts file. */
+  saveContacts(): void {
+    this.server.contactCards().then(
       (text) => {
-        const url = URL.createObjectURL(new Blob([text], { type: 'text/calendar' }));
-        const link = document.createElement('a');
-        link.href = url;
-        link.download = 'meetings.ics';
-        link.click();
-        setTimeout(() => URL.revokeObjectURL(url), 60_000);
+        if (text.trim() === '') this.loader.showOverlayNotice('No contacts to save yet');
+        else downloadText(text, 'text/vcard', 'contacts.vcf');
       },
       (error: unknown) => this.refused(error),
     );

@@ -197,13 +197,14 @@ export function matchesBody(people: PeopleCards, viewer: Person, votes: UserVote
     if (viewerIsInvestor) parts.push(entryOpen, myHalf, statusOf(entry.mine), comma, theirHalf, statusOf(entry.theirs));
     else parts.push(entryOpen, theirHalf, statusOf(entry.theirs), comma, myHalf, statusOf(entry.mine));
     if (entry.meeting !== undefined) {
-      const { slot_label, table_name, id, event_date, held_at, cancelled, slot_starts_at } = entry.meeting;
+      const { slot_label, table_name, id, event_date, held_at, cancelled, slot_starts_at, my_rating } = entry.meeting;
       const status = meetingStatus({ cancelled: Boolean(cancelled), heldAt: held_at });
       parts.push(
         Buffer.from(
           `,"meeting_time":${JSON.stringify(slot_label)},"meeting_table":${JSON.stringify(table_name)}` +
             `,"meeting_id":${JSON.stringify(id)},"meeting_date":${JSON.stringify(event_date)}` +
-            `,"meeting_status":"${status}","meeting_starts_at":${Number(slot_starts_at)}`,
+            `,"meeting_status":"${status}","meeting_starts_at":${Number(slot_starts_at)}` +
+            (my_rating === null || my_rating === undefined ? '' : `,"my_rating":${Number(my_rating)}`),
         ),
       );
     }

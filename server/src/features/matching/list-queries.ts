@@ -61,6 +61,8 @@ export interface UserMeeting {
   held_at: number | null;
   /** 1 when one of the two called it off. */
   cancelled: number;
+  /** The viewer's own rating of it, 1 to 5; null before they gave one. */
+  my_rating: number | null;
 }
 
 /** Everything of one user's that their two lists show besides the cards. */
@@ -121,6 +123,13 @@ function userVotesColumns(db: Kysely<Database>, dialect: Dialect, userId: number
           'meeting_plan.event_date',
           'held_at',
           sql<number>`0`.as('cancelled'),
+          (eb) =>
+            eb
+              .selectFrom('meeting_feedback')
+              .select('meeting_feedback.rating')
+              .whereRef('meeting_feedback.meeting_id', '=', 'meetings.id')
+              .where('meeting_feedback.user_id', '=', userId)
+              .as('my_rating'),
         ])
         .where((where) => where.or([where('investor_id', '=', userId), where('startup_id', '=', userId)]))
         .unionAll(
@@ -137,6 +146,7 @@ function userVotesColumns(db: Kysely<Database>, dialect: Dialect, userId: number
               'meeting_plan.event_date',
               sql<number | null>`null`.as('held_at'),
               sql<number>`1`.as('cancelled'),
+              sql<number | null>`null`.as('my_rating'),
             ])
             .where((where) => where.or([where('investor_id', '=', userId), where('startup_id', '=', userId)])),
         ),

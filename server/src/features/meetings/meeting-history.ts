@@ -1,23 +1,10 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../../db/schema.ts';
 import type { TimeWindow } from './availability.ts';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 /** A published meeting as far as its history goes. */
 export interface MeetingPast {
   id: number;
   startsAt: number;
   heldAt: number | null;
-}
-
-/**
- * Meetings that feedback was given on, by meeting number. This is where the attendees' feedback
- * joins the rule below; while no feedback is stored, none is rated, and the rule rests on "held"
- * and "begun" alone.
- */
-export async function ratedMeetingIds(_db: Db): Promise<Set<number>> {
-  return new Set();
 }
 
 /**

@@ -6,7 +6,8 @@ import * as repository from './meeting-repository.ts';
 import type { PlanSettings, PublishedMeeting, StoredMeeting } from './meeting-repository.ts';
 import { availabilityOn } from './availability-repository.ts';
 import { hasWindows, openSlots, type Availability, type TimeWindow } from './availability.ts';
-import { isHistory, ratedMeetingIds, withoutStretches } from './meeting-history.ts';
+import { meetingIdsWithFeedback } from '../feedback/feedback-repository.ts';
+import { isHistory, withoutStretches } from './meeting-history.ts';
 import { buildMatchGraph } from './match-graph.ts';
 import { place, type SlotFit } from './place.ts';
 import { meetingsBound } from './plan-bound.ts';
@@ -194,7 +195,7 @@ function asStored(meeting: PublishedMeeting): StoredMeeting {
 
 /** The published meetings that are history, which stay, and the rest, which a plan may move. */
 async function splitHistory(db: Kysely<Database>, meetings: readonly PublishedMeeting[], now: number) {
-  const rated = await ratedMeetingIds(db);
+  const rated = await meetingIdsWithFeedback(db);
   const stay = meetings.filter((meeting) => isHistory(meeting, now, rated));
   const staying = new Set(stay.map(matchKey));
   return { stay, movable: meetings.filter((meeting) => !staying.has(matchKey(meeting))) };

@@ -16,6 +16,19 @@ export interface DashboardFigures {
   timeline: Timeline;
   /** The venue's IANA time zone, in which the console reads every wall-clock time; absent from older servers. */
   timeZone?: string;
+  feedback: FeedbackFigures;
+}
+
+/** How the meetings went, from the attendees' own word. */
+export interface FeedbackFigures {
+  /** Ratings given, one per person and meeting. */
+  ratings: number;
+  /** 1–5; null while nobody rated. */
+  averageRating: number | null;
+  /** "Meet again?" answers given. */
+  againAnswers: number;
+  /** Yes ÷ answers, 0–1; null while nobody answered. */
+  againShare: number | null;
 }
 
 export interface GateOnSite {
@@ -191,6 +204,11 @@ export interface PlannedMeeting {
   startup: string;
   /** "held" once either party said so. */
   status?: 'planned' | 'held';
+  /** Each side's rating (1–5) and "Meet again?" answer, once given; never the notes. */
+  ratingInvestor?: number | null;
+  ratingStartup?: number | null;
+  againInvestor?: boolean | null;
+  againStartup?: boolean | null;
 }
 
 /** A meeting that was due and is not known to have happened, or was called off. */
@@ -259,4 +277,41 @@ export interface MailQueued {
   justMailed: string[];
   /** Timetables: mailed before and unchanged since. */
   unchanged?: number;
+}
+
+/** The event on a few pages: what the report's charts are drawn from. Times are the venue's "14:15". */
+export interface ReportFigures {
+  event: { name: string; dates?: string };
+  madeAt: number;
+  timeZone: string;
+  /** On site at each quarter hour, from the first check-in to the last tap. */
+  onSite: { at: string; people: number }[];
+  checkInsByGate: { gate: string; checkIns: number }[];
+  /** Per quarter hour, from the first vote to the last. */
+  activity: { at: string; votes: number; likes: number }[];
+  votes: Record<'investor' | 'startup', { votes: number; likes: number }>;
+  /** Pairs with a like: one side's only, or both. */
+  matches: { oneSided: number; mutual: number };
+  meetings: { planned: number; held: number; cancelled: number; noShows: number; keptRate: number | null };
+  /** How many attendees have 0, 1, 2, … meetings (held or planned). */
+  meetingsPerAttendee: { meetings: number; attendees: number }[];
+  ratings: { rating: number; count: number }[];
+  again: { yes: number; no: number };
+  /** Mutual matches by the startup's category and stage. */
+  bySector: { sector: string; matches: number }[];
+  byStage: { stage: string; matches: number }[];
+}
+
+/** One chart of the report, drawn by the server. */
+export interface ReportChart {
+  id: string;
+  title: string;
+  /** One line of words under the chart. */
+  caption: string;
+  svg: string;
+}
+
+export interface ReportView {
+  figures: ReportFigures;
+  charts: ReportChart[];
 }

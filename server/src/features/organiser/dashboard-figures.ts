@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { allBarcodes } from '../attendance/barcode-repository.ts';
+import { feedbackFigures } from '../feedback/feedback-figures.ts';
 import { meetingCount } from '../meetings/meeting-repository.ts';
 import { venueTimeZone } from '../meetings/venue-time.ts';
 import type { DashboardFigures, GateOnSite, Timeline } from './console-api.ts';
@@ -92,5 +93,6 @@ export async function dashboardFigures(db: Db, now: number, timeZone?: string): 
     meetingsPlanned: await meetingCount(db),
     timeline: await timeline(db, dayStart, now),
     timeZone: timeZone ?? venueTimeZone(),
+    feedback: await feedbackFigures(db),
   };
 }

@@ -14,6 +14,7 @@ import {
   summaryTable,
   tapsTable,
 } from '../documents/exports/export-tables.ts';
+import { ratingsByPair } from '../feedback/feedback-repository.ts';
 import { exportXlsx } from '../documents/exports/export-xlsx.ts';
 
 /**
@@ -32,5 +33,5 @@ export function exportRoutes(api: FastifyInstance, db: Kysely<Database>, attenda
   download('matches', async () => matchesTable(await matchRows(db)));
   download('attendance', async () => tapsTable(await attendance.taps()));
   download('attendance-summary', async () => summaryTable(await attendance.taps()));
-  download('meetings', async () => meetingsTable(await createMeetingService(db).timetable()));
+  download('meetings', async () => meetingsTable(await createMeetingService(db).timetable(), await ratingsByPair(db)));
 }

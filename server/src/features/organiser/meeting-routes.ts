@@ -11,6 +11,7 @@ import type { MeetingWithPeople } from '../meetings/meeting-repository.ts';
 import { meetingsKept, noShows } from '../meetings/meeting-day-figures.ts';
 import type { MeetingsKept, MeetingsView, MissedMeeting, PlanRequest, PlanSummary } from './console-api.ts';
 import { sendSheet } from './downloads.ts';
+import { noRatings, pairKey, ratingsByPair } from '../feedback/feedback-repository.ts';
 import { sheetFormat } from './request-shapes.ts';
 
 const clockTime = { type: 'string', maxLength: 20 } as const;
@@ -51,6 +52,7 @@ async function meetingsView(db: Kysely<Database>, now: number): Promise<Meetings
   const published = await publishedPlan(db);
   if (published === undefined) return { plan: null, matches: matches.length };
   const timetable = await createMeetingService(db).timetable();
+  const ratings = await ratingsByPair(db);
   const slotAt = new Map(timetable.slots.map((slot, index) => [slot.startsAt, index]));
   // A cancelled pair waits for nothing: nobody seats it again.
   const seated = new Set(
@@ -69,6 +71,7 @@ async function meetingsView(db: Kysely<Database>, now: number): Promise<Meetings
       tables: timetable.tables,
       meetings: timetable.meetings.flatMap((meeting) => {
         const slot = slotAt.get(meeting.startsAt);
+        const rated = ratings.get(pairKey(meeting.investorId, meeting.startupId)) ?? noRatings;
         return slot === undefined
           ? []
           : [
@@ -78,6 +81,10 @@ async function meetingsView(db: Kysely<Database>, now: number): Promise<Meetings
                 investor: meeting.investor.username,
                 startup: meeting.startup.username,
                 status: meeting.status === 'held' ? ('held' as const) : ('planned' as const),
+                ratingInvestor: rated.rating_investor,
+                ratingStartup: rated.rating_startup,
+                againInvestor: rated.again_investor,
+                againStartup: rated.again_startup,
               },
             ];
       }),

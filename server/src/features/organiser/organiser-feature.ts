@@ -16,6 +16,7 @@ import { exportRoutes } from './export-routes.ts';
 import { gateRoutes } from './gate-routes.ts';
 import { investorRoutes } from './investor-routes.ts';
 import { meetingRoutes } from './meeting-routes.ts';
+import { reportRoutes } from './report-routes.ts';
 import { organiserSignedIn, requireOrganiser, sessionRoutes, signInRoutes } from './organiser-signin.ts';
 import { answerToolRefusals } from './refusals.ts';
 import { startupRoutes } from './startup-routes.ts';
@@ -63,6 +64,7 @@ export async function organiserConsole(app: FastifyInstance, { database, clock, 
         organiserAvailabilityRoutes(signedIn, db);
         exportRoutes(signedIn, db, attendance);
         mailRoutes(signedIn, { db, clock, sender: mailer, event, codes }, app.log);
+        reportRoutes(signedIn, db, clock, event);
       });
     },
     { prefix: '/api/organiser' },

@@ -39,6 +39,15 @@ import type { PlannedMeeting, PublishedMeetings } from '../../api/api-types';
                     @if (meeting.status === 'held') {
                       <span class="state" aria-label="held">✓</span>
                     }
+                    @if (feedbackLine(meeting); as line) {
+                      <span
+                        class="state feedback"
+                        role="img"
+                        [attr.aria-label]="line.label"
+                        [attr.title]="line.label"
+                        >{{ line.text }}</span
+                      >
+                    }
                   </td>
                 } @else {
                   <td class="free"><span class="visually-hidden">free</span></td>
@@ -142,4 +151,19 @@ export class MeetingGridComponent {
     for (const meeting of this.plan().meetings) cells.set(`${meeting.slot}:${meeting.table}`, meeting);
     return cells;
   });
+
+  /** Both sides' ratings and "Meet again?" answers, investor first: "4★ · 5★ · again yes · no". */
+  protected feedbackLine(meeting: PlannedMeeting): { text: string; label: string } | undefined {
+    const ratings = [meeting.ratingInvestor ?? null, meeting.ratingStartup ?? null];
+    const again = [meeting.againInvestor ?? null, meeting.againStartup ?? null];
+    if ([...ratings, ...again].every((value) => value === null)) return undefined;
+    const stars = ratings.map((rating) => (rating === null ? '–' : `${rating}★`)).join(' · ');
+    const answers = again.map((answer) => (answer === null ? '–' : answer ? 'yes' : 'no')).join(' · ');
+    const word = (rating: number | null, answer: boolean | null) =>
+      `${rating === null ? 'no rating' : `rated ${rating} of 5`}, ${answer === null ? 'no answer' : answer ? 'would meet again' : 'would not meet again'}`;
+    return {
+      text: `${stars} · again ${answers}`,
+      label: `Investor ${word(ratings[0]!, again[0]!)}; startup ${word(ratings[1]!, again[1]!)}`,
+    };
+  }
 }

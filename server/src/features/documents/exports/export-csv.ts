@@ -8,7 +8,8 @@ function cellText<Row>(column: ExportColumn<Row>, row: Row, timeZone: string): s
     case 'text':
     case 'phone':
       return column.value(row) ?? '';
-    case 'id': {
+    case 'id':
+    case 'number': {
       const id = column.value(row);
       return id === null ? '' : String(id);
     }

@@ -5,6 +5,7 @@ import { csvFileContent, exportCsv } from './export-csv.ts';
 import { timeSource } from '../../attendance/scan-time.ts';
 import type { MeetingWithPeople } from '../../meetings/meeting-repository.ts';
 import type { Timetable } from '../../meetings/meeting-service.ts';
+import { noRatings, pairKey, type MeetingRatings } from '../../feedback/feedback-repository.ts';
 
 /**
  * A table for the organiser's spreadsheet, written as CSV or XLSX. Each column says what its cells
@@ -13,7 +14,7 @@ import type { Timetable } from '../../meetings/meeting-service.ts';
  */
 export type ExportColumn<Row> =
   | { header: string; kind: 'text' | 'phone'; value: (row: Row) => string | null }
-  | { header: string; kind: 'id'; value: (row: Row) => number | null }
+  | { header: string; kind: 'id' | 'number'; value: (row: Row) => number | null }
   /**
    * Milliseconds: a moment since the epoch (all of it, or only its venue date `day` or its venue
    * clock time `clock`), or a span of time.
@@ -83,23 +84,36 @@ export const summaryTable = (taps: Tap[]): ExportTable<PersonOnSite> => ({
   ],
 });
 
-export const meetingsTable = (timetable: Timetable): ExportTable<MeetingWithPeople> => ({
-  title: 'Meetings',
-  rows: [...timetable.meetings, ...timetable.cancelled].sort(
-    (a, b) => a.startsAt - b.startsAt || a.tableNumber - b.tableNumber || a.status.localeCompare(b.status),
-  ),
-  columns: [
-    { header: 'date', kind: 'day', value: (row) => row.startsAt },
-    { header: 'time', kind: 'clock', value: (row) => row.startsAt },
-    { header: 'table', kind: 'text', value: (row) => row.tableName },
-    { header: 'investor', kind: 'text', value: (row) => row.investor.username },
-    { header: 'investor_phone', kind: 'phone', value: (row) => row.investor.phone },
-    { header: 'startup', kind: 'text', value: (row) => row.startup.username },
-    { header: 'startup_phone', kind: 'phone', value: (row) => row.startup.phone },
-    { header: 'held', kind: 'text', value: (row) => (row.status === 'held' ? 'yes' : 'no') },
-    { header: 'status', kind: 'text', value: (row) => row.status },
-  ],
-});
+const yesNo = (answer: boolean | null) => (answer === null ? null : answer ? 'yes' : 'no');
+
+/** Each side's rating and meet-again answer beside the meeting; never the notes. */
+export const meetingsTable = (
+  timetable: Timetable,
+  ratings: ReadonlyMap<string, MeetingRatings> = new Map(),
+): ExportTable<MeetingWithPeople> => {
+  const of = (row: MeetingWithPeople) => ratings.get(pairKey(row.investorId, row.startupId)) ?? noRatings;
+  return {
+    title: 'Meetings',
+    rows: [...timetable.meetings, ...timetable.cancelled].sort(
+      (a, b) => a.startsAt - b.startsAt || a.tableNumber - b.tableNumber || a.status.localeCompare(b.status),
+    ),
+    columns: [
+      { header: 'date', kind: 'day', value: (row) => row.startsAt },
+      { header: 'time', kind: 'clock', value: (row) => row.startsAt },
+      { header: 'table', kind: 'text', value: (row) => row.tableName },
+      { header: 'investor', kind: 'text', value: (row) => row.investor.username },
+      { header: 'investor_phone', kind: 'phone', value: (row) => row.investor.phone },
+      { header: 'startup', kind: 'text', value: (row) => row.startup.username },
+      { header: 'startup_phone', kind: 'phone', value: (row) => row.startup.phone },
+      { header: 'held', kind: 'text', value: (row) => (row.status === 'held' ? 'yes' : 'no') },
+      { header: 'status', kind: 'text', value: (row) => row.status },
+      { header: 'rating_investor', kind: 'number', value: (row) => of(row).rating_investor },
+      { header: 'rating_startup', kind: 'number', value: (row) => of(row).rating_startup },
+      { header: 'again_investor', kind: 'text', value: (row) => yesNo(of(row).again_investor) },
+      { header: 'again_startup', kind: 'text', value: (row) => yesNo(of(row).again_startup) },
+    ],
+  };
+};
 
 /** A CSV file's bytes as the tool writes them with `--out file.csv`: a byte order mark, then the table. */
 export function exportCsvFile<Row>(table: ExportTable<Row>, timeZone: string): string {

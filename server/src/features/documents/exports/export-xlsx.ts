@@ -11,6 +11,7 @@ function cellValue<Row>(column: ExportColumn<Row>, row: Row, timeZone: string): 
     case 'text':
     case 'phone':
     case 'id':
+    case 'number':
       return column.value(row);
     case 'time':
     case 'day':
