@@ -61,8 +61,9 @@ test.describe('after the meeting', () => {
     const row = screen.locator('ion-item').nth(0);
     await row.locator('ion-button', { hasText: 'We met' }).click();
 
+    // The mark goes once its 10 s of undo have passed; then the phone asks how it went.
     const sheet = page.locator('ion-modal.feedback-sheet');
-    await expect(sheet).toBeVisible();
+    await expect(sheet).toBeVisible({ timeout: 20_000 });
     await expect(sheet.locator('h2')).toHaveText(`How did it go with ${chalkboard.username}?`);
     await sheet.getByRole('radio', { name: '4 of 5' }).click();
     await sheet.getByRole('button', { name: 'Yes' }).click();

@@ -148,6 +148,10 @@ test.describe('changing what was given on the Schedule', () => {
     const sent = await page.waitForRequest((request) => /\/api\/meetings\/\d+\/held$/.test(request.url()));
     expect(Date.now() - marked).toBeGreaterThanOrEqual(9_500);
     expect(sent.method()).toBe('POST');
+    // Once sent, the phone asks how it went; that may be skipped.
+    const sheet = page.locator('ion-modal.feedback-sheet');
+    await sheet.locator('ion-button', { hasText: 'Skip' }).click();
+    await expect(sheet).toBeHidden();
     // Marked on the server: a fresh list still says so.
     await screen.locator('ion-button', { hasText: 'Reload' }).click();
     await expect(current.locator('.meeting .state')).toHaveText('Met');
