@@ -56,6 +56,28 @@ function noData(): TopLevelSpec {
   };
 }
 
+/**
+ * One bar across for each row, longest first, labelled by its `name` field; as tall as its rows
+ * need at `rowHeight` each, up to the others' height.
+ */
+function barsAcross<Row extends object>(
+  rows: Row[],
+  fields: { name: keyof Row & string; count: keyof Row & string; title: string },
+  colour: string,
+  rowHeight: number,
+): TopLevelSpec {
+  return {
+    ...base,
+    height: Math.max(40, Math.min(height, rows.length * rowHeight)),
+    data: { values: rows },
+    mark: { type: 'bar', color: colour },
+    encoding: {
+      y: { field: fields.name, type: 'nominal', sort: '-x', title: null },
+      x: { field: fields.count, type: 'quantitative', title: fields.title, axis: countAxis },
+    },
+  };
+}
+
 type Layers = Extract<TopLevelSpec, { layer: unknown }>['layer'];
 
 /** A dashed reference line with its label, on the y axis at `value` (or x, for `across: 'x'`). */
@@ -122,16 +144,7 @@ function gates(figures: ReportFigures): ChartDefinition {
     spec:
       total === 0
         ? noData()
-        : {
-            ...base,
-            height: Math.max(40, Math.min(height, rows.length * 22)),
-            data: { values: rows },
-            mark: { type: 'bar', color: colours.main },
-            encoding: {
-              y: { field: 'gate', type: 'nominal', sort: '-x', title: null },
-              x: { field: 'checkIns', type: 'quantitative', title: 'Check-ins', axis: countAxis },
-            },
-          },
+        : barsAcross(rows, { name: 'gate', count: 'checkIns', title: 'Check-ins' }, colours.main, 22),
   };
 }
 
@@ -440,16 +453,7 @@ function byGroup(id: string, title: string, rows: { name: string; matches: numbe
     spec:
       total === 0
         ? noData()
-        : {
-            ...base,
-            height: Math.max(40, Math.min(height, rows.length * 18)),
-            data: { values: rows },
-            mark: { type: 'bar', color: colours.second },
-            encoding: {
-              y: { field: 'name', type: 'nominal', sort: '-x', title: null },
-              x: { field: 'matches', type: 'quantitative', title: 'Mutual matches', axis: countAxis },
-            },
-          },
+        : barsAcross(rows, { name: 'name', count: 'matches', title: 'Mutual matches' }, colours.second, 18),
   };
 }
 
