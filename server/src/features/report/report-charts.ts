@@ -99,6 +99,35 @@ function targetLine(value: number, label: string, across: 'x' | 'y' = 'y'): Laye
 }
 
 /** Quarter hours on an axis, labelled on the hour only. */
+/** Shares as bars across from 0 to 100 %, one for each row's `name`, under the given target lines. */
+function shareBars<Row extends { share: number }>(
+  rows: Row[],
+  bars: { name: keyof Row & string; title: string; colour: string; height: number },
+  lines: Layers,
+): TopLevelSpec {
+  return {
+    ...base,
+    height: bars.height,
+    data: { values: rows },
+    layer: [
+      {
+        mark: { type: 'bar', color: bars.colour },
+        encoding: {
+          y: { field: bars.name, type: 'nominal', title: null },
+          x: {
+            field: 'share',
+            type: 'quantitative',
+            title: bars.title,
+            scale: { domain: [0, 1] },
+            axis: { format: '.0%' },
+          },
+        },
+      },
+      ...lines,
+    ],
+  };
+}
+
 const quarterHours = {
   field: 'at',
   type: 'ordinal',
@@ -206,28 +235,11 @@ function acceptance(figures: ReportFigures): ChartDefinition {
     spec:
       sides.length === 0
         ? noData()
-        : {
-            ...base,
-            height: 90,
-            data: { values: sides },
-            layer: [
-              {
-                mark: { type: 'bar', color: colours.second },
-                encoding: {
-                  y: { field: 'side', type: 'nominal', title: null },
-                  x: {
-                    field: 'share',
-                    type: 'quantitative',
-                    title: 'Share of votes that were likes',
-                    scale: { domain: [0, 1] },
-                    axis: { format: '.0%' },
-                  },
-                },
-              },
-              ...targetLine(low, `${percent(low)}`, 'x'),
-              ...targetLine(high, `${percent(high)}`, 'x'),
-            ],
-          },
+        : shareBars(
+            sides,
+            { name: 'side', title: 'Share of votes that were likes', colour: colours.second, height: 90 },
+            [...targetLine(low, `${percent(low)}`, 'x'), ...targetLine(high, `${percent(high)}`, 'x')],
+          ),
   };
 }
 
@@ -313,27 +325,11 @@ function keptShare(figures: ReportFigures): ChartDefinition {
     spec:
       keptRate === null
         ? noData()
-        : {
-            ...base,
-            height: 40,
-            data: { values: [{ what: 'Kept', share: keptRate }] },
-            layer: [
-              {
-                mark: { type: 'bar', color: colours.main },
-                encoding: {
-                  y: { field: 'what', type: 'nominal', title: null },
-                  x: {
-                    field: 'share',
-                    type: 'quantitative',
-                    title: 'Held of those due',
-                    scale: { domain: [0, 1] },
-                    axis: { format: '.0%' },
-                  },
-                },
-              },
-              ...targetLine(targets.kept, `target ${percent(targets.kept)}`, 'x'),
-            ],
-          },
+        : shareBars(
+            [{ what: 'Kept', share: keptRate }],
+            { name: 'what', title: 'Held of those due', colour: colours.main, height: 40 },
+            targetLine(targets.kept, `target ${percent(targets.kept)}`, 'x'),
+          ),
   };
 }
 
