@@ -218,6 +218,26 @@ export async function meetingsWithPeople(db: Db): Promise<MeetingWithPeople[]> {
   return rows.map((row) => withPeople(row, meetingStatus({ cancelled: false, heldAt: row.held_at })));
 }
 
+/**
+ * The meetings with both people's usernames, for the timetable mails and the reminders that name
+ * the other person; callers add their own conditions on `meetings`, `investor` and `startup`.
+ */
+export function meetingsWithNames(db: Db) {
+  return db
+    .selectFrom('meetings')
+    .innerJoin('users as investor', 'investor.id', 'meetings.investor_id')
+    .innerJoin('users as startup', 'startup.id', 'meetings.startup_id')
+    .select([
+      'meetings.id',
+      'meetings.investor_id',
+      'meetings.startup_id',
+      'meetings.slot_starts_at',
+      'meetings.table_name',
+      'investor.username as investor_name',
+      'startup.username as startup_name',
+    ]);
+}
+
 /** The meetings someone called off, with both people, by time, then table. */
 export async function cancelledWithPeople(db: Db): Promise<MeetingWithPeople[]> {
   const rows = await db
