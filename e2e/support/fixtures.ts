@@ -43,4 +43,17 @@ export const test = guardedTest.extend<{ serverWatch: void }, { eventServer: Eve
   baseURL: async ({ eventServer }, use) => use(eventServer.url),
 });
 
+/**
+ * A server of the test's own on a fresh database, for journeys whose data must stand alone (a plan
+ * covers every mutual match of the event).
+ */
+export const ownServerTest = guardedTest.extend<{ server: EventServer }>({
+  server: async ({}, use) => {
+    const server = await EventServer.start();
+    await use(server);
+    await server.stop();
+  },
+  baseURL: async ({ server }, use) => use(server.url),
+});
+
 export { expect } from '@playwright/test';

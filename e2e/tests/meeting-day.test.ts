@@ -2,22 +2,11 @@ import { Locator, expect } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
 import { activeScreen, snap } from '../support/app';
-import { EventServer } from '../support/event-server';
-import { guardedTest as base } from '../support/fixtures';
+import { ownServerTest as test } from '../support/fixtures';
 import { uniqueName as unique } from '../support/scan-steps';
 import { likeEachOther, openSchedule, scheduleRows } from '../support/schedule-steps';
 import { notice as inAppNotice } from '../support/sign-in-steps';
 import { addInvestor, registerStartup } from '../support/seed';
-
-// A plan covers every mutual match of the event: each test gets a database of its own.
-const test = base.extend<{ server: EventServer }>({
-  server: async ({}, use) => {
-    const server = await EventServer.start();
-    await use(server);
-    await server.stop();
-  },
-  baseURL: async ({ server }, use) => use(server.url),
-});
 
 /** Tomorrow on this machine's calendar, YYYY-MM-DD, and how the Schedule writes it. */
 function tomorrow(): { date: string; label: string } {

@@ -4,21 +4,10 @@ import { readFileSync } from 'node:fs';
 
 import { expectAccessible } from '../support/accessibility';
 import { activeScreen, snap } from '../support/app';
-import { EventServer } from '../support/event-server';
-import { guardedTest as base } from '../support/fixtures';
+import { ownServerTest as test } from '../support/fixtures';
 import { uniqueName as unique } from '../support/scan-steps';
 import { likeEachOther, openSchedule } from '../support/schedule-steps';
 import { addInvestor, registerStartup } from '../support/seed';
-
-// A plan covers every mutual match of the event: each test gets a database of its own.
-const test = base.extend<{ server: EventServer }>({
-  server: async ({}, use) => {
-    const server = await EventServer.start();
-    await use(server);
-    await server.stop();
-  },
-  baseURL: async ({ server }, use) => use(server.url),
-});
 
 /** Today on this machine's clock, and a minute of it ten minutes ago: a meeting under way. */
 function underWay(): { date: string; start: string; end: string } {

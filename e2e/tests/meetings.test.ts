@@ -3,21 +3,11 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { activeScreen, snap } from '../support/app';
-import { EventServer } from '../support/event-server';
-import { guardedTest as base } from '../support/fixtures';
+import type { EventServer } from '../support/event-server';
+import { ownServerTest as test } from '../support/fixtures';
 import { uniqueName as unique } from '../support/scan-steps';
 import { likeEachOther, openSchedule, scheduleRows } from '../support/schedule-steps';
 import { addInvestor, registerStartup, vote } from '../support/seed';
-
-// A plan covers every mutual match of the event: each test gets a database of its own.
-const test = base.extend<{ server: EventServer }>({
-  server: async ({}, use) => {
-    const server = await EventServer.start();
-    await use(server);
-    await server.stop();
-  },
-  baseURL: async ({ server }, use) => use(server.url),
-});
 
 /** "14:20 · Table 1" for each pair, as the tool's export has it. */
 async function exportedMeetings(server: EventServer): Promise<Map<string, string>> {

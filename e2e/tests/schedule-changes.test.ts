@@ -1,22 +1,12 @@
 import { expect } from '@playwright/test';
 
 import { activeScreen, menuIsOpen, snap } from '../support/app';
-import { EventServer } from '../support/event-server';
-import { guardedTest as base } from '../support/fixtures';
+import type { EventServer } from '../support/event-server';
+import { ownServerTest as test } from '../support/fixtures';
 import { uniqueName as unique } from '../support/scan-steps';
 import { likeEachOther, openSchedule, scheduleRows } from '../support/schedule-steps';
 import { notice as inAppNotice } from '../support/sign-in-steps';
 import { addInvestor, registerStartup } from '../support/seed';
-
-// A plan covers every mutual match of the event: each test gets a database of its own.
-const test = base.extend<{ server: EventServer }>({
-  server: async ({}, use) => {
-    const server = await EventServer.start();
-    await use(server);
-    await server.stop();
-  },
-  baseURL: async ({ server }, use) => use(server.url),
-});
 
 /** The two statuses of the pair in the organiser's matches export, as the server keeps them now. */
 async function exportedStatuses(server: EventServer, investor: string, startup: string): Promise<string[]> {

@@ -9,7 +9,16 @@ import { createMeetingService } from '../src/features/meetings/meeting-service.t
 import { onSiteThroughTheDay } from '../src/features/report/report-figures.ts';
 import type { AttendanceTap } from '../src/features/attendance/attendance-repository.ts';
 import { organiserTool } from './support/cli-run.ts';
-import { addInvestor, addStartup, bearer, startHarness, tokenFor, vote, type Harness } from './support/harness.ts';
+import {
+  addInvestor,
+  addStartup,
+  bearer,
+  meetingIdOf,
+  startHarness,
+  tokenFor,
+  vote,
+  type Harness,
+} from './support/harness.ts';
 import { asOrganiser, consoleCookie, organiserKey } from './support/organiser.ts';
 import { dialects } from './support/test-database.ts';
 
@@ -156,15 +165,7 @@ describe.each(dialects)('the event report on %s', (dialect) => {
       { start: '11:00', end: '13:00', slotMinutes: 30, breaks: [], tables: 2, date: '2025-03-14' },
       { now: h.now(), timeZone: 'Europe/Berlin' },
     );
-    const meetingOf = async (investor: number, startup: number) =>
-      (
-        await db
-          .selectFrom('meetings')
-          .select('id')
-          .where('investor_id', '=', investor)
-          .where('startup_id', '=', startup)
-          .executeTakeFirstOrThrow()
-      ).id ?? 0;
+    const meetingOf = (investor: number, startup: number) => meetingIdOf(h, investor, startup);
     const post = async (userId: number, url: string, payload?: object) =>
       expect(
         (

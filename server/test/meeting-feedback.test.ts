@@ -6,6 +6,7 @@ import {
   addStartup,
   bearer,
   getAs,
+  meetingIdOf,
   startHarness,
   tokenFor,
   vote,
@@ -27,15 +28,7 @@ describe.each(dialects)('feedback on meetings and the contacts file on %s', (dia
       payload: payload as Record<string, unknown>,
       headers: userId === undefined ? {} : bearer(await tokenFor(h, userId)),
     });
-  const idOf = async (investor: number, startup: number) =>
-    (
-      await h.database.db
-        .selectFrom('meetings')
-        .select('id')
-        .where('investor_id', '=', investor)
-        .where('startup_id', '=', startup)
-        .executeTakeFirstOrThrow()
-    ).id ?? 0;
+  const idOf = (investor: number, startup: number) => meetingIdOf(h, investor, startup);
   const heldAt = async (id: number) =>
     (await h.database.db.selectFrom('meetings').select('held_at').where('id', '=', id).executeTakeFirst())?.held_at;
 

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli/run-cli.ts';
-import type { Role } from '../src/db/schema.ts';
 import { startTime } from './support/harness.ts';
+import { namedPeople } from './support/named-people.ts';
 import { createTestDatabase, dialects, type TestDatabase } from './support/test-database.ts';
 
 const minute = 60_000;
@@ -26,7 +26,6 @@ describe.each(dialects)('planning the meetings with the tool on %s', (dialect) =
   let database: TestDatabase;
   let out: string[];
   let err: string[];
-  const ids = new Map<string, number>();
   const dir = mkdtempSync(path.join(tmpdir(), 'quendara-meetings-'));
   const file = (name: string, text?: string) => {
     const target = path.join(dir, `${dialect}-${name}`);
@@ -47,40 +46,12 @@ describe.each(dialects)('planning the meetings with the tool on %s', (dialect) =
     });
   };
 
-  async function addUser(role: Role, username: string, phone: string | null = null) {
-    const row = await database.db
-      .insertInto('users')
-      .values({ role, username, username_key: username.toLowerCase(), phone_number: phone, created_at: startTime })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    ids.set(username, row.id);
-  }
-
-  async function vote(voter: string, person: string, status: 'like' | 'dislike') {
-    const row = { voter_id: ids.get(voter) ?? 0, person_id: ids.get(person) ?? 0, status, voted_at: startTime };
-    await database.db
-      .insertInto('votes')
-      .values(row)
-      .onConflict((oc) => oc.columns(['voter_id', 'person_id']).doUpdateSet({ status }))
-      .execute();
-  }
-
-  async function match(investor: string, startup: string) {
-    await vote(investor, startup, 'like');
-    await vote(startup, investor, 'like');
-  }
+  const { ids, addUser, vote, match, meetingRows } = namedPeople(() => database.db);
 
   async function meetings(): Promise<MeetingRow[]> {
-    const name = new Map([...ids].map(([username, id]) => [id, username]));
-    const rows = await database.db
-      .selectFrom('meetings')
-      .selectAll()
-      .orderBy('slot_starts_at')
-      .orderBy('table_number')
-      .execute();
-    return rows.map((row) => ({
-      investor: name.get(row.investor_id) ?? '?',
-      startup: name.get(row.startup_id) ?? '?',
+    return (await meetingRows()).map((row) => ({
+      investor: row.investor,
+      startup: row.startup,
       at: row.slot_starts_at,
       label: row.slot_label,
       table: row.table_number,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli/run-cli.ts';
 import { createMeetingService } from '../src/features/meetings/meeting-service.ts';
-import type { Role } from '../src/db/schema.ts';
 import { startTime } from './support/harness.ts';
+import { namedPeople } from './support/named-people.ts';
 import { createTestDatabase, dialects, type TestDatabase } from './support/test-database.ts';
 
 // startTime is 2025-03-14 in Berlin, an hour ahead of UTC then.
@@ -20,7 +20,6 @@ describe.each(dialects)('meetings that are history, on %s', (dialect) => {
   let now = startTime;
   let out: string[];
   let err: string[];
-  const ids = new Map<string, number>();
 
   const run = async (...argv: string[]) => {
     out = [];
@@ -35,40 +34,12 @@ describe.each(dialects)('meetings that are history, on %s', (dialect) => {
     });
   };
 
-  async function addUser(role: Role, username: string) {
-    const row = await database.db
-      .insertInto('users')
-      .values({ role, username, username_key: username.toLowerCase(), created_at: startTime })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    ids.set(username, row.id);
-  }
-
-  async function vote(voter: string, person: string, status: 'like' | 'dislike') {
-    const row = { voter_id: ids.get(voter) ?? 0, person_id: ids.get(person) ?? 0, status, voted_at: startTime };
-    await database.db
-      .insertInto('votes')
-      .values(row)
-      .onConflict((oc) => oc.columns(['voter_id', 'person_id']).doUpdateSet({ status }))
-      .execute();
-  }
-
-  async function match(investor: string, startup: string) {
-    await vote(investor, startup, 'like');
-    await vote(startup, investor, 'like');
-  }
+  const { ids, addUser, vote, match, meetingRows } = namedPeople(() => database.db);
 
   async function meetings(): Promise<Row[]> {
-    const name = new Map([...ids].map(([username, id]) => [id, username]));
-    const rows = await database.db
-      .selectFrom('meetings')
-      .selectAll()
-      .orderBy('slot_starts_at')
-      .orderBy('table_number')
-      .execute();
-    return rows.map((row) => ({
+    return (await meetingRows()).map((row) => ({
       id: row.id ?? 0,
-      pair: `${name.get(row.investor_id)} + ${name.get(row.startup_id)}`,
+      pair: `${row.investor} + ${row.startup}`,
       at: row.slot_starts_at,
       table: row.table_number,
     }));

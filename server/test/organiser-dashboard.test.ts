@@ -41,6 +41,18 @@ function tap(
   return getAs(h, userId, `/api/dorvanstatuses/${direction}`, { barcode, role, name });
 }
 
+/** The console's live figures over a real socket, as a browser opens them; answered 200. */
+async function openDashboardStream(h: Harness, cookie: string): Promise<Response> {
+  await h.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = h.app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('not listening');
+  const response = await fetch(`http://127.0.0.1:${address.port}/api/organiser/dashboard/stream`, {
+    headers: { cookie: `organiser_session=${cookie}` },
+  });
+  expect(response.status).toBe(200);
+  return response;
+}
+
 /** Minutes past the hour and seconds of a moment on this machine's clock. */
 function wallMinuteAndSecond(at: number): [number, number] {
   const date = new Date(at);
@@ -270,13 +282,7 @@ describe.each(dialects)("the console's figures, on %s", (dialect) => {
   it('streams the figures when a check-in changes them, and closes with the server', async () => {
     await addGate(h, 'GATE-A', 'Main');
     const sun = await addStartup(h, 'Sun', '1000000001');
-    await h.app.listen({ port: 0, host: '127.0.0.1' });
-    const address = h.app.server.address();
-    if (address === null || typeof address === 'string') throw new Error('not listening');
-    const response = await fetch(`http://127.0.0.1:${address.port}/api/organiser/dashboard/stream`, {
-      headers: { cookie: `organiser_session=${cookie}` },
-    });
-    expect(response.status).toBe(200);
+    const response = await openDashboardStream(h, cookie);
     expect(response.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
     const reader = response.body?.getReader();
     if (reader === undefined) throw new Error('no body');
@@ -318,13 +324,7 @@ describe.each(dialects)("a console's dashboard stream, on %s", (dialect) => {
 
   /** Opens the stream as the console does; resolves once it has ended, with how long that took. */
   async function openStream(cookie: string) {
-    await h.app.listen({ port: 0, host: '127.0.0.1' });
-    const address = h.app.server.address();
-    if (address === null || typeof address === 'string') throw new Error('not listening');
-    const response = await fetch(`http://127.0.0.1:${address.port}/api/organiser/dashboard/stream`, {
-      headers: { cookie: `organiser_session=${cookie}` },
-    });
-    expect(response.status).toBe(200);
+    const response = await openDashboardStream(h, cookie);
     const reader = response.body!.getReader();
     await reader.read();
     return async () => {

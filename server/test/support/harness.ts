@@ -226,3 +226,14 @@ export function vote(harness: Harness, voterId: number, personId: number, role: 
     user_phoneNumber: '',
   });
 }
+
+/** The number of the planned meeting of `investorId` and `startupId`; throws when they have none. */
+export async function meetingIdOf(harness: Harness, investorId: number, startupId: number): Promise<number> {
+  const row = await harness.database.db
+    .selectFrom('meetings')
+    .select('id')
+    .where('investor_id', '=', investorId)
+    .where('startup_id', '=', startupId)
+    .executeTakeFirstOrThrow();
+  return row.id ?? 0;
+}

@@ -342,14 +342,19 @@ describe('MatchlistPage', () => {
         await vi.advanceTimersByTimeAsync(0);
         fixture.detectChanges();
       };
+      /** The Schedule shown with one meeting, number 9 with Chalkboard, starting `minutes` from now. */
+      const scheduleOfOneMeeting = async (minutes: number) => {
+        const schedule = await renderSchedule();
+        schedule.auth.generateMatch.mockResolvedValue({
+          body: [entry('Chalkboard', { meeting_id: 9, meeting_starts_at: meetingAt(minutes) })],
+        });
+        schedule.fixture.componentInstance.ionViewDidEnter();
+        await settle(schedule.fixture);
+        return schedule;
+      };
 
       it('is sent once its 10 s of undo have passed, then the list is fetched again', async () => {
-        const { fixture, host, auth, rows } = await renderSchedule();
-        auth.generateMatch.mockResolvedValue({
-          body: [entry('Chalkboard', { meeting_id: 9, meeting_starts_at: meetingAt(3) })],
-        });
-        fixture.componentInstance.ionViewDidEnter();
-        await settle(fixture);
+        const { fixture, host, auth, rows } = await scheduleOfOneMeeting(3);
         button(host, 'We met')?.click();
         await settle(fixture);
         expect(rows()[0]?.meeting).toBe('14:20 · Table 7Met');
@@ -365,12 +370,7 @@ describe('MatchlistPage', () => {
       });
 
       it('taken back within 10 s is never sent, and the row offers it again', async () => {
-        const { fixture, host, auth, rows } = await renderSchedule();
-        auth.generateMatch.mockResolvedValue({
-          body: [entry('Chalkboard', { meeting_id: 9, meeting_starts_at: meetingAt(3) })],
-        });
-        fixture.componentInstance.ionViewDidEnter();
-        await settle(fixture);
+        const { fixture, host, auth, rows } = await scheduleOfOneMeeting(3);
         button(host, 'We met')?.click();
         await settle(fixture);
         button(host, 'Undo')?.click();
@@ -383,12 +383,7 @@ describe('MatchlistPage', () => {
       });
 
       it('leaving the screen sends a mark still in its undo time', async () => {
-        const { fixture, host, auth } = await renderSchedule();
-        auth.generateMatch.mockResolvedValue({
-          body: [entry('Chalkboard', { meeting_id: 9, meeting_starts_at: meetingAt(-2) })],
-        });
-        fixture.componentInstance.ionViewDidEnter();
-        await settle(fixture);
+        const { fixture, host, auth } = await scheduleOfOneMeeting(-2);
         button(host, 'We met')?.click();
         fixture.componentInstance.ionViewWillLeave();
         expect(auth.meetingHeld).toHaveBeenCalledExactlyOnceWith(9);
@@ -398,14 +393,9 @@ describe('MatchlistPage', () => {
       });
 
       it("shows the server's refusal of an early mark and lists again", async () => {
-        const { fixture, host, auth, loader } = await renderSchedule();
+        const { fixture, host, auth, loader } = await scheduleOfOneMeeting(4);
         const early = 'This meeting is at 14:20: it can be marked from 5 minutes before.';
         auth.meetingHeld.mockRejectedValue(new HttpStatusError(409, early));
-        auth.generateMatch.mockResolvedValue({
-          body: [entry('Chalkboard', { meeting_id: 9, meeting_starts_at: meetingAt(4) })],
-        });
-        fixture.componentInstance.ionViewDidEnter();
-        await settle(fixture);
         button(host, 'We met')?.click();
         await vi.advanceTimersByTimeAsync(10_000);
         await settle(fixture);
@@ -414,12 +404,7 @@ describe('MatchlistPage', () => {
       });
 
       it('appears while the screen is open, once the meeting is 5 minutes away', async () => {
-        const { fixture, host, auth } = await renderSchedule();
-        auth.generateMatch.mockResolvedValue({
-          body: [entry('Chalkboard', { meeting_id: 9, meeting_starts_at: meetingAt(6) })],
-        });
-        fixture.componentInstance.ionViewDidEnter();
-        await settle(fixture);
+        const { fixture, host } = await scheduleOfOneMeeting(6);
         expect(button(host, 'We met')).toBeUndefined();
         vi.spyOn(Date, 'now').mockReturnValue(meetingAt(1));
         await vi.advanceTimersByTimeAsync(15_000);

@@ -3,6 +3,7 @@ import type { Role } from '../../db/schema.ts';
 import { eventLine } from '../documents/sheets/sheet.ts';
 import { createAttendeeMeetings } from '../meetings/attendee-meetings.ts';
 import { meetingCalendar } from '../meetings/meeting-calendar.ts';
+import { meetingsWithNames } from '../meetings/meeting-repository.ts';
 import { VenueClock } from '../meetings/venue-time.ts';
 import { inSlices } from '../../lib/in-slices.ts';
 import { screen, sendBatch, type BatchOutcome, type PreparedBatch } from './mail-batch.ts';
@@ -54,23 +55,7 @@ const changed = (changes: TimetableChanges) => changes.added.length + changes.mo
 async function attendees(deps: MailDeps): Promise<Attendee[]> {
   const { db } = deps;
   const plan = await db.selectFrom('meeting_plan').select('slot_minutes').where('id', '=', 1).executeTakeFirst();
-  const rows =
-    plan === undefined
-      ? []
-      : await db
-          .selectFrom('meetings')
-          .innerJoin('users as investor', 'investor.id', 'meetings.investor_id')
-          .innerJoin('users as startup', 'startup.id', 'meetings.startup_id')
-          .select([
-            'meetings.investor_id',
-            'meetings.startup_id',
-            'meetings.slot_starts_at',
-            'meetings.table_name',
-            'investor.username as investorName',
-            'startup.username as startupName',
-          ])
-          .orderBy('meetings.slot_starts_at')
-          .execute();
+  const rows = plan === undefined ? [] : await meetingsWithNames(db).orderBy('meetings.slot_starts_at').execute();
   const slotMs = (plan?.slot_minutes ?? 0) * 60_000;
   const meetings = new Map<number, MailedMeeting[]>();
   const add = (userId: number, meeting: MailedMeeting) => {
@@ -80,8 +65,8 @@ async function attendees(deps: MailDeps): Promise<Attendee[]> {
   };
   for (const row of rows) {
     const times = { startsAt: row.slot_starts_at, endsAt: row.slot_starts_at + slotMs, table: row.table_name };
-    add(row.investor_id, { otherId: row.startup_id, other: row.startupName, ...times });
-    add(row.startup_id, { otherId: row.investor_id, other: row.investorName, ...times });
+    add(row.investor_id, { otherId: row.startup_id, other: row.startup_name, ...times });
+    add(row.startup_id, { otherId: row.investor_id, other: row.investor_name, ...times });
   }
   const mailed = new Map(
     (await db.selectFrom('mailed_timetables').select(['user_id', 'meetings']).execute()).map((row) => [

@@ -14,3 +14,17 @@ export function likedBack(db: Kysely<Database>) {
     .where('given.status', '=', 'like')
     .where('back.status', '=', 'like');
 }
+
+/**
+ * Each mutual match of attendees taking part, once, from the investor's side (`given` is the
+ * investor's like). A removed attendee's likes stay in the exports but meet nobody.
+ */
+export function attendingMutualPairs(db: Kysely<Database>) {
+  return likedBack(db)
+    .innerJoin('users as investor', 'investor.id', 'given.voter_id')
+    .innerJoin('users as startup', 'startup.id', 'given.person_id')
+    .where('investor.role', '=', 'investor')
+    .where('startup.role', '=', 'startup')
+    .where('investor.removed_at', 'is', null)
+    .where('startup.removed_at', 'is', null);
+}

@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, MeetingsTable } from '../../db/schema.ts';
-import { likedBack } from '../matches/mutual-likes.ts';
+import { attendingMutualPairs } from '../matches/mutual-likes.ts';
 import type { PublishedMeetings } from '../organiser/console-api.ts';
 import { meetingStatus, type MeetingStatus } from './meeting-status.ts';
 import type { Match } from './types.ts';
@@ -46,20 +46,11 @@ export interface MeetingWithPeople extends StoredMeeting {
 
 /** Every pair of an investor and a startup who liked each other, in (investor, startup) order. */
 export async function mutualMatches(db: Db): Promise<Match[]> {
-  return (
-    likedBack(db)
-      .innerJoin('users as investor', 'investor.id', 'given.voter_id')
-      .innerJoin('users as startup', 'startup.id', 'given.person_id')
-      .where('investor.role', '=', 'investor')
-      .where('startup.role', '=', 'startup')
-      // An attendee the organiser removed meets nobody.
-      .where('investor.removed_at', 'is', null)
-      .where('startup.removed_at', 'is', null)
-      .select(['given.voter_id as investorId', 'given.person_id as startupId'])
-      .orderBy('given.voter_id')
-      .orderBy('given.person_id')
-      .execute()
-  );
+  return attendingMutualPairs(db)
+    .select(['given.voter_id as investorId', 'given.person_id as startupId'])
+    .orderBy('given.voter_id')
+    .orderBy('given.person_id')
+    .execute();
 }
 
 function textList(json: string, what: string): string[] {
@@ -225,6 +216,26 @@ export async function meetingsWithPeople(db: Db): Promise<MeetingWithPeople[]> {
     .orderBy('meetings.table_number')
     .execute();
   return rows.map((row) => withPeople(row, meetingStatus({ cancelled: false, heldAt: row.held_at })));
+}
+
+/**
+ * The meetings with both people's usernames, for the timetable mails and the reminders that name
+ * the other person; callers add their own conditions on `meetings`, `investor` and `startup`.
+ */
+export function meetingsWithNames(db: Db) {
+  return db
+    .selectFrom('meetings')
+    .innerJoin('users as investor', 'investor.id', 'meetings.investor_id')
+    .innerJoin('users as startup', 'startup.id', 'meetings.startup_id')
+    .select([
+      'meetings.id',
+      'meetings.investor_id',
+      'meetings.startup_id',
+      'meetings.slot_starts_at',
+      'meetings.table_name',
+      'investor.username as investor_name',
+      'startup.username as startup_name',
+    ]);
 }
 
 /** The meetings someone called off, with both people, by time, then table. */

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { countAttendance } from '../attendance/attendance-repository.ts';
 import { countBarcodes } from '../attendance/barcode-repository.ts';
-import { likedBack } from '../matches/mutual-likes.ts';
+import { attendingMutualPairs } from '../matches/mutual-likes.ts';
 import { voteCounts } from '../matches/vote-counts.ts';
 import { countUsers } from '../users/user-repository.ts';
 
@@ -28,15 +28,7 @@ export async function eventCounts(db: Kysely<Database>) {
  * exports but meet nobody.
  */
 export async function countMutualMatches(db: Kysely<Database>): Promise<number> {
-  const row = await likedBack(db)
-    .innerJoin('users as investor', 'investor.id', 'given.voter_id')
-    .innerJoin('users as startup', 'startup.id', 'given.person_id')
-    .where('investor.role', '=', 'investor')
-    .where('startup.role', '=', 'startup')
-    .where('investor.removed_at', 'is', null)
-    .where('startup.removed_at', 'is', null)
-    .select(db.fn.countAll<number | string>().as('n'))
-    .executeTakeFirst();
+  const row = await attendingMutualPairs(db).select(db.fn.countAll<number | string>().as('n')).executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 

@@ -2,6 +2,7 @@ import { Agent } from 'node:https';
 import type { Kysely } from 'kysely';
 import * as webpush from 'web-push';
 import type { Database } from '../../db/schema.ts';
+import { meetingsWithNames } from '../meetings/meeting-repository.ts';
 import { pinnedLookup, pushEndpointUrl } from './push-endpoint.ts';
 import { deleteLapsedSubscriptions, deleteSubscription, liveSubscriptionsOf } from './subscription-repository.ts';
 import type { VapidKeys } from './vapid-keys.ts';
@@ -135,19 +136,7 @@ export function createMeetingReminders(db: Kysely<Database>, options: ReminderOp
 
   async function run(now: number): Promise<number> {
     await deleteLapsedSubscriptions(db, now);
-    const due = await db
-      .selectFrom('meetings')
-      .innerJoin('users as investor', 'investor.id', 'meetings.investor_id')
-      .innerJoin('users as startup', 'startup.id', 'meetings.startup_id')
-      .select([
-        'meetings.id',
-        'meetings.investor_id',
-        'meetings.startup_id',
-        'meetings.slot_starts_at',
-        'meetings.table_name',
-        'investor.username as investor_name',
-        'startup.username as startup_name',
-      ])
+    const due = await meetingsWithNames(db)
       .where('meetings.reminded_at', 'is', null)
       .where('meetings.held_at', 'is', null)
       .where('investor.removed_at', 'is', null)

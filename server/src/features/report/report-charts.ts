@@ -56,6 +56,28 @@ function noData(): TopLevelSpec {
   };
 }
 
+/**
+ * One bar across for each row, longest first, labelled by its `name` field; as tall as its rows
+ * need at `rowHeight` each, up to the others' height.
+ */
+function barsAcross<Row extends object>(
+  rows: Row[],
+  fields: { name: keyof Row & string; count: keyof Row & string; title: string },
+  colour: string,
+  rowHeight: number,
+): TopLevelSpec {
+  return {
+    ...base,
+    height: Math.max(40, Math.min(height, rows.length * rowHeight)),
+    data: { values: rows },
+    mark: { type: 'bar', color: colour },
+    encoding: {
+      y: { field: fields.name, type: 'nominal', sort: '-x', title: null },
+      x: { field: fields.count, type: 'quantitative', title: fields.title, axis: countAxis },
+    },
+  };
+}
+
 type Layers = Extract<TopLevelSpec, { layer: unknown }>['layer'];
 
 /** A dashed reference line with its label, on the y axis at `value` (or x, for `across: 'x'`). */
@@ -77,6 +99,35 @@ function targetLine(value: number, label: string, across: 'x' | 'y' = 'y'): Laye
 }
 
 /** Quarter hours on an axis, labelled on the hour only. */
+/** Shares as bars across from 0 to 100 %, one for each row's `name`, under the given target lines. */
+function shareBars<Row extends { share: number }>(
+  rows: Row[],
+  bars: { name: keyof Row & string; title: string; colour: string; height: number },
+  lines: Layers,
+): TopLevelSpec {
+  return {
+    ...base,
+    height: bars.height,
+    data: { values: rows },
+    layer: [
+      {
+        mark: { type: 'bar', color: bars.colour },
+        encoding: {
+          y: { field: bars.name, type: 'nominal', title: null },
+          x: {
+            field: 'share',
+            type: 'quantitative',
+            title: bars.title,
+            scale: { domain: [0, 1] },
+            axis: { format: '.0%' },
+          },
+        },
+      },
+      ...lines,
+    ],
+  };
+}
+
 const quarterHours = {
   field: 'at',
   type: 'ordinal',
@@ -122,16 +173,7 @@ function gates(figures: ReportFigures): ChartDefinition {
     spec:
       total === 0
         ? noData()
-        : {
-            ...base,
-            height: Math.max(40, Math.min(height, rows.length * 22)),
-            data: { values: rows },
-            mark: { type: 'bar', color: colours.main },
-            encoding: {
-              y: { field: 'gate', type: 'nominal', sort: '-x', title: null },
-              x: { field: 'checkIns', type: 'quantitative', title: 'Check-ins', axis: countAxis },
-            },
-          },
+        : barsAcross(rows, { name: 'gate', count: 'checkIns', title: 'Check-ins' }, colours.main, 22),
   };
 }
 
@@ -193,28 +235,11 @@ function acceptance(figures: ReportFigures): ChartDefinition {
     spec:
       sides.length === 0
         ? noData()
-        : {
-            ...base,
-            height: 90,
-            data: { values: sides },
-            layer: [
-              {
-                mark: { type: 'bar', color: colours.second },
-                encoding: {
-                  y: { field: 'side', type: 'nominal', title: null },
-                  x: {
-                    field: 'share',
-                    type: 'quantitative',
-                    title: 'Share of votes that were likes',
-                    scale: { domain: [0, 1] },
-                    axis: { format: '.0%' },
-                  },
-                },
-              },
-              ...targetLine(low, `${percent(low)}`, 'x'),
-              ...targetLine(high, `${percent(high)}`, 'x'),
-            ],
-          },
+        : shareBars(
+            sides,
+            { name: 'side', title: 'Share of votes that were likes', colour: colours.second, height: 90 },
+            [...targetLine(low, `${percent(low)}`, 'x'), ...targetLine(high, `${percent(high)}`, 'x')],
+          ),
   };
 }
 
@@ -300,27 +325,11 @@ function keptShare(figures: ReportFigures): ChartDefinition {
     spec:
       keptRate === null
         ? noData()
-        : {
-            ...base,
-            height: 40,
-            data: { values: [{ what: 'Kept', share: keptRate }] },
-            layer: [
-              {
-                mark: { type: 'bar', color: colours.main },
-                encoding: {
-                  y: { field: 'what', type: 'nominal', title: null },
-                  x: {
-                    field: 'share',
-                    type: 'quantitative',
-                    title: 'Held of those due',
-                    scale: { domain: [0, 1] },
-                    axis: { format: '.0%' },
-                  },
-                },
-              },
-              ...targetLine(targets.kept, `target ${percent(targets.kept)}`, 'x'),
-            ],
-          },
+        : shareBars(
+            [{ what: 'Kept', share: keptRate }],
+            { name: 'what', title: 'Held of those due', colour: colours.main, height: 40 },
+            targetLine(targets.kept, `target ${percent(targets.kept)}`, 'x'),
+          ),
   };
 }
 
@@ -440,16 +449,7 @@ function byGroup(id: string, title: string, rows: { name: string; matches: numbe
     spec:
       total === 0
         ? noData()
-        : {
-            ...base,
-            height: Math.max(40, Math.min(height, rows.length * 18)),
-            data: { values: rows },
-            mark: { type: 'bar', color: colours.second },
-            encoding: {
-              y: { field: 'name', type: 'nominal', sort: '-x', title: null },
-              x: { field: 'matches', type: 'quantitative', title: 'Mutual matches', axis: countAxis },
-            },
-          },
+        : barsAcross(rows, { name: 'name', count: 'matches', title: 'Mutual matches' }, colours.second, 18),
   };
 }
 
