@@ -127,7 +127,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   installErrorHandlers(app);
   announceRetryAfter(app);
-  await refuseWhenOverloaded(app, { maxDelayMs: settings.overloadDelayMs, exempt: ['/api/health'] });
+  await refuseWhenOverloaded(app, {
+    maxDelayMs: settings.overloadDelayMs,
+    maxInFlight: settings.maxRequestsInFlight,
+    exempt: ['/api/health'],
+  });
   refuseUnknownHosts(app, allowedHostNames(settings));
   refuseCrossSiteWrites(app, settings.corsOrigins);
   refuseNulCharacters(app);

@@ -1,4 +1,6 @@
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { refuseWhenOverloaded } from '../src/http/overload.ts';
 import { startHarness, type Harness } from './support/harness.ts';
 
 /** Keeps the event loop busy, as a queue of more requests than it can answer would. */
@@ -37,5 +39,39 @@ describe('an overloaded server', () => {
         interval: 100,
       })
       .toBe(200);
+  });
+});
+
+describe('a crowd of requests at once', () => {
+  it('refuses API requests past the number in flight with 503 and Retry-After, health excepted, and takes them again once answers are out', async () => {
+    const app = Fastify();
+    await refuseWhenOverloaded(app, { maxDelayMs: 0, maxInFlight: 2, exempt: ['/api/health'] });
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let started = 0;
+    app.get('/api/slow', async () => {
+      started++;
+      await held;
+      return { body: 'done' };
+    });
+    app.get('/api/health', async () => ({ status: 'ok' }));
+    const base = await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const slow = [fetch(`${base}/api/slow`), fetch(`${base}/api/slow`)];
+      await expect.poll(() => started).toBe(2);
+      const refused = await fetch(`${base}/api/slow`);
+      expect(refused.status).toBe(503);
+      expect(refused.headers.get('retry-after')).toBe('2');
+      expect(await refused.json()).toEqual({
+        error: 'The server is too busy just now; nothing was done. Try again in a moment.',
+      });
+      expect((await fetch(`${base}/api/health`)).status).toBe(200);
+      release();
+      expect((await Promise.all(slow)).map((answer) => answer.status)).toEqual([200, 200]);
+      expect((await fetch(`${base}/api/slow`)).status).toBe(200);
+    } finally {
+      release();
+      await app.close();
+    }
   });
 });

@@ -7,6 +7,28 @@ const sampleMs = 250;
 /** Past this share of V8's heap limit, requests are refused rather than pushing the process into its own death. */
 const heapShare = 0.9;
 const retryAfterSeconds = 2;
+const busySentence = 'The server is too busy just now; nothing was done. Try again in a moment.';
+
+/**
+ * Refuses an API request (503, Retry-After) while `maxInFlight` others are still being answered:
+ * a crowd that arrives at once is told to come back in a moment, votes and check-ins as much as
+ * decks, instead of each request waiting behind thousands for its turn at the database. A count,
+ * not a lag: it answers at once, before the lag of the queue shows. 0 turns it off.
+ */
+function refuseBeyondInFlight(app: FastifyInstance, maxInFlight: number, exempt: readonly string[]): void {
+  if (maxInFlight <= 0) return;
+  let inFlight = 0;
+  app.addHook('onRequest', async (request, reply) => {
+    const route = request.routeOptions.url ?? '';
+    if (!route.startsWith('/api/') || exempt.includes(route)) return;
+    if (inFlight >= maxInFlight) {
+      return reply.status(503).header('retry-after', String(retryAfterSeconds)).send({ error: busySentence });
+    }
+    inFlight++;
+    // 'close' comes once for every response, sent or cut off with its connection.
+    reply.raw.once('close', () => inFlight--);
+  });
+}
 
 /**
  * Fail fast: while the event loop lags by more than `maxDelayMs` on average (requests are queueing
@@ -16,8 +38,9 @@ const retryAfterSeconds = 2;
  */
 export async function refuseWhenOverloaded(
   app: FastifyInstance,
-  { maxDelayMs, exempt }: { maxDelayMs: number; exempt: readonly string[] },
+  { maxDelayMs, maxInFlight, exempt }: { maxDelayMs: number; maxInFlight: number; exempt: readonly string[] },
 ): Promise<void> {
+  refuseBeyondInFlight(app, maxInFlight, exempt);
   // The lag of starting up (compiling, migrating) is in the first samples: it says nothing of load.
   let ready = false;
   app.addHook('onReady', async () => {
@@ -32,7 +55,7 @@ export async function refuseWhenOverloaded(
     pressureHandler: (request, reply) => {
       if (!ready || exempt.includes(request.routeOptions.url ?? '')) return;
       reply.status(503).header('retry-after', String(retryAfterSeconds));
-      return { error: 'The server is too busy just now; nothing was done. Try again in a moment.' } as never;
+      return { error: busySentence } as never;
     },
   });
 }
