@@ -12,6 +12,7 @@ import { nameKeysSchema } from './migrations/20270102T1101_name_keys.ts';
 import { fitSchema } from './migrations/20270102T1200_fit.ts';
 import { meetingDaySchema } from './migrations/20270102T1300_meeting_day.ts';
 import { scanTimesSchema } from './migrations/20270102T1400_scan_times.ts';
+import { voteTapTimesSchema } from './migrations/20270103T1500_vote_tap_times.ts';
 import type { Database } from './schema.ts';
 
 /** Listed here rather than read from disk, so tsx and any bundler see the same set. */
@@ -29,6 +30,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '20270102T1200_fit': fitSchema(dialect),
     '20270102T1300_meeting_day': meetingDaySchema(dialect),
     '20270102T1400_scan_times': scanTimesSchema(dialect),
+    '20270103T1500_vote_tap_times': voteTapTimesSchema(dialect),
   };
 }
 

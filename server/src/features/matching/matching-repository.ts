@@ -9,21 +9,43 @@ export interface Vote {
   personId: number;
   status: VoteStatus;
   votedAt: number;
+  /** When the voter tapped, by the phone's clock, when the phone says: a vote tapped earlier than the stored one changes nothing. */
+  tappedAt?: number | undefined;
 }
 
 const upsertVoteQuery = (db: Db, vote: Vote) =>
   db
     .insertInto('votes')
-    .values({ voter_id: vote.voterId, person_id: vote.personId, status: vote.status, voted_at: vote.votedAt })
+    .values({
+      voter_id: vote.voterId,
+      person_id: vote.personId,
+      status: vote.status,
+      voted_at: vote.votedAt,
+      tapped_at: vote.tappedAt ?? null,
+    })
     .onConflict((oc) =>
-      oc.columns(['voter_id', 'person_id']).doUpdateSet((eb) => ({
-        status: eb.ref('excluded.status'),
-        voted_at: eb.ref('excluded.voted_at'),
-      })),
+      oc
+        .columns(['voter_id', 'person_id'])
+        .doUpdateSet((eb) => ({
+          status: eb.ref('excluded.status'),
+          voted_at: eb.ref('excluded.voted_at'),
+          tapped_at: eb.ref('excluded.tapped_at'),
+        }))
+        // Without a tap time on either side, the vote that arrives last wins, as it always did.
+        .where((eb) =>
+          eb.or([
+            eb('excluded.tapped_at', 'is', null),
+            eb('votes.tapped_at', 'is', null),
+            eb('excluded.tapped_at', '>=', eb.ref('votes.tapped_at')),
+          ]),
+        ),
     );
 
 const sentinelStatus = '\u0000status' as VoteStatus;
-const compiledUpserts = new WeakMap<Db, (values: readonly [number, number, VoteStatus, number]) => CompiledQuery>();
+const compiledUpserts = new WeakMap<
+  Db,
+  (values: readonly [number, number, VoteStatus, number, number | null]) => CompiledQuery
+>();
 const compiledRoleLookups = new WeakMap<
   Db,
   (values: readonly [number, number]) => CompiledQuery<{ id: number; role: Role }>
@@ -38,11 +60,12 @@ export async function upsertVote(db: Db, vote: Vote): Promise<void> {
 export function upsertVoteStatement(db: Db, vote: Vote): CompiledQuery {
   let compiled = compiledUpserts.get(db);
   if (compiled === undefined) {
-    const sentinels: readonly [number, number, VoteStatus, number] = [
+    const sentinels: readonly [number, number, VoteStatus, number, number | null] = [
       -1_000_001,
       -1_000_002,
       sentinelStatus,
       -1_000_003,
+      -1_000_004,
     ];
     compiled = precompile(
       upsertVoteQuery(db, {
@@ -50,12 +73,13 @@ export function upsertVoteStatement(db: Db, vote: Vote): CompiledQuery {
         personId: sentinels[1],
         status: sentinels[2],
         votedAt: sentinels[3],
+        tappedAt: -1_000_004,
       }),
       sentinels,
     );
     compiledUpserts.set(db, compiled);
   }
-  return compiled([vote.voterId, vote.personId, vote.status, vote.votedAt]);
+  return compiled([vote.voterId, vote.personId, vote.status, vote.votedAt, vote.tappedAt ?? null]);
 }
 
 /** The roles of a voter and a person (the same id twice for a self-vote). */
