@@ -40,6 +40,10 @@ let wrongAnswers = 0;
 /** @type {string[]} */
 const samples = [];
 let connected = 0;
+/** From a request's sending to its connection's opening, for the requests that opened one. */
+const connecting = new Histogram();
+/** Answers over 5 s whose connection alone took over a second to open (the kernel's queue, not the server). */
+let over5sConnecting = 0;
 
 const note = (/** @type {string} */ line) => {
   if (samples.length < 5) samples.push(line.slice(0, 200));
@@ -55,6 +59,7 @@ function get(agent, route, path, token) {
   const started = performance.now();
   return new Promise((resolve) => {
     let settled = false;
+    let connectMs = 0;
     const done = (/** @type {{ status: number, body: string, retryAfter: number } | undefined} */ answer) => {
       if (settled) return;
       settled = true;
@@ -63,7 +68,10 @@ function get(agent, route, path, token) {
       else {
         latency.add(ms);
         (byRoute[route] ??= new Histogram()).add(ms);
-        if (ms > job.answerWithinMs) over5s++;
+        if (ms > job.answerWithinMs) {
+          over5s++;
+          if (connectMs > 1000) over5sConnecting++;
+        }
         statuses[answer.status] = (statuses[answer.status] ?? 0) + 1;
       }
       resolve(answer);
@@ -89,7 +97,11 @@ function get(agent, route, path, token) {
     );
     request.once('socket', (socket) => {
       if (!socket.connecting) return;
-      socket.once('connect', () => connected++);
+      socket.once('connect', () => {
+        connected++;
+        connectMs = performance.now() - started;
+        connecting.add(connectMs);
+      });
     });
     request.setTimeout(giveUpMs, () => request.destroy(new Error(`no answer in ${giveUpMs} ms`)));
     request.on('error', (error) => {
@@ -176,6 +188,8 @@ process.stdout.write(
     requests,
     statuses,
     over5s,
+    over5sConnecting,
+    connecting: connecting.toJSON(),
     unanswered,
     withoutRetryAfter,
     wrongAnswers,

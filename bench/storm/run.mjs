@@ -7,7 +7,7 @@ import { execFile, spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 
 import { Histogram } from '../event/histogram.mjs';
@@ -58,17 +58,41 @@ if (limits !== undefined && limits.soft < neededFiles) {
   process.exit(again.status ?? 1);
 }
 
-/** The kernel's count of connections refused because a listen queue was full (all of this machine's). */
-function listenOverflows() {
+/** The kernel's TCP counters (all of this machine's network namespace), by name. */
+function tcpCounters() {
   try {
     const lines = readFileSync('/proc/net/netstat', 'utf8').split('\n');
-    const names = lines.find((line) => line.startsWith('TcpExt:'))?.split(/\s+/) ?? [];
-    const values = lines.filter((line) => line.startsWith('TcpExt:'))[1]?.split(/\s+/) ?? [];
-    const at = names.indexOf('ListenOverflows');
-    return at < 0 ? undefined : Number(values[at]);
+    const [names, values] = lines.filter((line) => line.startsWith('TcpExt:')).map((line) => line.split(/\s+/));
+    return Object.fromEntries((names ?? []).slice(1).map((name, i) => [name, Number(values?.[i + 1])]));
   } catch {
-    return undefined;
+    return {};
   }
+}
+/** The counters that say a connection waited in the kernel: a full listen queue, a retransmitted handshake. */
+const queueCounters = ['ListenOverflows', 'ListenDrops', 'TCPReqQFullDrop', 'TCPReqQFullDoCookies', 'TCPSynRetrans'];
+
+/**
+ * The longest the server's listen queue grew (connections the kernel holds, not yet accepted),
+ * sampled every 50 ms with `ss`; undefined where `ss` is missing.
+ */
+function watchListenQueue(port) {
+  let longest;
+  let stopped = false;
+  const sample = () => {
+    if (stopped) return;
+    execFile('ss', ['-ltnH', `sport = :${port}`], (error, stdout) => {
+      if (error === null) {
+        const queued = Number(stdout.trim().split(/\s+/)[1]);
+        if (Number.isFinite(queued)) longest = Math.max(longest ?? 0, queued);
+      }
+      setTimeout(sample, 50);
+    });
+  };
+  sample();
+  return () => {
+    stopped = true;
+    return longest;
+  };
 }
 
 const sysctl = (name) => {
@@ -92,11 +116,22 @@ console.log(
 );
 
 const result = await withEvent('sqlite', connections, async (event) => {
-  const server = await serveEvent(event.env, 1);
+  const profileDir = process.env.BENCH_STORM_PROFILE_DIR;
+  const server = await serveEvent(
+    event.env,
+    1,
+    profileDir
+      ? {
+          NODE_OPTIONS: `--import=${pathToFileURL(path.join(here, '../event/cpu-profile.mjs'))}`,
+          BENCH_CPU_PROFILE_DIR: path.resolve(profileDir),
+        }
+      : {},
+  );
   try {
     const peopleFile = path.join(event.dir, 'people.json');
     writeFileSync(peopleFile, JSON.stringify(event.people));
-    const overflowsBefore = listenOverflows();
+    const countersBefore = tcpCounters();
+    const stopWatching = watchListenQueue(new URL(server.url).port);
     const startAt = Date.now() + 2000;
     const clients = Array.from({ length: shards }, (_, shard) => {
       const jobFile = path.join(event.dir, `storm-${shard}.json`);
@@ -117,12 +152,18 @@ const result = await withEvent('sqlite', connections, async (event) => {
       return run(process.execPath, [path.join(here, 'phones.mjs'), jobFile], { maxBuffer: 64 * 2 ** 20 });
     });
     const parts = (await Promise.all(clients)).map(({ stdout }) => JSON.parse(stdout.trim().split('\n').at(-1)));
-    const overflowsAfter = listenOverflows();
+    const countersAfter = tcpCounters();
+    const longestListenQueue = stopWatching();
+    const kernel = Object.fromEntries(
+      queueCounters.map((name) => [name, (countersAfter[name] ?? NaN) - (countersBefore[name] ?? NaN)]),
+    );
     const latency = new Histogram();
+    const connecting = new Histogram();
     const byRoute = {};
     const statuses = {};
     for (const part of parts) {
       latency.merge(part.latency);
+      connecting.merge(part.connecting);
       for (const [route, json] of Object.entries(part.byRoute))
         byRoute[route] = (byRoute[route] ?? new Histogram()).merge(json);
       for (const [status, count] of Object.entries(part.statuses)) statuses[status] = (statuses[status] ?? 0) + count;
@@ -133,9 +174,13 @@ const result = await withEvent('sqlite', connections, async (event) => {
       requests: sum('requests'),
       statuses,
       over5s: sum('over5s'),
+      over5sConnecting: sum('over5sConnecting'),
+      connectP99ms: connecting.percentile(99),
+      connectMaxMs: connecting.percentile(100),
       unanswered: sum('unanswered'),
-      listenOverflows:
-        overflowsBefore === undefined || overflowsAfter === undefined ? null : overflowsAfter - overflowsBefore,
+      listenOverflows: Number.isNaN(kernel.ListenOverflows) ? null : kernel.ListenOverflows,
+      kernel,
+      longestListenQueue: longestListenQueue ?? null,
       withoutRetryAfter: sum('withoutRetryAfter'),
       wrongAnswers: sum('wrongAnswers'),
       p50ms: latency.percentile(50),
@@ -174,8 +219,15 @@ console.table({
     goal: `max ≤ ${answerWithinMs}`,
   },
 });
-console.log(`p99 by route (ms): ${JSON.stringify(result.p99msByRoute)}; client lag p99 ${result.clientLagP99ms} ms`);
+console.log(
+  `p99 by route (ms): ${JSON.stringify(result.p99msByRoute)}; opening a connection p99 ${result.connectP99ms} ms, ` +
+    `max ${result.connectMaxMs} ms; of the answers over 5 s, ${result.over5sConnecting} waited over 1 s for their ` +
+    `connection; client lag p99 ${result.clientLagP99ms} ms`,
+);
 if (result.samples.length) console.log(`samples: ${JSON.stringify(result.samples)}`);
+console.log(
+  `the server's listen queue: longest ${result.longestListenQueue} of its backlog; the kernel's counters: ${JSON.stringify(result.kernel)}`,
+);
 console.log(`machine load before ${machine.loadBefore.join(' ')}, after ${loadAfter.join(' ')}`);
 console.log(`storm: every request answered within 5 s ${met ? 'met' : 'NOT met'}`);
 
