@@ -78,12 +78,15 @@ const queueCounters = ['ListenOverflows', 'ListenDrops', 'TCPReqQFullDrop', 'TCP
 function watchListenQueue(port) {
   let longest;
   let stopped = false;
+  const trace = [];
+  const began = Date.now();
   const sample = () => {
     if (stopped) return;
     execFile('ss', ['-ltnH', `sport = :${port}`], (error, stdout) => {
       if (error === null) {
         const queued = Number(stdout.trim().split(/\s+/)[1]);
         if (Number.isFinite(queued)) longest = Math.max(longest ?? 0, queued);
+        if (process.env.BENCH_STORM_TRACE && trace.length < 200) trace.push(`${Date.now() - began}:${queued}`);
       }
       setTimeout(sample, 50);
     });
@@ -91,6 +94,7 @@ function watchListenQueue(port) {
   sample();
   return () => {
     stopped = true;
+    if (trace.length) console.log(`listen queue by ms: ${trace.join(' ')}`);
     return longest;
   };
 }

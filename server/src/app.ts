@@ -18,6 +18,7 @@ import { createAttendanceService } from './features/attendance/attendance-servic
 import { logDatabaseFaults } from './features/health/database-fault-log.ts';
 import { databaseProbe } from './features/health/database-probe.ts';
 import { healthRoutes } from './features/health/health-routes.ts';
+import { recentOutages } from './features/health/recent-outages.ts';
 import { createListAnswers } from './features/matching/list-answers.ts';
 import { matchingRoutes } from './features/matching/matching-routes.ts';
 import { createMatchingService } from './features/matching/matching-service.ts';
@@ -155,7 +156,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   const stopFaultLog = logDatabaseFaults(database.faults, app.log);
   app.addHook('onClose', async () => stopFaultLog());
-  healthRoutes(app, databaseProbe(database.ping));
+  const outages = recentOutages(database.faults, Date.now);
+  app.addHook('onClose', async () => outages.stop());
+  healthRoutes(app, databaseProbe(database.ping), outages, Date.now);
   eventRoutes(app, { name: settings.eventName, dates: settings.eventDates });
   const userService = createUserService({
     db,
