@@ -56,7 +56,12 @@ async function eventOf(database, attendees, dir) {
   await runEventTool(env, ['barcode', 'import', gatesFile]);
   // Signing everyone in is the setup, not the day: it waits out a busy moment rather than being
   // refused, and thousands of investors typing their codes at once from one address are no attack.
-  const setup = { ...env, OVERLOAD_DELAY_MS: '0', INVESTOR_SIGNIN_FAILURE_LIMIT: '100000' };
+  const setup = {
+    ...env,
+    OVERLOAD_DELAY_MS: '0',
+    OVERLOAD_UTILIZATION_PERCENT: '0',
+    INVESTOR_SIGNIN_FAILURE_LIMIT: '100000',
+  };
   const server = await serveEvent(setup, database === 'sqlite' ? 1 : 8);
   try {
     const api = httpApi(server.url, server.outboxFile);

@@ -1,5 +1,6 @@
 // Mixed traffic of the nine requests at a fixed rate for a bounded time, on loopback only:
-// p99 per request and the server's memory over the run. SOAK_SECONDS and SOAK_RATE adjust it;
+// p99 per request and the server's memory over the run, with its curve and whether it levelled
+// off (the hour-long run: SOAK_SECONDS=3600). SOAK_SECONDS and SOAK_RATE adjust it;
 // SOAK_CROWD_VOTES adds that many votes of people who never sign in (a large event's counts), and
 // SOAK_CONSOLES keeps that many organiser consoles open on the live dashboard during the run.
 import { readFileSync, mkdirSync, writeFileSync } from 'node:fs';
@@ -138,13 +139,30 @@ console.log(
     .map(([, ms]) => Math.round(ms))
     .join(' '),
 );
-console.table(memory.map((m) => ({ second: m.second, 'rss MB': m.rssMb.toFixed(1) })));
+// The curve in tenths of the run (the largest sample of each), then the goal: memory levels off,
+// that is the last quarter's peak is within 5 % of the third quarter's.
+const tenths = Array.from({ length: 10 }, (_, i) => {
+  const part = memory.filter((m) => m.second > (SECONDS * i) / 10 && m.second <= (SECONDS * (i + 1)) / 10);
+  return { until: Math.round((SECONDS * (i + 1)) / 10), rssMb: Math.max(...part.map((m) => m.rssMb)) };
+});
+console.table(tenths.map((t) => ({ 'until second': t.until, 'peak rss MB': t.rssMb.toFixed(1) })));
+const quarterPeak = (q: number) =>
+  Math.max(
+    ...memory.filter((m) => m.second > (SECONDS * q) / 4 && m.second <= (SECONDS * (q + 1)) / 4).map((m) => m.rssMb),
+  );
+const levelledGrowth = (quarterPeak(3) - quarterPeak(2)) / quarterPeak(2);
+const levelledOff = levelledGrowth < 0.05;
 const firstHalf = memory.slice(1, Math.ceil(memory.length / 2)).map((m) => m.rssMb);
 const secondHalf = memory.slice(Math.ceil(memory.length / 2)).map((m) => m.rssMb);
 const growth = Math.max(...secondHalf) - Math.max(...firstHalf);
 console.log(
   `${CONSOLES} consoles open (${dashboardEvents} dashboard updates received), ${CROWD_VOTES} crowd votes; ` +
     `rate ${RATE}/s for ${SECONDS}s, ${sent} requests; peak memory grew by ${growth.toFixed(1)} MB from the first half of the run to the second`,
+);
+console.log(
+  `memory levels off (last quarter's peak within 5 % of the third's; goal over ${3600} s): ` +
+    `${(levelledGrowth * 100).toFixed(1)} % over ${SECONDS} s, ${levelledOff ? 'met' : 'NOT met'}` +
+    (SECONDS < 3600 ? ' (a shorter run than the goal asks)' : ''),
 );
 const serverErrors = names.reduce((sum, n) => sum + (statuses[n]['5xx'] ?? 0) + (statuses[n]['error'] ?? 0), 0);
 const refused = mustSucceed.reduce((sum, n) => sum + (statuses[n]['4xx'] ?? 0), 0);
@@ -160,7 +178,10 @@ writeFileSync(
       sent,
       requests: table,
       memory,
+      curve: tenths,
       growthMb: growth,
+      lastQuarterGrowth: levelledGrowth,
+      levelledOff,
       serverErrors,
       refused,
     },

@@ -58,6 +58,38 @@ if (limits !== undefined && limits.soft < neededFiles) {
   process.exit(again.status ?? 1);
 }
 
+const sysctl = (name) => {
+  try {
+    return Number(readFileSync(`/proc/sys/${name.replaceAll('.', '/')}`, 'utf8').trim());
+  } catch {
+    return undefined;
+  }
+};
+
+// A large event's machine holds the crowd in its listen queue: net.core.somaxconn at least the
+// server's LISTEN_BACKLOG (8192 by default). The kernel caps the backlog at somaxconn, so on a
+// machine below that the storm runs, where it can (as root, with unshare), in a network namespace
+// of its own with loopback only and somaxconn raised there: the machine's own setting is left alone.
+// BENCH_STORM_OWN_NETWORK=off runs on the machine's network as it is.
+const backlog = Number(process.env.LISTEN_BACKLOG ?? 8192);
+const ownNetwork = process.env.BENCH_STORM_OWN_NETWORK !== 'off';
+if (
+  ownNetwork &&
+  process.env.BENCH_STORM_NAMESPACE !== '1' &&
+  (sysctl('net.core.somaxconn') ?? Infinity) < backlog &&
+  process.getuid?.() === 0
+) {
+  if (spawnSync('unshare', ['--net', 'true']).status === 0) {
+    const script = `ip link set lo up && echo ${backlog} > /proc/sys/net/core/somaxconn && exec "$0" "$@"`;
+    const again = spawnSync('unshare', ['--net', 'sh', '-c', script, process.execPath, ...process.argv.slice(1)], {
+      stdio: 'inherit',
+      env: { ...process.env, BENCH_STORM_NAMESPACE: '1' },
+    });
+    process.exit(again.status ?? 1);
+  }
+  console.log('(no network namespace of its own here: the storm runs on the machine as it is)');
+}
+
 /** The kernel's TCP counters (all of this machine's network namespace), by name. */
 function tcpCounters() {
   try {
@@ -99,15 +131,8 @@ function watchListenQueue(port) {
   };
 }
 
-const sysctl = (name) => {
-  try {
-    return Number(readFileSync(`/proc/sys/${name.replaceAll('.', '/')}`, 'utf8').trim());
-  } catch {
-    return undefined;
-  }
-};
-
 const machine = {
+  network: process.env.BENCH_STORM_NAMESPACE === '1' ? 'a network namespace of its own (loopback)' : "the machine's",
   somaxconn: sysctl('net.core.somaxconn'),
   tcpMaxSynBacklog: sysctl('net.ipv4.tcp_max_syn_backlog'),
   openFiles: fileLimits()?.soft,
@@ -115,7 +140,7 @@ const machine = {
 };
 console.log(
   `storm: ${connections} connections within ${openWithinMs} ms, then ${stormSeconds} s of requests ` +
-    `(a phone's next ${paceMs} ms after its answer); somaxconn ${machine.somaxconn}, ` +
+    `(a phone's next ${paceMs} ms after its answer); on ${machine.network} network, somaxconn ${machine.somaxconn}, ` +
     `open files ${machine.openFiles}, load ${machine.loadBefore.join(' ')}`,
 );
 

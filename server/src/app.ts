@@ -130,6 +130,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   announceRetryAfter(app);
   await refuseWhenOverloaded(app, {
     maxDelayMs: settings.overloadDelayMs,
+    maxUtilization: settings.overloadUtilization,
     maxInFlight: settings.maxRequestsInFlight,
     exempt: ['/api/health'],
   });

@@ -31,8 +31,8 @@ describe('health after a short database outage', () => {
   const lost = Object.assign(new Error('Connection terminated unexpectedly'), { code: '57P01' });
 
   it.each([
-    ['the probe finds it', () => (reachable = false), () => (reachable = true)],
-    ['only the requests meet it', () => void faults.translate(lost), () => faults.cleared('unreachable')],
+    ['the probe finds it', (): void => void (reachable = false), (): void => void (reachable = true)],
+    ['only the requests meet it', (): void => void faults.translate(lost), (): void => faults.cleared('unreachable')],
   ])(
     'reports a 2 s restart when %s: 503 while it lasts, then for a minute a 200 that says when',
     async (_how, begin, end) => {

@@ -16,14 +16,17 @@ async function lagEventLoop(turns: number, msEach: number): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 1));
 }
 
-describe('an overloaded server', () => {
+describe.each([
+  ['lags', { overloadDelayMs: 100 }],
+  ['is busy nearly all the time', { overloadDelayMs: 0, overloadUtilization: 0.9 }],
+])('a server whose event loop %s', (_how, overload) => {
   let h: Harness;
   beforeAll(async () => {
-    h = await startHarness('sqlite', { overloadDelayMs: 100, logLevel: 'warn' });
+    h = await startHarness('sqlite', { ...overload, logLevel: 'warn' });
   });
   afterAll(() => h.close());
 
-  it('answers 503 with Retry-After at once while its event loop lags, health excepted, and serves again after', async () => {
+  it('answers 503 with Retry-After at once, health excepted, and serves again after', async () => {
     expect((await h.get('/api/users/investorlogin', { username: 'nobody' })).statusCode).toBe(200);
     await lagEventLoop(6, 200);
     const refused = await h.get('/api/users/investorlogin', { username: 'nobody' });

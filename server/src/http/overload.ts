@@ -38,7 +38,12 @@ function refuseBeyondInFlight(app: FastifyInstance, maxInFlight: number, exempt:
  */
 export async function refuseWhenOverloaded(
   app: FastifyInstance,
-  { maxDelayMs, maxInFlight, exempt }: { maxDelayMs: number; maxInFlight: number; exempt: readonly string[] },
+  {
+    maxDelayMs,
+    maxUtilization = 0,
+    maxInFlight,
+    exempt,
+  }: { maxDelayMs: number; maxUtilization?: number; maxInFlight: number; exempt: readonly string[] },
 ): Promise<void> {
   refuseBeyondInFlight(app, maxInFlight, exempt);
   // The lag of starting up (compiling, migrating) is in the first samples: it says nothing of load.
@@ -49,6 +54,8 @@ export async function refuseWhenOverloaded(
   await app.register(underPressure, {
     sampleInterval: sampleMs,
     ...(maxDelayMs > 0 ? { maxEventLoopDelay: maxDelayMs } : {}),
+    // Busy nearly all of the last sample: the loop cannot take more, though no single turn is long.
+    ...(maxUtilization > 0 ? { maxEventLoopUtilization: maxUtilization, eventLoopUtilizationMode: 'interval' } : {}),
     maxHeapUsedBytes: Math.floor(v8.getHeapStatistics().heap_size_limit * heapShare),
     retryAfter: retryAfterSeconds,
     // Returning nothing lets the request through; returning a body answers with it.
