@@ -1,5 +1,5 @@
 import Fastify from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { refuseWhenOverloaded } from '../src/http/overload.ts';
 import { startHarness, type Harness } from './support/harness.ts';
 
@@ -29,7 +29,10 @@ describe.each([
   it('answers 503 with Retry-After at once, health excepted, and serves again after', async () => {
     expect((await h.get('/api/users/investorlogin', { username: 'nobody' })).statusCode).toBe(200);
     await lagEventLoop(6, 200);
+    // A busy loop refuses a share of requests, chosen at random: this one falls in the share.
+    const chance = vi.spyOn(Math, 'random').mockReturnValue(0.5);
     const refused = await h.get('/api/users/investorlogin', { username: 'nobody' });
+    chance.mockRestore();
     expect(refused.statusCode).toBe(503);
     expect(refused.headers['retry-after']).toBe('2');
     expect(refused.json()).toEqual({

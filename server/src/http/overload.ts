@@ -1,6 +1,7 @@
+import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import underPressure from '@fastify/under-pressure';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /** How often the event loop's delay and the heap are sampled. */
 const sampleMs = 250;
@@ -8,6 +9,47 @@ const sampleMs = 250;
 const heapShare = 0.9;
 const retryAfterSeconds = 2;
 const busySentence = 'The server is too busy just now; nothing was done. Try again in a moment.';
+
+const shedded = (route: string, exempt: readonly string[]) => route.startsWith('/api/') && !exempt.includes(route);
+
+const refuse = (reply: FastifyReply) =>
+  reply.status(503).header('retry-after', String(retryAfterSeconds)).send({ error: busySentence });
+
+/** How often the loop's busy share is looked at, and how the share of refused requests follows it. */
+const utilizationSampleMs = 100;
+const shareUp = 0.25;
+const shareDown = 0.05;
+const mostRefused = 0.95;
+
+/**
+ * Admits API requests at the rate the event loop serves them: while the loop was busy more than
+ * `maxUtilization` of the last sample, a growing share of them is refused (503, Retry-After) at
+ * once, and the share shrinks again while it is not. A crowd that connects at once is then told to
+ * come back in a moment instead of waiting in the kernel's listen queue behind the requests of
+ * everyone already in: accepting a connection and answering 503 costs a fraction of serving it.
+ * A share rather than all or nothing keeps the loop serving near its capacity. 0 turns it off.
+ */
+function admitAtTheLoopsRate(app: FastifyInstance, maxUtilization: number, exempt: readonly string[]): void {
+  if (maxUtilization <= 0) return;
+  let share = 0;
+  let last = performance.eventLoopUtilization();
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    // The lag of starting up is in the first samples: it says nothing of load.
+    last = performance.eventLoopUtilization();
+    timer = setInterval(() => {
+      const now = performance.eventLoopUtilization();
+      const busy = performance.eventLoopUtilization(now, last).utilization;
+      last = now;
+      share = busy > maxUtilization ? Math.min(mostRefused, share + shareUp) : Math.max(0, share - shareDown);
+    }, utilizationSampleMs);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+  app.addHook('onRequest', async (request, reply) => {
+    if (share > 0 && shedded(request.routeOptions.url ?? '', exempt) && Math.random() < share) return refuse(reply);
+  });
+}
 
 /**
  * Refuses an API request (503, Retry-After) while `maxInFlight` others are still being answered:
@@ -19,11 +61,8 @@ function refuseBeyondInFlight(app: FastifyInstance, maxInFlight: number, exempt:
   if (maxInFlight <= 0) return;
   let inFlight = 0;
   app.addHook('onRequest', async (request, reply) => {
-    const route = request.routeOptions.url ?? '';
-    if (!route.startsWith('/api/') || exempt.includes(route)) return;
-    if (inFlight >= maxInFlight) {
-      return reply.status(503).header('retry-after', String(retryAfterSeconds)).send({ error: busySentence });
-    }
+    if (!shedded(request.routeOptions.url ?? '', exempt)) return;
+    if (inFlight >= maxInFlight) return refuse(reply);
     inFlight++;
     // 'close' comes once for every response, sent or cut off with its connection.
     reply.raw.once('close', () => inFlight--);
@@ -46,6 +85,7 @@ export async function refuseWhenOverloaded(
   }: { maxDelayMs: number; maxUtilization?: number; maxInFlight: number; exempt: readonly string[] },
 ): Promise<void> {
   refuseBeyondInFlight(app, maxInFlight, exempt);
+  admitAtTheLoopsRate(app, maxUtilization, exempt);
   // The lag of starting up (compiling, migrating) is in the first samples: it says nothing of load.
   let ready = false;
   app.addHook('onReady', async () => {
@@ -54,8 +94,6 @@ export async function refuseWhenOverloaded(
   await app.register(underPressure, {
     sampleInterval: sampleMs,
     ...(maxDelayMs > 0 ? { maxEventLoopDelay: maxDelayMs } : {}),
-    // Busy nearly all of the last sample: the loop cannot take more, though no single turn is long.
-    ...(maxUtilization > 0 ? { maxEventLoopUtilization: maxUtilization, eventLoopUtilizationMode: 'interval' } : {}),
     maxHeapUsedBytes: Math.floor(v8.getHeapStatistics().heap_size_limit * heapShare),
     retryAfter: retryAfterSeconds,
     // Returning nothing lets the request through; returning a body answers with it.
