@@ -1,3 +1,4 @@
+import http from 'node:http';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { refuseWhenOverloaded } from '../src/http/overload.ts';
@@ -77,6 +78,43 @@ describe('a crowd of requests at once', () => {
       expect((await fetch(`${base}/api/slow`)).status).toBe(200);
     } finally {
       release();
+      await app.close();
+    }
+  });
+});
+
+describe('a crowd that connects while the event loop is busy', () => {
+  it('refuses the first requests of new connections with 503 and Retry-After, and serves the phones already in', async () => {
+    const app = Fastify();
+    await refuseWhenOverloaded(app, { maxDelayMs: 0, maxUtilization: 0.9, maxInFlight: 0, exempt: [] });
+    app.get('/api/vote', async () => ({ body: 'vote recorded' }));
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : 0;
+    const kept = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const get = (agent: http.Agent | false) =>
+      new Promise<{ status: number; retryAfter: string | undefined }>((resolve, reject) => {
+        http
+          .get({ host: '127.0.0.1', port, path: '/api/vote', agent }, (answer) => {
+            answer.resume();
+            answer.on('end', () =>
+              resolve({ status: answer.statusCode ?? 0, retryAfter: answer.headers['retry-after'] as string }),
+            );
+          })
+          .on('error', reject);
+      });
+    try {
+      expect((await get(kept)).status).toBe(200);
+      await lagEventLoop(6, 200);
+      const chance = vi.spyOn(Math, 'random').mockReturnValue(0.5);
+      try {
+        expect(await get(false)).toEqual({ status: 503, retryAfter: '2' });
+        expect((await get(kept)).status).toBe(200);
+      } finally {
+        chance.mockRestore();
+      }
+    } finally {
+      kept.destroy();
       await app.close();
     }
   });

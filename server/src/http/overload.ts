@@ -15,25 +15,30 @@ const shedded = (route: string, exempt: readonly string[]) => route.startsWith('
 const refuse = (reply: FastifyReply) =>
   reply.status(503).header('retry-after', String(retryAfterSeconds)).send({ error: busySentence });
 
-/** How often the loop's busy share is looked at, and how the share of refused requests follows it. */
+/** How often the loop's busy share is looked at, and how the share of refused newcomers follows it. */
 const utilizationSampleMs = 100;
+/** Samples in a row over the mark before newcomers are refused: a burst of a few is served, not shed. */
+const busySamples = 3;
 const shareUp = 0.25;
 const shareDown = 0.05;
 const mostRefused = 0.95;
 
 /**
- * Admits API requests at the rate the event loop serves them: while the loop was busy more than
- * `maxUtilization` of the last sample, a growing share of them is refused (503, Retry-After) at
- * once, and the share shrinks again while it is not. A crowd that connects at once is then told to
- * come back in a moment instead of waiting in the kernel's listen queue behind the requests of
- * everyone already in: accepting a connection and answering 503 costs a fraction of serving it.
- * A share rather than all or nothing keeps the loop serving near its capacity. 0 turns it off.
+ * Admits connections at the rate the event loop serves them: while the loop has been busy more
+ * than `maxUtilization` of the time for a few samples in a row, a growing share of the first
+ * requests of new connections is refused (503, Retry-After) at once, and the share shrinks again
+ * once it is not. A crowd that connects at once is told to come back in a moment instead of
+ * waiting in the kernel's listen queue behind everyone's requests (answering 503 costs a fraction
+ * of serving); the phones already in are served on. A connection whose request was let through is
+ * in. 0 turns it off.
  */
 function admitAtTheLoopsRate(app: FastifyInstance, maxUtilization: number, exempt: readonly string[]): void {
   if (maxUtilization <= 0) return;
   let share = 0;
+  let streak = 0;
   let last = performance.eventLoopUtilization();
   let timer: NodeJS.Timeout | undefined;
+  const admitted = new WeakSet<object>();
   app.addHook('onReady', async () => {
     // The lag of starting up is in the first samples: it says nothing of load.
     last = performance.eventLoopUtilization();
@@ -41,13 +46,17 @@ function admitAtTheLoopsRate(app: FastifyInstance, maxUtilization: number, exemp
       const now = performance.eventLoopUtilization();
       const busy = performance.eventLoopUtilization(now, last).utilization;
       last = now;
-      share = busy > maxUtilization ? Math.min(mostRefused, share + shareUp) : Math.max(0, share - shareDown);
+      streak = busy > maxUtilization ? streak + 1 : 0;
+      share = streak >= busySamples ? Math.min(mostRefused, share + shareUp) : Math.max(0, share - shareDown);
     }, utilizationSampleMs);
     timer.unref();
   });
   app.addHook('onClose', async () => clearInterval(timer));
   app.addHook('onRequest', async (request, reply) => {
-    if (share > 0 && shedded(request.routeOptions.url ?? '', exempt) && Math.random() < share) return refuse(reply);
+    const socket = request.raw.socket;
+    if (admitted.has(socket) || !shedded(request.routeOptions.url ?? '', exempt)) return;
+    if (share > 0 && Math.random() < share) return refuse(reply);
+    admitted.add(socket);
   });
 }
 
