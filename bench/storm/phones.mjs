@@ -30,6 +30,8 @@ const base = new URL(job.base);
 const latency = new Histogram();
 /** @type {Record<string, number>} */
 const statuses = {};
+/** @type {Record<string, Record<string, number>>} */
+const statusesByRoute = {};
 /** @type {Record<string, Histogram>} */
 const byRoute = {};
 let requests = 0;
@@ -73,6 +75,8 @@ function get(agent, route, path, token) {
           if (connectMs > 1000) over5sConnecting++;
         }
         statuses[answer.status] = (statuses[answer.status] ?? 0) + 1;
+        const ofRoute = (statusesByRoute[route] ??= {});
+        ofRoute[answer.status] = (ofRoute[answer.status] ?? 0) + 1;
       }
       resolve(answer);
     };
@@ -187,6 +191,7 @@ process.stdout.write(
     connected,
     requests,
     statuses,
+    statusesByRoute,
     over5s,
     over5sConnecting,
     connecting: connecting.toJSON(),

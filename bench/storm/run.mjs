@@ -190,18 +190,24 @@ const result = await withEvent('sqlite', connections, async (event) => {
     const connecting = new Histogram();
     const byRoute = {};
     const statuses = {};
+    const statusesByRoute = {};
     for (const part of parts) {
       latency.merge(part.latency);
       connecting.merge(part.connecting);
       for (const [route, json] of Object.entries(part.byRoute))
         byRoute[route] = (byRoute[route] ?? new Histogram()).merge(json);
       for (const [status, count] of Object.entries(part.statuses)) statuses[status] = (statuses[status] ?? 0) + count;
+      for (const [route, counts] of Object.entries(part.statusesByRoute)) {
+        const into = (statusesByRoute[route] ??= {});
+        for (const [status, count] of Object.entries(counts)) into[status] = (into[status] ?? 0) + count;
+      }
     }
     const sum = (key) => parts.reduce((total, part) => total + part[key], 0);
     return {
       connections: sum('connected'),
       requests: sum('requests'),
       statuses,
+      statusesByRoute,
       over5s: sum('over5s'),
       over5sConnecting: sum('over5sConnecting'),
       connectP99ms: connecting.percentile(99),
@@ -248,6 +254,7 @@ console.table({
     goal: `max ≤ ${answerWithinMs}`,
   },
 });
+console.log(`statuses by route: ${JSON.stringify(result.statusesByRoute)}`);
 console.log(
   `p99 by route (ms): ${JSON.stringify(result.p99msByRoute)}; opening a connection p99 ${result.connectP99ms} ms, ` +
     `max ${result.connectMaxMs} ms; of the answers over 5 s, ${result.over5sConnecting} waited over 1 s for their ` +
