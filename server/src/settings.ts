@@ -38,7 +38,7 @@ export interface Settings {
   connections: { maxConnections: number; keepAliveSeconds: number; requestTimeoutSeconds: number };
   /** Requests are refused (503) while the event loop lags by more than this on average; 0: never. */
   overloadDelayMs: number;
-  /** Requests are refused (503) while the event loop is busy more than this share of the time (0–1); 0: never. */
+  /** New connections' first requests are refused (503), a growing share, while the event loop is busy more than this share of the time (0–1); 0: never. */
   overloadUtilization: number;
   /** API requests under way in one process past which another is refused (503) at once; 0: never. */
   maxRequestsInFlight: number;
