@@ -54,7 +54,9 @@ function admitAtTheLoopsRate(app: FastifyInstance, maxUtilization: number, exemp
   app.addHook('onClose', async () => clearInterval(timer));
   app.addHook('onRequest', async (request, reply) => {
     const socket = request.raw.socket;
-    if (admitted.has(socket) || !shedded(request.routeOptions.url ?? '', exempt)) return;
+    const route = request.routeOptions.url ?? '';
+    // The crowd is the phones': the organiser's console, one laptop, is let in.
+    if (admitted.has(socket) || !shedded(route, exempt) || route.startsWith('/api/organiser/')) return;
     if (share > 0 && Math.random() < share) return refuse(reply);
     admitted.add(socket);
   });
