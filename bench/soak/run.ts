@@ -152,8 +152,9 @@ const tenths = Array.from({ length: 10 }, (_, i) => {
 console.table(
   tenths.map((t) => ({
     'until second': t.until,
-    'median rss MB': t.medianMb.toFixed(1),
-    'peak rss MB': t.peakMb.toFixed(1),
+    // A part of a short run may hold no sample (one every 5 s).
+    'median rss MB': Number.isFinite(t.medianMb) ? t.medianMb.toFixed(1) : '',
+    'peak rss MB': Number.isFinite(t.peakMb) ? t.peakMb.toFixed(1) : '',
   })),
 );
 const levelledGrowth = median(inPart(3 / 4, 1)) / median(inPart(1 / 2, 3 / 4)) - 1;
