@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { spawn, type ChildProcess } from 'node:child_process';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { refuseWhenOverloaded } from '../src/http/overload.ts';
@@ -17,23 +18,17 @@ async function lagEventLoop(turns: number, msEach: number): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 1));
 }
 
-describe.each([
-  ['lags', { overloadDelayMs: 100 }],
-  ['is busy nearly all the time', { overloadDelayMs: 0, overloadUtilization: 0.9 }],
-])('a server whose event loop %s', (_how, overload) => {
+describe('a server whose event loop lags', () => {
   let h: Harness;
   beforeAll(async () => {
-    h = await startHarness('sqlite', { ...overload, logLevel: 'warn' });
+    h = await startHarness('sqlite', { overloadDelayMs: 100, logLevel: 'warn' });
   });
   afterAll(() => h.close());
 
   it('answers 503 with Retry-After at once, health excepted, and serves again after', async () => {
     expect((await h.get('/api/users/investorlogin', { username: 'nobody' })).statusCode).toBe(200);
     await lagEventLoop(6, 200);
-    // A busy loop refuses a share of requests, chosen at random: this one falls in the share.
-    const chance = vi.spyOn(Math, 'random').mockReturnValue(0.5);
     const refused = await h.get('/api/users/investorlogin', { username: 'nobody' });
-    chance.mockRestore();
     expect(refused.statusCode).toBe(503);
     expect(refused.headers['retry-after']).toBe('2');
     expect(refused.json()).toEqual({
@@ -84,7 +79,7 @@ describe('a crowd of requests at once', () => {
 });
 
 describe('a crowd that connects while the event loop is busy', () => {
-  it('refuses the first requests of new connections with 503 and Retry-After, and serves the phones already in', async () => {
+  it('refuses the first requests of new connections with 503 and Retry-After, and serves the phones already in; a busy loop without a crowd refuses none', async () => {
     const app = Fastify();
     await refuseWhenOverloaded(app, { maxDelayMs: 0, maxUtilization: 0.9, maxInFlight: 0, exempt: [] });
     app.get('/api/vote', async () => ({ body: 'vote recorded' }));
@@ -103,17 +98,30 @@ describe('a crowd that connects while the event loop is busy', () => {
           })
           .on('error', reject);
       });
+    // Phones of another process (this one's loop is kept busy): 30 new connections every 100 ms.
+    const crowdScript = `
+      const net = require('node:net');
+      const sockets = [];
+      const timer = setInterval(() => {
+        for (let i = 0; i < 30; i++) sockets.push(net.connect(${port}, '127.0.0.1').on('error', () => {}));
+      }, 100);
+      setTimeout(() => process.exit(0), 4000);`;
+    let crowd: ChildProcess | undefined;
+    // A share of newcomers is refused, chosen at random: these fall in the share.
+    const chance = vi.spyOn(Math, 'random').mockReturnValue(0.5);
     try {
       expect((await get(kept)).status).toBe(200);
+      // Busy, but no crowd: a burst of work alone turns nobody away.
       await lagEventLoop(6, 200);
-      const chance = vi.spyOn(Math, 'random').mockReturnValue(0.5);
-      try {
-        expect(await get(false)).toEqual({ status: 503, retryAfter: '2' });
-        expect((await get(kept)).status).toBe(200);
-      } finally {
-        chance.mockRestore();
-      }
+      expect((await get(false)).status).toBe(200);
+      // Busy while 30 connections arrive in each tenth of a second.
+      crowd = spawn(process.execPath, ['-e', crowdScript], { stdio: 'ignore' });
+      await lagEventLoop(300, 5);
+      expect(await get(false)).toEqual({ status: 503, retryAfter: '2' });
+      expect((await get(kept)).status).toBe(200);
     } finally {
+      chance.mockRestore();
+      crowd?.kill();
       kept.destroy();
       await app.close();
     }

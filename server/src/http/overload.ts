@@ -19,13 +19,19 @@ const refuse = (reply: FastifyReply) =>
 const utilizationSampleMs = 100;
 /** Samples in a row over the mark before newcomers are refused: a burst of a few is served, not shed. */
 const busySamples = 3;
+/**
+ * New connections in one sample that make a crowd (200 a second): phones that come back after an
+ * idle minute open a few; a crowd that connects at once, hundreds.
+ */
+const crowdPerSample = 20;
 const shareUp = 0.25;
 const shareDown = 0.05;
 const mostRefused = 0.95;
 
 /**
  * Admits connections at the rate the event loop serves them: while the loop has been busy more
- * than `maxUtilization` of the time for a few samples in a row, a growing share of the first
+ * than `maxUtilization` of the time and a crowd of new connections came in, for a few samples in
+ * a row, a growing share of the first
  * requests of new connections is refused (503, Retry-After) at once, and the share shrinks again
  * once it is not. A crowd that connects at once is told to come back in a moment instead of
  * waiting in the kernel's listen queue behind everyone's requests (answering 503 costs a fraction
@@ -39,6 +45,8 @@ function admitAtTheLoopsRate(app: FastifyInstance, maxUtilization: number, exemp
   let last = performance.eventLoopUtilization();
   let timer: NodeJS.Timeout | undefined;
   const admitted = new WeakSet<object>();
+  let arrivals = 0;
+  app.server.on('connection', () => arrivals++);
   app.addHook('onReady', async () => {
     // The lag of starting up is in the first samples: it says nothing of load.
     last = performance.eventLoopUtilization();
@@ -46,7 +54,9 @@ function admitAtTheLoopsRate(app: FastifyInstance, maxUtilization: number, exemp
       const now = performance.eventLoopUtilization();
       const busy = performance.eventLoopUtilization(now, last).utilization;
       last = now;
-      streak = busy > maxUtilization ? streak + 1 : 0;
+      const crowded = arrivals >= crowdPerSample;
+      arrivals = 0;
+      streak = busy > maxUtilization && crowded ? streak + 1 : 0;
       share = streak >= busySamples ? Math.min(mostRefused, share + shareUp) : Math.max(0, share - shareDown);
     }, utilizationSampleMs);
     timer.unref();
