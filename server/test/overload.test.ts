@@ -81,7 +81,9 @@ describe('a crowd of requests at once', () => {
 describe('a crowd that connects while the event loop is busy', () => {
   it('refuses the first requests of new connections with 503 and Retry-After, and serves the phones already in; a busy loop without a crowd refuses none', async () => {
     const app = Fastify();
-    await refuseWhenOverloaded(app, { maxDelayMs: 0, maxUtilization: 0.9, maxInFlight: 0, exempt: [] });
+    // A crowd of 10 a tenth of a second: this process's busy loop takes in about one a turn.
+    const crowdPerSample = 10;
+    await refuseWhenOverloaded(app, { maxDelayMs: 0, maxUtilization: 0.9, maxInFlight: 0, exempt: [], crowdPerSample });
     app.get('/api/vote', async () => ({ body: 'vote recorded' }));
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
@@ -98,12 +100,12 @@ describe('a crowd that connects while the event loop is busy', () => {
           })
           .on('error', reject);
       });
-    // Phones of another process (this one's loop is kept busy): 30 new connections every 100 ms.
+    // Phones of another process (this one's loop is kept busy): 150 new connections every 100 ms.
     const crowdScript = `
       const net = require('node:net');
       const sockets = [];
       const timer = setInterval(() => {
-        for (let i = 0; i < 30; i++) sockets.push(net.connect(${port}, '127.0.0.1').on('error', () => {}));
+        for (let i = 0; i < 150; i++) sockets.push(net.connect(${port}, '127.0.0.1').on('error', () => {}));
       }, 100);
       setTimeout(() => process.exit(0), 4000);`;
     let crowd: ChildProcess | undefined;
@@ -114,7 +116,7 @@ describe('a crowd that connects while the event loop is busy', () => {
       // Busy, but no crowd: a burst of work alone turns nobody away.
       await lagEventLoop(6, 200);
       expect((await get(false)).status).toBe(200);
-      // Busy while 30 connections arrive in each tenth of a second.
+      // Busy while 150 connections arrive in each tenth of a second.
       crowd = spawn(process.execPath, ['-e', crowdScript], { stdio: 'ignore' });
       await lagEventLoop(300, 5);
       expect(await get(false)).toEqual({ status: 503, retryAfter: '2' });

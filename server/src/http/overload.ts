@@ -20,10 +20,10 @@ const utilizationSampleMs = 100;
 /** Samples in a row over the mark before newcomers are refused: a burst of a few is served, not shed. */
 const busySamples = 3;
 /**
- * New connections in one sample that make a crowd (200 a second): phones that come back after an
+ * New connections in one sample that make a crowd (1,000 a second): phones that come back after an
  * idle minute open a few; a crowd that connects at once, hundreds.
  */
-const crowdPerSample = 20;
+const defaultCrowdPerSample = 100;
 const shareUp = 0.25;
 const shareDown = 0.05;
 const mostRefused = 0.95;
@@ -38,7 +38,12 @@ const mostRefused = 0.95;
  * of serving); the phones already in are served on. A connection whose request was let through is
  * in. 0 turns it off.
  */
-function admitAtTheLoopsRate(app: FastifyInstance, maxUtilization: number, exempt: readonly string[]): void {
+function admitAtTheLoopsRate(
+  app: FastifyInstance,
+  maxUtilization: number,
+  exempt: readonly string[],
+  crowdPerSample: number,
+): void {
   if (maxUtilization <= 0) return;
   let share = 0;
   let streak = 0;
@@ -103,10 +108,18 @@ export async function refuseWhenOverloaded(
     maxUtilization = 0,
     maxInFlight,
     exempt,
-  }: { maxDelayMs: number; maxUtilization?: number; maxInFlight: number; exempt: readonly string[] },
+    crowdPerSample = defaultCrowdPerSample,
+  }: {
+    maxDelayMs: number;
+    maxUtilization?: number;
+    maxInFlight: number;
+    exempt: readonly string[];
+    /** New connections in a tenth of a second that make a crowd. */
+    crowdPerSample?: number;
+  },
 ): Promise<void> {
   refuseBeyondInFlight(app, maxInFlight, exempt);
-  admitAtTheLoopsRate(app, maxUtilization, exempt);
+  admitAtTheLoopsRate(app, maxUtilization, exempt, crowdPerSample);
   // The lag of starting up (compiling, migrating) is in the first samples: it says nothing of load.
   let ready = false;
   app.addHook('onReady', async () => {
