@@ -8,6 +8,7 @@ const benches = {
   scale: ['node', ['scale/run.mjs']],
   deck: ['node', ['deck/run.mjs']],
   event: ['node', ['event/run.mjs']],
+  storm: ['node', ['storm/run.mjs']],
   crash: ['node', ['--import', 'tsx', 'crash/run.ts']],
   soak: ['node', ['--import', 'tsx', 'soak/run.ts']],
   stalls: ['node', ['stalls/run.mjs']],

@@ -163,16 +163,16 @@ const figures = {
     ours: weight.ours,
     blank: weight.blank,
     gzipRatio: ratio(weight.ours.gzip, weight.blank.gzip),
-    goal: 0.85,
+    goal: 0.75,
   },
   firstScreenMs: { ours: time.ours, blank: time.blank, ratio: ratio(time.ours.median, time.blank.median), goal: 0.85 },
   initialJsByPackageKb: breakdown,
-  lighthouse: { ...lighthouseResult, goal: { performance: 90, largestPaintMs: 2500 } },
+  lighthouse: { ...lighthouseResult, goal: { performance: 95, largestPaintMs: 2500 } },
   console: {
     initialJs: { ...weight.console, goalGzip: 150 * 1024 },
     firstRenderMs: consoleTime,
     dashboardAfterPhoneMs: latency,
-    lighthouse: { ...consoleLighthouse, goal: { performance: 95, scriptEncoding: 'br' } },
+    lighthouse: { ...consoleLighthouse, goal: { performance: 98, scriptEncoding: 'br' } },
   },
 };
 const verdict = (value, goal) => (value <= goal ? 'met' : 'missed');
@@ -233,10 +233,14 @@ console.table({
 console.table({
   "console's first page, Lighthouse mobile, median run": {
     performance: consoleLighthouse.performance,
-    'goal ≥': 95,
+    'goal ≥': figures.console.lighthouse.goal.performance,
     'first script sent as': consoleLighthouse.scriptEncoding,
     'goal ': 'br',
-    goal: consoleLighthouse.performance >= 95 && consoleLighthouse.scriptEncoding === 'br' ? 'met' : 'missed',
+    goal:
+      consoleLighthouse.performance >= figures.console.lighthouse.goal.performance &&
+      consoleLighthouse.scriptEncoding === 'br'
+        ? 'met'
+        : 'missed',
   },
 });
 console.log(`console Lighthouse runs: performance ${consoleLighthouse.runs.join(' / ')}`);

@@ -15,7 +15,8 @@ import { chromiumArgs, findChromium } from '@quendara/testkit/chromium';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const repo = path.resolve(here, '../..');
-const CPU_SLOWDOWN = 6;
+// A low-end phone.
+const CPU_SLOWDOWN = Number(process.env.BENCH_DECK_SLOWDOWN ?? 10);
 const DRAG_MS = 1000;
 const GAP_GOAL_MS = 20;
 const MOVE_CALLS = 200_000;

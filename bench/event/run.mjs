@@ -2,29 +2,25 @@
 // within 50 ms with no error, for SQLite with one process and PostgreSQL with several. See
 // README.md beside this file. Loopback only; every database and folder is a throwaway.
 // Usage: node bench/event/run.mjs
-import { execFile, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { execFile } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
-import { EventServer, codesSent, freePort, liftedOtpCaps, runEventTool } from '@quendara/testkit/event-server';
-import { askForCode, httpApi, inParallel, issuedCodes, signInInvestor, signInStartup } from '@quendara/testkit/seed';
+import { inParallel } from '@quendara/testkit/seed';
 
-import { benchPostgres } from '../lib/postgres.mjs';
+import { organiserKey, serveEvent, withEvent } from '../lib/signed-in-event.mjs';
 import { Histogram } from './histogram.mjs';
-import { gates, investorsIn, phoneOf, roleOf } from './shape.mjs';
+import { investorsIn } from './shape.mjs';
 
 const run = promisify(execFile);
 const here = fileURLToPath(new URL('.', import.meta.url));
 const repoRoot = path.resolve(here, '../..');
-const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
 
 const goalP99Ms = 50;
 const pageSize = 20;
 /** The organiser's laptops with the dashboard open; 0 shows what they cost. */
 const dashboards = Number(process.env.BENCH_EVENT_DASHBOARDS ?? 5);
-const organiserKey = 'bench-event-organiser-key-0123456789';
 /** The day, compressed: 2/10 for the first wave (40 % arrive), 3/10 for the rest, 3/10 with everyone there, 2/10 to leave. */
 const daySeconds = Number(process.env.BENCH_EVENT_DAY_SECONDS ?? 100);
 const day = {
@@ -42,7 +38,7 @@ const plans = [
     processes: [1],
     steps: steps('BENCH_EVENT_SQLITE_STEPS', '10000,20000,30000,40000,50000'),
     first: Number(process.env.BENCH_EVENT_SQLITE_FIRST ?? 30_000),
-    goal: 30_000,
+    goal: 70_000,
   },
   {
     database: 'postgres',
@@ -63,86 +59,16 @@ const profileDir = process.env.BENCH_EVENT_PROFILE_DIR;
 
 /** The server on an event's database with `processes` processes; `profiled` for the day's. */
 const serve = (env, processes, profiled = false) =>
-  EventServer.start(
-    {
-      ...env,
-      ...liftedOtpCaps,
-      WORKERS: String(processes),
-      ORGANISER_KEY: organiserKey,
-      LOG_LEVEL: 'error',
-      ...(profiled && profileDir
-        ? {
-            NODE_OPTIONS: `--import=${pathToFileURL(path.join(here, 'cpu-profile.mjs'))}`,
-            BENCH_CPU_PROFILE_DIR: path.resolve(profileDir),
-          }
-        : {}),
-    },
-    { name: 'bench-event', args: ['--no-demo'], showErrors: true },
+  serveEvent(
+    env,
+    processes,
+    profiled && profileDir
+      ? {
+          NODE_OPTIONS: `--import=${pathToFileURL(path.join(here, 'cpu-profile.mjs'))}`,
+          BENCH_CPU_PROFILE_DIR: path.resolve(profileDir),
+        }
+      : {},
   );
-
-/** A fresh database of `attendees` people, everyone signed in (their sessions are in it). */
-async function eventOf(database, attendees, dir) {
-  let env;
-  let drop = async () => {};
-  if (database === 'sqlite') {
-    env = { DATABASE_URL: `file:${path.join(dir, 'event.sqlite')}` };
-  } else {
-    const postgres = await benchPostgres(await freePort());
-    env = { DATABASE_URL: postgres.url, DATABASE_SCHEMA: postgres.schema };
-    drop = postgres.drop;
-  }
-  const seedArgs = [path.join(here, 'seed.mts'), String(attendees), env.DATABASE_URL, env.DATABASE_SCHEMA ?? ''];
-  const seeded = spawnSync(tsx, seedArgs.filter(Boolean), { stdio: 'inherit' });
-  if (seeded.status !== 0) {
-    await drop();
-    throw new Error('seeding failed');
-  }
-  const gatesFile = path.join(dir, 'gates.csv');
-  writeFileSync(gatesFile, ['code,label', ...gates.map((gate) => `${gate},${gate.toLowerCase()}`)].join('\n') + '\n');
-  await runEventTool(env, ['barcode', 'import', gatesFile]);
-  // Signing everyone in is the setup, not the day: it waits out a busy moment rather than being
-  // refused, and thousands of investors typing their codes at once from one address are no attack.
-  const setup = { ...env, OVERLOAD_DELAY_MS: '0', INVESTOR_SIGNIN_FAILURE_LIMIT: '100000' };
-  const server = await serve(setup, database === 'sqlite' ? 1 : 8);
-  try {
-    const api = httpApi(server.url, server.outboxFile);
-    const codes = issuedCodes(await runEventTool(env, ['investor', 'code', '--all', '--yes', '--json']));
-    const investors = await inParallel(codes, 64, ({ code }) => signInInvestor(api, code));
-    const phones = [];
-    for (let id = 1; id <= attendees; id++) if (roleOf(id) === 'startup') phones.push(phoneOf(id));
-    await inParallel(phones, 64, (phone) => askForCode(api, phone));
-    const sent = codesSent(server.outboxFile);
-    const startups = await inParallel(phones, 64, (phone) => signInStartup(api, phone, sent.get(phone)));
-    const people = [...investors, ...startups]
-      .map(({ id, role, username, phoneNumber, token }) => ({ id, role, username, phoneNumber, token }))
-      .sort((a, b) => a.id - b.id);
-    if (people.length !== attendees) throw new Error(`${people.length} of ${attendees} signed in`);
-    return { database, attendees, dir, env, people, drop };
-  } catch (error) {
-    await drop();
-    throw error;
-  } finally {
-    await server.stop();
-  }
-}
-
-/** A fresh event of `attendees`, handed to `use`, and gone afterwards. */
-async function withEvent(database, attendees, use) {
-  const dir = mkdtempSync(path.join(tmpdir(), 'quendara-bench-event-'));
-  const started = Date.now();
-  process.stdout.write(`  ${attendees} attendees on ${database}: seeding and signing everyone in… `);
-  try {
-    const event = await eventOf(database, attendees, dir);
-    console.log(secondsSince(started));
-    try {
-      return await use(event);
-    } finally {
-      await event.drop();
-    }
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
 
 /** The console's organiser: five dashboards open on their stream, each reloaded every 30 s. */
 async function openDashboards(base, until, latency) {

@@ -74,7 +74,9 @@ const stockDialectEntry = path.join(repoRoot, 'bench/server/stock-sqlite-main.mt
 /** The event server (WORKERS processes on one port) on the bench database. */
 export async function startServer(database, { port, workers = 1 }) {
   // Every startup asks for a code within seconds, from one block of numbers and one address.
-  const env = { ...database.env, ...liftedOtpCaps, WORKERS: String(workers) };
+  // Throughput at full speed is measured here, and everyone signs in at once beforehand: the
+  // admission of new connections while the loop is busy (measured by the storm bench) stays off.
+  const env = { ...database.env, ...liftedOtpCaps, WORKERS: String(workers), OVERLOAD_UTILIZATION_PERCENT: '0' };
   const server = await EventServer.start(env, {
     port,
     name: 'bench',

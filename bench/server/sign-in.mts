@@ -31,7 +31,7 @@ const database = { DATABASE_URL: databaseUrl, ...(schema === '-' ? {} : { DATABA
 const concurrency = 16;
 const api = httpApi(baseUrl, outbox);
 
-const codes = issuedCodes(await runEventTool(database, ['investor', 'code', '--all', '--json']));
+const codes = issuedCodes(await runEventTool(database, ['investor', 'code', '--all', '--yes', '--json']));
 if (codes.length !== benchShape.investors) {
   throw new Error(`the tool issued ${codes.length} codes for ${benchShape.investors} investors`);
 }

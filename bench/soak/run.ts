@@ -1,5 +1,6 @@
 // Mixed traffic of the nine requests at a fixed rate for a bounded time, on loopback only:
-// p99 per request and the server's memory over the run. SOAK_SECONDS and SOAK_RATE adjust it;
+// p99 per request and the server's memory over the run, with its curve and whether it levelled
+// off (the hour-long run: SOAK_SECONDS=3600). SOAK_SECONDS and SOAK_RATE adjust it;
 // SOAK_CROWD_VOTES adds that many votes of people who never sign in (a large event's counts), and
 // SOAK_CONSOLES keeps that many organiser consoles open on the live dashboard during the run.
 import { readFileSync, mkdirSync, writeFileSync } from 'node:fs';
@@ -87,7 +88,8 @@ await new Promise<void>((resolve) => {
       fetch(server.url + path, init)
         .then(async (response) => {
           await response.arrayBuffer();
-          const kind = `${Math.floor(response.status / 100)}xx`;
+          // A cap's refusal (429) is a right answer: an hour of this traffic passes the caps per user.
+          const kind = response.status === 429 ? '429' : `${Math.floor(response.status / 100)}xx`;
           statuses[name][kind] = (statuses[name][kind] ?? 0) + 1;
         })
         .catch(() => (statuses[name]['error'] = (statuses[name]['error'] ?? 0) + 1))
@@ -138,13 +140,37 @@ console.log(
     .map(([, ms]) => Math.round(ms))
     .join(' '),
 );
-console.table(memory.map((m) => ({ second: m.second, 'rss MB': m.rssMb.toFixed(1) })));
+// The curve in tenths of the run, then the goal: memory levels off, that is the last quarter's
+// level (its median sample: a peak is one moment of the collector's) within 5 % of the third's.
+const inPart = (from: number, to: number) =>
+  memory.filter((m) => m.second > SECONDS * from && m.second <= SECONDS * to).map((m) => m.rssMb);
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+const tenths = Array.from({ length: 10 }, (_, i) => {
+  const part = inPart(i / 10, (i + 1) / 10);
+  return { until: Math.round((SECONDS * (i + 1)) / 10), medianMb: median(part), peakMb: Math.max(...part) };
+});
+console.table(
+  tenths.map((t) => ({
+    'until second': t.until,
+    // A part of a short run may hold no sample (one every 5 s).
+    'median rss MB': Number.isFinite(t.medianMb) ? t.medianMb.toFixed(1) : '',
+    'peak rss MB': Number.isFinite(t.peakMb) ? t.peakMb.toFixed(1) : '',
+  })),
+);
+const levelledGrowth = median(inPart(3 / 4, 1)) / median(inPart(1 / 2, 3 / 4)) - 1;
+const peakGrowth = Math.max(...inPart(3 / 4, 1)) / Math.max(...inPart(1 / 2, 3 / 4)) - 1;
+const levelledOff = levelledGrowth < 0.05;
 const firstHalf = memory.slice(1, Math.ceil(memory.length / 2)).map((m) => m.rssMb);
 const secondHalf = memory.slice(Math.ceil(memory.length / 2)).map((m) => m.rssMb);
 const growth = Math.max(...secondHalf) - Math.max(...firstHalf);
 console.log(
   `${CONSOLES} consoles open (${dashboardEvents} dashboard updates received), ${CROWD_VOTES} crowd votes; ` +
     `rate ${RATE}/s for ${SECONDS}s, ${sent} requests; peak memory grew by ${growth.toFixed(1)} MB from the first half of the run to the second`,
+);
+console.log(
+  `memory levels off (the last quarter's median within 5 % of the third's, over 3600 s): ` +
+    `${(levelledGrowth * 100).toFixed(1)} % over ${SECONDS} s (peaks: ${(peakGrowth * 100).toFixed(1)} %), ` +
+    `${levelledOff ? 'met' : 'NOT met'}${SECONDS < 3600 ? ' (a shorter run than the goal asks)' : ''}`,
 );
 const serverErrors = names.reduce((sum, n) => sum + (statuses[n]['5xx'] ?? 0) + (statuses[n]['error'] ?? 0), 0);
 const refused = mustSucceed.reduce((sum, n) => sum + (statuses[n]['4xx'] ?? 0), 0);
@@ -160,7 +186,11 @@ writeFileSync(
       sent,
       requests: table,
       memory,
+      curve: tenths,
       growthMb: growth,
+      lastQuarterGrowth: levelledGrowth,
+      lastQuarterPeakGrowth: peakGrowth,
+      levelledOff,
       serverErrors,
       refused,
     },

@@ -22,6 +22,7 @@ import { createAttendanceService } from './features/attendance/attendance-servic
 import { logDatabaseFaults } from './features/health/database-fault-log.ts';
 import { databaseProbe } from './features/health/database-probe.ts';
 import { healthRoutes } from './features/health/health-routes.ts';
+import { recentOutages } from './features/health/recent-outages.ts';
 import { createListAnswers } from './features/matching/list-answers.ts';
 import { matchingRoutes } from './features/matching/matching-routes.ts';
 import { createMatchingService } from './features/matching/matching-service.ts';
@@ -136,7 +137,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   installErrorHandlers(app);
   announceRetryAfter(app);
-  await refuseWhenOverloaded(app, { maxDelayMs: settings.overloadDelayMs, exempt: ['/api/health'] });
+  await refuseWhenOverloaded(app, {
+    maxDelayMs: settings.overloadDelayMs,
+    maxUtilization: settings.overloadUtilization,
+    maxInFlight: settings.maxRequestsInFlight,
+    exempt: ['/api/health'],
+  });
   refuseUnknownHosts(app, allowedHostNames(settings));
   refuseCrossSiteWrites(app, settings.corsOrigins);
   refuseNulCharacters(app);
@@ -161,7 +167,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   const stopFaultLog = logDatabaseFaults(database.faults, app.log);
   app.addHook('onClose', async () => stopFaultLog());
-  healthRoutes(app, databaseProbe(database.ping));
+  const outages = recentOutages(database.faults, Date.now);
+  app.addHook('onClose', async () => outages.stop());
+  healthRoutes(app, databaseProbe(database.ping), outages, Date.now);
   eventRoutes(
     app,
     {

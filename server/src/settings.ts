@@ -41,6 +41,12 @@ export interface Settings {
   connections: { maxConnections: number; keepAliveSeconds: number; requestTimeoutSeconds: number };
   /** Requests are refused (503) while the event loop lags by more than this on average; 0: never. */
   overloadDelayMs: number;
+  /** New connections' first requests are refused (503), a growing share, while the event loop is busy more than this share of the time (0–1); 0: never. */
+  overloadUtilization: number;
+  /** API requests under way in one process past which another is refused (503) at once; 0: never. */
+  maxRequestsInFlight: number;
+  /** Connections the kernel holds for this process before it accepts them (capped by net.core.somaxconn). */
+  listenBacklog: number;
   /** Wrong investor sign-in codes allowed per client address in ten minutes. */
   investorSigninFailureLimit: number;
   /** Wrong investor sign-in codes allowed in an hour from all clients together; past it every sign-in waits. */
@@ -326,6 +332,9 @@ export function loadSettings(env: Env = process.env): Settings {
       requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
     },
     overloadDelayMs: integer(env, 'OVERLOAD_DELAY_MS', 1000, 0, 60_000),
+    overloadUtilization: integer(env, 'OVERLOAD_UTILIZATION_PERCENT', 95, 0, 100) / 100,
+    maxRequestsInFlight: integer(env, 'MAX_REQUESTS_IN_FLIGHT', 1000, 0, 1_000_000),
+    listenBacklog: integer(env, 'LISTEN_BACKLOG', 8192, 1, 1_000_000),
     investorSigninFailureLimit: integer(env, 'INVESTOR_SIGNIN_FAILURE_LIMIT', 20, 1, 100_000),
     investorSigninHourlyFailureBudget: integer(env, 'INVESTOR_SIGNIN_HOURLY_FAILURE_BUDGET', 2000, 1, 10_000_000),
     organiserKey: organiserKeySetting(env),

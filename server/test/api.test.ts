@@ -178,7 +178,37 @@ describe.each(dialects)('the API on %s', (dialect) => {
     h.advance(1000);
     await vote(h, investor, startup, 'investor', 'dislike');
     const rows = await h.database.db.selectFrom('votes').selectAll().execute();
-    expect(rows).toEqual([{ voter_id: investor, person_id: startup, status: 'dislike', voted_at: h.now() }]);
+    expect(rows).toEqual([
+      { voter_id: investor, person_id: startup, status: 'dislike', voted_at: h.now(), tapped_at: null },
+    ]);
+  });
+
+  it('keeps the vote tapped last when an older one arrives later, and makes no match of a like that did not stand', async () => {
+    const investor = await addInvestor(h, 'vera');
+    const startup = await addStartup(h, 'Nimbus', '1112223334');
+    await vote(h, startup, investor, 'startup', 'like');
+    const tapped = (status: string, at: number) =>
+      getAs(h, investor, '/api/authorizations/createStatus', {
+        personId: String(startup),
+        userId: String(investor),
+        role: 'investor',
+        status,
+        at: String(at),
+      });
+    // The phone's dislike (tapped second) arrives first; its outbox then resends the like tapped before it.
+    expect((await tapped('dislike', 2_000)).json()).toEqual({ body: 'vote recorded' });
+    const resent = await tapped('like', 1_000);
+    expect(resent.statusCode).toBe(200);
+    expect(resent.json()).toEqual({ body: 'vote recorded' });
+    const stored = () =>
+      h.database.db.selectFrom('votes').select(['status', 'tapped_at']).where('voter_id', '=', investor).execute();
+    expect(await stored()).toEqual([{ status: 'dislike', tapped_at: 2_000 }]);
+    // Tapped later: it stands, and the like makes the match.
+    expect((await tapped('like', 3_000)).json()).toEqual({ body: 'vote recorded', mutual: true });
+    expect(await stored()).toEqual([{ status: 'like', tapped_at: 3_000 }]);
+    // A phone that does not say when: the vote that arrives last wins, as before.
+    await vote(h, investor, startup, 'investor', 'dislike');
+    expect(await stored()).toEqual([{ status: 'dislike', tapped_at: null }]);
   });
 
   it('commits every one of many votes sent at once', async () => {

@@ -169,6 +169,13 @@ const cases: BadCase[] = [
   },
   { name: 'createStatus with a huge ignored name', request: (ids) => vote(ids, { userName: huge }), status: 400 },
   { name: 'createStatus with a negative id', request: (ids) => vote(ids, { personId: '-1' }), status: 400 },
+  { name: 'createStatus tapped at a word', request: (ids) => vote(ids, { at: 'soon' }), status: 400 },
+  { name: 'createStatus tapped at a negative time', request: (ids) => vote(ids, { at: '-5' }), status: 400 },
+  {
+    name: 'createStatus tapped at a time past any clock',
+    request: (ids) => vote(ids, { at: '1'.repeat(16) }),
+    status: 400,
+  },
   {
     name: 'createStatus with an id beyond 32 bits',
     request: (ids) => vote(ids, { userId: '99999999999' }),

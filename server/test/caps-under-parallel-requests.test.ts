@@ -56,6 +56,8 @@ describe.each(dialects)('caps under 200 parallel requests on two server processe
       // The caps are under test, not the shedding of load: on a busy machine a burst of 200 can
       // lag the loop past the overload mark, and a 503 is neither a sign-in nor a cap's refusal.
       OVERLOAD_DELAY_MS: '0',
+      OVERLOAD_UTILIZATION_PERCENT: '0',
+      MAX_REQUESTS_IN_FLIGHT: '0',
       ...(target.dialect === 'sqlite'
         ? { DATABASE_URL: `file:${target.file}` }
         : { DATABASE_URL: target.url, DATABASE_SCHEMA: target.schema ?? '' }),

@@ -43,25 +43,35 @@ describe('a slow client', () => {
   });
 
   it.each([
-    ['trickling a body', (socket: net.Socket) => socket.write(`${signUpHead(60_000)}{"a`)],
-    ['trickling its headers', (socket: net.Socket) => socket.write('POST /api/users HTTP/1.1\r\nHost: 127.0')],
-  ])('is cut with 408 when %s takes longer than the request may', { timeout: 15_000 }, async (_case, begin) => {
-    const { socket, closed } = openSocket(port);
-    await new Promise((resolve) => socket.once('connect', resolve));
-    begin(socket);
-    // One byte a second keeps the socket busy, but the request is never complete.
-    const trickle = setInterval(() => socket.writable && socket.write('x'), 1000);
-    const { received, afterMs } = await closed;
-    clearInterval(trickle);
-    expect(received).toMatch(/^HTTP\/1\.1 408 /);
-    expect(JSON.parse(received.slice(received.indexOf('\r\n\r\n') + 4))).toEqual({
-      error: `The request was not complete within ${requestTimeoutSeconds} seconds; send it again.`,
-    });
-    // Cut by the request's limit (checked each second), not by the socket's long idle limit.
-    expect(afterMs).toBeLessThan(requestTimeoutSeconds * 1000 + 3000);
-    // Others are served meanwhile and after.
-    expect((await fetch(`http://127.0.0.1:${port}/api/health`)).status).toBe(200);
-  });
+    [
+      'trickling a body',
+      (socket: net.Socket) => socket.write(`${signUpHead(60_000)}{"a`),
+      `The request was not complete within ${requestTimeoutSeconds} seconds; send it again.`,
+    ],
+    [
+      'trickling its headers',
+      (socket: net.Socket) => socket.write('POST /api/users HTTP/1.1\r\nHost: 127.0'),
+      `The request's headers did not arrive within ${requestTimeoutSeconds} seconds; send it again.`,
+    ],
+  ])(
+    'is cut with 408 naming the limit when %s takes longer than it may',
+    { timeout: 15_000 },
+    async (_case, begin, sentence) => {
+      const { socket, closed } = openSocket(port);
+      await new Promise((resolve) => socket.once('connect', resolve));
+      begin(socket);
+      // One byte a second keeps the socket busy, but the request is never complete.
+      const trickle = setInterval(() => socket.writable && socket.write('x'), 1000);
+      const { received, afterMs } = await closed;
+      clearInterval(trickle);
+      expect(received).toMatch(/^HTTP\/1\.1 408 /);
+      expect(JSON.parse(received.slice(received.indexOf('\r\n\r\n') + 4))).toEqual({ error: sentence });
+      // Cut by the request's limit (checked each second), not by the socket's long idle limit.
+      expect(afterMs).toBeLessThan(requestTimeoutSeconds * 1000 + 3000);
+      // Others are served meanwhile and after.
+      expect((await fetch(`http://127.0.0.1:${port}/api/health`)).status).toBe(200);
+    },
+  );
 
   it('that sends its whole body in time is answered as usual', async () => {
     const { socket, closed } = openSocket(port);

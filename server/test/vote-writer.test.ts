@@ -39,11 +39,12 @@ describe.each(dialects)('the vote writer on %s', (dialect) => {
     await database.drop();
   });
 
-  const vote = (personId: number, status: Vote['status'], votedAt = startTime): Vote => ({
+  const vote = (personId: number, status: Vote['status'], votedAt = startTime, tappedAt?: number): Vote => ({
     voterId: investor,
     personId,
     status,
     votedAt,
+    tappedAt,
   });
   const stored = () =>
     database.db.selectFrom('votes').select(['person_id', 'status', 'voted_at']).orderBy('person_id').execute();
@@ -61,6 +62,71 @@ describe.each(dialects)('the vote writer on %s', (dialect) => {
       { person_id: b, status: 'dislike', voted_at: startTime + 2 },
       { person_id: c, status: 'like', voted_at: startTime + 4 },
     ]);
+  });
+
+  // Each case: the votes on one pair in the order they arrive, as [status, tapped at or none].
+  const arrivals: [string, [Vote['status'], number | undefined][], Vote['status']][] = [
+    [
+      'an older tap arriving after a newer one changes nothing',
+      [
+        ['like', 20],
+        ['dislike', 10],
+      ],
+      'like',
+    ],
+    [
+      'a newer tap replaces the older',
+      [
+        ['like', 10],
+        ['dislike', 20],
+      ],
+      'dislike',
+    ],
+    [
+      'votes without tap times: the last to arrive wins',
+      [
+        ['like', undefined],
+        ['dislike', undefined],
+      ],
+      'dislike',
+    ],
+    [
+      'a vote without a tap time replaces a tapped one',
+      [
+        ['like', 20],
+        ['dislike', undefined],
+      ],
+      'dislike',
+    ],
+    [
+      'a tapped vote replaces one without a tap time',
+      [
+        ['like', undefined],
+        ['dislike', 10],
+      ],
+      'dislike',
+    ],
+    [
+      'of three, the newest tap stands wherever it arrives',
+      [
+        ['dislike', 10],
+        ['like', 30],
+        ['dislike', 20],
+      ],
+      'like',
+    ],
+  ];
+  describe.each([
+    ['in one batch', true],
+    ['one after another', false],
+  ])('%s', (_, together) => {
+    it.each(arrivals)('%s', async (_name, sequence, standing) => {
+      const [a] = startups as [number];
+      const votes = sequence.map(([status, tapped], i) => vote(a, status, startTime + i, tapped));
+      if (together) await Promise.all(votes.map((v) => writer.write(v)));
+      else for (const v of votes) await writer.write(v);
+      expect((await stored()).map((row) => row.status)).toEqual([standing]);
+    });
   });
 
   it('refuses only the vote that cannot be stored; the others of its batch are kept', async () => {

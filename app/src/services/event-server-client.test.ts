@@ -66,6 +66,22 @@ describe('EventServerClient requests', () => {
         }),
       'authorizations/createStatus?personId=3&userId=9&role=investor&status=like&userName=Ann%20Lee&personName=&person_phoneNumber=9876543210&user_phoneNumber=',
     ],
+    [
+      'vote with the time it was tapped, after the keys of old',
+      (a) =>
+        a.vote({
+          personId: 3,
+          userId: 9,
+          role: 'investor',
+          status: 'dislike',
+          userName: 'Ann',
+          personName: 'Sun',
+          person_phoneNumber: '',
+          user_phoneNumber: '',
+          at: 1767225600123,
+        }),
+      'authorizations/createStatus?personId=3&userId=9&role=investor&status=dislike&userName=Ann&personName=Sun&person_phoneNumber=&user_phoneNumber=&at=1767225600123',
+    ],
   ];
 
   it.each(cases)('%s', (_name, call, expected) => {

@@ -33,6 +33,8 @@ export interface VoteRequest {
   personName: QueryValue;
   person_phoneNumber: QueryValue;
   user_phoneNumber: QueryValue;
+  /** When the voter tapped (ms since 1970): the server keeps the vote tapped last. */
+  at?: number;
 }
 
 /** Raised for an answer outside 2xx; a failure to reach the server rejects with the transport's error. */
@@ -266,6 +268,7 @@ function voteQuery(vote: VoteRequest): Array<[string, QueryValue]> {
     ['personName', vote.personName],
     ['person_phoneNumber', vote.person_phoneNumber],
     ['user_phoneNumber', vote.user_phoneNumber],
+    ...(vote.at === undefined ? [] : [['at', vote.at] as [string, QueryValue]]),
   ];
 }
 

@@ -7,8 +7,9 @@ import { VoteOutbox } from './vote-outbox.service';
 import { HeldReadsBackend, settle } from './vote-outbox.fakes';
 import { QueuedVote } from './vote-outbox.types';
 
-function voteOn(personId: number, status: 'like' | 'dislike' = 'like'): QueuedVote {
+function voteOn(personId: number, status: 'like' | 'dislike' = 'like', at?: number): QueuedVote {
   return {
+    ...(at === undefined ? {} : { at }),
     personId,
     userId: 9,
     role: 'investor',
@@ -55,7 +56,8 @@ async function answerVotes(http: HttpTestingController, ...outcomes: Answer[]): 
     const [request] = http.match((r) => r.url.includes('authorizations/createStatus'));
     if (!request) throw new Error(`expected a vote request, ${sent.length} came`);
     const params = new URLSearchParams(request.request.url.split('?')[1]);
-    sent.push(`${params.get('personId')}:${params.get('status')}`);
+    const at = params.get('at');
+    sent.push(`${params.get('personId')}:${params.get('status')}${at === null ? '' : `@${at}`}`);
     answer(request, outcome);
   }
   await settle();
@@ -138,6 +140,16 @@ describe('VoteOutbox', () => {
     expect(stored(backend)).toEqual([1]);
     expect(JSON.parse(backend.data.get('voteOutbox') ?? '[]')[0].status).toBe('dislike');
     expect(outbox.waiting()).toBe(1);
+  });
+
+  it('resends each kept vote with the time it was tapped, and a vote kept by an older app without one', async () => {
+    const { backend, http, outbox } = setup();
+    backend.data.set('voteOutbox', JSON.stringify([voteOn(4)]));
+    void outbox.deliver(voteOn(1, 'like', 1_000));
+    expect(await answerVotes(http, 'network', 'network')).toEqual(['4:like', '1:like@1000']);
+    void outbox.deliver(voteOn(2, 'dislike', 5_000));
+    expect(await answerVotes(http, 'ok', 'ok', 'ok')).toEqual(['4:like', '1:like@1000', '2:dislike@5000']);
+    expect(stored(backend)).toBeUndefined();
   });
 
   it('sends the votes a previous run left on the device when asked to retry', async () => {

@@ -8,4 +8,9 @@ export interface QueuedVote {
   personName: string;
   person_phoneNumber: string;
   user_phoneNumber: string;
+  /**
+   * When the voter tapped, in milliseconds since 1970 by this device's clock: a resend after a
+   * newer vote on the same person must not replace it. Votes kept by an older app have none.
+   */
+  at?: number;
 }

@@ -45,6 +45,8 @@ export interface VotesTable {
   person_id: number;
   status: VoteStatus;
   voted_at: number;
+  /** When the voter tapped, by the phone's clock; null from phones that do not say. */
+  tapped_at: number | null;
 }
 
 export interface OtpChallengesTable {

@@ -39,17 +39,28 @@ export interface ConnectionLimits {
   requestTimeoutSeconds: number;
 }
 
-const sentences = (limits: ConnectionLimits): Record<number, string> => ({
-  408: `The request was not complete within ${limits.requestTimeoutSeconds} seconds; send it again.`,
+/**
+ * Sockets whose request's headers are in and whose answer is not yet out: Node cuts a request with
+ * the same error whether its headers or its body came too late, and the answer names the limit.
+ */
+const headersIn = new WeakSet<Socket>();
+
+function tooLate(limits: ConnectionLimits, socket: Socket): string {
+  return headersIn.has(socket)
+    ? `The request was not complete within ${limits.requestTimeoutSeconds} seconds; send it again.`
+    : `The request's headers did not arrive within ${headersWithin(limits) / 1000} seconds; send it again.`;
+}
+
+const sentences: Record<number, string> = {
   431: 'The request headers are too large.',
   400: 'The request could not be read as HTTP.',
-});
+};
 
 /** Node's own refusals (a request cut by its timeout, unreadable HTTP), in our JSON form. */
 const clientErrorHandler = (limits: ConnectionLimits) => (error: Error & { code?: string }, socket: Socket) => {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-  const body = JSON.stringify({ error: sentences(limits)[status] });
+  const body = JSON.stringify({ error: status === 408 ? tooLate(limits, socket) : sentences[status] });
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json\r\n` +
@@ -80,4 +91,9 @@ export function serverTimeouts(limits: ConnectionLimits): Partial<FastifyServerO
 export function limitConnections(server: http.Server, limits: ConnectionLimits): void {
   server.maxConnections = connectionCap(limits.maxConnections);
   server.headersTimeout = headersWithin(limits);
+  server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
+    const socket = request.socket;
+    headersIn.add(socket);
+    response.once('close', () => headersIn.delete(socket));
+  });
 }

@@ -14,7 +14,7 @@ export async function serve(
 ): Promise<Served> {
   const app = await buildApp(settings, { database });
   app.addHook('onClose', () => database.destroy());
-  await app.listen({ port: settings.port, host: settings.host });
+  await app.listen({ port: settings.port, host: settings.host, backlog: settings.listenBacklog });
   const address = app.server.address();
   return {
     port: typeof address === 'object' && address !== null ? address.port : settings.port,

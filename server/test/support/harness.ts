@@ -33,6 +33,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     LOG_LEVEL: 'info',
     WEB_ROOT: '/nonexistent-web-root',
     OVERLOAD_DELAY_MS: '0',
+    OVERLOAD_UTILIZATION_PERCENT: '0',
   });
   return { ...base, ...overrides };
 }

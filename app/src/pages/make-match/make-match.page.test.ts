@@ -109,6 +109,7 @@ describe('MakeMatchPage', () => {
     expect(page.title()).toBe('Startup List');
     expect(cardNames(fixture)).toEqual(['Alpha']);
 
+    const opened = Date.now();
     for (const [vote, next] of [
       ['like', ['Beta']],
       ['dislike', ['Gamma']],
@@ -129,10 +130,15 @@ describe('MakeMatchPage', () => {
         personName: 'Alpha',
         person_phoneNumber: '9000000001',
         user_phoneNumber: '8000000001',
+        at: expect.any(Number),
       },
       expect.objectContaining({ personId: 2, personName: 'Beta', person_phoneNumber: '9000000002', status: 'dislike' }),
       expect.objectContaining({ personId: 3, personName: 'Gamma', person_phoneNumber: '9000000003', status: 'like' }),
     ]);
+    // Each vote carries when it was tapped, in the order of the taps.
+    const tapped = votes.map((vote) => Number(vote.at));
+    expect(tapped[0]).toBeGreaterThanOrEqual(opened);
+    expect(tapped).toEqual([...tapped].sort((a, b) => a - b));
     const end = (fixture.nativeElement as HTMLElement).querySelector('.deck-end h2');
     expect(end?.textContent).toBe('You have seen everyone for now');
   });

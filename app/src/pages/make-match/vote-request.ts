@@ -3,7 +3,12 @@ import { LoggedUserDetail } from '../../services/logged-user';
 import { QueuedVote } from '../../services/vote-outbox.types';
 
 /** The vote request for a card: the person from the card, the voter from the signed-in record. */
-export function voteRequest(card: PersonDetail, user: LoggedUserDetail, status: 'like' | 'dislike'): QueuedVote {
+export function voteRequest(
+  card: PersonDetail,
+  user: LoggedUserDetail,
+  status: 'like' | 'dislike',
+  tappedAt = Date.now(),
+): QueuedVote {
   return {
     personId: card.id ?? '',
     userId: user.id ?? '',
@@ -13,6 +18,7 @@ export function voteRequest(card: PersonDetail, user: LoggedUserDetail, status: 
     personName: card.username ?? '',
     person_phoneNumber: textOf(card.phoneNumber),
     user_phoneNumber: textOf(user.phoneNumber),
+    at: tappedAt,
   };
 }
 

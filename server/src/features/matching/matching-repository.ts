@@ -9,24 +9,50 @@ export interface Vote {
   personId: number;
   status: VoteStatus;
   votedAt: number;
+  /** When the voter tapped, by the phone's clock, when the phone says: a vote tapped earlier than the stored one changes nothing. */
+  tappedAt?: number | undefined;
 }
 
 const upsertVoteQuery = (db: Db, vote: Vote) =>
   db
     .insertInto('votes')
-    .values({ voter_id: vote.voterId, person_id: vote.personId, status: vote.status, voted_at: vote.votedAt })
+    .values({
+      voter_id: vote.voterId,
+      person_id: vote.personId,
+      status: vote.status,
+      voted_at: vote.votedAt,
+      tapped_at: vote.tappedAt ?? null,
+    })
     .onConflict((oc) =>
-      oc.columns(['voter_id', 'person_id']).doUpdateSet((eb) => ({
-        status: eb.ref('excluded.status'),
-        voted_at: eb.ref('excluded.voted_at'),
-      })),
+      oc
+        .columns(['voter_id', 'person_id'])
+        .doUpdateSet((eb) => ({
+          status: eb.ref('excluded.status'),
+          voted_at: eb.ref('excluded.voted_at'),
+          tapped_at: eb.ref('excluded.tapped_at'),
+        }))
+        // Without a tap time on either side, the vote that arrives last wins, as it always did.
+        .where((eb) =>
+          eb.or([
+            eb('excluded.tapped_at', 'is', null),
+            eb('votes.tapped_at', 'is', null),
+            eb('excluded.tapped_at', '>=', eb.ref('votes.tapped_at')),
+          ]),
+        ),
     );
 
-const [voterSentinel, personSentinel, atSentinel] = numberSentinels;
+const [voterSentinel, personSentinel, atSentinel, tappedSentinel] = numberSentinels;
 
 const upsertVoteCompiled = precompiledPer(
-  (db: Db, [voterId, personId, status, votedAt]) => upsertVoteQuery(db, { voterId, personId, status, votedAt }),
-  [voterSentinel, personSentinel, textSentinel('status') as VoteStatus, atSentinel] as const,
+  (db: Db, [voterId, personId, status, votedAt, tappedAt]) =>
+    upsertVoteQuery(db, { voterId, personId, status, votedAt, tappedAt: tappedAt ?? undefined }),
+  [
+    voterSentinel,
+    personSentinel,
+    textSentinel('status') as VoteStatus,
+    atSentinel,
+    tappedSentinel as number | null,
+  ] as const,
 );
 
 /** A new vote replaces the old one: one row per voter and person. Called once per vote, so precompiled. */
@@ -36,7 +62,7 @@ export async function upsertVote(db: Db, vote: Vote): Promise<void> {
 
 /** The statement that upsertVote runs, for a writer that runs it elsewhere. */
 export function upsertVoteStatement(db: Db, vote: Vote): CompiledQuery {
-  return upsertVoteCompiled(db, [vote.voterId, vote.personId, vote.status, vote.votedAt]);
+  return upsertVoteCompiled(db, [vote.voterId, vote.personId, vote.status, vote.votedAt, vote.tappedAt ?? null]);
 }
 
 const roleLookup = precompiledPer(

@@ -51,6 +51,8 @@ const voteQuery = {
     userId,
     role,
     status: { type: 'string', enum: ['like', 'dislike'] },
+    /** When the voter tapped, in milliseconds since 1970 by the phone's clock; phones of old send none. */
+    at: { type: 'string', pattern: '^[0-9]{1,15}$' },
     userName: ignoredText,
     personName: ignoredText,
     person_phoneNumber: ignoredText,
@@ -96,8 +98,9 @@ export function matchingRoutes(app: FastifyInstance, service: MatchingService, s
     { schema: { querystring: voteQuery, response: voteAnswer }, config: { writes: true } },
     async (request) => {
       const asker = await sessions.authenticateAs(request.headers.authorization, request.query);
-      const { personId, status } = request.query;
-      const mutual = await service.vote(asker.userId, Number(personId), asker.role, status);
+      const { personId, status, at } = request.query;
+      const tappedAt = at === undefined ? undefined : Number(at);
+      const mutual = await service.vote(asker.userId, Number(personId), asker.role, status, tappedAt);
       // `mutual` only when it is true: the answer stays as it was for every other vote.
       return mutual ? { body: 'vote recorded', mutual } : { body: 'vote recorded' };
     },

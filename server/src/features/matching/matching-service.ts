@@ -41,15 +41,27 @@ export function createMatchingService(db: Kysely<Database>, lists: ListAnswers, 
     return checked(found, userId, role);
   }
 
-  /** Records the vote; true when it is a like that makes a mutual match. */
-  async function vote(voterId: number, personId: number, role: Role, status: VoteStatus): Promise<boolean> {
+  /**
+   * Records the vote, unless the stored one on the same person was tapped later (`tappedAt`, the
+   * phone's clock): a resend from an outbox never overrides a newer vote. True when it is a like
+   * that makes a mutual match.
+   */
+  async function vote(
+    voterId: number,
+    personId: number,
+    role: Role,
+    status: VoteStatus,
+    tappedAt?: number,
+  ): Promise<boolean> {
     const { voter, person } = await rolesOf(voterId, personId);
     if (voter === undefined) throw notFound(`No user has the id ${voterId}.`);
     if (voter !== role) throw wrongRole(voterId, voter, role);
     if (person === undefined) throw notFound(`No user has the id ${personId}.`);
     if (person !== otherSide(role)) throw wrongRole(personId, person, otherSide(role));
-    await votes.write({ voterId, personId, status, votedAt: clock() });
-    return status === 'like' && (await hasLiked(db, personId, voterId));
+    await votes.write({ voterId, personId, status, votedAt: clock(), tappedAt });
+    if (status !== 'like' || !(await hasLiked(db, personId, voterId))) return false;
+    // A like tapped before a stored dislike did not stand, and made no match.
+    return tappedAt === undefined || (await hasLiked(db, voterId, personId));
   }
 
   /** The whole answer as JSON text: `{"body": [MatchEntry...]}`; `versions` from `listVersionsOf`. */

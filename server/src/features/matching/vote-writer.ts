@@ -81,10 +81,19 @@ function batching(
   };
 }
 
-/** The last vote of each pair, in pair order: one row per pair, and locks taken in one order. */
+/** Whether `vote`, arriving after `earlier`, replaces it: always, unless both were tapped and it earlier. */
+function replaces(vote: Vote, earlier: Vote): boolean {
+  return vote.tappedAt === undefined || earlier.tappedAt === undefined || vote.tappedAt >= earlier.tappedAt;
+}
+
+/** The vote that stands of each pair, in pair order: one row per pair, and locks taken in one order. */
 function lastPerPair(votes: readonly Vote[]): Vote[] {
   const byPair = new Map<string, Vote>();
-  for (const vote of votes) byPair.set(`${vote.voterId}:${vote.personId}`, vote);
+  for (const vote of votes) {
+    const key = `${vote.voterId}:${vote.personId}`;
+    const earlier = byPair.get(key);
+    if (earlier === undefined || replaces(vote, earlier)) byPair.set(key, vote);
+  }
   return [...byPair.values()].sort((a, b) => a.voterId - b.voterId || a.personId - b.personId);
 }
 
@@ -94,7 +103,8 @@ export function directVoteWriter(db: Kysely<Database>, log?: FastifyBaseLogger):
     const batch = lastPerPair(votes);
     await sql`select record_votes(
       ${batch.map((vote) => vote.voterId)}::int[], ${batch.map((vote) => vote.personId)}::int[],
-      ${batch.map((vote) => vote.status)}::text[], ${batch.map((vote) => vote.votedAt)}::bigint[])`.execute(db);
+      ${batch.map((vote) => vote.status)}::text[], ${batch.map((vote) => vote.votedAt)}::bigint[],
+      ${batch.map((vote) => vote.tappedAt ?? null)}::bigint[])`.execute(db);
   };
   return batching(commit, (vote) => upsertVote(db, vote), log);
 }
