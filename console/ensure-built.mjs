@@ -6,7 +6,7 @@ import { angularSources, buildIfStaleOrExit } from '../scripts/built-output.mjs'
 const consoleBuild = {
   dir: fileURLToPath(new URL('./', import.meta.url)),
   // With the server's answers, whose types the console compiles against, and the event's vocabulary.
-  sources: [...angularSources, 'build.mjs', '../server/src/features/organiser/console-api.ts', '../server/src/shared'],
+  sources: [...angularSources, 'build.mjs', '../server/src/shared'],
   args: ['build.mjs'],
   what: 'the console',
 };

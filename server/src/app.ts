@@ -28,7 +28,7 @@ import { matchingRoutes } from './features/matching/matching-routes.ts';
 import { createMatchingService } from './features/matching/matching-service.ts';
 import { cappedVoteWriter } from './features/matching/vote-cap.ts';
 import { batchingVoteWriter, directVoteWriter } from './features/matching/vote-writer.ts';
-import { loadSigninCodeKey } from './features/investors/signin-code-key.ts';
+import { loadSigninCodeKey } from './features/signin-codes/signin-code-key.ts';
 import { loadOtpHashKey } from './features/otp-login/otp-hash-key.ts';
 import { organiserConsole } from './features/organiser/organiser-feature.ts';
 import { otpRoutes } from './features/otp-login/otp-routes.ts';
@@ -51,7 +51,7 @@ import { systemClock, type Clock } from './lib/clock.ts';
 import { createOtpSender } from './features/otp-login/senders/create-sender.ts';
 import type { OtpSender } from './features/otp-login/senders/sender.ts';
 import type { Settings } from './settings.ts';
-import { useVenueTimeZone, venueTimeZone } from './features/meetings/venue-time.ts';
+import { useVenueTimeZone, venueTimeZone } from './lib/venue-time.ts';
 
 export interface AppDeps {
   /** An open, migrated database; the caller closes it. Without one, the app opens and migrates its own. */

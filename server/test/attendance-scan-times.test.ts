@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAttendanceService } from '../src/features/attendance/attendance-service.ts';
 import { summaryTable, tapsTable } from '../src/features/documents/exports/export-tables.ts';
-import { VenueClock } from '../src/features/meetings/venue-time.ts';
+import { VenueClock } from '../src/lib/venue-time.ts';
 import { exportCsv } from '../src/features/documents/exports/export-csv.ts';
 import { addStartup, getAs, startHarness, tokenFor, type Harness } from './support/harness.ts';
 import { dialects } from './support/test-database.ts';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parse } from 'csv-parse/sync';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ReportView } from '../src/features/organiser/console-api.ts';
+import type { ReportView } from '../src/shared/console-api.ts';
 import { createMeetingService } from '../src/features/meetings/meeting-service.ts';
 import { onSiteThroughTheDay } from '../src/features/report/report-figures.ts';
 import type { AttendanceTap } from '../src/features/attendance/attendance-repository.ts';

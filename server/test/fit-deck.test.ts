@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { matchesTable, tapsTable } from '../src/features/documents/exports/export-tables.ts';
 import { allAttendance } from '../src/features/attendance/attendance-repository.ts';
-import { matchRows } from '../src/features/matches/match-rows.ts';
+import { matchRows } from '../src/features/vote-reads/match-rows.ts';
 import { mutualMatches } from '../src/features/meetings/meeting-repository.ts';
 import { viewerOrderKey } from '../src/features/matching/viewer-order.ts';
 import { seedDemoIfEmpty } from '../src/demo/seed-demo.ts';

@@ -5,7 +5,7 @@ import ICAL from 'ical.js';
 import { simpleParser } from 'mailparser';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Role } from '../src/db/schema.ts';
-import { loadSigninCodeKey } from '../src/features/investors/signin-code-key.ts';
+import { loadSigninCodeKey } from '../src/features/signin-codes/signin-code-key.ts';
 import { outboxSender, smtpSender, type MailSender } from '../src/features/mail/mail-sender.ts';
 import { parseSmtpUrl } from '../src/features/mail/smtp-url.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Role, VoteStatus } from '../src/db/schema.ts';
-import { matchRows, type MatchRow } from '../src/features/matches/match-rows.ts';
+import { matchRows, type MatchRow } from '../src/features/vote-reads/match-rows.ts';
 import { getAs, startHarness, startTime, type Harness } from './support/harness.ts';
 import { dialects } from './support/test-database.ts';
 

@@ -6,7 +6,7 @@ import type {
   MeetingsView,
   PlanSummary,
   StartupRow,
-} from '../src/features/organiser/console-api.ts';
+} from '../src/shared/console-api.ts';
 import { createDashboardFeed } from '../src/features/organiser/dashboard-feed.ts';
 import { streamSessionCheckMs } from '../src/features/organiser/dashboard-routes.ts';
 import { createFirstOrganiserKey, replaceOrganiserKey } from '../src/features/organiser/organiser-key.ts';

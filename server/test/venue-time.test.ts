@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localIsoTime, parseCalendarDate, VenueClock } from '../src/features/meetings/venue-time.ts';
+import { localIsoTime, parseCalendarDate, VenueClock } from '../src/lib/venue-time.ts';
 
 // Europe/Berlin moves its clocks at 01:00 UTC: forward on 28 March 2027 (02:00 becomes 03:00),
 // back on 31 October 2027 (03:00 becomes 02:00, so 02:00-02:59 happens twice).

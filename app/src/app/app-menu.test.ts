@@ -2,9 +2,9 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { LoaderService } from '../services/loader.service';
-import { LoginSession } from '../services/login-session.service';
+import { LoginSession } from '../services/session/login-session.service';
 import { LoginStateStore } from '../services/login-state.store';
-import { ScanOutbox } from '../services/scan-outbox.service';
+import { ScanOutbox } from '../services/outbox/scan-outbox.service';
 import { AppMenuComponent } from './app-menu';
 import { AppNavigation } from './navigation/app-navigation';
 import { SideMenu } from './side-menu';

@@ -2,10 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { WelcomePage } from '../pages/welcome/welcome.page';
-import { LoginSession } from '../services/login-session.service';
+import { LoginSession } from '../services/session/login-session.service';
 import { LoginStateStore } from '../services/login-state.store';
-import { SignInDraft, SignInDraftStore } from '../services/sign-in-draft';
-import { SignInLink } from '../services/sign-in-link';
+import { SignInDraft, SignInDraftStore } from '../services/session/sign-in-draft';
+import { SignInLink } from '../services/session/sign-in-link';
 import { AppShell } from './app-shell';
 import { AppNavigation } from './navigation/app-navigation';
 import { PhoneBack } from './navigation/phone-back';

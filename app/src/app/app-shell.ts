@@ -16,8 +16,8 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { showAppChrome } from '../platform/device-chrome';
 import { whenIdle } from '../platform/when-idle';
 import { LoginStateStore } from '../services/login-state.store';
-import { SignInDraftStore } from '../services/sign-in-draft';
-import { SignInLink } from '../services/sign-in-link';
+import { SignInDraftStore } from '../services/session/sign-in-draft';
+import { SignInLink } from '../services/session/sign-in-link';
 import { AppNavigation } from './navigation/app-navigation';
 import { firstPage } from './navigation/first-page';
 import { pageLoaders } from './navigation/page-registry';
@@ -86,7 +86,7 @@ export class AppShell implements AfterViewInit {
   /** Check-ins kept on the phone while the network was down go out at the start; the outbox logs its own failures. */
   private async sendWaitingScans(): Promise<void> {
     try {
-      const { ScanOutbox } = await import('../services/scan-outbox.service');
+      const { ScanOutbox } = await import('../services/outbox/scan-outbox.service');
       if (this.destroyRef.destroyed) return;
       await this.injector.get(ScanOutbox).retry();
     } catch (error) {

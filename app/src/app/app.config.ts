@@ -4,7 +4,7 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 
 import { provideAppUpdates } from '../platform/app-updates';
-import { sessionToken } from '../services/session-token.interceptor';
+import { sessionToken } from '../services/session/session-token.interceptor';
 import { provideIonic } from './ionic-providers';
 
 // HttpClient carries only API calls. The worker would pass them on but turn a refused one into a

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { EventIdentity } from './event-identity';
-import { EventServerClient } from './event-server-client';
+import { EventServerClient } from './api/event-server-client';
 
 describe('EventIdentity', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Title } from '@angular/platform-browser';
 
-import { EventServerClient } from './event-server-client';
+import { EventServerClient } from './api/event-server-client';
 import { debugLog } from './debug-log';
 
 export const DEFAULT_EVENT_NAME = 'Quendara';

@@ -4,10 +4,10 @@ import { Preferences, PreferencesPlugin } from '@capacitor/preferences';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 
 import { debugLog } from './debug-log';
-import { LoggedUserDetail } from './logged-user';
+import { LoggedUserDetail } from './session/logged-user';
 import { SerialQueue } from './serial-queue';
-import { QueuedScan } from './scan-outbox.types';
-import { QueuedVote } from './vote-outbox.types';
+import { QueuedScan } from './outbox/scan-outbox.types';
+import { QueuedVote } from './outbox/vote-outbox.types';
 
 /** What the app keeps on the device, by key. */
 export interface StoredValues {

@@ -1,4 +1,4 @@
-import { venueTimeZone } from '../features/meetings/venue-time.ts';
+import { venueTimeZone } from '../lib/venue-time.ts';
 import {
   checkFolderOf,
   CliError,
@@ -19,7 +19,7 @@ import {
 import { exportXlsx } from '../features/documents/exports/export-xlsx.ts';
 import { csvFileContent, exportCsv } from '../features/documents/exports/export-csv.ts';
 import { countOf } from '../features/documents/document-refusals.ts';
-import { matchRows } from '../features/matches/match-rows.ts';
+import { matchRows } from '../features/vote-reads/match-rows.ts';
 import { createAttendanceService } from '../features/attendance/attendance-service.ts';
 
 export const exportOptions: Options = { out: { type: 'string' }, format: { type: 'string' } };

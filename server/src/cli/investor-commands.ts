@@ -1,4 +1,4 @@
-import { currentCodes, issueSigninCodes } from '../features/investors/investor-codes.ts';
+import { currentCodes, issueSigninCodes } from '../features/signin-codes/investor-codes.ts';
 import { CliError, confirmOrStop, readUserFile, str, type CliContext, type Command, type Values } from './command.ts';
 import { readCsvRows } from '../features/documents/imports/csv-rows.ts';
 import { countOf, nameList } from '../features/documents/document-refusals.ts';

@@ -1,4 +1,4 @@
-import type { IssuedCode } from '../features/investors/investor-codes.ts';
+import type { IssuedCode } from '../features/signin-codes/investor-codes.ts';
 import { badgeSheet } from '../features/documents/sheets/badge-sheet.ts';
 import { checkFolderOf, str, writeUserFile, type CliContext, type Options, type Values } from './command.ts';
 import { checkPrintable } from '../features/documents/sheets/printed-sheet.ts';

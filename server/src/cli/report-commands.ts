@@ -1,4 +1,4 @@
-import { machineTimeZone } from '../features/meetings/venue-time.ts';
+import { machineTimeZone } from '../lib/venue-time.ts';
 import { defaultEvent } from '../features/documents/sheets/sheet.ts';
 import { checkFolderOf, CliError, extensionOf, str, writeUserFile, type Command } from './command.ts';
 

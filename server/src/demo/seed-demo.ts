@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { issueSigninCodes, type IssuedCode } from '../features/investors/investor-codes.ts';
+import { issueSigninCodes, type IssuedCode } from '../features/signin-codes/investor-codes.ts';
 import { usernameKey } from '../features/users/user-repository.ts';
 
 /** Each with a firm, a word about them and what they seek, so a first deck has something to go by. */

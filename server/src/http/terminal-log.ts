@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 import { styleText } from 'node:util';
-import { localIsoTime, venueTimeZone } from '../features/meetings/venue-time.ts';
+import { localIsoTime, venueTimeZone } from '../lib/venue-time.ts';
 
 type Style = Parameters<typeof styleText>[0];
 

@@ -1,7 +1,7 @@
 import { Type } from '@angular/core';
 
 import { WelcomePage } from '../../pages/welcome/welcome.page';
-import { SignupTyped } from '../../services/sign-in-draft';
+import { SignupTyped } from '../../services/session/sign-in-draft';
 
 // Screens are loaded on first use, so the first screen does not wait for the others.
 export const pageLoaders = {

@@ -1,4 +1,4 @@
-import { SignInDraft } from '../../services/sign-in-draft';
+import { SignInDraft } from '../../services/session/sign-in-draft';
 import { StackEntry } from './page-registry';
 
 /**

@@ -1,4 +1,4 @@
-import { AttendanceAnswer, PresenceAnswer } from '../../services/api-types';
+import { AttendanceAnswer, PresenceAnswer } from '../../services/api/api-types';
 
 export const NOT_FOUND = 'No Barcode Found';
 export const SAVED_ON_PHONE = 'Saved on this phone: it will be sent when the network is back';

@@ -6,9 +6,9 @@ import { AppNavigation } from '../../app/navigation/app-navigation';
 import { BarcodeScanner } from '../../platform/scanner/barcode-scanner';
 import { ScanFailure, ScanFailureReason } from '../../platform/scanner/scan-outcome';
 import { AttendanceStatus } from '../../services/attendance-status';
-import { EventServerClient, HttpStatusError } from '../../services/event-server-client';
+import { EventServerClient, HttpStatusError } from '../../services/api/event-server-client';
 import { LoaderService } from '../../services/loader.service';
-import { LoggedUserDetail } from '../../services/logged-user';
+import { LoggedUserDetail } from '../../services/session/logged-user';
 import { LoginStateStore } from '../../services/login-state.store';
 import { BarcodeScanPage } from './barcode-scan.page';
 

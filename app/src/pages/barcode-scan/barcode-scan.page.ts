@@ -11,12 +11,12 @@ import { PageHeaderComponent } from '../../components/page-header/page-header.co
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { BarcodeScanner } from '../../platform/scanner/barcode-scanner';
 import { AttendanceStatus } from '../../services/attendance-status';
-import { AttendanceRequest } from '../../services/event-server-client';
+import { AttendanceRequest } from '../../services/api/event-server-client';
 import { debugLog } from '../../services/debug-log';
 import { LoaderService } from '../../services/loader.service';
 import { LoginStateStore } from '../../services/login-state.store';
-import { tooManyRequestsNotice } from '../../services/too-many-requests';
-import { ScanOutbox, ScanOutcome } from '../../services/scan-outbox.service';
+import { tooManyRequestsNotice } from '../../services/api/too-many-requests';
+import { ScanOutbox, ScanOutcome } from '../../services/outbox/scan-outbox.service';
 import {
   NOT_FOUND,
   SAVED_ON_PHONE,

@@ -1,3 +1,4 @@
+// The check-in menu: Check In, Check Out and the last confirmed one.
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,9 +9,9 @@ import { arrowBack, arrowForward } from 'ionicons/icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { AttendanceStatus } from '../../services/attendance-status';
-import { EventServerClient } from '../../services/event-server-client';
+import { EventServerClient } from '../../services/api/event-server-client';
 import { debugLog } from '../../services/debug-log';
-import { ScanOutbox } from '../../services/scan-outbox.service';
+import { ScanOutbox } from '../../services/outbox/scan-outbox.service';
 import { presenceLine, waitingLine } from '../barcode-scan/answer-lines';
 
 export type AttendanceDirection = 'Check In' | 'Check Out';

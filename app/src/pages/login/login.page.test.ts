@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 
 import { HttpErrorResponse } from '@angular/common/http';
 
-import { HttpStatusError } from '../../services/event-server-client';
-import { settle, signInFakes, signInProviders, typeInto } from './testing/sign-in-fakes';
+import { HttpStatusError } from '../../services/api/event-server-client';
+import { settle, signInFakes, signInProviders, typeInto } from './sign-in.fakes';
 import { LoginPage } from './login.page';
 
 async function renderInvestorScreen(code?: string) {

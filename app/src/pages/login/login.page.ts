@@ -10,12 +10,12 @@ import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { InvestorLoginAnswer } from '../../services/api-types';
-import { EventServerClient, HttpStatusError } from '../../services/event-server-client';
+import { InvestorLoginAnswer } from '../../services/api/api-types';
+import { EventServerClient, HttpStatusError } from '../../services/api/event-server-client';
 import { debugLog } from '../../services/debug-log';
-import { INVESTOR_FIELDS, NO_USER_FOUND } from '../../services/investor-sign-in';
-import { LoginSession, pickUserFields } from '../../services/login-session.service';
-import { requestFailureLine } from '../../services/request-failure';
+import { INVESTOR_FIELDS, NO_USER_FOUND } from '../../services/session/investor-sign-in';
+import { LoginSession, pickUserFields } from '../../services/session/login-session.service';
+import { requestFailureLine } from '../../services/api/request-failure';
 
 export const UNKNOWN_CODE_LINE = "We don't know this code — check your badge";
 export const TOO_MANY_CODES_LINE = 'Too many wrong codes — wait ten minutes';

@@ -1,4 +1,4 @@
-import { InvestorProfile, PersonDetail, StartupProfile } from '../../services/api-types';
+import { InvestorProfile, PersonDetail, StartupProfile } from '../../services/api/api-types';
 import { cardChips, fitsLine } from './card-chips';
 
 const investor: InvestorProfile = {

@@ -1,5 +1,5 @@
 import { vocabularyLabel } from '../../../../server/src/shared/event-vocabulary';
-import { OwnProfile, PersonDetail } from '../../services/api-types';
+import { OwnProfile, PersonDetail } from '../../services/api/api-types';
 
 /** One chip under a card's name; `fits` when it is something the viewer is or seeks. */
 export interface CardChip {

@@ -3,11 +3,11 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { SideMenu } from '../../app/side-menu';
-import { DeckPage, PersonDetail, VoteAnswer } from '../../services/api-types';
-import { EventServerClient, VoteRequest } from '../../services/event-server-client';
+import { DeckPage, PersonDetail, VoteAnswer } from '../../services/api/api-types';
+import { EventServerClient, VoteRequest } from '../../services/api/event-server-client';
 import { LoaderService } from '../../services/loader.service';
 import { KEY_VALUE_BACKEND } from '../../services/login-state.store';
-import { HeldReadsBackend, settle } from '../../services/vote-outbox.fakes';
+import { HeldReadsBackend, settle } from '../../services/device-store.fakes';
 import { MakeMatchPage, PAGE_SIZE } from './make-match.page';
 
 const investor = { id: 9, role: 'investor', username: 'Ann', phoneNumber: 8000000001 };

@@ -6,12 +6,12 @@ import { AppNavigation } from '../../app/navigation/app-navigation';
 import { SideMenu } from '../../app/side-menu';
 import { holdCardEntries, releaseCardEntries } from '../../platform/card-stack/card-entry.fakes';
 import { CardStackComponent } from '../../platform/card-stack/card-stack.component';
-import { PersonDetail } from '../../services/api-types';
-import { EventServerClient, HttpStatusError, VoteRequest } from '../../services/event-server-client';
+import { PersonDetail } from '../../services/api/api-types';
+import { EventServerClient, HttpStatusError, VoteRequest } from '../../services/api/event-server-client';
 import { LoaderService } from '../../services/loader.service';
-import { LoggedUserDetail } from '../../services/logged-user';
+import { LoggedUserDetail } from '../../services/session/logged-user';
 import { KEY_VALUE_BACKEND } from '../../services/login-state.store';
-import { HeldReadsBackend, settle } from '../../services/vote-outbox.fakes';
+import { HeldReadsBackend, settle } from '../../services/device-store.fakes';
 import { MakeMatchPage } from './make-match.page';
 
 const investor: LoggedUserDetail = { id: 9, role: 'investor', username: 'Ann', phoneNumber: 8000000001 };

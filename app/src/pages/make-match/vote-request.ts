@@ -1,6 +1,6 @@
-import { PersonDetail } from '../../services/api-types';
-import { LoggedUserDetail } from '../../services/logged-user';
-import { QueuedVote } from '../../services/vote-outbox.types';
+import { PersonDetail } from '../../services/api/api-types';
+import { LoggedUserDetail } from '../../services/session/logged-user';
+import { QueuedVote } from '../../services/outbox/vote-outbox.types';
 
 /** The vote request for a card: the person from the card, the voter from the signed-in record. */
 export function voteRequest(

@@ -1,5 +1,5 @@
-import { MatchEntry } from '../../services/api-types';
-import { Role } from '../../services/logged-user';
+import { MatchEntry } from '../../services/api/api-types';
+import { Role } from '../../services/session/logged-user';
 
 export type MatchLabel = 'Mutualy Liked' | 'Liked By Investor' | 'Liked By You' | 'Liked By Startup';
 

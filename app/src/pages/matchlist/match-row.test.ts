@@ -1,4 +1,4 @@
-import { MatchEntry } from '../../services/api-types';
+import { MatchEntry } from '../../services/api/api-types';
 import { asMatchList, matchRow } from './match-row';
 
 const entry: MatchEntry = {

@@ -1,4 +1,4 @@
-import { MatchEntry } from '../../services/api-types';
+import { MatchEntry } from '../../services/api/api-types';
 import { MatchLabel, matchLabel } from './match-label';
 import { MeetingOfRow, meetingOf } from './meeting-day';
 

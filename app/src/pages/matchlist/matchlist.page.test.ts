@@ -4,13 +4,13 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Mock } from 'vitest';
 
-import { MatchEntry } from '../../services/api-types';
-import { EventServerClient, HttpStatusError } from '../../services/event-server-client';
+import { MatchEntry } from '../../services/api/api-types';
+import { EventServerClient, HttpStatusError } from '../../services/api/event-server-client';
 import { LoaderService } from '../../services/loader.service';
-import { LoggedUserDetail } from '../../services/logged-user';
-import { LoginSession } from '../../services/login-session.service';
+import { LoggedUserDetail } from '../../services/session/logged-user';
+import { LoginSession } from '../../services/session/login-session.service';
 import { LoginStateStore } from '../../services/login-state.store';
-import { VoteOutbox } from '../../services/vote-outbox.service';
+import { VoteOutbox } from '../../services/outbox/vote-outbox.service';
 import { MatchlistPage } from './matchlist.page';
 
 const investor: LoggedUserDetail = { id: 7, role: 'investor', username: 'ada' };

@@ -1,3 +1,4 @@
+// The Schedule: matches and meetings.
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { SwPush } from '@angular/service-worker';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -28,13 +29,13 @@ import {
 
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { MatchEntry } from '../../services/api-types';
-import { EventServerClient, HttpStatusError } from '../../services/event-server-client';
+import { MatchEntry } from '../../services/api/api-types';
+import { EventServerClient, HttpStatusError } from '../../services/api/event-server-client';
 import { debugLog } from '../../services/debug-log';
 import { LoaderService } from '../../services/loader.service';
 import { LoginStateStore } from '../../services/login-state.store';
-import { SessionExpiry } from '../../services/session-expiry.service';
-import { VoteOutbox } from '../../services/vote-outbox.service';
+import { SessionExpiry } from '../../services/session/session-expiry.service';
+import { VoteOutbox } from '../../services/outbox/vote-outbox.service';
 import { voteRequest } from '../make-match/vote-request';
 import { PendingMarks } from './held-marks';
 import { downloadText } from '../../platform/text-download';

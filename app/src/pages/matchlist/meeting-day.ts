@@ -1,4 +1,4 @@
-import { MatchEntry } from '../../services/api-types';
+import { MatchEntry } from '../../services/api/api-types';
 
 export type MeetingStatus = 'planned' | 'held' | 'cancelled';
 

@@ -1,4 +1,4 @@
-import { MatchEntry } from '../../services/api-types';
+import { MatchEntry } from '../../services/api/api-types';
 import { matchRow } from './match-row';
 import { voteChange } from './vote-change';
 

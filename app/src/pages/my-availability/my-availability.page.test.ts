@@ -2,9 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Mock } from 'vitest';
 
-import { EventServerClient, HttpStatusError } from '../../services/event-server-client';
+import { EventServerClient, HttpStatusError } from '../../services/api/event-server-client';
 import { LoaderService } from '../../services/loader.service';
-import { SessionExpiry } from '../../services/session-expiry.service';
+import { SessionExpiry } from '../../services/session/session-expiry.service';
 import { MyAvailabilityPage } from './my-availability.page';
 
 async function render(windows: string | null) {

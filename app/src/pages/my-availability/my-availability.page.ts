@@ -12,10 +12,10 @@ import { addCircleOutline, trashOutline } from 'ionicons/icons';
 
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { debugLog } from '../../services/debug-log';
-import { EventServerClient } from '../../services/event-server-client';
+import { EventServerClient } from '../../services/api/event-server-client';
 import { LoaderService } from '../../services/loader.service';
-import { requestFailureLine } from '../../services/request-failure';
-import { SessionExpiry } from '../../services/session-expiry.service';
+import { requestFailureLine } from '../../services/api/request-failure';
+import { SessionExpiry } from '../../services/session/session-expiry.service';
 import { TimeWindow, clockOfPicked, nextWindow, windowsLine, windowsOf, windowsText } from './availability-windows';
 
 /** Which end of which window the open picker sets. */

@@ -2,10 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { AppNavigation } from '../../app/navigation/app-navigation';
-import { OwnProfile, ProfileChange } from '../../services/api-types';
-import { EventServerClient } from '../../services/event-server-client';
+import { OwnProfile, ProfileChange } from '../../services/api/api-types';
+import { EventServerClient } from '../../services/api/event-server-client';
 import { LoginStateStore } from '../../services/login-state.store';
-import { SessionExpiry } from '../../services/session-expiry.service';
+import { SessionExpiry } from '../../services/session/session-expiry.service';
 import { MyProfilePage } from './my-profile.page';
 
 const investorProfile: OwnProfile = {

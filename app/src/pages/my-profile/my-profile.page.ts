@@ -13,12 +13,12 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { categoryChoices, stageChoices, teamSizeChoices } from '../../../../server/src/shared/event-vocabulary';
-import { OwnProfile } from '../../services/api-types';
-import { EventServerClient } from '../../services/event-server-client';
+import { OwnProfile } from '../../services/api/api-types';
+import { EventServerClient } from '../../services/api/event-server-client';
 import { debugLog } from '../../services/debug-log';
 import { LoginStateStore } from '../../services/login-state.store';
-import { requestFailureLine } from '../../services/request-failure';
-import { SessionExpiry } from '../../services/session-expiry.service';
+import { requestFailureLine } from '../../services/api/request-failure';
+import { SessionExpiry } from '../../services/session/session-expiry.service';
 import { ProfileDraft, changeOf, draftOf, toggled } from './profile-form';
 
 /**

@@ -1,5 +1,5 @@
 import { Category, Stage, TeamSize } from '../../../../server/src/shared/event-vocabulary';
-import { OwnProfile, ProfileChange } from '../../services/api-types';
+import { OwnProfile, ProfileChange } from '../../services/api/api-types';
 
 /** What the screen edits, for either side; the fields of the other side are left untouched. */
 export interface ProfileDraft {

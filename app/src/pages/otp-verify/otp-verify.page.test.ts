@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 
-import { SignInFakes, settle, signInFakes, signInProviders, typeInto } from '../login/testing/sign-in-fakes';
+import { SignInFakes, settle, signInFakes, signInProviders, typeInto } from '../login/sign-in.fakes';
 import { OtpVerifyPage } from './otp-verify.page';
 
 const SENT_AT = 1_700_000_000_000;

@@ -2,7 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 
 import { EventIdentity } from '../../services/event-identity';
-import { settle, signInFakes, signInProviders, typeInto } from '../login/testing/sign-in-fakes';
+import { settle, signInFakes, signInProviders, typeInto } from '../login/sign-in.fakes';
 import { StartupLoginPage } from './startup-login.page';
 
 async function renderPhoneScreen(number?: string, region?: string) {

@@ -19,15 +19,15 @@ import { IonList } from '@ionic/angular/ion-list';
 
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { AppNavigation } from '../../app/navigation/app-navigation';
-import { behindVerifying } from '../../services/behind-verifying';
-import { OtpRequestAnswer } from '../../services/api-types';
+import { behindVerifying } from '../../services/session/behind-verifying';
+import { OtpRequestAnswer } from '../../services/api/api-types';
 import { EventIdentity } from '../../services/event-identity';
-import { EventServerClient } from '../../services/event-server-client';
+import { EventServerClient } from '../../services/api/event-server-client';
 import { digitsOf } from '../../services/otp-digits';
 import { LoaderService } from '../../services/loader.service';
 import { dropPhoneSeparators } from '../../services/phone-number';
-import { requestFailureLine } from '../../services/request-failure';
-import { SignInDraftStore } from '../../services/sign-in-draft';
+import { requestFailureLine } from '../../services/api/request-failure';
+import { SignInDraftStore } from '../../services/session/sign-in-draft';
 import { phoneNumberForm, phoneShape } from './phone-number-form';
 
 export const PHONE_HINT = 'Ten digits, or +country code and number';
@@ -68,6 +68,7 @@ export class StartupLoginPage implements OnInit {
   /** The number to start with, when a reload rebuilt the way to a later screen. */
   readonly number = input<string>();
 
+  /** The phone-number form; its one control is named `email` but holds the phone number. */
   readonly todo = phoneNumberForm(() => this.event.phoneRegion());
   readonly hint = computed(() => phoneHint(this.event.phoneRegion()));
   /** What was typed, as the form holds it. */

@@ -1,4 +1,4 @@
-import { HttpStatusError } from '../../services/event-server-client';
+import { HttpStatusError } from '../../services/api/event-server-client';
 import { fieldRefusal } from './field-refusal';
 
 describe('a refusal that names a sign-up field', () => {

@@ -1,4 +1,4 @@
-import { HttpStatusError } from '../../services/event-server-client';
+import { HttpStatusError } from '../../services/api/event-server-client';
 
 export type SignupField = 'name' | 'username' | 'email' | 'password' | 'about';
 

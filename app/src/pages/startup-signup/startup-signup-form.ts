@@ -1,7 +1,7 @@
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 
 import { Category, Stage, TeamSize } from '../../../../server/src/shared/event-vocabulary';
-import { NewStartup } from '../../services/api-types';
+import { NewStartup } from '../../services/api/api-types';
 
 const requiredText = () => new FormControl('', { nonNullable: true, validators: [Validators.required] });
 

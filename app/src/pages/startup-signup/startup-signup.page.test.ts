@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 
-import { HttpStatusError, startupBody } from '../../services/event-server-client';
-import { SIGN_IN_DRAFT_KEY, SignupTyped } from '../../services/sign-in-draft';
-import { settle, signInFakes, signInProviders, typeInto } from '../login/testing/sign-in-fakes';
+import { HttpStatusError, startupBody } from '../../services/api/event-server-client';
+import { SIGN_IN_DRAFT_KEY, SignupTyped } from '../../services/session/sign-in-draft';
+import { settle, signInFakes, signInProviders, typeInto } from '../login/sign-in.fakes';
 import { StartupSignupPage } from './startup-signup.page';
 
 const ERRORS = [

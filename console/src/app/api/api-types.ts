@@ -1,2 +1,2 @@
 // The server's answers, from the one definition the server uses itself.
-export type * from '../../../../server/src/features/organiser/console-api';
+export type * from '../../../../server/src/shared/console-api';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { fakeServer, type FakeAnswer } from '../../testing/fake-server';
+import { fakeServer, type FakeAnswer } from './organiser-server.fakes';
 import { ApiError } from './api-error';
 import { request, requestJson } from './console-http';
 

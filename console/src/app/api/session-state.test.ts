@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { fakeServer } from '../../testing/fake-server';
+import { fakeServer } from './organiser-server.fakes';
 import { ApiError } from './api-error';
 import { OrganiserApi } from './organiser-api';
 import { SessionState } from './session-state';

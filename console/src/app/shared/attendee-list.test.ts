@@ -3,7 +3,7 @@ import { provideRouter } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { OrganiserApi } from '../api/organiser-api';
-import { fakeServer } from '../../testing/fake-server';
+import { fakeServer } from '../api/organiser-server.fakes';
 import { AttendeeList, type Removable } from './attendee-list';
 import { TableView } from './table-view';
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, Direction } from '../../db/schema.ts';
 import type { Clock } from '../../lib/clock.ts';
-import { VenueClock } from '../meetings/venue-time.ts';
+import { VenueClock } from '../../lib/venue-time.ts';
 import type { Asker } from '../sessions/session-service.ts';
 import {
   allAttendance,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../../lib/clock.ts';
-import { localIsoTime } from '../meetings/venue-time.ts';
+import { localIsoTime } from '../../lib/venue-time.ts';
 
 export interface EventIdentity {
   name: string;

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import type { FeedbackFigures } from '../organiser/console-api.ts';
+import type { FeedbackFigures } from '../../shared/console-api.ts';
 
 /**
  * How the meetings went, over the published meetings' feedback (the meetings export's rows):

@@ -1,6 +1,6 @@
 import QRCode from 'qrcode';
 import { eventLine } from '../documents/sheets/sheet.ts';
-import { currentCodes, issuedCode, storeSigninCode, unusedSigninCode } from '../investors/investor-codes.ts';
+import { currentCodes, issuedCode, storeSigninCode, unusedSigninCode } from '../signin-codes/investor-codes.ts';
 import { deleteSessionsOf } from '../sessions/session-repository.ts';
 import { inSlices } from '../../lib/in-slices.ts';
 import { screen, sendBatch, type PreparedBatch } from './mail-batch.ts';

@@ -4,7 +4,7 @@ import { eventLine } from '../documents/sheets/sheet.ts';
 import { createAttendeeMeetings } from '../meetings/attendee-meetings.ts';
 import { meetingCalendar } from '../meetings/meeting-calendar.ts';
 import { meetingsWithNames } from '../meetings/meeting-repository.ts';
-import { VenueClock } from '../meetings/venue-time.ts';
+import { VenueClock } from '../../lib/venue-time.ts';
 import { inSlices } from '../../lib/in-slices.ts';
 import { screen, sendBatch, type BatchOutcome, type PreparedBatch } from './mail-batch.ts';
 import type { MailDeps } from './mail-deps.ts';

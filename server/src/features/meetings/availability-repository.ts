@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { Availability, TimeWindow } from './availability.ts';
-import { parseCalendarDate, VenueClock } from './venue-time.ts';
+import { parseCalendarDate, VenueClock } from '../../lib/venue-time.ts';
 import { formatWindows, parseWindows, type ClockWindow } from './windows-text.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;

@@ -1,4 +1,4 @@
-import type { MeetingsKept } from '../organiser/console-api.ts';
+import type { MeetingsKept } from '../../shared/console-api.ts';
 import type { MeetingWithPeople } from './meeting-repository.ts';
 import type { Timetable } from './meeting-service.ts';
 

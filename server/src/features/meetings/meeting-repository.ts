@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, MeetingsTable } from '../../db/schema.ts';
-import { attendingMutualPairs } from '../matches/mutual-likes.ts';
-import type { PublishedMeetings } from '../organiser/console-api.ts';
+import { attendingMutualPairs } from '../vote-reads/mutual-likes.ts';
+import type { PublishedMeetings } from '../../shared/console-api.ts';
 import { meetingStatus, type MeetingStatus } from './meeting-status.ts';
 import type { Match } from './types.ts';
 

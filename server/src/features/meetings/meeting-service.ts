@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import type { PlanSummary } from '../organiser/console-api.ts';
+import type { PlanSummary } from '../../shared/console-api.ts';
 import { matchKey } from './match-graph.ts';
 import * as repository from './meeting-repository.ts';
 import type { PlanSettings, PublishedMeeting, StoredMeeting } from './meeting-repository.ts';
@@ -16,7 +16,7 @@ import { assemblePlan, tableNames } from './plan-shape.ts';
 import { planMeetings } from './planner.ts';
 import { buildSlots } from './slots.ts';
 import { PlanOptionsError, type Match, type Meeting, type Plan, type Slot } from './types.ts';
-import { formatClockTime, parseClockTime, VenueClock } from './venue-time.ts';
+import { formatClockTime, parseClockTime, VenueClock } from '../../lib/venue-time.ts';
 
 /** The window and tables of a plan, as the organiser gives them. */
 export interface PlanWindow {

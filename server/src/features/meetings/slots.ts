@@ -1,5 +1,11 @@
 import { PlanOptionsError, type Slot } from './types.ts';
-import { VenueClock, formatClockTime, parseCalendarDate, parseClockTime, type CalendarDate } from './venue-time.ts';
+import {
+  VenueClock,
+  formatClockTime,
+  parseCalendarDate,
+  parseClockTime,
+  type CalendarDate,
+} from '../../lib/venue-time.ts';
 
 export interface SlotWindow {
   /** "14:00", venue time. */

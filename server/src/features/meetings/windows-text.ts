@@ -1,4 +1,4 @@
-import { formatClockTime, parseClockTime } from './venue-time.ts';
+import { formatClockTime, parseClockTime } from '../../lib/venue-time.ts';
 
 /** A window in minutes after midnight, venue time. */
 export interface ClockWindow {

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { DashboardFigures } from './console-api.ts';
+import type { DashboardFigures } from '../../shared/console-api.ts';
 
 export type FiguresListener = (figures: string) => void;
 

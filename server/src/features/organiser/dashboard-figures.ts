@@ -3,8 +3,8 @@ import type { Database } from '../../db/schema.ts';
 import { allBarcodes } from '../attendance/barcode-repository.ts';
 import { feedbackFigures } from '../feedback/feedback-figures.ts';
 import { meetingCount } from '../meetings/meeting-repository.ts';
-import { venueTimeZone } from '../meetings/venue-time.ts';
-import type { DashboardFigures, GateOnSite, Timeline } from './console-api.ts';
+import { venueTimeZone } from '../../lib/venue-time.ts';
+import type { DashboardFigures, GateOnSite, Timeline } from '../../shared/console-api.ts';
 import { countInvestorsSignedIn, eventCounts } from './event-counts.ts';
 import { startOfVenueDay } from './venue-day.ts';
 

@@ -4,9 +4,9 @@ import type { Database } from '../../db/schema.ts';
 import type { Protocol, Stop } from '../../db/sqlite-worker-messages.ts';
 import { startThread } from '../../db/worker-module.ts';
 import type { Clock } from '../../lib/clock.ts';
-import type { DashboardFigures } from './console-api.ts';
+import type { DashboardFigures } from '../../shared/console-api.ts';
 import { dashboardFigures } from './dashboard-figures.ts';
-import { venueTimeZone } from '../meetings/venue-time.ts';
+import { venueTimeZone } from '../../lib/venue-time.ts';
 
 export interface DashboardReaderProtocol extends Protocol {
   data: { file: string };

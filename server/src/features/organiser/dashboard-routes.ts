@@ -1,7 +1,7 @@
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DashboardFeed } from './dashboard-feed.ts';
-import type { DashboardFigures } from './console-api.ts';
+import type { DashboardFigures } from '../../shared/console-api.ts';
 
 /** Keeps proxies and browsers from closing a quiet stream. */
 const pingMs = 20_000;

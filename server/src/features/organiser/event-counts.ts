@@ -2,8 +2,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { countAttendance } from '../attendance/attendance-repository.ts';
 import { countBarcodes } from '../attendance/barcode-repository.ts';
-import { attendingMutualPairs } from '../matches/mutual-likes.ts';
-import { voteCounts } from '../matches/vote-counts.ts';
+import { attendingMutualPairs } from '../vote-reads/mutual-likes.ts';
+import { voteCounts } from '../vote-reads/vote-counts.ts';
 import { countUsers } from '../users/user-repository.ts';
 
 /** The event in numbers, for the tool's summary and the console's dashboard. */

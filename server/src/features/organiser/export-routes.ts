@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { venueTimeZone } from '../meetings/venue-time.ts';
-import { matchRows } from '../matches/match-rows.ts';
+import { venueTimeZone } from '../../lib/venue-time.ts';
+import { matchRows } from '../vote-reads/match-rows.ts';
 import type { Database } from '../../db/schema.ts';
 import type { AttendanceService } from '../attendance/attendance-service.ts';
 import { createMeetingService } from '../meetings/meeting-service.ts';

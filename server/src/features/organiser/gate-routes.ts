@@ -10,7 +10,7 @@ import { notFound } from '../../http/errors.ts';
 import type { Clock } from '../../lib/clock.ts';
 import type { AttendanceService } from '../attendance/attendance-service.ts';
 import { barcodesWithCheckInsSince } from '../attendance/barcode-repository.ts';
-import type { CsvUpload, GateRow, NewGate } from './console-api.ts';
+import type { CsvUpload, GateRow, NewGate } from '../../shared/console-api.ts';
 import { sendSheet } from './downloads.ts';
 import { fileBody, importBody, sheetFormat } from './request-shapes.ts';
 import { startOfVenueDay } from './venue-day.ts';

@@ -9,7 +9,7 @@ import { inviteInvestors, oldCodesAmong, takingPart } from '../mail/investor-inv
 import { mailTimetables } from '../mail/timetable-mails.ts';
 import { InviteeListError, inviteStartups, RecentInvites, readInviteeAddresses } from '../mail/startup-invitations.ts';
 import { investorsNamed } from '../users/investor-repository.ts';
-import type { MailQueued } from './console-api.ts';
+import type { MailQueued } from '../../shared/console-api.ts';
 import { fileBody } from './request-shapes.ts';
 
 const invitationBody = {

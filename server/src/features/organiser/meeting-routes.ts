@@ -9,7 +9,7 @@ import { mutualMatches, publishedPlan, usernames } from '../meetings/meeting-rep
 import { createMeetingService, type PlanOutcome, type PlanWindow } from '../meetings/meeting-service.ts';
 import type { MeetingWithPeople } from '../meetings/meeting-repository.ts';
 import { meetingsKept, noShows } from '../meetings/meeting-day-figures.ts';
-import type { MeetingsKept, MeetingsView, MissedMeeting, PlanRequest, PlanSummary } from './console-api.ts';
+import type { MeetingsKept, MeetingsView, MissedMeeting, PlanRequest, PlanSummary } from '../../shared/console-api.ts';
 import { sendSheet } from './downloads.ts';
 import { noRatings, pairKey, ratingsByPair } from '../feedback/feedback-repository.ts';
 import { sheetFormat } from './request-shapes.ts';

@@ -7,7 +7,7 @@ import { publicUrl } from '../../http/served-hosts.ts';
 import type { Clock } from '../../lib/clock.ts';
 import type { Settings } from '../../settings.ts';
 import { createAttendanceService } from '../attendance/attendance-service.ts';
-import { loadSigninCodeKey } from '../investors/signin-code-key.ts';
+import { loadSigninCodeKey } from '../signin-codes/signin-code-key.ts';
 import { serveConsole } from './console-files.ts';
 import { createDashboardFeed } from './dashboard-feed.ts';
 import { dashboardReader } from './dashboard-reader.ts';

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import type { InvestorRow, StartupRow } from './console-api.ts';
+import type { InvestorRow, StartupRow } from '../../shared/console-api.ts';
 import { isCategory, isStage, listOf } from '../users/interests.ts';
 import { voteTallies } from './vote-tallies.ts';
 

@@ -4,7 +4,7 @@ import { GateCodeError } from '../documents/gate-code.ts';
 import { countOf, DocumentError, ImportError } from '../documents/document-refusals.ts';
 import { PlanConflict } from '../meetings/meeting-service.ts';
 import { PlanOptionsError } from '../meetings/types.ts';
-import type { ImportProblem, ImportRefusal } from './console-api.ts';
+import type { ImportProblem, ImportRefusal } from '../../shared/console-api.ts';
 
 /** `line 4: phone must be ten digits` → its line and its reason. */
 export function importProblem(text: string): ImportProblem {

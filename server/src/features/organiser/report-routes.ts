@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { Clock } from '../../lib/clock.ts';
 import type { EventLabel } from '../documents/sheets/sheet.ts';
-import { machineTimeZone } from '../meetings/venue-time.ts';
+import { machineTimeZone } from '../../lib/venue-time.ts';
 import { reportView } from '../report/report-document.ts';
 import { reportPdf } from '../report/report-pdf.ts';
 import { sendDownload } from './downloads.ts';

@@ -1,4 +1,4 @@
-import { VenueClock, venueTimeZone } from '../meetings/venue-time.ts';
+import { VenueClock, venueTimeZone } from '../../lib/venue-time.ts';
 
 const clocks = new Map<string, VenueClock>();
 

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { likedBack } from '../matches/mutual-likes.ts';
+import { likedBack } from '../vote-reads/mutual-likes.ts';
 
 export interface Tally {
   likesGiven: number;

@@ -10,7 +10,7 @@ import type { Settings } from '../../settings.ts';
 import { publicUser, type PublicUser } from '../users/public-user.ts';
 import type { SessionService } from '../sessions/session-service.ts';
 import { findUserByPhone } from '../users/user-repository.ts';
-import { clientNetwork } from './client-network.ts';
+import { clientNetwork } from '../rate-windows/client-network.ts';
 import { underFailureCaps } from '../rate-windows/failure-cap.ts';
 import { countInWindow, secondsToWait, type WindowCap } from '../rate-windows/rate-window.ts';
 import * as otpRepository from './otp-repository.ts';

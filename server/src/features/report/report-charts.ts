@@ -1,5 +1,5 @@
 import type { TopLevelSpec } from 'vega-lite';
-import type { ReportFigures } from '../organiser/console-api.ts';
+import type { ReportFigures } from '../../shared/console-api.ts';
 
 /**
  * The report's charts as Vega-Lite definitions, one per figure, each with a line of words. The

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { EventLabel } from '../documents/sheets/sheet.ts';
-import type { ReportChart, ReportView } from '../organiser/console-api.ts';
+import type { ReportChart, ReportView } from '../../shared/console-api.ts';
 import { chartSvg } from './chart-svg.ts';
 import { reportCharts } from './report-charts.ts';
 import { reportFigures } from './report-figures.ts';

@@ -4,9 +4,9 @@ import { allAttendance, type AttendanceTap } from '../attendance/attendance-repo
 import { ratingsByPair, pairKey } from '../feedback/feedback-repository.ts';
 import { publishedPlan } from '../meetings/meeting-repository.ts';
 import { createMeetingService, type Timetable } from '../meetings/meeting-service.ts';
-import { localIsoTime } from '../meetings/venue-time.ts';
+import { localIsoTime } from '../../lib/venue-time.ts';
 import { meetingsKept as keptMeetings } from '../meetings/meeting-day-figures.ts';
-import type { ReportFigures } from '../organiser/console-api.ts';
+import type { ReportFigures } from '../../shared/console-api.ts';
 import type { EventLabel } from '../documents/sheets/sheet.ts';
 
 /** The report's step through the day. */

@@ -2,8 +2,8 @@ import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import { fontBytes } from '../documents/sheets/sheet-pdf.ts';
 import { eventLine } from '../documents/sheets/sheet.ts';
-import { localIsoTime } from '../meetings/venue-time.ts';
-import type { ReportView } from '../organiser/console-api.ts';
+import { localIsoTime } from '../../lib/venue-time.ts';
+import type { ReportView } from '../../shared/console-api.ts';
 import { drawSvg, svgSize } from './svg-pdf.ts';
 
 const page = { width: 595.28, height: 841.89 };

@@ -3,10 +3,10 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 
-import { MeetingFeedback } from '../../../services/api-types';
-import { EventServerClient, HttpStatusError } from '../../../services/event-server-client';
+import { MeetingFeedback } from '../../../services/api/api-types';
+import { EventServerClient, HttpStatusError } from '../../../services/api/event-server-client';
 import { LoaderService } from '../../../services/loader.service';
-import { SessionExpiry } from '../../../services/session-expiry.service';
+import { SessionExpiry } from '../../../services/session/session-expiry.service';
 import { debugLog } from '../../../services/debug-log';
 
 /** The meeting the sheet asks about. */

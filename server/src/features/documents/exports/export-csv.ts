@@ -1,7 +1,7 @@
 import type { ExportColumn, ExportTable } from './export-tables.ts';
-import { hoursAndMinutes, localIsoTime } from '../../meetings/venue-time.ts';
+import { hoursAndMinutes, localIsoTime } from '../../../lib/venue-time.ts';
 import { stringify } from 'csv-stringify/sync';
-import type { IssuedCode } from '../../investors/investor-codes.ts';
+import type { IssuedCode } from '../../signin-codes/investor-codes.ts';
 
 function cellText<Row>(column: ExportColumn<Row>, row: Row, timeZone: string): string {
   switch (column.kind) {

@@ -1,5 +1,5 @@
 import { attendanceSummary, type PersonOnSite } from './attendance-summary.ts';
-import type { MatchRow } from '../../matches/match-rows.ts';
+import type { MatchRow } from '../../vote-reads/match-rows.ts';
 import type { AttendanceTap } from '../../attendance/attendance-repository.ts';
 import { csvFileContent, exportCsv } from './export-csv.ts';
 import { timeSource } from '../../attendance/scan-time.ts';

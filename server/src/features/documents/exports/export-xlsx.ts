@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs';
 import type { ExportColumn, ExportTable } from './export-tables.ts';
-import { localIsoTime } from '../../meetings/venue-time.ts';
+import { localIsoTime } from '../../../lib/venue-time.ts';
 
 const dayMs = 24 * 60 * 60_000;
 

@@ -1,6 +1,6 @@
 import type { Kysely, Updateable } from 'kysely';
 import type { Database, UsersTable } from '../../../db/schema.ts';
-import { issueSigninCodes, type IssuedCode } from '../../investors/investor-codes.ts';
+import { issueSigninCodes, type IssuedCode } from '../../signin-codes/investor-codes.ts';
 import * as investors from '../../users/investor-repository.ts';
 import { profileColumns, writeProfile, type ProfileChange } from '../../users/profile.ts';
 import { phoneOwners, usernameKey } from '../../users/user-repository.ts';

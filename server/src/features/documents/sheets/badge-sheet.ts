@@ -1,4 +1,4 @@
-import type { IssuedCode } from '../../investors/investor-codes.ts';
+import type { IssuedCode } from '../../signin-codes/investor-codes.ts';
 import { qrCode } from './sheet.ts';
 import { defaultEvent, mm, points, type EventLabel, type ShapeGroup, type TextShape, type Sheet } from './sheet.ts';
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
-import { AppNavigation } from '../app/navigation/app-navigation';
-import { EventServerClient } from './event-server-client';
+import { AppNavigation } from '../../app/navigation/app-navigation';
+import { EventServerClient } from '../api/event-server-client';
 import { LoginSession } from './login-session.service';
 import { AddressHistory, SignInLink, takeSignInCode } from './sign-in-link';
 

@@ -2,12 +2,12 @@ import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { AppNavigation } from '../app/navigation/app-navigation';
-import { SideMenu } from '../app/side-menu';
+import { AppNavigation } from '../../app/navigation/app-navigation';
+import { SideMenu } from '../../app/side-menu';
 import { LoginSession } from './login-session.service';
-import { KEY_VALUE_BACKEND } from './login-state.store';
+import { KEY_VALUE_BACKEND } from '../login-state.store';
 import { sessionToken } from './session-token.interceptor';
-import { HeldReadsBackend, settle } from './vote-outbox.fakes';
+import { HeldReadsBackend, settle } from '../device-store.fakes';
 
 const base = `${location.origin}/api/`;
 

@@ -1,4 +1,4 @@
-import { PlanOptionsError } from './types.ts';
+import { PlanOptionsError } from '../features/meetings/types.ts';
 
 const minute = 60_000;
 

@@ -1,10 +1,10 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 
-import { AttendanceAnswer } from './api-types';
-import { EventServerClient, HttpStatusError } from './event-server-client';
-import { debugLog } from './debug-log';
-import { LoginStateStore } from './login-state.store';
-import { SerialQueue } from './serial-queue';
+import { AttendanceAnswer } from '../api/api-types';
+import { EventServerClient, HttpStatusError } from '../api/event-server-client';
+import { debugLog } from '../debug-log';
+import { LoginStateStore } from '../login-state.store';
+import { SerialQueue } from '../serial-queue';
 import { QueuedScan } from './scan-outbox.types';
 
 /** What became of a check-in: the server's answer, or kept on the phone for later. */

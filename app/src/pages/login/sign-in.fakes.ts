@@ -2,10 +2,10 @@ import { EnvironmentProviders, Provider } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Mock } from 'vitest';
 
-import { AppNavigation } from '../../../app/navigation/app-navigation';
-import { EventServerClient } from '../../../services/event-server-client';
-import { LoaderService } from '../../../services/loader.service';
-import { LoginSession } from '../../../services/login-session.service';
+import { AppNavigation } from '../../app/navigation/app-navigation';
+import { EventServerClient } from '../../services/api/event-server-client';
+import { LoaderService } from '../../services/loader.service';
+import { LoginSession } from '../../services/session/login-session.service';
 
 /** Stand-ins for what a sign-in screen talks to; each test sets the answers it needs. */
 export interface SignInFakes {

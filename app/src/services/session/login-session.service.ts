@@ -1,14 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 
-import { AppNavigation } from '../app/navigation/app-navigation';
-import { SideMenu } from '../app/side-menu';
-import { EventServerClient } from './event-server-client';
-import { debugLog } from './debug-log';
+import { AppNavigation } from '../../app/navigation/app-navigation';
+import { SideMenu } from '../../app/side-menu';
+import { EventServerClient } from '../api/event-server-client';
+import { debugLog } from '../debug-log';
 import { LoggedUserDetail } from './logged-user';
-import { LoginStateStore } from './login-state.store';
+import { LoginStateStore } from '../login-state.store';
 import { SignInDraftStore } from './sign-in-draft';
-import { ScanOutbox } from './scan-outbox.service';
-import { VoteOutbox } from './vote-outbox.service';
+import { ScanOutbox } from '../outbox/scan-outbox.service';
+import { VoteOutbox } from '../outbox/vote-outbox.service';
 
 /** Signing in and out on this device: the stored pair, the menu's swipe gesture and the root screen. */
 @Injectable({ providedIn: 'root' })

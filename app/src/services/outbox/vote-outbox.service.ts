@@ -1,11 +1,11 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 
-import { EventServerClient, HttpStatusError, isSessionRefused } from './event-server-client';
-import { debugLog } from './debug-log';
-import { LoginStateStore } from './login-state.store';
-import { SerialQueue } from './serial-queue';
-import { tooManyRequestsNotice } from './too-many-requests';
+import { EventServerClient, HttpStatusError, isSessionRefused } from '../api/event-server-client';
+import { debugLog } from '../debug-log';
+import { LoginStateStore } from '../login-state.store';
+import { SerialQueue } from '../serial-queue';
+import { tooManyRequestsNotice } from '../api/too-many-requests';
 import { QueuedVote } from './vote-outbox.types';
 
 /** What a round of sending found out beyond the votes themselves. */

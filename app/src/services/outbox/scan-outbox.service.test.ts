@@ -2,10 +2,10 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { KEY_VALUE_BACKEND } from './login-state.store';
+import { KEY_VALUE_BACKEND } from '../login-state.store';
 import { ScanOutbox } from './scan-outbox.service';
 import { QueuedScan } from './scan-outbox.types';
-import { HeldReadsBackend, settle } from './vote-outbox.fakes';
+import { HeldReadsBackend, settle } from '../device-store.fakes';
 
 const user = { name: 'Ann', role: 'investor' };
 const scan = (barcode: string, minute: number, direction: 'in' | 'out' = 'in'): QueuedScan => ({

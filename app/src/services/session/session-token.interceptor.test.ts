@@ -3,13 +3,13 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
-import { AppNavigation } from '../app/navigation/app-navigation';
-import { SideMenu } from '../app/side-menu';
-import { EventServerClient } from './event-server-client';
+import { AppNavigation } from '../../app/navigation/app-navigation';
+import { SideMenu } from '../../app/side-menu';
+import { EventServerClient } from '../api/event-server-client';
 import { LoginSession } from './login-session.service';
-import { KEY_VALUE_BACKEND } from './login-state.store';
+import { KEY_VALUE_BACKEND } from '../login-state.store';
 import { sessionToken } from './session-token.interceptor';
-import { HeldReadsBackend, settle } from './vote-outbox.fakes';
+import { HeldReadsBackend, settle } from '../device-store.fakes';
 
 const base = `${location.origin}/api/`;
 const signedIn = { id: 9, role: 'investor', username: 'Ann', token: 'tok-ann' };

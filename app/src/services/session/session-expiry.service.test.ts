@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 
-import { AppNavigation } from '../app/navigation/app-navigation';
-import { SideMenu } from '../app/side-menu';
-import { EventServerClient, HttpStatusError } from './event-server-client';
-import { LoaderService } from './loader.service';
-import { KEY_VALUE_BACKEND } from './login-state.store';
+import { AppNavigation } from '../../app/navigation/app-navigation';
+import { SideMenu } from '../../app/side-menu';
+import { EventServerClient, HttpStatusError } from '../api/event-server-client';
+import { LoaderService } from '../loader.service';
+import { KEY_VALUE_BACKEND } from '../login-state.store';
 import { SessionExpiry } from './session-expiry.service';
-import { HeldReadsBackend, settle } from './vote-outbox.fakes';
+import { HeldReadsBackend, settle } from '../device-store.fakes';
 
 function setup() {
   const backend = new HeldReadsBackend();

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 
-import { AppNavigation } from '../app/navigation/app-navigation';
-import { EventServerClient } from './event-server-client';
-import { debugLog } from './debug-log';
+import { AppNavigation } from '../../app/navigation/app-navigation';
+import { EventServerClient } from '../api/event-server-client';
+import { debugLog } from '../debug-log';
 import { INVESTOR_FIELDS, NO_USER_FOUND } from './investor-sign-in';
 import { LoginSession, pickUserFields } from './login-session.service';
 

@@ -1,4 +1,4 @@
-import type { LoaderService } from './loader.service';
+import type { LoaderService } from '../loader.service';
 
 export interface VerifyingOutcome<T> {
   answer: (answer: T) => void;

@@ -1,6 +1,13 @@
 import { Injectable } from '@angular/core';
 
-import { Category, Stage, TeamSize, categories, stages, teamSizes } from '../../../server/src/shared/event-vocabulary';
+import {
+  Category,
+  Stage,
+  TeamSize,
+  categories,
+  stages,
+  teamSizes,
+} from '../../../../server/src/shared/event-vocabulary';
 
 /** What a reload keeps of the sign-up form: every field but the password. */
 export interface SignupTyped {
