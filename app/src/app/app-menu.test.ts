@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { LoaderService } from '../services/loader.service';
 import { LoginSession } from '../services/session/login-session.service';
-import { LoginStateStore } from '../services/login-state.store';
+import { LoginStateStore } from '../services/session/login-state.store';
 import { ScanOutbox } from '../services/outbox/scan-outbox.service';
 import { AppMenuComponent } from './app-menu';
 import { AppNavigation } from './navigation/app-navigation';

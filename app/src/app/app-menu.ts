@@ -13,7 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { debugLog } from '../services/debug-log';
 import { LoaderService } from '../services/loader.service';
-import { LoginStateStore } from '../services/login-state.store';
+import { LoginStateStore } from '../services/session/login-state.store';
 import { LoginSession } from '../services/session/login-session.service';
 import { ScanOutbox } from '../services/outbox/scan-outbox.service';
 import { MenuPage, lateScansSentLine, menuPagesFor, waitingScansLine } from './menu-pages';

@@ -3,7 +3,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { WelcomePage } from '../pages/welcome/welcome.page';
 import { LoginSession } from '../services/session/login-session.service';
-import { LoginStateStore } from '../services/login-state.store';
+import { LoginStateStore } from '../services/session/login-state.store';
 import { SignInDraft, SignInDraftStore } from '../services/session/sign-in-draft';
 import { SignInLink } from '../services/session/sign-in-link';
 import { AppShell } from './app-shell';

@@ -15,7 +15,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 
 import { showAppChrome } from '../platform/device-chrome';
 import { whenIdle } from '../platform/when-idle';
-import { LoginStateStore } from '../services/login-state.store';
+import { LoginStateStore } from '../services/session/login-state.store';
 import { SignInDraftStore } from '../services/session/sign-in-draft';
 import { SignInLink } from '../services/session/sign-in-link';
 import { AppNavigation } from './navigation/app-navigation';

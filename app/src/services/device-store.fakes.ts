@@ -1,7 +1,7 @@
-import { KeyValueBackend } from './login-state.store';
+import { KeyValueBackend } from './device-store';
 
 /**
- * An in-memory back end for the login state store whose reads of chosen keys can be held back,
+ * An in-memory back end for the device's store whose reads of chosen keys can be held back,
  * to show what happens while the device's store is slow to answer.
  */
 export class HeldReadsBackend implements KeyValueBackend {

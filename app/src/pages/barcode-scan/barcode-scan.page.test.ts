@@ -9,7 +9,8 @@ import { AttendanceStatus } from '../../services/attendance-status';
 import { EventServerClient, HttpStatusError } from '../../services/api/event-server-client';
 import { LoaderService } from '../../services/loader.service';
 import { LoggedUserDetail } from '../../services/session/logged-user';
-import { LoginStateStore } from '../../services/login-state.store';
+import { LoginStateStore } from '../../services/session/login-state.store';
+import { OutboxStore } from '../../services/outbox/outbox-store';
 import { BarcodeScanPage } from './barcode-scan.page';
 
 const startup: LoggedUserDetail = { id: 4, role: 'startup', username: 'Seedling & Co', phoneNumber: '9000000001' };
@@ -37,6 +38,7 @@ async function renderBarcodeScreen(
     providers: [
       provideIonicAngular({ useSetInputAPI: true }),
       { provide: LoginStateStore, useValue: fakes.storage },
+      { provide: OutboxStore, useValue: fakes.storage },
       { provide: EventServerClient, useValue: fakes.auth },
       { provide: LoaderService, useValue: fakes.loader },
       { provide: AppNavigation, useValue: fakes.nav },

@@ -14,7 +14,7 @@ import { AttendanceStatus } from '../../services/attendance-status';
 import { AttendanceRequest } from '../../services/api/event-server-client';
 import { debugLog } from '../../services/debug-log';
 import { LoaderService } from '../../services/loader.service';
-import { LoginStateStore } from '../../services/login-state.store';
+import { LoginStateStore } from '../../services/session/login-state.store';
 import { tooManyRequestsNotice } from '../../services/api/too-many-requests';
 import { ScanOutbox, ScanOutcome } from '../../services/outbox/scan-outbox.service';
 import {

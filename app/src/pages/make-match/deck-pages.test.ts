@@ -6,7 +6,7 @@ import { SideMenu } from '../../app/side-menu';
 import { DeckPage, PersonDetail, VoteAnswer } from '../../services/api/api-types';
 import { EventServerClient, VoteRequest } from '../../services/api/event-server-client';
 import { LoaderService } from '../../services/loader.service';
-import { KEY_VALUE_BACKEND } from '../../services/login-state.store';
+import { KEY_VALUE_BACKEND } from '../../services/device-store';
 import { HeldReadsBackend, settle } from '../../services/device-store.fakes';
 import { MakeMatchPage, PAGE_SIZE } from './make-match.page';
 

@@ -10,7 +10,7 @@ import { PersonDetail } from '../../services/api/api-types';
 import { EventServerClient, HttpStatusError, VoteRequest } from '../../services/api/event-server-client';
 import { LoaderService } from '../../services/loader.service';
 import { LoggedUserDetail } from '../../services/session/logged-user';
-import { KEY_VALUE_BACKEND } from '../../services/login-state.store';
+import { KEY_VALUE_BACKEND } from '../../services/device-store';
 import { HeldReadsBackend, settle } from '../../services/device-store.fakes';
 import { MakeMatchPage } from './make-match.page';
 

@@ -30,7 +30,7 @@ import { EventServerClient } from '../../services/api/event-server-client';
 import { debugLog } from '../../services/debug-log';
 import { LoaderService } from '../../services/loader.service';
 import { LoggedUserDetail } from '../../services/session/logged-user';
-import { LoginStateStore } from '../../services/login-state.store';
+import { LoginStateStore } from '../../services/session/login-state.store';
 import { SessionExpiry } from '../../services/session/session-expiry.service';
 import { RoundOutcome, VoteOutbox } from '../../services/outbox/vote-outbox.service';
 import { CardBallot } from './card-ballot';

@@ -9,7 +9,7 @@ import { EventServerClient, HttpStatusError } from '../../services/api/event-ser
 import { LoaderService } from '../../services/loader.service';
 import { LoggedUserDetail } from '../../services/session/logged-user';
 import { LoginSession } from '../../services/session/login-session.service';
-import { LoginStateStore } from '../../services/login-state.store';
+import { LoginStateStore } from '../../services/session/login-state.store';
 import { VoteOutbox } from '../../services/outbox/vote-outbox.service';
 import { MatchlistPage } from './matchlist.page';
 

@@ -33,7 +33,7 @@ import { MatchEntry } from '../../services/api/api-types';
 import { EventServerClient, HttpStatusError } from '../../services/api/event-server-client';
 import { debugLog } from '../../services/debug-log';
 import { LoaderService } from '../../services/loader.service';
-import { LoginStateStore } from '../../services/login-state.store';
+import { LoginStateStore } from '../../services/session/login-state.store';
 import { SessionExpiry } from '../../services/session/session-expiry.service';
 import { VoteOutbox } from '../../services/outbox/vote-outbox.service';
 import { voteRequest } from '../make-match/vote-request';

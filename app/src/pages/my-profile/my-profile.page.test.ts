@@ -4,7 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { OwnProfile, ProfileChange } from '../../services/api/api-types';
 import { EventServerClient } from '../../services/api/event-server-client';
-import { LoginStateStore } from '../../services/login-state.store';
+import { LoginStateStore } from '../../services/session/login-state.store';
 import { SessionExpiry } from '../../services/session/session-expiry.service';
 import { MyProfilePage } from './my-profile.page';
 

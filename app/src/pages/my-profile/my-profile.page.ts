@@ -16,7 +16,7 @@ import { categoryChoices, stageChoices, teamSizeChoices } from '../../../../serv
 import { OwnProfile } from '../../services/api/api-types';
 import { EventServerClient } from '../../services/api/event-server-client';
 import { debugLog } from '../../services/debug-log';
-import { LoginStateStore } from '../../services/login-state.store';
+import { LoginStateStore } from '../../services/session/login-state.store';
 import { requestFailureLine } from '../../services/api/request-failure';
 import { SessionExpiry } from '../../services/session/session-expiry.service';
 import { ProfileDraft, changeOf, draftOf, toggled } from './profile-form';

@@ -2,7 +2,7 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { KEY_VALUE_BACKEND } from '../login-state.store';
+import { KEY_VALUE_BACKEND } from '../device-store';
 import { ScanOutbox } from './scan-outbox.service';
 import { QueuedScan } from './scan-outbox.types';
 import { HeldReadsBackend, settle } from '../device-store.fakes';

@@ -3,7 +3,7 @@ import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { AttendanceAnswer } from '../api/api-types';
 import { EventServerClient, HttpStatusError } from '../api/event-server-client';
 import { debugLog } from '../debug-log';
-import { LoginStateStore } from '../login-state.store';
+import { OutboxStore } from './outbox-store';
 import { SerialQueue } from '../serial-queue';
 import { QueuedScan } from './scan-outbox.types';
 
@@ -25,7 +25,7 @@ export class NoAnswerInTime extends Error {}
  */
 @Injectable({ providedIn: 'root' })
 export class ScanOutbox {
-  private readonly storage = inject(LoginStateStore);
+  private readonly storage = inject(OutboxStore);
   private readonly server = inject(EventServerClient);
   private readonly rounds = new SerialQueue();
   private timer: ReturnType<typeof setInterval> | undefined;

@@ -2,7 +2,7 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { KEY_VALUE_BACKEND } from '../login-state.store';
+import { KEY_VALUE_BACKEND } from '../device-store';
 import { VoteOutbox } from './vote-outbox.service';
 import { HeldReadsBackend, settle } from '../device-store.fakes';
 import { QueuedVote } from './vote-outbox.types';

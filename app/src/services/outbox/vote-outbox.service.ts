@@ -3,7 +3,7 @@ import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 
 import { EventServerClient, HttpStatusError, isSessionRefused } from '../api/event-server-client';
 import { debugLog } from '../debug-log';
-import { LoginStateStore } from '../login-state.store';
+import { OutboxStore } from './outbox-store';
 import { SerialQueue } from '../serial-queue';
 import { tooManyRequestsNotice } from '../api/too-many-requests';
 import { QueuedVote } from './vote-outbox.types';
@@ -29,7 +29,7 @@ export interface RoundOutcome {
  */
 @Injectable({ providedIn: 'root' })
 export class VoteOutbox {
-  private readonly storage = inject(LoginStateStore);
+  private readonly storage = inject(OutboxStore);
   private readonly server = inject(EventServerClient);
   private readonly rounds = new SerialQueue();
   /** Raised at logout, so that a round still in flight or queued sends and writes nothing more. */

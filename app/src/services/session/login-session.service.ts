@@ -5,7 +5,7 @@ import { SideMenu } from '../../app/side-menu';
 import { EventServerClient } from '../api/event-server-client';
 import { debugLog } from '../debug-log';
 import { LoggedUserDetail } from './logged-user';
-import { LoginStateStore } from '../login-state.store';
+import { LoginStateStore } from './login-state.store';
 import { SignInDraftStore } from './sign-in-draft';
 import { ScanOutbox } from '../outbox/scan-outbox.service';
 import { VoteOutbox } from '../outbox/vote-outbox.service';

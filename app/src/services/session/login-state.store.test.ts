@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
-import { KEY_VALUE_BACKEND, KeyValueBackend, LoginStateStore } from '../login-state.store';
+import { KEY_VALUE_BACKEND, KeyValueBackend } from '../device-store';
+import { LoginStateStore } from './login-state.store';
 
 /** A back end that finishes writes late and reads early, as a slow disk would. */
 function slowWritingBackend(): KeyValueBackend & { data: Map<string, string> } {

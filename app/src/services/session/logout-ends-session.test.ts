@@ -5,7 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { SideMenu } from '../../app/side-menu';
 import { LoginSession } from './login-session.service';
-import { KEY_VALUE_BACKEND } from '../login-state.store';
+import { KEY_VALUE_BACKEND } from '../device-store';
 import { sessionToken } from './session-token.interceptor';
 import { HeldReadsBackend, settle } from '../device-store.fakes';
 

@@ -4,7 +4,7 @@ import { AppNavigation } from '../../app/navigation/app-navigation';
 import { SideMenu } from '../../app/side-menu';
 import { EventServerClient, HttpStatusError } from '../api/event-server-client';
 import { LoaderService } from '../loader.service';
-import { KEY_VALUE_BACKEND } from '../login-state.store';
+import { KEY_VALUE_BACKEND } from '../device-store';
 import { SessionExpiry } from './session-expiry.service';
 import { HeldReadsBackend, settle } from '../device-store.fakes';
 

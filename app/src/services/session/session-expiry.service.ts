@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { isSessionRefused } from '../api/event-server-client';
 import { LoaderService } from '../loader.service';
 import { LoginSession } from './login-session.service';
-import { LoginStateStore } from '../login-state.store';
+import { LoginStateStore } from './login-state.store';
 
 export const SIGN_IN_AGAIN_NOTICE = 'Please sign in again';
 

@@ -4,7 +4,7 @@ import { from, switchMap } from 'rxjs';
 
 import { EventServerClient } from '../api/event-server-client';
 import { LoggedUserDetail } from './logged-user';
-import { LoginStateStore } from '../login-state.store';
+import { LoginStateStore } from './login-state.store';
 
 /**
  * Sends the signed-in user's session token with every API request. The record is read per

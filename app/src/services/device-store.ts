@@ -5,17 +5,24 @@ import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 
 import { debugLog } from './debug-log';
 import { LoggedUserDetail } from './session/logged-user';
-import { SerialQueue } from './serial-queue';
 import { QueuedScan } from './outbox/scan-outbox.types';
 import { QueuedVote } from './outbox/vote-outbox.types';
+import { SerialQueue } from './serial-queue';
 
-/** What the app keeps on the device, by key. */
-export interface StoredValues {
+/** What the login state keeps on the device, by key. */
+export interface LoginValues {
   hasLoggedIn: true;
   LoggedUserDetail: LoggedUserDetail;
+}
+
+/** What the two outboxes keep on the device, by key. */
+export interface OutboxValues {
   voteOutbox: QueuedVote[];
   scanOutbox: QueuedScan[];
 }
+
+/** Every key of the device's store, in one list so that no two rooms share one. */
+export type StoredValues = LoginValues & OutboxValues;
 export type StoreKey = keyof StoredValues;
 
 export const STORE_NAME = '__mydb';
@@ -33,10 +40,11 @@ export const KEY_VALUE_BACKEND = new InjectionToken<KeyValueBackend>('key-value 
 
 /**
  * The device's small key-value store. Operations run strictly in the order they were issued,
- * whatever the back end does: a read issued right after a write sees the written value.
+ * whatever the back end does and whichever store issued them: a read issued right after a write
+ * sees the written value.
  */
 @Injectable({ providedIn: 'root' })
-export class LoginStateStore {
+export class DeviceStore {
   private readonly backend = inject(KEY_VALUE_BACKEND);
   private readonly queue = new SerialQueue(this.backend.configure({ group: STORE_NAME }));
 
@@ -63,11 +71,6 @@ export class LoginStateStore {
   /** A removal that nobody waits for; its failure ends in the debug log. */
   removeLater(key: StoreKey): void {
     void this.remove(key).catch(logWriteFailure);
-  }
-
-  /** True only for the boolean true; anything else stored under the flag means logged out. */
-  async isLoggedIn(): Promise<boolean> {
-    return (await this.get('hasLoggedIn')) === true;
   }
 }
 
