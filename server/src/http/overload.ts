@@ -31,9 +31,8 @@ const mostRefused = 0.95;
 /**
  * Admits connections at the rate the event loop serves them: while the loop has been busy more
  * than `maxUtilization` of the time and a crowd of new connections came in, for a few samples in
- * a row, a growing share of the first
- * requests of new connections is refused (503, Retry-After) at once, and the share shrinks again
- * once it is not. A crowd that connects at once is told to come back in a moment instead of
+ * a row, a growing share of the first requests of new connections is refused (503, Retry-After)
+ * at once, and the share shrinks again once it is not. A crowd that connects at once is told to come back in a moment instead of
  * waiting in the kernel's listen queue behind everyone's requests (answering 503 costs a fraction
  * of serving); the phones already in are served on. A connection whose request was let through is
  * in. 0 turns it off.

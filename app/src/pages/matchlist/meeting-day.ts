@@ -1,6 +1,5 @@
-import { MatchEntry } from '../../services/api/api-types';
-
-export type MeetingStatus = 'planned' | 'held' | 'cancelled';
+import { presenceIsOpen, presenceOpensBeforeMs } from '../../../../server/src/shared/presence-window';
+import { MatchEntry, MeetingStatus } from '../../services/api/api-types';
 
 /** What the Schedule knows of one meeting of the signed-in user. */
 export interface MeetingOfRow {
@@ -14,12 +13,9 @@ export interface MeetingOfRow {
   time?: string;
 }
 
-/** "We met" is offered from this long before the slot begins; the server refuses an earlier mark. */
-export const weMetOpensBeforeMs = 5 * 60_000;
-
-/** Whether "We met" may be given now; a server that sends no start leaves it to the server. */
+/** Whether "We met" may be given now (the server's own rule); a server that sends no start leaves it to the server. */
 export function weMetIsOpen(meeting: MeetingOfRow, now: number): boolean {
-  return meeting.startsAt === undefined || now >= meeting.startsAt - weMetOpensBeforeMs;
+  return meeting.startsAt === undefined || presenceIsOpen(meeting.startsAt, now);
 }
 
 /** "14:15" for a meeting at "14:20": when "We met" is offered, on the venue's clock. */
@@ -27,7 +23,7 @@ export function weMetOpensAt(meeting: MeetingOfRow): string | undefined {
   const found = /^(\d{1,2}):(\d{2})$/.exec(meeting.time ?? '');
   if (!found) return undefined;
   const day = 24 * 60;
-  const minutes = (((Number(found[1]) * 60 + Number(found[2]) - weMetOpensBeforeMs / 60_000) % day) + day) % day;
+  const minutes = (((Number(found[1]) * 60 + Number(found[2]) - presenceOpensBeforeMs / 60_000) % day) + day) % day;
   return `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
 }
 

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { badRequest, conflict, forbidden, notFound } from '../../http/errors.ts';
 import type { Clock } from '../../lib/clock.ts';
-import { presenceIsOpen, presenceNotOpenMessage } from '../meetings/presence-window.ts';
+import { presenceIsOpen, presenceNotOpenMessage } from '../../shared/presence-window.ts';
 import type { Asker } from '../sessions/session-service.ts';
 import { ownFeedback, saveFeedback, type Feedback } from './feedback-repository.ts';
 

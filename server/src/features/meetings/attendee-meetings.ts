@@ -4,7 +4,7 @@ import { conflict, forbidden, notFound } from '../../http/errors.ts';
 import type { Clock } from '../../lib/clock.ts';
 import type { Asker } from '../sessions/session-service.ts';
 import type { MeetingStatus } from './meeting-status.ts';
-import { presenceIsOpen, presenceNotOpenMessage } from './presence-window.ts';
+import { presenceIsOpen, presenceNotOpenMessage } from '../../shared/presence-window.ts';
 
 /** One of the asker's meetings with the other party's name, for their calendar. */
 export interface CalendarMeeting {

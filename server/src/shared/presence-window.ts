@@ -1,4 +1,4 @@
-/** A meeting may be marked held, or rated, from this long before its slot begins. */
+/** A meeting may be marked held, or rated, from this long before its slot begins; the app offers "We met" from then on too. */
 export const presenceOpensBeforeMs = 5 * 60_000;
 
 export function presenceIsOpen(slotStartsAt: number, now: number): boolean {
