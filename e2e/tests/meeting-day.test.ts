@@ -1,5 +1,6 @@
 import { Locator, expect } from '@playwright/test';
 import { readFileSync } from 'node:fs';
+import { expectAccessible } from '../support/accessibility';
 
 import { activeScreen, snap } from '../support/app';
 import { ownServerTest as test } from '../support/fixtures';
@@ -123,10 +124,12 @@ test.describe('the meeting day on the schedule', () => {
     await editor.locator('ion-button', { hasText: 'Add a window' }).click();
     await pickTime(editor, 'From 13:00', '11', '30');
     await snap(page, 'availability-picker-390x844');
+    await expectAccessible(page, 'My availability');
     await editor.locator('ion-button', { hasText: 'Save' }).click();
     await expect(editor.locator('.problem')).toHaveText('The windows "09:00-12:00" and "11:30-14:00" overlap.');
     await expect(editor.locator('ion-button.time')).toHaveText(['09:00', '12:00', '11:30', '14:00']);
     await snap(page, 'availability-refused-390x844');
+    await expectAccessible(page, 'My availability with a refusal');
     await pickTime(editor, 'From 11:30', '13', '15');
     await editor.locator('ion-button', { hasText: 'Save' }).click();
     await expect(inAppNotice(page).filter({ hasText: 'Availability saved' })).toBeVisible();

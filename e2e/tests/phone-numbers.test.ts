@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { expectAccessible } from '../support/accessibility';
 
 import { activeScreen, expectStack, snap, storedValue } from '../support/app';
 import { EventServer } from '../support/event-server';
@@ -50,11 +51,13 @@ test.describe('phones from every country, at an event in Finland', () => {
     await phone.fill('+358 40 123 4567');
     await expect(button(page, 'Sign up')).toBeEnabled();
     await snap(page, 'phone-international-with-hint');
+    await expectAccessible(page, 'phone screen with its hint');
 
     await phone.fill('040 123 45x');
     await expect(activeScreen(page).locator('.phone-problem')).toHaveText(UNREADABLE);
     await expect(button(page, 'Sign up')).toBeDisabled();
     await snap(page, 'phone-unreadable');
+    await expectAccessible(page, 'phone screen with an unreadable number');
 
     await phone.fill('+46 70 123 45 67');
     await button(page, 'Sign up').click();

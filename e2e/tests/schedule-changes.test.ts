@@ -1,4 +1,5 @@
 import { expect } from '@playwright/test';
+import { expectAccessible } from '../support/accessibility';
 
 import { activeScreen, menuIsOpen, snap } from '../support/app';
 import type { EventServer } from '../support/event-server';
@@ -49,6 +50,7 @@ test.describe('changing what was given on the Schedule', () => {
     const question = page.locator('ion-alert');
     await expect(question).toContainText(`You liked ${ada.username}. Pass on ${ada.username} instead?`);
     await snap(page, 'schedule-change-my-vote-390x844');
+    await expectAccessible(page, 'Schedule with Change my vote');
     await question.getByRole('button', { name: 'Keep my like' }).click();
     await expect(question).toHaveCount(0);
     expect(await exportedStatuses(server, ada.username, seedling.username)).toEqual(['like', 'like']);
@@ -128,6 +130,7 @@ test.describe('changing what was given on the Schedule', () => {
     await expect(current.locator('.meeting .state')).toHaveText('Met');
     await expect(current.locator('.undo')).toContainText('Marked as met');
     await snap(page, 'schedule-we-met-undo-390x844');
+    await expectAccessible(page, 'Schedule with an undo');
     await current.locator('ion-button', { hasText: 'Undo' }).click();
     await expect(current.locator('.meeting .state')).toHaveCount(0);
     await page.waitForTimeout(11_000);
