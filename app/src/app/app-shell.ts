@@ -17,7 +17,7 @@ import { showAppChrome } from '../platform/device-chrome';
 import { whenIdle } from '../platform/when-idle';
 import { LoginStateStore } from '../services/session/login-state.store';
 import { SignInDraftStore } from '../services/session/sign-in-draft';
-import { SignInLink } from '../services/session/sign-in-link';
+import { SignInCode } from '../services/session/sign-in-code';
 import { AppNavigation } from './navigation/app-navigation';
 import { firstPage } from './navigation/first-page';
 import { pageLoaders } from './navigation/page-registry';
@@ -36,7 +36,7 @@ export class AppShell implements AfterViewInit {
   private readonly storage = inject(LoginStateStore);
   private readonly menu = inject(SideMenu);
   private readonly navigation = inject(AppNavigation);
-  private readonly signInLink = inject(SignInLink);
+  private readonly signInCode = inject(SignInCode);
   private readonly phoneBack = inject(PhoneBack);
   private readonly draft = inject(SignInDraftStore);
   private readonly nav = viewChild.required<ElementRef<HTMLIonNavElement>>('nav');
@@ -49,7 +49,7 @@ export class AppShell implements AfterViewInit {
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
 
   constructor() {
-    const code = this.signInLink.take();
+    const code = this.signInCode.take();
     this.storage.isLoggedIn().then(
       (loggedIn) => this.start(loggedIn, code),
       (error: unknown) => {
@@ -124,7 +124,15 @@ export class AppShell implements AfterViewInit {
     // The deck usually follows at once, its menu button with it.
     void this.loadMenu();
     this.navigation.setRoot('welcome');
-    // The sign-in handles its own failure by showing the sign-in screen.
-    void this.signInLink.signIn(code);
+    void this.signInFromLink(code);
+  }
+
+  /** The sign-in's code, and the session's it brings, come only with a link. */
+  private signInFromLink(code: string): Promise<void> {
+    return import('../services/session/sign-in-link').then(
+      // The sign-in handles its own failure by showing the sign-in screen.
+      ({ SignInLink }) => (this.destroyRef.destroyed ? undefined : this.injector.get(SignInLink).signIn(code)),
+      (error: unknown) => console.error('The sign-in from the link could not be loaded.', error),
+    );
   }
 }
