@@ -4,6 +4,7 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 
 import { provideAppUpdates } from '../platform/app-updates';
+import { afterFirstScreen } from '../platform/worker-registration';
 import { sessionToken } from '../services/session/session-token.interceptor';
 import { provideIonic } from './ionic-providers';
 
@@ -24,7 +25,7 @@ export const appConfig: ApplicationConfig = {
     // The native apps carry their files in the package: a worker would only add a cache that lags a launch behind.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:30000',
+      registrationStrategy: () => afterFirstScreen(document),
     }),
     provideAppUpdates(),
   ],
