@@ -1,10 +1,7 @@
 import { HttpInterceptorFn, provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
-import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
+import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 
-import { provideAppUpdates } from '../platform/app-updates';
-import { afterFirstScreen } from '../platform/worker-registration';
+import { provideAppWorker } from '../platform/app-worker';
 import { sessionToken } from '../services/session/session-token.interceptor';
 import { provideIonic } from './ionic-providers';
 
@@ -22,11 +19,6 @@ export const appConfig: ApplicationConfig = {
     // Android's back button stays off, or an open overlay and its screen would both go.
     provideIonic({ swipeBackEnabled: false, hardwareBackButton: false }),
     provideHttpClient(withFetch(), withInterceptors([apiPastWorker, sessionToken])),
-    // The native apps carry their files in the package: a worker would only add a cache that lags a launch behind.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: () => afterFirstScreen(document),
-    }),
-    provideAppUpdates(),
+    provideAppWorker(),
   ],
 };
