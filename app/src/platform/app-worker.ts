@@ -22,6 +22,9 @@ const WORKER_SCRIPT = 'ngsw-worker.js';
 export class AppWorker {
   private readonly injector = inject(EnvironmentInjector);
   private layer?: Promise<WorkerLayer>;
+  /** What the worker told this page before Angular's channel listened: that a new build is ready, say. */
+  private readonly early: unknown[] = [];
+  private readonly keep = (event: Event) => this.early.push((event as MessageEvent).data);
 
   /**
    * Whether this app runs with a worker: never in development, and never in the native apps,
@@ -30,11 +33,21 @@ export class AppWorker {
    */
   readonly enabled = !isDevMode() && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator;
 
+  constructor() {
+    if (this.enabled) navigator.serviceWorker.addEventListener('message', this.keep);
+  }
+
   /** Registers the worker (once); none where the app runs without one. */
   start(): Promise<WorkerLayer | undefined> {
     if (!this.enabled) return Promise.resolve(undefined);
     this.layer ??= import('./worker-layer').then(
-      ({ startWorkerLayer }) => startWorkerLayer(this.injector, WORKER_SCRIPT),
+      ({ startWorkerLayer }) => {
+        const layer = startWorkerLayer(this.injector, WORKER_SCRIPT);
+        const container = navigator.serviceWorker;
+        container.removeEventListener('message', this.keep);
+        for (const data of this.early.splice(0)) container.dispatchEvent(new MessageEvent('message', { data }));
+        return layer;
+      },
       (error: unknown) => {
         this.layer = undefined;
         throw error;

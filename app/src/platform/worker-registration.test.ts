@@ -4,11 +4,13 @@ describe('afterFirstScreen', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  /** The event as ion-nav sends it: on the nav, deep in the page, without bubbling. */
   function watch(latestMs?: number) {
-    const target = new EventTarget();
+    const page = document.createElement('main');
+    const nav = page.appendChild(document.createElement('ion-nav'));
     const ready = vi.fn();
-    const subscription = afterFirstScreen(target, latestMs).subscribe({ complete: ready });
-    return { target, ready, subscription };
+    const subscription = afterFirstScreen(page, latestMs).subscribe({ complete: ready });
+    return { target: nav, ready, subscription };
   }
 
   it('waits for the first screen, then for the browser to be idle, and answers once', async () => {

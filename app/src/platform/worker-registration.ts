@@ -2,7 +2,7 @@ import { Observable } from 'rxjs';
 
 import { whenIdle } from './when-idle';
 
-/** What ion-nav sends, bubbling, once a screen has finished coming in. */
+/** What ion-nav sends once a screen has finished coming in; it does not bubble, so it is caught on its way down. */
 const SCREEN_SHOWN = 'ionNavDidChange';
 
 /**
@@ -16,17 +16,17 @@ export function afterFirstScreen(target: EventTarget, latestMs = 30_000): Observ
     const register = () => {
       if (done) return;
       done = true;
-      target.removeEventListener(SCREEN_SHOWN, onShown);
+      target.removeEventListener(SCREEN_SHOWN, onShown, true);
       clearTimeout(latest);
       subscriber.next();
       subscriber.complete();
     };
     const onShown = () => whenIdle(register);
-    target.addEventListener(SCREEN_SHOWN, onShown);
+    target.addEventListener(SCREEN_SHOWN, onShown, true);
     const latest = setTimeout(register, latestMs);
     return () => {
       done = true;
-      target.removeEventListener(SCREEN_SHOWN, onShown);
+      target.removeEventListener(SCREEN_SHOWN, onShown, true);
       clearTimeout(latest);
     };
   });
