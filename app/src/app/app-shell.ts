@@ -11,9 +11,9 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonApp } from '@ionic/angular/ion-app';
 
 import { showAppChrome } from '../platform/device-chrome';
+import { AppElement } from '../platform/first-screen-elements';
 import { whenIdle } from '../platform/when-idle';
 import { LoginStateStore } from '../services/session/login-state.store';
 import { SignInDraftStore } from '../services/session/sign-in-draft';
@@ -30,7 +30,7 @@ import { SideMenu } from './side-menu';
   selector: 'qn-root',
   templateUrl: './app-shell.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, PageStack],
+  imports: [AppElement, PageStack],
 })
 export class AppShell implements AfterViewInit {
   private readonly storage = inject(LoginStateStore);
