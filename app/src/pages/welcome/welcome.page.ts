@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 
 import { AppNavigation } from '../../app/navigation/app-navigation';
-import { ButtonElement, ContentElement } from '../../platform/first-screen-elements';
+import { ContentElement, RippleElement } from '../../platform/first-screen-elements';
 import { EventIdentity } from '../../services/event-identity';
 
 @Component({
@@ -10,7 +10,7 @@ import { EventIdentity } from '../../services/event-identity';
   styleUrl: './welcome.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
-  imports: [ContentElement, ButtonElement],
+  imports: [ContentElement, RippleElement],
 })
 export class WelcomePage {
   private readonly nav = inject(AppNavigation);
