@@ -5,9 +5,9 @@ import { defineCustomElement as defineRipple } from '@ionic/core/components/ion-
 
 // Ionic's Angular wrappers of these elements only pass inputs on to the element and bring Ionic's
 // proxy helpers into the first download; the shell and the welcome screen set attributes and call
-// no method, so the elements alone serve them. Each is
-// defined before any template creates it; the screens after the welcome screen keep the wrappers.
-// The attributes make the elements known to the templates, as qnPageStack does for ion-nav.
+// no method, so the elements alone serve them. Each is defined before any template creates it;
+// the screens after the welcome screen keep the wrappers. The attributes make the elements known
+// to the templates, as qnPageStack does for ion-nav.
 defineApp();
 defineContent();
 defineRipple();
