@@ -9,6 +9,7 @@ import {
 import type { SwPush } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 
+import { keepEarlyMessages } from './early-messages';
 import { afterFirstScreen } from './worker-registration';
 import type { WorkerLayer } from './worker-layer';
 
@@ -22,9 +23,6 @@ const WORKER_SCRIPT = 'ngsw-worker.js';
 export class AppWorker {
   private readonly injector = inject(EnvironmentInjector);
   private layer?: Promise<WorkerLayer>;
-  /** What the worker told this page before Angular's channel listened: that a new build is ready, say. */
-  private readonly early: unknown[] = [];
-  private readonly keep = (event: Event) => this.early.push((event as MessageEvent).data);
 
   /**
    * Whether this app runs with a worker: never in development, and never in the native apps,
@@ -33,9 +31,8 @@ export class AppWorker {
    */
   readonly enabled = !isDevMode() && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator;
 
-  constructor() {
-    if (this.enabled) navigator.serviceWorker.addEventListener('message', this.keep);
-  }
+  /** What the worker tells this page before Angular's channel listens: that a new build is ready, say. */
+  private readonly early = this.enabled ? keepEarlyMessages(navigator.serviceWorker) : undefined;
 
   /** Registers the worker (once); none where the app runs without one. */
   start(): Promise<WorkerLayer | undefined> {
@@ -43,9 +40,7 @@ export class AppWorker {
     this.layer ??= import('./worker-layer').then(
       ({ startWorkerLayer }) => {
         const layer = startWorkerLayer(this.injector, WORKER_SCRIPT);
-        const container = navigator.serviceWorker;
-        container.removeEventListener('message', this.keep);
-        for (const data of this.early.splice(0)) container.dispatchEvent(new MessageEvent('message', { data }));
+        this.early?.release();
         return layer;
       },
       (error: unknown) => {
