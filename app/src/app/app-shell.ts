@@ -106,12 +106,14 @@ export class AppShell implements AfterViewInit {
     this.initializeApp();
     if (signInCode !== undefined) return this.startFromLink(signInCode);
     this.menu.swipeGesture(loggedIn);
-    // loadMenu logs its own failure; nothing waits for it.
-    if (loggedIn) void this.loadMenu();
+    // The deck's menu button works from its first frame: the deck waits for the menu, which loads
+    // beside it (loadMenu logs its own failure and never rejects).
+    const menu = loggedIn ? this.loadMenu() : undefined;
     if (loggedIn) whenIdle(() => void this.sendWaitingScans());
     const draft = loggedIn ? undefined : this.draft.read();
     if (draft) return this.navigation.setPages(stackForDraft(draft));
-    this.rootPage.set(await pageLoaders[firstPage(loggedIn, globalThis.location?.search ?? '')]());
+    const [page] = await Promise.all([pageLoaders[firstPage(loggedIn, globalThis.location?.search ?? '')](), menu]);
+    this.rootPage.set(page);
   }
 
   /**
