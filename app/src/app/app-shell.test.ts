@@ -5,6 +5,7 @@ import { WelcomePage } from '../pages/welcome/welcome.page';
 import { LoginSession } from '../services/session/login-session.service';
 import { LoginStateStore } from '../services/session/login-state.store';
 import { SignInDraft, SignInDraftStore } from '../services/session/sign-in-draft';
+import { SignInCode } from '../services/session/sign-in-code';
 import { SignInLink } from '../services/session/sign-in-link';
 import { AppShell } from './app-shell';
 import { AppNavigation } from './navigation/app-navigation';
@@ -40,6 +41,7 @@ function startShell(signInCode: string | undefined, draft?: SignInDraft) {
       provideIonicAngular({ useSetInputAPI: true }),
       { provide: LoginStateStore, useValue: { isLoggedIn: () => flag } },
       { provide: AppNavigation, useValue: navigation },
+      { provide: SignInCode, useValue: link },
       { provide: SignInLink, useValue: link },
       { provide: SideMenu, useValue: menu },
       { provide: LoginSession, useValue: { logout: vi.fn() } },
@@ -62,8 +64,8 @@ describe('AppShell with a sign-in link', () => {
     expect(steps).toEqual([]);
 
     answerFlag(loggedIn);
-    await settle();
-    expect(steps).toEqual(['setRoot welcome', 'signIn K7QF9M2X']);
+    // The sign-in's code is loaded first.
+    await vi.waitFor(() => expect(steps).toEqual(['setRoot welcome', 'signIn K7QF9M2X']));
     expect(menu.swipeGesture.mock.calls).toEqual([[false]]);
     // The signed-in user's deck is never opened.
     expect(shell.rootPage()).toBeUndefined();

@@ -11,13 +11,13 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonApp } from '@ionic/angular/ion-app';
 
 import { showAppChrome } from '../platform/device-chrome';
+import { AppElement } from '../platform/first-screen-elements';
 import { whenIdle } from '../platform/when-idle';
 import { LoginStateStore } from '../services/session/login-state.store';
 import { SignInDraftStore } from '../services/session/sign-in-draft';
-import { SignInLink } from '../services/session/sign-in-link';
+import { SignInCode } from '../services/session/sign-in-code';
 import { AppNavigation } from './navigation/app-navigation';
 import { firstPage } from './navigation/first-page';
 import { pageLoaders } from './navigation/page-registry';
@@ -30,13 +30,13 @@ import { SideMenu } from './side-menu';
   selector: 'qn-root',
   templateUrl: './app-shell.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, PageStack],
+  imports: [AppElement, PageStack],
 })
 export class AppShell implements AfterViewInit {
   private readonly storage = inject(LoginStateStore);
   private readonly menu = inject(SideMenu);
   private readonly navigation = inject(AppNavigation);
-  private readonly signInLink = inject(SignInLink);
+  private readonly signInCode = inject(SignInCode);
   private readonly phoneBack = inject(PhoneBack);
   private readonly draft = inject(SignInDraftStore);
   private readonly nav = viewChild.required<ElementRef<HTMLIonNavElement>>('nav');
@@ -49,7 +49,7 @@ export class AppShell implements AfterViewInit {
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
 
   constructor() {
-    const code = this.signInLink.take();
+    const code = this.signInCode.take();
     this.storage.isLoggedIn().then(
       (loggedIn) => this.start(loggedIn, code),
       (error: unknown) => {
@@ -106,12 +106,14 @@ export class AppShell implements AfterViewInit {
     this.initializeApp();
     if (signInCode !== undefined) return this.startFromLink(signInCode);
     this.menu.swipeGesture(loggedIn);
-    // loadMenu logs its own failure; nothing waits for it.
-    if (loggedIn) void this.loadMenu();
+    // The deck's menu button works from its first frame: the deck waits for the menu, which loads
+    // beside it (loadMenu logs its own failure and never rejects).
+    const menu = loggedIn ? this.loadMenu() : undefined;
     if (loggedIn) whenIdle(() => void this.sendWaitingScans());
     const draft = loggedIn ? undefined : this.draft.read();
     if (draft) return this.navigation.setPages(stackForDraft(draft));
-    this.rootPage.set(await pageLoaders[firstPage(loggedIn, globalThis.location?.search ?? '')]());
+    const [page] = await Promise.all([pageLoaders[firstPage(loggedIn, globalThis.location?.search ?? '')](), menu]);
+    this.rootPage.set(page);
   }
 
   /**
@@ -124,7 +126,15 @@ export class AppShell implements AfterViewInit {
     // The deck usually follows at once, its menu button with it.
     void this.loadMenu();
     this.navigation.setRoot('welcome');
-    // The sign-in handles its own failure by showing the sign-in screen.
-    void this.signInLink.signIn(code);
+    void this.signInFromLink(code);
+  }
+
+  /** The sign-in's code, and the session's it brings, come only with a link. */
+  private signInFromLink(code: string): Promise<void> {
+    return import('../services/session/sign-in-link').then(
+      // The sign-in handles its own failure by showing the sign-in screen.
+      ({ SignInLink }) => (this.destroyRef.destroyed ? undefined : this.injector.get(SignInLink).signIn(code)),
+      (error: unknown) => console.error('The sign-in from the link could not be loaded.', error),
+    );
   }
 }

@@ -1,18 +1,7 @@
-import { HttpInterceptorFn, provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
-import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
+import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 
-import { provideAppUpdates } from '../platform/app-updates';
-import { sessionToken } from '../services/session/session-token.interceptor';
+import { provideAppWorker } from '../platform/app-worker';
 import { provideIonic } from './ionic-providers';
-
-// HttpClient carries only API calls. The worker would pass them on but turn a refused one into a
-// made-up 504; with this header it steps aside, so the app sees real network failures.
-const apiPastWorker: HttpInterceptorFn = (request, next) =>
-  new URL(request.url, document.baseURI).origin === location.origin
-    ? next(request.clone({ setHeaders: { 'ngsw-bypass': 'true' } }))
-    : next(request);
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -20,12 +9,6 @@ export const appConfig: ApplicationConfig = {
     // Back of every kind goes through the browser's history (PhoneBack), so Ionic's own handling of
     // Android's back button stays off, or an open overlay and its screen would both go.
     provideIonic({ swipeBackEnabled: false, hardwareBackButton: false }),
-    provideHttpClient(withFetch(), withInterceptors([apiPastWorker, sessionToken])),
-    // The native apps carry their files in the package: a worker would only add a cache that lags a launch behind.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:30000',
-    }),
-    provideAppUpdates(),
+    provideAppWorker(),
   ],
 };

@@ -1,4 +1,3 @@
-import { EnvironmentProviders, inject, provideAppInitializer } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 
 /**
@@ -6,16 +5,12 @@ import { SwUpdate } from '@angular/service-worker';
  * background and serves it from the next start on; a running app is never switched over, so its
  * screens never mix files of two builds.
  */
-export function provideAppUpdates(): EnvironmentProviders {
-  return provideAppInitializer(() => {
-    const updates = inject(SwUpdate);
-    if (!updates.isEnabled) return;
-    updates.versionUpdates.subscribe((event) => {
-      if (event.type === 'VERSION_READY')
-        console.info('A new version of Quendara is ready; it opens on the next start.');
-      if (event.type === 'VERSION_INSTALLATION_FAILED') console.warn('A new version could not be loaded:', event.error);
-    });
-    // The cached build lost files the server no longer has: only loading afresh recovers.
-    updates.unrecoverable.subscribe(() => document.location.reload());
+export function watchUpdates(updates: SwUpdate): void {
+  if (!updates.isEnabled) return;
+  updates.versionUpdates.subscribe((event) => {
+    if (event.type === 'VERSION_READY') console.info('A new version of Quendara is ready; it opens on the next start.');
+    if (event.type === 'VERSION_INSTALLATION_FAILED') console.warn('A new version could not be loaded:', event.error);
   });
+  // The cached build lost files the server no longer has: only loading afresh recovers.
+  updates.unrecoverable.subscribe(() => document.location.reload());
 }

@@ -1,7 +1,6 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, Injector, inject, signal } from '@angular/core';
 import { Title } from '@angular/platform-browser';
 
-import { EventServerClient } from './api/event-server-client';
 import { debugLog } from './debug-log';
 
 export const DEFAULT_EVENT_NAME = 'Quendara';
@@ -13,7 +12,7 @@ export const DEFAULT_EVENT_NAME = 'Quendara';
  */
 @Injectable({ providedIn: 'root' })
 export class EventIdentity {
-  private readonly server = inject(EventServerClient);
+  private readonly injector = inject(Injector);
   private readonly title = inject(Title);
   private loaded?: Promise<void>;
 
@@ -23,23 +22,26 @@ export class EventIdentity {
   readonly phoneRegion = signal<string | undefined>(undefined);
 
   load(): Promise<void> {
-    this.loaded ??= this.server.event().then(
-      (answer) => {
-        const name = answer?.name?.trim();
-        if (name) {
-          this.name.set(name);
-          this.title.setTitle(name);
-        }
-        this.dates.set(answer?.dates?.trim() || undefined);
-        const region = answer?.phoneRegion;
-        this.phoneRegion.set(typeof region === 'string' && /^[A-Z]{2}$/.test(region) ? region : undefined);
-      },
-      (error: unknown) => {
-        // Tried again at the next start.
-        this.loaded = undefined;
-        debugLog('event name unknown', (error as Error)?.message);
-      },
-    );
+    // The client comes after the first screen, which shows the app's own name until the answer.
+    this.loaded ??= import('./api/event-server-client')
+      .then(({ EventServerClient }) => this.injector.get(EventServerClient).event())
+      .then(
+        (answer) => {
+          const name = answer?.name?.trim();
+          if (name) {
+            this.name.set(name);
+            this.title.setTitle(name);
+          }
+          this.dates.set(answer?.dates?.trim() || undefined);
+          const region = answer?.phoneRegion;
+          this.phoneRegion.set(typeof region === 'string' && /^[A-Z]{2}$/.test(region) ? region : undefined);
+        },
+        (error: unknown) => {
+          // Tried again at the next start.
+          this.loaded = undefined;
+          debugLog('event name unknown', (error as Error)?.message);
+        },
+      );
     return this.loaded;
   }
 }

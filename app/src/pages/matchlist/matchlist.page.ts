@@ -1,6 +1,5 @@
 // The Schedule: matches and meetings.
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { SwPush } from '@angular/service-worker';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -38,6 +37,7 @@ import { SessionExpiry } from '../../services/session/session-expiry.service';
 import { VoteOutbox } from '../../services/outbox/vote-outbox.service';
 import { voteRequest } from '../make-match/vote-request';
 import { PendingMarks } from './held-marks';
+import { AppWorker } from '../../platform/app-worker';
 import { downloadText } from '../../platform/text-download';
 import { FeedbackSheetComponent, FeedbackTarget } from './feedback-sheet/feedback-sheet.component';
 import { asMatchList, MatchRow, matchRow } from './match-row';
@@ -72,7 +72,7 @@ export class MatchlistPage implements ViewDidEnter, ViewWillLeave {
   private readonly loader = inject(LoaderService);
   private readonly expiry = inject(SessionExpiry);
   private readonly alerts = inject(AlertController);
-  private readonly swPush = inject(SwPush, { optional: true });
+  private readonly worker = inject(AppWorker);
   private readonly votes = inject(VoteOutbox);
   private readonly nav = inject(AppNavigation);
   private clock: ReturnType<typeof setInterval> | undefined;
@@ -81,7 +81,7 @@ export class MatchlistPage implements ViewDidEnter, ViewWillLeave {
   /** Marks on their way to the server: shown as met until the next list says how it went. */
   readonly sentHeld = signal<ReadonlySet<number>>(new Set());
   /** Push works only where the app's service worker runs (an installed or https web app). */
-  readonly canRemind = this.swPush?.isEnabled === true;
+  readonly canRemind = this.worker.enabled;
   readonly reminding = signal(false);
 
   /** The entries in the server's order, replaced whole by each successful fetch. */
@@ -301,9 +301,9 @@ export class MatchlistPage implements ViewDidEnter, ViewWillLeave {
 
   /** "Remind me before each meeting": subscribes this browser to the server's meeting reminders. */
   async remindMe(): Promise<void> {
-    const push = this.swPush;
-    if (!push) return;
     try {
+      const push = await this.worker.push();
+      if (!push) return;
       const { publicKey } = await this.server.pushKey();
       if (typeof publicKey !== 'string') throw new Error('The server gave no push key');
       const subscription = await push.requestSubscription({ serverPublicKey: publicKey });

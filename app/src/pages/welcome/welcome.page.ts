@@ -1,8 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 
 import { AppNavigation } from '../../app/navigation/app-navigation';
+import { ContentElement, RippleElement } from '../../platform/first-screen-elements';
 import { EventIdentity } from '../../services/event-identity';
 
 @Component({
@@ -11,7 +10,7 @@ import { EventIdentity } from '../../services/event-identity';
   styleUrl: './welcome.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
-  imports: [IonContent, IonButton],
+  imports: [ContentElement, RippleElement],
 })
 export class WelcomePage {
   private readonly nav = inject(AppNavigation);

@@ -1,14 +1,22 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
+import { HeldReadsBackend, settle } from '../device-store.fakes';
+import { KEY_VALUE_BACKEND } from '../device-store';
+import { API_FETCH } from './api-fetch';
 import { EventServerClient, HttpStatusError, isSessionRefused } from './event-server-client';
+import { FakeFetch } from './fetch.fakes';
 
 const base = `${location.origin}/api/`;
 
 function setup() {
-  TestBed.configureTestingModule({ providers: [provideHttpClient(withFetch()), provideHttpClientTesting()] });
-  return { auth: TestBed.inject(EventServerClient), http: TestBed.inject(HttpTestingController) };
+  const http = new FakeFetch();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: API_FETCH, useValue: http.fetch },
+      { provide: KEY_VALUE_BACKEND, useValue: new HeldReadsBackend() },
+    ],
+  });
+  return { auth: TestBed.inject(EventServerClient), http };
 }
 
 describe('EventServerClient requests', () => {
@@ -84,16 +92,17 @@ describe('EventServerClient requests', () => {
     ],
   ];
 
-  it.each(cases)('%s', (_name, call, expected) => {
+  it.each(cases)('%s', async (_name, call, expected) => {
     const { auth, http } = setup();
     void call(auth).catch(() => undefined);
+    await settle();
     const request = http.expectOne(() => true);
     expect(request.request.urlWithParams).toBe(base + expected);
     expect(request.request.method).toBe('GET');
     expect(request.request.body).toBeNull();
   });
 
-  it('posts the sign-up as JSON with its keys in order, leaving out unchosen choices', () => {
+  it('posts the sign-up as JSON with its keys in order, leaving out unchosen choices', async () => {
     const { auth, http } = setup();
     const account = {
       about: ' ',
@@ -107,6 +116,7 @@ describe('EventServerClient requests', () => {
     void auth
       .createUser({ ...account, team_members: '50 Above', category_type: 'b2b commerce' })
       .catch(() => undefined);
+    await settle();
     const [plain, chosen] = http.match(() => true);
     expect(plain.request.method).toBe('POST');
     expect(plain.request.urlWithParams).toBe(`${base}users`);
@@ -132,9 +142,10 @@ describe('EventServerClient sign-up authorisation', () => {
   it.each([
     ['with the sign-up token it was given', 'st-1', 'Bearer st-1'],
     ['without one when it was given none', undefined, null],
-  ])('posts the sign-up %s, the body unchanged', (_case, signupToken, authorization) => {
+  ])('posts the sign-up %s, the body unchanged', async (_case, signupToken, authorization) => {
     const { auth, http } = setup();
     void auth.createUser({ username: 'Acme', phoneNumber: '0123456789' }, signupToken).catch(() => undefined);
+    await settle();
     const request = http.expectOne(() => true).request;
     expect(request.headers.get('Authorization')).toBe(authorization);
     expect(request.headers.get('Content-Type')).toBe('application/json');
@@ -181,6 +192,7 @@ describe('EventServerClient answers', () => {
       (value) => ({ ok: value }),
       () => ({ fails: true as const }),
     );
+    await settle();
     http.expectOne(() => true).flush(text, { status, statusText: 'x' });
     expect(await result).toEqual(outcome);
   });
@@ -193,6 +205,7 @@ describe('EventServerClient failures', () => {
   ])('%i: %s', async (status) => {
     const { auth, http } = setup();
     const result = auth.getAuth({ name: 'x' }).catch((error: unknown) => error);
+    await settle();
     http.expectOne(() => true).flush('{"error":"x"}', { status, statusText: 'x' });
     expect(await result).toEqual(expect.objectContaining({ status }));
     expect(await result).toBeInstanceOf(HttpStatusError);
@@ -211,6 +224,7 @@ describe('EventServerClient failures', () => {
   ])('a refusal carries %s', async (_case, body, reason) => {
     const { auth, http } = setup();
     const result = auth.createUser({}).catch((error: unknown) => error);
+    await settle();
     http.expectOne(() => true).flush(body, { status: 409, statusText: 'x' });
     const error = await result;
     expect(error).toBeInstanceOf(HttpStatusError);
@@ -220,7 +234,8 @@ describe('EventServerClient failures', () => {
   it('a failure to reach the server is not a status', async () => {
     const { auth, http } = setup();
     const result = auth.getAuth({ name: 'x' }).catch((error: unknown) => error);
-    http.expectOne(() => true).error(new ProgressEvent('error'));
+    await settle();
+    http.expectOne(() => true).error();
     expect(await result).not.toBeInstanceOf(HttpStatusError);
   });
 });
@@ -238,6 +253,7 @@ describe('isSessionRefused', () => {
   it('is what a 401 from the server rejects with', async () => {
     const { auth, http } = setup();
     const result = auth.generateMatch({ id: 1, role: 'startup' }).catch((error: unknown) => error);
+    await settle();
     http.expectOne(() => true).flush('{"error":"no session"}', { status: 401, statusText: 'Unauthorized' });
     expect(isSessionRefused(await result)).toBe(true);
   });

@@ -1,6 +1,6 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+
+import { LoginStateStore } from '../session/login-state.store';
 
 import {
   AttendanceAnswer,
@@ -21,6 +21,7 @@ import {
   UserRecord,
   VoteStatus,
 } from './api-types';
+import { API_FETCH } from './api-fetch';
 import { resolveBaseUrl } from './base-url';
 import { QueryValue, buildQuery } from './query-string';
 
@@ -68,7 +69,8 @@ export function isSessionRefused(error: unknown): boolean {
 /** The one client of the event server: every request the app sends. Each call resolves with the decoded answer or rejects. */
 @Injectable({ providedIn: 'root' })
 export class EventServerClient {
-  private readonly http = inject(HttpClient);
+  private readonly fetch = inject(API_FETCH);
+  private readonly loginState = inject(LoginStateStore);
   readonly baseUrl = resolveBaseUrl(QUENDARA_BASE_URL, globalThis.location?.origin ?? '');
 
   getAuth(login: { name?: string }): Promise<InvestorLoginAnswer> {
@@ -183,7 +185,7 @@ export class EventServerClient {
 
   /** The signed-in user's planned meetings as an iCalendar text. */
   meetingCalendar(): Promise<string> {
-    return firstValueFrom(this.http.get(this.baseUrl + 'meetings.ics', { responseType: 'text' }));
+    return this.text('meetings.ics');
   }
 
   /** "How it went": the signed-in party's rating, "Meet again?" and private note; marks the meeting held. */
@@ -198,7 +200,7 @@ export class EventServerClient {
 
   /** "Save contacts": the matches who agreed to be called, as a vCard file. */
   contactCards(): Promise<string> {
-    return firstValueFrom(this.http.get(this.baseUrl + 'contacts.vcf', { responseType: 'text' }));
+    return this.text('contacts.vcf');
   }
 
   /** The signed-in attendee's windows of the event day, "10:00-12:30;14:00-16:00"; null: all day. */
@@ -231,24 +233,52 @@ export class EventServerClient {
     body?: object,
     headers: Record<string, string> = {},
   ): Promise<T> {
-    const url = this.baseUrl + path + (query ? `?${query}` : '');
-    const response = await firstValueFrom(
-      this.http.request(method, url, {
-        body: body === undefined ? null : JSON.stringify(body),
-        headers: body === undefined ? headers : { ...headers, 'Content-Type': 'application/json' },
-        observe: 'response',
-        responseType: 'text',
-      }),
-    ).catch((error: unknown) => {
-      // One error type for every answer outside 2xx; status 0 is no answer at all.
-      if (error instanceof HttpErrorResponse && error.status > 0) {
-        throw new HttpStatusError(error.status, refusalReason(error.error));
-      }
-      throw error;
-    });
-    if (response.status < 200 || response.status > 299) throw new HttpStatusError(response.status);
-    if (response.status === 204) return null as T;
-    return JSON.parse(response.body ?? '') as T;
+    const sent = body === undefined ? headers : { ...headers, 'Content-Type': 'application/json' };
+    const answer = await this.request(method, path + (query ? `?${query}` : ''), body, sent);
+    if (answer.status === 204) return null as T;
+    return JSON.parse(answer.text) as T;
+  }
+
+  private async text(path: string): Promise<string> {
+    return (await this.request('GET', path, undefined, {})).text;
+  }
+
+  /**
+   * One request: with the signed-in user's session token unless the caller set Authorization
+   * itself (the sign-up token), and past the service worker. Rejects with an HttpStatusError for
+   * an answer outside 2xx, with the transport's error for none.
+   */
+  private async request(
+    method: 'GET' | 'POST' | 'DELETE',
+    path: string,
+    body: object | undefined,
+    given: Record<string, string>,
+  ): Promise<{ status: number; text: string }> {
+    const url = this.baseUrl + path;
+    const headers = new Headers({ Accept: 'application/json, text/plain, */*', ...given });
+    if (!headers.has('Authorization')) {
+      const token = await this.sessionToken();
+      if (token) headers.set('Authorization', `Bearer ${token}`);
+    }
+    // The worker would pass API calls on but turn a refused one into a made-up 504; with this
+    // header it steps aside, so the app sees real network failures.
+    if (new URL(url, document.baseURI).origin === location.origin) headers.set('ngsw-bypass', 'true');
+    const response = await this.fetch(url, { method, headers, body: body === undefined ? null : JSON.stringify(body) });
+    const text = await response.text();
+    // One error type for every answer outside 2xx.
+    if (!response.ok) throw new HttpStatusError(response.status, refusalReason(text));
+    return { status: response.status, text };
+  }
+
+  /**
+   * The signed-in user's session token, read per request behind any sign-in or logout already
+   * issued, so a new session is used at once and an ended one never again. An unreadable store
+   * sends the request as a signed-out one; the server then says what it needs.
+   */
+  private async sessionToken(): Promise<string | undefined> {
+    const user = await this.loginState.get('LoggedUserDetail').catch(() => undefined);
+    const token = user?.token;
+    return typeof token === 'string' && token !== '' ? token : undefined;
   }
 
   private async body<T>(answer: Promise<unknown>): Promise<T> {

@@ -1,6 +1,7 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+
+import { API_FETCH } from '../api/api-fetch';
+import { FakeFetch, HeldRequest } from '../api/fetch.fakes';
 
 import { KEY_VALUE_BACKEND } from '../device-store';
 import { ScanOutbox } from './scan-outbox.service';
@@ -15,28 +16,28 @@ const scan = (barcode: string, minute: number, direction: 'in' | 'out' = 'in'): 
 });
 
 function setup(waiting: QueuedScan[] = []) {
+  const http = new FakeFetch();
   const backend = new HeldReadsBackend();
   if (waiting.length > 0) backend.data.set('scanOutbox', JSON.stringify(waiting));
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(withFetch()),
-      provideHttpClientTesting(),
+      { provide: API_FETCH, useValue: http.fetch },
       { provide: KEY_VALUE_BACKEND, useValue: backend },
     ],
   });
-  return { backend, http: TestBed.inject(HttpTestingController), outbox: TestBed.inject(ScanOutbox) };
+  return { backend, http, outbox: TestBed.inject(ScanOutbox) };
 }
 
 type Answer = 'ok' | 'network' | 503 | 400;
 
-function answer(request: TestRequest, outcome: Answer): void {
+function answer(request: HeldRequest, outcome: Answer): void {
   if (outcome === 'ok') request.flush('{"body":"successfully checkedIn"}');
-  else if (outcome === 'network') request.error(new ProgressEvent('error'));
+  else if (outcome === 'network') request.error();
   else request.flush('{"error":"x"}', { status: outcome, statusText: 'x' });
 }
 
 /** Answers the check-ins one at a time, as sent; gives "path barcode at" of each. */
-async function answerScans(http: HttpTestingController, ...outcomes: Answer[]): Promise<string[]> {
+async function answerScans(http: FakeFetch, ...outcomes: Answer[]): Promise<string[]> {
   const sent: string[] = [];
   for (const outcome of outcomes) {
     await settle();
@@ -112,12 +113,12 @@ describe('ScanOutbox', () => {
     const { http, outbox } = setup([scan('GATE-A', 5)]);
     const round = outbox.retry();
     await vi.advanceTimersByTimeAsync(0);
-    http.expectOne((r) => r.url.includes('dorvanstatuses/checkIn')).error(new ProgressEvent('error'));
+    http.expectOne((r) => r.url.includes('dorvanstatuses/checkIn')).error();
     await round;
     await vi.advanceTimersByTimeAsync(14_000);
     http.expectNone((r) => r.url.includes('dorvanstatuses/'));
     await vi.advanceTimersByTimeAsync(1_000);
-    http.expectOne((r) => r.url.includes('dorvanstatuses/checkIn')).error(new ProgressEvent('error'));
+    http.expectOne((r) => r.url.includes('dorvanstatuses/checkIn')).error();
     await vi.advanceTimersByTimeAsync(0);
     globalThis.dispatchEvent(new Event('online'));
     await vi.advanceTimersByTimeAsync(0);

@@ -1,6 +1,7 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+
+import { API_FETCH } from '../api/api-fetch';
+import { FakeFetch, HeldRequest } from '../api/fetch.fakes';
 
 import { KEY_VALUE_BACKEND } from '../device-store';
 import { VoteOutbox } from './vote-outbox.service';
@@ -22,23 +23,22 @@ function voteOn(personId: number, status: 'like' | 'dislike' = 'like', at?: numb
 }
 
 function setup() {
+  const http = new FakeFetch();
   const backend = new HeldReadsBackend();
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(withFetch()),
-      provideHttpClientTesting(),
+      { provide: API_FETCH, useValue: http.fetch },
       { provide: KEY_VALUE_BACKEND, useValue: backend },
     ],
   });
-  const http = TestBed.inject(HttpTestingController);
   return { backend, http, outbox: TestBed.inject(VoteOutbox) };
 }
 
 type Answer = 'ok' | 'network' | 503 | 400 | 401 | 404 | 429;
 
-function answer(request: TestRequest, outcome: Answer): void {
+function answer(request: HeldRequest, outcome: Answer): void {
   if (outcome === 'ok') request.flush('{"body":"vote recorded"}');
-  else if (outcome === 'network') request.error(new ProgressEvent('error'));
+  else if (outcome === 'network') request.error();
   else if (outcome === 429)
     request.flush('{"error":"Too many votes from this account just now; try again in 7 minutes."}', {
       status: 429,
@@ -49,7 +49,7 @@ function answer(request: TestRequest, outcome: Answer): void {
 }
 
 /** Answers the vote requests one at a time, as the outbox sends them; gives "person:status" of each. */
-async function answerVotes(http: HttpTestingController, ...outcomes: Answer[]): Promise<string[]> {
+async function answerVotes(http: FakeFetch, ...outcomes: Answer[]): Promise<string[]> {
   const sent: string[] = [];
   for (const outcome of outcomes) {
     await settle();

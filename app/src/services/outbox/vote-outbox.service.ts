@@ -1,4 +1,3 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 
 import { EventServerClient, HttpStatusError, isSessionRefused } from '../api/event-server-client';
@@ -131,6 +130,5 @@ function storedVotes(value: unknown): QueuedVote[] {
 /** The HTTP status of a failed request; none for a network failure. */
 function statusOf(error: unknown): number | undefined {
   if (error instanceof HttpStatusError) return error.status;
-  if (error instanceof HttpErrorResponse && error.status > 0) return error.status;
   return undefined;
 }

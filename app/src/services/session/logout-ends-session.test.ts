@@ -1,31 +1,31 @@
-import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+
+import { API_FETCH } from '../api/api-fetch';
+import { FakeFetch } from '../api/fetch.fakes';
 
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { SideMenu } from '../../app/side-menu';
 import { LoginSession } from './login-session.service';
 import { KEY_VALUE_BACKEND } from '../device-store';
-import { sessionToken } from './session-token.interceptor';
 import { HeldReadsBackend, settle } from '../device-store.fakes';
 
 const base = `${location.origin}/api/`;
 
 function setup(storedRecord?: string) {
+  const http = new FakeFetch();
   const backend = new HeldReadsBackend();
   if (storedRecord !== undefined) backend.data.set('LoggedUserDetail', storedRecord);
   backend.data.set('hasLoggedIn', 'true');
   const nav = { setRoot: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(withFetch(), withInterceptors([sessionToken])),
-      provideHttpClientTesting(),
+      { provide: API_FETCH, useValue: http.fetch },
       { provide: KEY_VALUE_BACKEND, useValue: backend },
       { provide: SideMenu, useValue: { swipeGesture: vi.fn(async () => undefined) } },
       { provide: AppNavigation, useValue: nav },
     ],
   });
-  return { session: TestBed.inject(LoginSession), http: TestBed.inject(HttpTestingController), backend, nav };
+  return { session: TestBed.inject(LoginSession), http, backend, nav };
 }
 
 describe('Logout', () => {
@@ -40,7 +40,7 @@ describe('Logout', () => {
     const request = http.expectOne(`${base}session`);
     expect(request.request.method).toBe('DELETE');
     expect(request.request.headers.get('Authorization')).toBe('Bearer tok-ann');
-    if (answer === undefined) request.error(new ProgressEvent('error'));
+    if (answer === undefined) request.error();
     else request.flush(answer.status === 204 ? null : '{"error":"This sign-in has expired or ended already."}', answer);
     await settle();
     expect(nav.setRoot).toHaveBeenCalledWith('welcome');

@@ -1,32 +1,29 @@
-import { HttpClient, provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom } from 'rxjs';
 
 import { AppNavigation } from '../../app/navigation/app-navigation';
 import { SideMenu } from '../../app/side-menu';
+import { API_FETCH } from '../api/api-fetch';
 import { EventServerClient } from '../api/event-server-client';
+import { FakeFetch } from '../api/fetch.fakes';
 import { LoginSession } from './login-session.service';
 import { KEY_VALUE_BACKEND } from '../device-store';
-import { sessionToken } from './session-token.interceptor';
 import { HeldReadsBackend, settle } from '../device-store.fakes';
 
 const base = `${location.origin}/api/`;
 const signedIn = { id: 9, role: 'investor', username: 'Ann', token: 'tok-ann' };
 
 function setup(storedRecord?: string) {
+  const http = new FakeFetch();
   const backend = new HeldReadsBackend();
   if (storedRecord !== undefined) backend.data.set('LoggedUserDetail', storedRecord);
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(withFetch(), withInterceptors([sessionToken])),
-      provideHttpClientTesting(),
+      { provide: API_FETCH, useValue: http.fetch },
       { provide: KEY_VALUE_BACKEND, useValue: backend },
       { provide: SideMenu, useValue: { swipeGesture: vi.fn(async () => undefined) } },
       { provide: AppNavigation, useValue: { setRoot: vi.fn() } },
     ],
   });
-  const http = TestBed.inject(HttpTestingController);
   /** Starts a request, lets the store answer, and gives the Authorization header it went out with. */
   const authorization = async (call: () => Promise<unknown>): Promise<string | null> => {
     void call().catch(() => undefined);
@@ -35,10 +32,10 @@ function setup(storedRecord?: string) {
     request.flush('{"body":[]}');
     return request.request.headers.get('Authorization');
   };
-  return { auth: TestBed.inject(EventServerClient), client: TestBed.inject(HttpClient), http, backend, authorization };
+  return { auth: TestBed.inject(EventServerClient), http, backend, authorization };
 }
 
-describe('sessionToken interceptor', () => {
+describe("the client's session token", () => {
   it.each([
     ['nobody signed in', undefined, null],
     ['a record stored before sessions existed', JSON.stringify({ id: 9, role: 'investor' }), null],
@@ -79,15 +76,15 @@ describe('sessionToken interceptor', () => {
     expect(await authorization(() => auth.generateMatch({ id: 4, role: 'investor' }))).toBeNull();
   });
 
-  it('leaves other addresses alone, and a header the caller set', async () => {
-    const { auth, client, authorization } = setup(JSON.stringify(signedIn));
-    const get =
-      (url: string, headers: Record<string, string> = {}) =>
-      () =>
-        firstValueFrom(client.get(url, { headers, responseType: 'text' }));
-    expect(await authorization(get('https://elsewhere.example/api/users'))).toBeNull();
-    expect(await authorization(get(`${location.origin}/ngsw.json`))).toBeNull();
-    expect(await authorization(get(`${base}users`, { Authorization: 'Basic abc' }))).toBe('Basic abc');
+  it('leaves a header the caller set alone, and sends every request past the service worker', async () => {
+    const { auth, authorization, http } = setup(JSON.stringify(signedIn));
     expect(await authorization(() => auth.createUser({ username: 'Acme' }, 'signup-1'))).toBe('Bearer signup-1');
+
+    void auth.getUserlist(9, 'investor').catch(() => undefined);
+    await settle();
+    const request = http.expectOne(() => true);
+    expect(request.request.headers.get('ngsw-bypass')).toBe('true');
+    expect(request.request.headers.get('Accept')).toBe('application/json, text/plain, */*');
+    request.flush('{"body":[]}');
   });
 });
