@@ -3,7 +3,7 @@
 // tasks (50 ms or more, as the browser's PerformanceObserver reports them) from entering the deck
 // through the menu to the 20th vote, at the same slowdown. Never part of npm test.
 //
-// BENCH_DECK_TRACE=<file> also writes a Chrome trace of entering and voting (open it in the
+// BENCH_DECK_TRACE=<file> also writes a Chrome trace of the drag, entering and voting (open it in the
 // Performance panel) with JS samples, and the build with its source maps in <file>.build to name
 // the minified functions; BENCH_DECK_TRACE_SAMPLES=0 leaves the samples out, whose taking slows
 // the page, to see the tasks' lengths nearer the bench's own.
@@ -165,6 +165,8 @@ try {
   const start = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const touch = (type, x, y) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  if (TRACE_FILE)
+    await browser.startTracing(page, { path: TRACE_FILE, screenshots: false, categories: TRACE_CATEGORIES });
   const dragStart = await page.evaluate(() => performance.now());
   await touch('touchStart', start.x, start.y);
   const began = Date.now();
@@ -231,8 +233,6 @@ try {
   if ((await page.evaluate(() => window.__longTasks.length)) === 0) {
     throw new Error('the browser reported no long task for a 120 ms one: it cannot measure the deck');
   }
-  if (TRACE_FILE)
-    await browser.startTracing(page, { path: TRACE_FILE, screenshots: false, categories: TRACE_CATEGORIES });
   const entered = await page.evaluate(() => performance.now());
   const votesBefore = votesAnswered;
   await menuTo('Make Match');
