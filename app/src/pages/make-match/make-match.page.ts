@@ -106,6 +106,11 @@ export class MakeMatchPage implements AfterViewInit {
   /** The other side's name while "It's a match!" is shown. */
   readonly matchedWith = signal<string | undefined>(undefined);
   readonly profileLabel = computed(() => (this.role() === 'investor' ? 'My interests' : 'My profile'));
+  /**
+   * The screen has been built and drawn once: the profile button comes in the task after, so that
+   * on a slow phone neither that task nor the first frame runs long.
+   */
+  readonly built = signal(false);
   /** The cursor of the next page; null when the list holds the whole deck. */
   private next: string | null = null;
   private fetchingMore = false;
@@ -151,7 +156,12 @@ export class MakeMatchPage implements AfterViewInit {
   ngAfterViewInit(): void {
     this.stack().throwIn.subscribe(({ target }) => (target.style.backgroundColor = AT_REST));
     // In a task of its own: the screen being created is work enough for one task on a slow phone.
-    setTimeout(() => this.addNewCards());
+    setTimeout(() => {
+      this.built.set(true);
+      // Built here rather than in a frame's task, which then only draws it.
+      this.view.detectChanges();
+      this.addNewCards();
+    });
   }
 
   /** Called once per deck: votes still queued go first, so the list leaves out who they name. */
