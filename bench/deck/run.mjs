@@ -233,7 +233,8 @@ try {
   if ((await page.evaluate(() => window.__longTasks.length)) === 0) {
     throw new Error('the browser reported no long task for a 120 ms one: it cannot measure the deck');
   }
-  const entered = await page.evaluate(() => performance.now());
+  // A mark in the trace where the window of long tasks opens.
+  const entered = await page.evaluate(() => performance.mark('deck entered').startTime);
   const votesBefore = votesAnswered;
   await menuTo('Make Match');
   for (let vote = 1; vote <= VOTES; vote++) {
