@@ -32,8 +32,9 @@ if (result.status === 0) {
   precompressBuild(args, new URL('./www/', import.meta.url));
   // Which API address this build has in it, so that `npm start` never serves a native build's
   // (whose sign-ins would go to that address) to the phones of another server. A dotfile: not served.
-  // A build to another --output-path (the bench's) leaves www/ and its record alone.
-  if (!args.some((arg) => arg.startsWith('--output-path=')))
+  // A build put elsewhere (--output-path, as the benches do) leaves www/ as it was.
+  if (!args.some((arg) => arg.startsWith('--output-path'))) {
     writeFileSync(new URL('./www/.base-url', import.meta.url), baseUrl);
+  }
 }
 process.exit(result.status ?? 1);

@@ -1,10 +1,15 @@
 // Card drag smoothness: frame gaps during a scripted one-second finger drag across the deck's card
-// at 6x CPU slowdown, and the cost of one move-feedback call; then the long tasks (50 ms or more,
-// as the browser's PerformanceObserver reports them) from entering the deck through the menu to
-// the 20th vote, at the same slowdown. Never part of npm test.
+// at 10x CPU slowdown (BENCH_DECK_SLOWDOWN), and the cost of one move-feedback call; then the long
+// tasks (50 ms or more, as the browser's PerformanceObserver reports them) from entering the deck
+// through the menu to the 20th vote, at the same slowdown. Never part of npm test.
+//
+// BENCH_DECK_TRACE=<file> also writes a Chrome trace of the drag, entering and voting (open it in the
+// Performance panel) with JS samples, and the build with its source maps in <file>.build to name
+// the minified functions; BENCH_DECK_TRACE_SAMPLES=0 leaves the samples out, whose taking slows
+// the page, to see the tasks' lengths nearer the bench's own.
 import { chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -22,10 +27,23 @@ const GAP_GOAL_MS = 20;
 const MOVE_CALLS = 200_000;
 const VOTES = 20;
 const LONG_TASK_MS = 50;
+const TRACE_FILE = process.env.BENCH_DECK_TRACE;
+const TRACE_SAMPLES = process.env.BENCH_DECK_TRACE_SAMPLES !== '0';
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  ...(TRACE_SAMPLES ? ['disabled-by-default-v8.cpu_profiler'] : []),
+  'blink.user_timing',
+  'loading',
+];
 
 function buildApp() {
   const out = path.join(mkdtempSync(path.join(tmpdir(), 'quendara-bench-deck-')), 'www');
-  const result = spawnSync(process.execPath, ['build.mjs', `--output-path=${out}`], {
+  // A traced run keeps source maps beside the trace, to name the minified functions it shows.
+  const maps = TRACE_FILE ? ['--source-map'] : [];
+  const result = spawnSync(process.execPath, ['build.mjs', `--output-path=${out}`, ...maps], {
     cwd: path.join(repo, 'app'),
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -147,6 +165,8 @@ try {
   const start = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const touch = (type, x, y) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  if (TRACE_FILE)
+    await browser.startTracing(page, { path: TRACE_FILE, screenshots: false, categories: TRACE_CATEGORIES });
   const dragStart = await page.evaluate(() => performance.now());
   await touch('touchStart', start.x, start.y);
   const began = Date.now();
@@ -213,7 +233,8 @@ try {
   if ((await page.evaluate(() => window.__longTasks.length)) === 0) {
     throw new Error('the browser reported no long task for a 120 ms one: it cannot measure the deck');
   }
-  const entered = await page.evaluate(() => performance.now());
+  // A mark in the trace where the window of long tasks opens.
+  const entered = await page.evaluate(() => performance.mark('deck entered').startTime);
   const votesBefore = votesAnswered;
   await menuTo('Make Match');
   for (let vote = 1; vote <= VOTES; vote++) {
@@ -229,6 +250,7 @@ try {
     }
   }
   const lastVote = await page.evaluate(() => performance.now());
+  if (TRACE_FILE) await browser.stopTracing();
   // A task still running at the last vote is reported when it ends: wait for it.
   await page.waitForTimeout(300);
   const longTasks = await page.evaluate(
@@ -257,6 +279,8 @@ try {
     enterToLastVoteMs: round(lastVote - entered, 0),
     longTasks: longTasks.length,
     longestTaskMs: round(Math.max(0, ...longTasks.map((task) => task.duration)), 0),
+    // When each long task began after entering, and how long it ran: which step to profile.
+    longTasksAtMs: longTasks.map((task) => `${round(task.start - entered, 0)}+${round(task.duration, 0)}`).join(' '),
     goal: `no frame gap over ${GAP_GOAL_MS} ms; no task of ${LONG_TASK_MS} ms or more from entering the deck to vote ${VOTES}`,
     met: Math.max(...gaps) <= GAP_GOAL_MS && longTasks.length === 0 && refused === 0,
   };
@@ -274,5 +298,6 @@ try {
   server.close();
   // The build went to a temp folder of its own: www/browser inside it.
   const buildDir = path.dirname(path.dirname(webRoot));
+  if (TRACE_FILE) cpSync(webRoot, `${TRACE_FILE}.build`, { recursive: true });
   if (path.basename(buildDir).startsWith('quendara-bench-deck-')) rmSync(buildDir, { recursive: true, force: true });
 }

@@ -73,12 +73,17 @@ export function pageDelegate(
     },
     removeViewFromDom(_container, host) {
       const page = pages.get(host);
-      if (page) {
-        pages.delete(host);
-        page.unbind();
-        page.ref.destroy();
-      }
-      return Promise.resolve();
+      if (!page) return Promise.resolve();
+      pages.delete(host);
+      page.unbind();
+      // The nav has hidden the screen already; it is torn down in a task of its own, so that on a
+      // slow phone the next screen's first frame does not wait for it.
+      return new Promise((resolve) =>
+        setTimeout(() => {
+          page.ref.destroy();
+          resolve();
+        }),
+      );
     },
   };
 }

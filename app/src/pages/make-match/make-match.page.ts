@@ -1,14 +1,20 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRow } from '@ionic/angular/ion-row';
 import { addIcons } from 'ionicons';
 import {
   calendarOutline,
@@ -65,11 +71,8 @@ export function titleForRole(role: unknown): string {
     IonButtons,
     IonCard,
     IonCardContent,
-    IonCol,
     IonContent,
-    IonGrid,
     IonIcon,
-    IonRow,
     PageHeaderComponent,
   ],
 })
@@ -80,6 +83,7 @@ export class MakeMatchPage implements AfterViewInit {
   private readonly expiry = inject(SessionExpiry);
   private readonly stack = viewChild.required(CardStackComponent);
   private readonly nav = inject(AppNavigation);
+  private readonly view = inject(ChangeDetectorRef);
   readonly outbox = inject(VoteOutbox);
 
   /** The signed-in user's role, once the record is read; the deck shows the other side. */
@@ -102,6 +106,11 @@ export class MakeMatchPage implements AfterViewInit {
   /** The other side's name while "It's a match!" is shown. */
   readonly matchedWith = signal<string | undefined>(undefined);
   readonly profileLabel = computed(() => (this.role() === 'investor' ? 'My interests' : 'My profile'));
+  /**
+   * The screen has been built and drawn once: the profile button comes in the task after, so that
+   * on a slow phone neither that task nor the first frame runs long.
+   */
+  readonly built = signal(false);
   /** The cursor of the next page; null when the list holds the whole deck. */
   private next: string | null = null;
   private fetchingMore = false;
@@ -146,7 +155,13 @@ export class MakeMatchPage implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.stack().throwIn.subscribe(({ target }) => (target.style.backgroundColor = AT_REST));
-    this.addNewCards();
+    // In a task of its own: the screen being created is work enough for one task on a slow phone.
+    setTimeout(() => {
+      this.built.set(true);
+      // Built here rather than in a frame's task, which then only draws it.
+      this.view.detectChanges();
+      this.addNewCards();
+    });
   }
 
   /** Called once per deck: votes still queued go first, so the list leaves out who they name. */
@@ -312,6 +327,9 @@ export class MakeMatchPage implements AfterViewInit {
     this.cards.set([body[0]]);
     this.increment.set(1);
     this.seenEveryone.set(false);
+    // The first card is built here, in the task that read the answer, rather than in the next
+    // frame's task, which then only draws it: two shorter tasks instead of one long one.
+    this.view.detectChanges();
     this.fetchMoreIfLow();
   }
 
