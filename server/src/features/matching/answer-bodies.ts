@@ -1,7 +1,7 @@
 import type { Role } from '../../db/schema.ts';
 import type { UserMeeting, UserVotes, VoteList } from './list-queries.ts';
-import { cursorOf, fitGroup, placeOfCursor } from './fit-order.ts';
-import { fastOrderKey, viewerOrder } from './viewer-order.ts';
+import { cursorOf, fitGroupOf, placeOfCursor } from './fit-order.ts';
+import { mulModSplit, splitFactor, viewerOrder } from './viewer-order.ts';
 import type { PeopleCards, Person } from './people-cards.ts';
 import { meetingStatus } from '../meetings/meeting-status.ts';
 
@@ -67,7 +67,8 @@ export function userListPage(people: PeopleCards, viewer: Person, votes: UserVot
   const side = people.sides[otherSide(viewer.role)];
   const voted = votedPositions(people, viewer, votes);
   const isInvestor = viewer.role === 'investor';
-  const order = viewerOrder(viewer.id);
+  const { flip, factor } = viewerOrder(viewer.id);
+  const split = splitFactor(factor);
   const after = page.after === undefined ? undefined : placeOfCursor(viewer.id, page.after);
   const afterRank = after === undefined ? -1 : after.group * groupSpan + after.key;
   const afterId = after?.id ?? -1;
@@ -78,10 +79,19 @@ export function userListPage(people: PeopleCards, viewer: Person, votes: UserVot
   const ids = new Int32Array(wanted);
   const positions = new Int32Array(wanted);
   let count = 0;
-  for (let position = 0; position < side.ids.length; position++) {
-    if (voted[position] === 1 || side.fitChangedAt[position]! > walkStartedAt) continue;
-    const id = side.ids[position]!;
-    const rank = fitGroup(viewer.fit, isInvestor, side.fits[position]!) * groupSpan + fastOrderKey(order, id);
+  const { categories: viewerCategories, stages: viewerStages } = viewer.fit;
+  const { fitCategories, fitStages, fitChangedAt } = side;
+  const sideIds = side.ids;
+  for (let position = 0; position < sideIds.length; position++) {
+    if (voted[position] === 1 || fitChangedAt[position]! > walkStartedAt) continue;
+    // A card's group bounds its rank (group × 2^31 ≤ rank < (group + 1) × 2^31): most cards are
+    // left out by their group alone, before their key is worked out.
+    const groupRank =
+      fitGroupOf(viewerCategories, viewerStages, isInvestor, fitCategories[position]!, fitStages[position]!) *
+      groupSpan;
+    if (groupRank + groupSpan <= afterRank || (count === wanted && groupRank > ranks[count - 1]!)) continue;
+    const id = sideIds[position]!;
+    const rank = groupRank + mulModSplit((id ^ flip) >>> 0, split);
     if (rank < afterRank || (rank === afterRank && id <= afterId)) continue;
     if (count === wanted && (rank > ranks[count - 1]! || (rank === ranks[count - 1]! && id > ids[count - 1]!)))
       continue;
