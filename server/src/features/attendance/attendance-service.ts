@@ -61,7 +61,7 @@ export function createAttendanceService(db: Kysely<Database>, clock: Clock) {
       const gate = await findGate(db, typed);
       if (gate === undefined) return { outcome: 'unknown gate' };
       const now = clock();
-      const midnight = venueClock.instant(venueClock.today(now), 0);
+      const midnight = venueClock.midnightOf(now);
       const at = recordedTime(scannedAt, now, Math.max(midnight, asker.signedInAt));
       const before = direction === 'in' ? await latestTapOf(db, asker.userId) : undefined;
       await recordAttendance(db, {
