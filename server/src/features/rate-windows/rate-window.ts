@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { numberSentinels, precompiledPer, textSentinel } from '../../db/precompiled.ts';
 import type { Database } from '../../db/schema.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -18,42 +19,51 @@ export type Counted =
  * and count are one conditional upsert: the row lock decides, so any number of requests on any
  * number of processes cannot together count past the limit.
  */
+/**
+ * The conditional upsert, built once: it runs on every reservation of every cap. Its values are
+ * the scope, now, the amount, when a window still open must have started, and the most hits
+ * before this amount.
+ */
+const countHits = precompiledPer(
+  (db: Db, [now, amount, windowOver, mostBefore, scope]) =>
+    db
+      .insertInto('rate_windows')
+      .values({ scope, window_started_at: now, hits: amount })
+      .onConflict((oc) =>
+        oc
+          .column('scope')
+          .doUpdateSet((eb) => {
+            const expired = eb('rate_windows.window_started_at', '<=', windowOver);
+            return {
+              window_started_at: eb
+                .case()
+                .when(expired)
+                .then(eb.val(now))
+                .else(eb.ref('rate_windows.window_started_at'))
+                .end(),
+              hits: eb
+                .case()
+                .when(expired)
+                .then(eb.val(amount))
+                .else(eb('rate_windows.hits', '+', amount))
+                .end(),
+            };
+          })
+          .where((eb) =>
+            eb.or([
+              eb('rate_windows.window_started_at', '<=', windowOver),
+              eb('rate_windows.hits', '<=', mostBefore),
+            ]),
+          ),
+      )
+      .returning(['window_started_at', 'hits']),
+  [...numberSentinels, textSentinel('scope')] as const,
+);
+
 export async function countInWindow(db: Db, cap: WindowCap, now: number, amount = 1): Promise<Counted> {
   if (amount > cap.limit) return { counted: false, retryAfterMs: cap.windowMs };
   const windowOver = now - cap.windowMs;
-  const row = await db
-    .insertInto('rate_windows')
-    .values({ scope: cap.scope, window_started_at: now, hits: amount })
-    .onConflict((oc) =>
-      oc
-        .column('scope')
-        .doUpdateSet((eb) => {
-          const expired = eb('rate_windows.window_started_at', '<=', windowOver);
-          // Values as parameters: a literal in the text would make every call a new statement to prepare.
-          return {
-            window_started_at: eb
-              .case()
-              .when(expired)
-              .then(eb.val(now))
-              .else(eb.ref('rate_windows.window_started_at'))
-              .end(),
-            hits: eb
-              .case()
-              .when(expired)
-              .then(eb.val(amount))
-              .else(eb('rate_windows.hits', '+', amount))
-              .end(),
-          };
-        })
-        .where((eb) =>
-          eb.or([
-            eb('rate_windows.window_started_at', '<=', windowOver),
-            eb('rate_windows.hits', '<=', cap.limit - amount),
-          ]),
-        ),
-    )
-    .returning(['window_started_at', 'hits'])
-    .executeTakeFirst();
+  const row = (await db.executeQuery(countHits(db, [now, amount, windowOver, cap.limit - amount, cap.scope]))).rows[0];
   if (row !== undefined) return { counted: true, windowStartedAt: Number(row.window_started_at), hits: row.hits };
   const full = await db
     .selectFrom('rate_windows')
