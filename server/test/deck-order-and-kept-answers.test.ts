@@ -4,6 +4,8 @@ import { deckOrder, fastOrderKey, viewerOrder, viewerOrderKey } from '../src/fea
 import { AnswerCache } from '../src/features/matching/answer-cache.ts';
 import { userListBody, userListPage } from '../src/features/matching/answer-bodies.ts';
 import { PeopleCards, type Person, type Side } from '../src/features/matching/people-cards.ts';
+import { bestAfter, type PassAsked } from '../src/features/matching/deck-pass.ts';
+import { passOnThreadFrom, startDeckPasses } from '../src/features/matching/deck-passes.ts';
 import type { UserVotes } from '../src/features/matching/list-queries.ts';
 import { VersionedCache } from '../src/features/matching/versioned-cache.ts';
 
@@ -36,7 +38,11 @@ describe('a page of the deck', () => {
   const person = fc.record({ id, categories: mask, stages: mask });
 
   /** Both sides from generated people (distinct ids), the viewer first among the investors. */
-  function event(investors: { id: number; categories: number; stages: number }[], startups: typeof investors) {
+  function event(
+    investors: { id: number; categories: number; stages: number }[],
+    startups: typeof investors,
+    version = 1,
+  ) {
     const byId = new Map<number, Person>();
     const side = (role: 'investor' | 'startup', people: typeof investors): Side => {
       const sorted = [...people].sort((a, b) => a.id - b.id);
@@ -58,7 +64,10 @@ describe('a page of the deck', () => {
         fitChangedAt: new Float64Array(sorted.length).fill(-Infinity),
       };
     };
-    return new PeopleCards(1, byId, { investor: side('investor', investors), startup: side('startup', startups) });
+    return new PeopleCards(version, byId, {
+      investor: side('investor', investors),
+      startup: side('startup', startups),
+    });
   }
   const votesOn = (ids: number[]): UserVotes => {
     const list = (n: number[]) => ({
@@ -100,6 +109,51 @@ describe('a page of the deck', () => {
       ),
       { numRuns: 300 },
     );
+  });
+});
+
+describe("a large side's pass on a thread", () => {
+  const sideOf = (people: { id: number; categories: number; stages: number }[]): Side => ({
+    ids: Int32Array.from(people, (p) => p.id),
+    cards: people.map((p) => Buffer.from(String(p.id))),
+    fits: people.map((p) => ({ categories: p.categories, stages: p.stages })),
+    fitCategories: Int32Array.from(people, (p) => p.categories),
+    fitStages: Int32Array.from(people, (p) => p.stages),
+    fitChangedAt: Float64Array.from(people, (_, i) => (i % 11 === 0 ? 50 : -Infinity)),
+  });
+
+  it('finds what the pass here finds, and the new cards once they change', async () => {
+    const passes = startDeckPasses(2);
+    try {
+      for (const version of [1, 2]) {
+        // The second version moves everyone's fit: a thread still on the first would answer wrongly.
+        const startups = sideOf(
+          Array.from({ length: passOnThreadFrom + 500 }, (_, i) => ({
+            id: 10 + i * 7,
+            categories: 1 << ((i + version) % 3),
+            stages: 1 << ((i * 5 + version) % 3),
+          })),
+        );
+        const cards = new PeopleCards(version, new Map(), { startup: startups, investor: sideOf([]) });
+        const asks: PassAsked[] = Array.from({ length: 40 }, (_, i) => ({
+          viewerId: 1 + i,
+          viewerCategories: i % 4,
+          viewerStages: (i >> 2) % 4,
+          viewerIsInvestor: true,
+          votedIds: startups.ids.filter((_, j) => j % (i + 2) === 0),
+          afterRank: i % 3 === 0 ? -1 : (i % 5) * 2 ** 31 + i * 1e7,
+          afterId: -1,
+          walkStartedAt: i % 2 === 0 ? 40 : 60,
+          wanted: 1 + (i % 25),
+        }));
+        const found = await Promise.all(asks.map((asked) => passes.pass(cards, 'startup', asked)));
+        const idsOf = ({ ids, count }: { ids: Int32Array; count: number }) => Array.from(ids.subarray(0, count));
+        expect(found.map(idsOf)).toEqual(asks.map((asked) => idsOf(bestAfter(startups, asked))));
+        expect(passes.counts()).toEqual({ onThreads: 40 * version, fallenBack: 0 });
+      }
+    } finally {
+      await passes.close();
+    }
   });
 });
 

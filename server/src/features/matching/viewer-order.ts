@@ -52,7 +52,10 @@ export interface SplitFactor {
   low: number;
 }
 
-export const splitFactor = (factor: number): SplitFactor => ({ high: Math.floor(factor / 0x10000), low: factor % 0x10000 });
+export const splitFactor = (factor: number): SplitFactor => ({
+  high: Math.floor(factor / 0x10000),
+  low: factor % 0x10000,
+});
 
 /** (a × factor) mod orderModulus, exactly, for a below 2^31. */
 export function mulModSplit(a: number, { high, low }: SplitFactor): number {

@@ -50,10 +50,7 @@ const countHits = precompiledPer(
             };
           })
           .where((eb) =>
-            eb.or([
-              eb('rate_windows.window_started_at', '<=', windowOver),
-              eb('rate_windows.hits', '<=', mostBefore),
-            ]),
+            eb.or([eb('rate_windows.window_started_at', '<=', windowOver), eb('rate_windows.hits', '<=', mostBefore)]),
           ),
       )
       .returning(['window_started_at', 'hits']),
