@@ -12,6 +12,7 @@ import {
   type AttendanceTap,
 } from './attendance-repository.ts';
 import { allBarcodes, barcodesWithTaps } from './barcode-repository.ts';
+import { gateIn, registeredGates } from './gate-cache.ts';
 import { tapCap } from './tap-cap.ts';
 import { recordedTime } from './scan-time.ts';
 
@@ -58,21 +59,28 @@ export function createAttendanceService(db: Kysely<Database>, clock: Clock) {
           return answer(first.label ?? first.barcode, first.at, before);
         }
       }
-      const gate = await findGate(db, typed);
-      if (gate === undefined) return { outcome: 'unknown gate' };
       const now = clock();
+      // The gates kept for a second, or the database for a code not among them (one just registered).
+      const gate = gateIn(await registeredGates(db, now), typed) ?? (await findGate(db, typed));
+      if (gate === undefined) return { outcome: 'unknown gate' };
       const midnight = venueClock.midnightOf(now);
       const at = recordedTime(scannedAt, now, Math.max(midnight, asker.signedInAt));
       const before = direction === 'in' ? await latestTapOf(db, asker.userId) : undefined;
-      await recordAttendance(db, {
-        barcode: gate.code,
-        name: asker.username,
-        role: asker.role,
-        user_id: asker.userId,
-        direction,
-        at,
-        scanned_at: scannedAt ?? null,
-      });
+      try {
+        await recordAttendance(db, {
+          barcode: gate.code,
+          name: asker.username,
+          role: asker.role,
+          user_id: asker.userId,
+          direction,
+          at,
+          scanned_at: scannedAt ?? null,
+        });
+      } catch (error) {
+        // A gate kept here that the tool removed a moment ago: its code names nothing now.
+        if ((await findGate(db, gate.code)) === undefined) return { outcome: 'unknown gate' };
+        throw error;
+      }
       return answer(gate.label ?? gate.code, at, before);
     },
     async presence(asker: Asker): Promise<Presence> {
