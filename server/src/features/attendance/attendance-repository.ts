@@ -29,19 +29,26 @@ export async function findGateCode(db: Db, code: string): Promise<string | undef
   return (await findGate(db, code))?.code;
 }
 
-export async function recordAttendance(
-  db: Db,
-  event: {
-    barcode: string;
-    name: string;
-    role: Role;
-    user_id: number;
-    direction: Direction;
-    at: number;
-    scanned_at?: number | null;
-  },
-): Promise<void> {
+export interface AttendanceRecord {
+  barcode: string;
+  name: string;
+  role: Role;
+  user_id: number;
+  direction: Direction;
+  at: number;
+  scanned_at?: number | null;
+}
+
+export async function recordAttendance(db: Db, event: AttendanceRecord): Promise<void> {
   await db.insertInto('attendance_events').values(event).execute();
+}
+
+/** Several taps in one statement, for one commit. */
+export async function recordAttendances(db: Db, events: readonly AttendanceRecord[]): Promise<void> {
+  await db
+    .insertInto('attendance_events')
+    .values(events.map((event) => ({ ...event, scanned_at: event.scanned_at ?? null })))
+    .execute();
 }
 
 /**

@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, type Kysely } from 'kysely';
+import { commitBatches } from '../../lib/commit-batches.ts';
 import type { Database, Direction } from '../../db/schema.ts';
 import type { Clock } from '../../lib/clock.ts';
 import { VenueClock } from '../../lib/venue-time.ts';
@@ -9,6 +10,8 @@ import {
   findScan,
   latestTapOf,
   recordAttendance,
+  recordAttendances,
+  type AttendanceRecord,
   type AttendanceTap,
 } from './attendance-repository.ts';
 import { allBarcodes, barcodesWithTaps } from './barcode-repository.ts';
@@ -39,8 +42,22 @@ function answer(gate: string, at: number, before: { direction: Direction; at: nu
     : { outcome: 'recorded', gate, at };
 }
 
+/**
+ * Taps as they are recorded. On PostgreSQL the taps that arrive while others commit are written
+ * together, one commit for many: at a large event's doors each commit's wait for the disk held up
+ * the ones behind it. SQLite's writer thread already commits what arrives together.
+ */
+function attendanceRecorder(db: Kysely<Database>): (event: AttendanceRecord) => Promise<void> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return (event) => recordAttendance(db, event);
+  return commitBatches(
+    (events) => recordAttendances(db, events),
+    (event) => recordAttendance(db, event),
+  );
+}
+
 export function createAttendanceService(db: Kysely<Database>, clock: Clock) {
   const takeTap = tapCap(db, clock);
+  const record = attendanceRecorder(db);
   const venueClock = new VenueClock(undefined);
   return {
     /** The venue's wall clock, "08:17", for the answers. */
@@ -67,7 +84,7 @@ export function createAttendanceService(db: Kysely<Database>, clock: Clock) {
       const at = recordedTime(scannedAt, now, Math.max(midnight, asker.signedInAt));
       const before = direction === 'in' ? await latestTapOf(db, asker.userId) : undefined;
       try {
-        await recordAttendance(db, {
+        await record({
           barcode: gate.code,
           name: asker.username,
           role: asker.role,
