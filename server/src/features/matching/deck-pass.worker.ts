@@ -10,7 +10,7 @@ const versions = new Map<number, Record<Role, SideArrays>>();
 const versionsKept = 2;
 
 parent.onRequest((request) => {
-  if (request === 'stop') process.exit(0);
+  if (request === 'stop') return parent.exit();
   if (request.kind === 'sides') {
     versions.set(request.version, request.sides);
     for (const version of versions.keys()) if (versions.size > versionsKept) versions.delete(version);
