@@ -76,8 +76,11 @@ async function openDashboards(base, until, latency) {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ key: organiserKey }),
-  });
-  if (!signedIn.ok) throw new Error(`the organiser could not sign in: ${signedIn.status}`);
+  }).catch((error) => error);
+  if (signedIn instanceof Error || !signedIn.ok) {
+    const problem = `the organiser could not sign in: ${signedIn.status ?? signedIn.cause?.message ?? signedIn.message}`;
+    return { done: Promise.resolve({ events: 0, problems: [problem] }) };
+  }
   const cookie = signedIn.headers
     .getSetCookie()
     .map((line) => line.split(';')[0])
@@ -118,6 +121,16 @@ async function openDashboards(base, until, latency) {
 
 /** The organiser publishes the meeting plan (mid-day): its duration, apart from the attendees' requests. */
 async function publishPlan(base) {
+  const started = performance.now();
+  // An overloaded server may not even take the connection: the day goes on, and this counts as its error.
+  return tryToPublish(base).catch((error) => ({
+    ms: Math.round(performance.now() - started),
+    status: 0,
+    answer: `no answer: ${error.cause?.message ?? error.message}`,
+  }));
+}
+
+async function tryToPublish(base) {
   const signedIn = await fetch(`${base}/api/organiser/session`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

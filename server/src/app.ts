@@ -24,6 +24,7 @@ import { databaseProbe } from './features/health/database-probe.ts';
 import { healthRoutes } from './features/health/health-routes.ts';
 import { recentOutages } from './features/health/recent-outages.ts';
 import { createListAnswers } from './features/matching/list-answers.ts';
+import { startDeckPasses } from './features/matching/deck-passes.ts';
 import { matchingRoutes } from './features/matching/matching-routes.ts';
 import { createMatchingService } from './features/matching/matching-service.ts';
 import { cappedVoteWriter } from './features/matching/vote-cap.ts';
@@ -195,7 +196,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   profileRoutes(app, db, sessions, clock);
   otpRoutes(app, otpService);
   const cappedVotes = cappedVoteWriter(db, clock, votes);
-  matchingRoutes(app, createMatchingService(db, createListAnswers(database), cappedVotes, clock), sessions);
+  const deckPasses = startDeckPasses();
+  app.addHook('onClose', () => deckPasses.close());
+  matchingRoutes(app, createMatchingService(db, createListAnswers(database, deckPasses), cappedVotes, clock), sessions);
   attendanceRoutes(app, createAttendanceService(db, clock), sessions);
   attendeeMeetingRoutes(app, createAttendeeMeetings(db, clock), sessions, settings.eventName);
   availabilityRoutes(app, db, sessions);

@@ -2,6 +2,11 @@ import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { deckOrder, fastOrderKey, viewerOrder, viewerOrderKey } from '../src/features/matching/viewer-order.ts';
 import { AnswerCache } from '../src/features/matching/answer-cache.ts';
+import { userListBody, userListPage } from '../src/features/matching/answer-bodies.ts';
+import { PeopleCards, type Person, type Side } from '../src/features/matching/people-cards.ts';
+import { bestAfter, type PassAsked } from '../src/features/matching/deck-pass.ts';
+import { passOnThreadFrom, startDeckPasses } from '../src/features/matching/deck-passes.ts';
+import type { UserVotes } from '../src/features/matching/list-queries.ts';
 import { VersionedCache } from '../src/features/matching/versioned-cache.ts';
 
 /** Ids as the database hands them out: up to nine digits. */
@@ -25,6 +30,130 @@ describe("a viewer's deck order", () => {
         expect(Array.from(deckOrder(viewer, ids), (position) => ids[position])).toEqual(expected);
       }),
     );
+  });
+});
+
+describe('a page of the deck', () => {
+  const mask = fc.integer({ min: 0, max: 0b111 });
+  const person = fc.record({ id, categories: mask, stages: mask });
+
+  /** Both sides from generated people (distinct ids), the viewer first among the investors. */
+  function event(
+    investors: { id: number; categories: number; stages: number }[],
+    startups: typeof investors,
+    version = 1,
+  ) {
+    const byId = new Map<number, Person>();
+    const side = (role: 'investor' | 'startup', people: typeof investors): Side => {
+      const sorted = [...people].sort((a, b) => a.id - b.id);
+      sorted.forEach((p, position) =>
+        byId.set(p.id, {
+          id: p.id,
+          role,
+          position,
+          inMatches: { withPhone: Buffer.alloc(0), withoutPhone: Buffer.alloc(0) },
+          fit: { categories: p.categories, stages: p.stages },
+        }),
+      );
+      return {
+        ids: Int32Array.from(sorted, (p) => p.id),
+        cards: sorted.map((p) => Buffer.from(JSON.stringify({ id: p.id }))),
+        fits: sorted.map((p) => ({ categories: p.categories, stages: p.stages })),
+        fitCategories: Int32Array.from(sorted, (p) => p.categories),
+        fitStages: Int32Array.from(sorted, (p) => p.stages),
+        fitChangedAt: new Float64Array(sorted.length).fill(-Infinity),
+      };
+    };
+    return new PeopleCards(version, byId, {
+      investor: side('investor', investors),
+      startup: side('startup', startups),
+    });
+  }
+  const votesOn = (ids: number[]): UserVotes => {
+    const list = (n: number[]) => ({
+      ids: Int32Array.from(n),
+      likes: new Uint8Array(n.length),
+      times: new Float64Array(n.length),
+    });
+    return { given: list(ids), received: list([]), meetings: [] } as unknown as UserVotes;
+  };
+  const cardIds = (body: Buffer) => (JSON.parse(String(body)) as { body: { id: number }[] }).body.map((c) => c.id);
+
+  it('walks the whole deck in its order, page by page, with any fit, page size and votes', () => {
+    fc.assert(
+      fc.property(
+        fc.uniqueArray(person, { selector: (p) => p.id, minLength: 2, maxLength: 250 }),
+        fc.integer({ min: 1, max: 40 }),
+        fc.integer({ min: 1, max: 100 }),
+        fc.boolean(),
+        (people, limit, split, viewerIsInvestor) => {
+          const cut = 1 + (split % (people.length - 1));
+          const [investors, startups] = [people.slice(0, cut), people.slice(cut)];
+          const cards = event(investors, startups);
+          const viewer = cards.byId.get((viewerIsInvestor ? investors : startups)[0]!.id)!;
+          const other = viewerIsInvestor ? startups : investors;
+          const votes = votesOn(other.filter((_, i) => i % 3 === 0).map((p) => p.id));
+          const whole = cardIds(userListBody(cards, viewer, votes));
+          const walked: number[] = [];
+          let after: string | undefined;
+          for (let pages = 0; pages <= whole.length; pages++) {
+            const answer = JSON.parse(
+              String(userListPage(cards, viewer, votes, { limit, now: 1, ...(after ? { after } : {}) })),
+            ) as { body: { id: number }[]; next: string | null };
+            walked.push(...answer.body.map((c) => c.id));
+            if (answer.next === null) break;
+            after = answer.next;
+          }
+          expect(walked).toEqual(whole);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe("a large side's pass on a thread", () => {
+  const sideOf = (people: { id: number; categories: number; stages: number }[]): Side => ({
+    ids: Int32Array.from(people, (p) => p.id),
+    cards: people.map((p) => Buffer.from(String(p.id))),
+    fits: people.map((p) => ({ categories: p.categories, stages: p.stages })),
+    fitCategories: Int32Array.from(people, (p) => p.categories),
+    fitStages: Int32Array.from(people, (p) => p.stages),
+    fitChangedAt: Float64Array.from(people, (_, i) => (i % 11 === 0 ? 50 : -Infinity)),
+  });
+
+  it('finds what the pass here finds, and the new cards once they change', async () => {
+    const passes = startDeckPasses(2);
+    try {
+      for (const version of [1, 2]) {
+        // The second version moves everyone's fit: a thread still on the first would answer wrongly.
+        const startups = sideOf(
+          Array.from({ length: passOnThreadFrom + 500 }, (_, i) => ({
+            id: 10 + i * 7,
+            categories: 1 << ((i + version) % 3),
+            stages: 1 << ((i * 5 + version) % 3),
+          })),
+        );
+        const cards = new PeopleCards(version, new Map(), { startup: startups, investor: sideOf([]) });
+        const asks: PassAsked[] = Array.from({ length: 40 }, (_, i) => ({
+          viewerId: 1 + i,
+          viewerCategories: i % 4,
+          viewerStages: (i >> 2) % 4,
+          viewerIsInvestor: true,
+          votedIds: startups.ids.filter((_, j) => j % (i + 2) === 0),
+          afterRank: i % 3 === 0 ? -1 : (i % 5) * 2 ** 31 + i * 1e7,
+          afterId: -1,
+          walkStartedAt: i % 2 === 0 ? 40 : 60,
+          wanted: 1 + (i % 25),
+        }));
+        const found = await Promise.all(asks.map((asked) => passes.pass(cards, 'startup', asked)));
+        const idsOf = ({ ids, count }: { ids: Int32Array; count: number }) => Array.from(ids.subarray(0, count));
+        expect(found.map(idsOf)).toEqual(asks.map((asked) => idsOf(bestAfter(startups, asked))));
+        expect(passes.counts()).toEqual({ onThreads: 40 * version, fallenBack: 0 });
+      }
+    } finally {
+      await passes.close();
+    }
   });
 });
 

@@ -52,4 +52,19 @@ describe("the venue's wall clock", () => {
       expect(Date.parse(text)).toBe(Date.parse(at));
     });
   }
+
+  it("gives each moment its own day's midnight, one clock asked across days and a clock change", () => {
+    const clock = new VenueClock('Europe/Berlin');
+    const moments = [
+      ['2027-03-27T22:59:59Z', '2027-03-26T23:00:00.000Z'],
+      ['2027-03-27T23:00:00Z', '2027-03-27T23:00:00.000Z'],
+      ['2027-03-28T12:00:00Z', '2027-03-27T23:00:00.000Z'],
+      ['2027-03-28T21:59:59Z', '2027-03-27T23:00:00.000Z'],
+      ['2027-03-28T22:00:00Z', '2027-03-28T22:00:00.000Z'],
+      ['2027-03-27T10:00:00Z', '2027-03-26T23:00:00.000Z'],
+    ] as const;
+    expect(moments.map(([at]) => new Date(clock.midnightOf(Date.parse(at))).toISOString())).toEqual(
+      moments.map(([, midnight]) => midnight),
+    );
+  });
 });

@@ -47,5 +47,5 @@ const timer = setInterval(() => {
 parent.onRequest(() => {
   clearInterval(timer);
   db.close();
-  process.exit(0);
+  parent.exit();
 });

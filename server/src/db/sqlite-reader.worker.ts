@@ -12,7 +12,7 @@ const statements = statementCache(db);
 parent.onRequest((request) => {
   if (request === 'stop') {
     db.close();
-    process.exit(0);
+    return parent.exit();
   }
   const { id, sql, parameters } = request;
   try {

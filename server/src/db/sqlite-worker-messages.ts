@@ -81,11 +81,41 @@ export interface ThreadPort<P extends Protocol> {
   onReply(listener: (reply: P['reply']) => void): void;
 }
 
+/**
+ * Messages of one turn of the event loop go together, as one: posting a message costs more than
+ * its contents, and a busy loop sends thousands a second to its threads.
+ */
+function together<T>(post: (messages: T[]) => void): { add(message: T): void; flush(): void } {
+  let waiting: T[] = [];
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    if (waiting.length === 0) return;
+    const messages = waiting;
+    waiting = [];
+    post(messages);
+  };
+  return {
+    add(message) {
+      waiting.push(message);
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+    },
+    flush,
+  };
+}
+
 export function threadPort<P extends Protocol>(worker: Worker): ThreadPort<P> {
+  const outgoing = together<P['request']>((requests) => worker.postMessage(requests));
   return {
     worker,
-    send: (request) => worker.postMessage(request),
-    onReply: (listener) => void worker.on('message', listener),
+    send: (request) => outgoing.add(request),
+    onReply: (listener) =>
+      void worker.on('message', (replies: P['reply'][]) => {
+        for (const reply of replies) listener(reply);
+      }),
   };
 }
 
@@ -94,12 +124,22 @@ export function parentOf<P extends Protocol>(): {
   data: P['data'];
   onRequest(listener: (request: P['request']) => void): void;
   reply(reply: P['reply']): void;
+  /** Ends the thread once the replies given so far are on their way. */
+  exit(): never;
 } {
   const port = parentPort;
   if (port === null) throw new Error('this module runs as a worker thread');
+  const outgoing = together<P['reply']>((replies) => port.postMessage(replies));
   return {
     data: workerData as P['data'],
-    onRequest: (listener) => void port.on('message', listener),
-    reply: (reply) => port.postMessage(reply),
+    onRequest: (listener) =>
+      void port.on('message', (requests: P['request'][]) => {
+        for (const request of requests) listener(request);
+      }),
+    reply: (reply) => outgoing.add(reply),
+    exit() {
+      outgoing.flush();
+      process.exit(0);
+    },
   };
 }

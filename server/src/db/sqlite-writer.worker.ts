@@ -78,7 +78,7 @@ parent.onRequest((request) => {
   if (request === 'stop') {
     if (waiting.length > 0) commitWaiting();
     db.close();
-    process.exit(0);
+    return parent.exit();
   }
   if (waiting.length === 0) setImmediate(commitWaiting);
   waiting.push(request);

@@ -106,6 +106,23 @@ export class VenueClock {
     return { year: wall.year, month: wall.month, day: wall.day };
   }
 
+  #day: { from: number; until: number } | undefined;
+
+  /** The instant the venue's day holding `now` began: worked out once a day, not at every check-in. */
+  midnightOf(now: number): number {
+    const day = this.#day;
+    if (day !== undefined && now >= day.from && now < day.until) return day.from;
+    const today = this.today(now);
+    const tomorrow = new Date(Date.UTC(today.year, today.month - 1, today.day + 1));
+    const from = this.instant(today, 0);
+    const until = this.instant(
+      { year: tomorrow.getUTCFullYear(), month: tomorrow.getUTCMonth() + 1, day: tomorrow.getUTCDate() },
+      0,
+    );
+    this.#day = { from, until };
+    return from;
+  }
+
   /** The instant the venue's clock shows `minutes` after midnight of `date`. */
   instant(date: CalendarDate, minutes: number): number {
     const asIfUtc = Date.UTC(date.year, date.month - 1, date.day) + minutes * minute;

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
+import { numberSentinels, precompiledPer, textSentinel } from '../../db/precompiled.ts';
 import type { Database, Direction, Role } from '../../db/schema.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -8,34 +9,46 @@ type Db = Kysely<Database> | Transaction<Database>;
  * `GATE-A`. Codes that differ only in case cannot be registered; should an older database hold
  * some, the exact spelling wins.
  */
+const gateByCode = precompiledPer(
+  (db: Db, [code]) =>
+    db
+      .selectFrom('barcodes')
+      .select(['code', 'label'])
+      .where(sql<string>`lower(code)`, '=', sql<string>`lower(${code})`)
+      .orderBy(sql`case when code = ${code} then 0 else 1 end`)
+      .orderBy('code')
+      .limit(1),
+  [textSentinel('code')] as const,
+);
+
 export async function findGate(db: Db, code: string): Promise<{ code: string; label: string | null } | undefined> {
-  return db
-    .selectFrom('barcodes')
-    .select(['code', 'label'])
-    .where(sql<string>`lower(code)`, '=', sql<string>`lower(${code})`)
-    .orderBy(sql`case when code = ${code} then 0 else 1 end`)
-    .orderBy('code')
-    .limit(1)
-    .executeTakeFirst();
+  return (await db.executeQuery(gateByCode(db, [code]))).rows[0];
 }
 
 export async function findGateCode(db: Db, code: string): Promise<string | undefined> {
   return (await findGate(db, code))?.code;
 }
 
-export async function recordAttendance(
-  db: Db,
-  event: {
-    barcode: string;
-    name: string;
-    role: Role;
-    user_id: number;
-    direction: Direction;
-    at: number;
-    scanned_at?: number | null;
-  },
-): Promise<void> {
+export interface AttendanceRecord {
+  barcode: string;
+  name: string;
+  role: Role;
+  user_id: number;
+  direction: Direction;
+  at: number;
+  scanned_at?: number | null;
+}
+
+export async function recordAttendance(db: Db, event: AttendanceRecord): Promise<void> {
   await db.insertInto('attendance_events').values(event).execute();
+}
+
+/** Several taps in one statement, for one commit. */
+export async function recordAttendances(db: Db, events: readonly AttendanceRecord[]): Promise<void> {
+  await db
+    .insertInto('attendance_events')
+    .values(events.map((event) => ({ ...event, scanned_at: event.scanned_at ?? null })))
+    .execute();
 }
 
 /**
@@ -60,14 +73,30 @@ export async function findScan(db: Db, userId: number, direction: Direction, sca
  * The user's latest check-in or check-out, with its gate's label; none before the first. With
  * `beforeId`, the latest of those recorded before that one.
  */
-export async function latestTapOf(db: Db, userId: number, beforeId?: number) {
-  let query = db
+const latestTaps = (db: Db) =>
+  db
     .selectFrom('attendance_events as a')
     .leftJoin('barcodes as b', 'b.code', 'a.barcode')
-    .select(['a.at', 'a.direction', 'a.barcode', 'b.label'])
-    .where('a.user_id', '=', userId);
-  if (beforeId !== undefined) query = query.where('a.id', '<', beforeId);
-  const row = await query.orderBy('a.at', 'desc').orderBy('a.id', 'desc').limit(1).executeTakeFirst();
+    .select(['a.at', 'a.direction', 'a.barcode', 'b.label']);
+
+/** The latest tap, built once: every check-in asks for it. */
+const latestTap = precompiledPer(
+  (db: Db, [userId]) =>
+    latestTaps(db).where('a.user_id', '=', userId).orderBy('a.at', 'desc').orderBy('a.id', 'desc').limit(1),
+  [numberSentinels[0]] as const,
+);
+
+export async function latestTapOf(db: Db, userId: number, beforeId?: number) {
+  const row =
+    beforeId === undefined
+      ? (await db.executeQuery(latestTap(db, [userId]))).rows[0]
+      : await latestTaps(db)
+          .where('a.user_id', '=', userId)
+          .where('a.id', '<', beforeId)
+          .orderBy('a.at', 'desc')
+          .orderBy('a.id', 'desc')
+          .limit(1)
+          .executeTakeFirst();
   return row === undefined ? undefined : { ...row, at: Number(row.at) };
 }
 

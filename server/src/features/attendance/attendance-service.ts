@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, type Kysely } from 'kysely';
+import { commitBatches } from '../../lib/commit-batches.ts';
 import type { Database, Direction } from '../../db/schema.ts';
 import type { Clock } from '../../lib/clock.ts';
 import { VenueClock } from '../../lib/venue-time.ts';
@@ -9,9 +10,12 @@ import {
   findScan,
   latestTapOf,
   recordAttendance,
+  recordAttendances,
+  type AttendanceRecord,
   type AttendanceTap,
 } from './attendance-repository.ts';
 import { allBarcodes, barcodesWithTaps } from './barcode-repository.ts';
+import { gateIn, registeredGates } from './gate-cache.ts';
 import { tapCap } from './tap-cap.ts';
 import { recordedTime } from './scan-time.ts';
 
@@ -38,8 +42,22 @@ function answer(gate: string, at: number, before: { direction: Direction; at: nu
     : { outcome: 'recorded', gate, at };
 }
 
+/**
+ * Taps as they are recorded. On PostgreSQL the taps that arrive while others commit are written
+ * together, one commit for many: at a large event's doors each commit's wait for the disk held up
+ * the ones behind it. SQLite's writer thread already commits what arrives together.
+ */
+function attendanceRecorder(db: Kysely<Database>): (event: AttendanceRecord) => Promise<void> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return (event) => recordAttendance(db, event);
+  return commitBatches(
+    (events) => recordAttendances(db, events),
+    (event) => recordAttendance(db, event),
+  );
+}
+
 export function createAttendanceService(db: Kysely<Database>, clock: Clock) {
   const takeTap = tapCap(db, clock);
+  const record = attendanceRecorder(db);
   const venueClock = new VenueClock(undefined);
   return {
     /** The venue's wall clock, "08:17", for the answers. */
@@ -58,21 +76,28 @@ export function createAttendanceService(db: Kysely<Database>, clock: Clock) {
           return answer(first.label ?? first.barcode, first.at, before);
         }
       }
-      const gate = await findGate(db, typed);
-      if (gate === undefined) return { outcome: 'unknown gate' };
       const now = clock();
-      const midnight = venueClock.instant(venueClock.today(now), 0);
+      // The gates kept for a second, or the database for a code not among them (one just registered).
+      const gate = gateIn(await registeredGates(db, now), typed) ?? (await findGate(db, typed));
+      if (gate === undefined) return { outcome: 'unknown gate' };
+      const midnight = venueClock.midnightOf(now);
       const at = recordedTime(scannedAt, now, Math.max(midnight, asker.signedInAt));
       const before = direction === 'in' ? await latestTapOf(db, asker.userId) : undefined;
-      await recordAttendance(db, {
-        barcode: gate.code,
-        name: asker.username,
-        role: asker.role,
-        user_id: asker.userId,
-        direction,
-        at,
-        scanned_at: scannedAt ?? null,
-      });
+      try {
+        await record({
+          barcode: gate.code,
+          name: asker.username,
+          role: asker.role,
+          user_id: asker.userId,
+          direction,
+          at,
+          scanned_at: scannedAt ?? null,
+        });
+      } catch (error) {
+        // A gate kept here that the tool removed a moment ago: its code names nothing now.
+        if ((await findGate(db, gate.code)) === undefined) return { outcome: 'unknown gate' };
+        throw error;
+      }
       return answer(gate.label ?? gate.code, at, before);
     },
     async presence(asker: Asker): Promise<Presence> {

@@ -3,6 +3,12 @@ import type { Database } from '../../db/schema.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
+let changes = 0;
+
+/** How many times this process has registered, relabelled or removed a gate: the kept gates are as old. */
+export const gateChanges = () => changes;
+const gatesChanged = () => void changes++;
+
 /** A gate barcode as the organiser registers one. */
 export interface BarcodeInput {
   code: string;
@@ -10,14 +16,17 @@ export interface BarcodeInput {
 }
 
 export async function insertBarcode(db: Db, barcode: BarcodeInput, now: number): Promise<void> {
+  gatesChanged();
   await db.insertInto('barcodes').values({ code: barcode.code, label: barcode.label, created_at: now }).execute();
 }
 
 export async function updateBarcodeLabel(db: Db, code: string, label: string | null): Promise<void> {
+  gatesChanged();
   await db.updateTable('barcodes').set({ label }).where('code', '=', code).execute();
 }
 
 export async function deleteBarcode(db: Db, code: string): Promise<void> {
+  gatesChanged();
   await db.deleteFrom('barcodes').where('code', '=', code).execute();
 }
 

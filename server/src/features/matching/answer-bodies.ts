@@ -1,8 +1,8 @@
 import type { Role } from '../../db/schema.ts';
 import type { UserMeeting, UserVotes, VoteList } from './list-queries.ts';
-import { cursorOf, fitGroup, placeOfCursor } from './fit-order.ts';
-import { fastOrderKey, viewerOrder } from './viewer-order.ts';
-import type { PeopleCards, Person } from './people-cards.ts';
+import { cursorOf, placeOfCursor } from './fit-order.ts';
+import { bestAfter, groupSpan, type PassAsked, type PassFound } from './deck-pass.ts';
+import type { PeopleCards, Person, Side } from './people-cards.ts';
 import { meetingStatus } from '../meetings/meeting-status.ts';
 
 /**
@@ -54,66 +54,53 @@ export interface PageRequest {
 /** A page as a viewer asks for it; the server adds the time. */
 export type PageAsked = Omit<PageRequest, 'now'>;
 
-/** Fit groups above fair keys (below 2^31) in one exact double: group × 2^31 + key. */
-const groupSpan = 2 ** 31;
-
-/**
- * One page of the viewer's deck: `{"body":[...],"next":...}`. The page is picked from the other
- * side in one pass, keeping the best cards placed after the cursor (by fit group, fair key, id),
- * without ordering the whole deck: a deck's order costs a sort of thousands of cards, and the
- * orders of every viewer of a large event would not fit in memory to be kept.
- */
-export function userListPage(people: PeopleCards, viewer: Person, votes: UserVotes, page: PageRequest): Buffer {
-  const side = people.sides[otherSide(viewer.role)];
-  const voted = votedPositions(people, viewer, votes);
-  const isInvestor = viewer.role === 'investor';
-  const order = viewerOrder(viewer.id);
+/** Turns the asked page into the pass over the other side that finds its cards. */
+export function passAsked(viewer: Person, votes: UserVotes, page: PageRequest): PassAsked {
   const after = page.after === undefined ? undefined : placeOfCursor(viewer.id, page.after);
-  const afterRank = after === undefined ? -1 : after.group * groupSpan + after.key;
-  const afterId = after?.id ?? -1;
-  const walkStartedAt = after === undefined ? page.now : (after.walkStartedAt ?? Infinity);
-  // The best `wanted` so far, in deck order: one more than the page tells whether more follow.
-  const wanted = page.limit + 1;
-  const ranks = new Float64Array(wanted);
-  const ids = new Int32Array(wanted);
-  const positions = new Int32Array(wanted);
-  let count = 0;
-  for (let position = 0; position < side.ids.length; position++) {
-    if (voted[position] === 1 || side.fitChangedAt[position]! > walkStartedAt) continue;
-    const id = side.ids[position]!;
-    const rank = fitGroup(viewer.fit, isInvestor, side.fits[position]!) * groupSpan + fastOrderKey(order, id);
-    if (rank < afterRank || (rank === afterRank && id <= afterId)) continue;
-    if (count === wanted && (rank > ranks[count - 1]! || (rank === ranks[count - 1]! && id > ids[count - 1]!)))
-      continue;
-    let i = count < wanted ? count++ : count - 1;
-    for (; i > 0 && (rank < ranks[i - 1]! || (rank === ranks[i - 1]! && id < ids[i - 1]!)); i--) {
-      ranks[i] = ranks[i - 1]!;
-      ids[i] = ids[i - 1]!;
-      positions[i] = positions[i - 1]!;
-    }
-    ranks[i] = rank;
-    ids[i] = id;
-    positions[i] = position;
-  }
-  const shown = Math.min(count, page.limit);
+  return {
+    viewerId: viewer.id,
+    viewerCategories: viewer.fit.categories,
+    viewerStages: viewer.fit.stages,
+    viewerIsInvestor: viewer.role === 'investor',
+    votedIds: votes.given.ids,
+    afterRank: after === undefined ? -1 : after.group * groupSpan + after.key,
+    afterId: after?.id ?? -1,
+    walkStartedAt: after === undefined ? page.now : (after.walkStartedAt ?? Infinity),
+    // One more than the page tells whether more follow.
+    wanted: page.limit + 1,
+  };
+}
+
+/** One page of the viewer's deck, `{"body":[...],"next":...}`, from the pass that found its cards. */
+export function pageBody(side: Side, asked: PassAsked, found: PassFound, now: number): Buffer {
+  const limit = asked.wanted - 1;
+  const shown = Math.min(found.count, limit);
   const parts: Buffer[] = [open];
   for (let i = 0; i < shown; i++) {
     if (i > 0) parts.push(comma);
-    parts.push(side.cards[positions[i]!]!);
+    parts.push(side.cards[found.positions[i]!]!);
   }
+  const { walkStartedAt } = asked;
   const next =
-    count > page.limit
+    found.count > limit
       ? JSON.stringify(
           cursorOf({
-            group: Math.floor(ranks[shown - 1]! / groupSpan),
-            id: ids[shown - 1]!,
+            group: Math.floor(found.ranks[shown - 1]! / groupSpan),
+            id: found.ids[shown - 1]!,
             // An old cursor's walk began before anything was noted: it leaves nothing out.
-            walkStartedAt: Number.isFinite(walkStartedAt) ? walkStartedAt : page.now,
+            walkStartedAt: Number.isFinite(walkStartedAt) ? walkStartedAt : now,
           }),
         )
       : 'null';
   parts.push(Buffer.from(`],"next":${next}}`));
   return Buffer.concat(parts);
+}
+
+/** One page of the viewer's deck, its pass run here. */
+export function userListPage(people: PeopleCards, viewer: Person, votes: UserVotes, page: PageRequest): Buffer {
+  const side = people.sides[otherSide(viewer.role)];
+  const asked = passAsked(viewer, votes, page);
+  return pageBody(side, asked, bestAfter(side, asked), page.now);
 }
 
 interface Vote {

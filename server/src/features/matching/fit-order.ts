@@ -34,14 +34,25 @@ export const fitGroups = 5;
  * who declared nothing has every card in group 0, which leaves the fair order as it is.
  */
 export function fitGroup(viewer: FitMasks, viewerIsInvestor: boolean, card: FitMasks): number {
-  if (viewer.categories === 0 && viewer.stages === 0) return 0;
-  const category = (viewer.categories & card.categories) !== 0;
-  const stage = (viewer.stages & card.stages) !== 0;
+  return fitGroupOf(viewer.categories, viewer.stages, viewerIsInvestor, card.categories, card.stages);
+}
+
+/** `fitGroup` on the masks themselves, for the deck's pass over flat arrays. */
+export function fitGroupOf(
+  viewerCategories: number,
+  viewerStages: number,
+  viewerIsInvestor: boolean,
+  cardCategories: number,
+  cardStages: number,
+): number {
+  if (viewerCategories === 0 && viewerStages === 0) return 0;
+  const category = (viewerCategories & cardCategories) !== 0;
+  const stage = (viewerStages & cardStages) !== 0;
   if (category && stage) return 0;
   if (category) return 1;
   if (stage) return 2;
   if (viewerIsInvestor) return 3;
-  return card.categories === 0 && card.stages === 0 ? 3 : 4;
+  return cardCategories === 0 && cardStages === 0 ? 3 : 4;
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { DatabaseHandle } from '../../db/connection.ts';
 import type { Role } from '../../db/schema.ts';
-import { matchesBody, userListBody, userListPage, type PageRequest } from './answer-bodies.ts';
+import { matchesBody, otherSide, pageBody, passAsked, userListBody, type PageRequest } from './answer-bodies.ts';
+import type { DeckPasses } from './deck-passes.ts';
 import { AnswerCache } from './answer-cache.ts';
 import { userVotesReader, versionsReader, type ListVersions, type UserVotes } from './list-queries.ts';
 import { loadPeopleCards, type PeopleCards, type Person } from './people-cards.ts';
@@ -37,7 +38,7 @@ const matchesBudgetBytes = 64 * 2 ** 20;
  * rows, and most requests cost one small read. Both are put together here from everyone's cards
  * and the viewer's votes both ways and meetings, one read that serves both lists.
  */
-export function createListAnswers(database: DatabaseHandle) {
+export function createListAnswers(database: DatabaseHandle, passes: DeckPasses) {
   const { db } = database;
   const readVersions = versionsReader(database);
   const readUserVotes = userVotesReader(database);
@@ -82,7 +83,10 @@ export function createListAnswers(database: DatabaseHandle) {
     return { role, body };
   }
 
-  /** A page of the deck, made afresh: one pass over the other side's cards, with no sort, and its own cards. */
+  /**
+   * A page of the deck, made afresh: one pass over the other side's cards, with no sort (on a
+   * thread of its own for a large side), and its own cards.
+   */
   async function page(
     userId: number,
     role: Role,
@@ -95,7 +99,10 @@ export function createListAnswers(database: DatabaseHandle) {
     if (viewer === undefined) return undefined;
     if (viewer.role !== role) return { role: viewer.role, body: null };
     const votes = await userVotes.get(userId, versions.user);
-    return { role, body: userListPage(people, viewer, votes, request) };
+    const side = otherSide(role);
+    const asked = passAsked(viewer, votes, request);
+    const found = await passes.pass(people, side, asked);
+    return { role, body: pageBody(people.sides[side], asked, found, request.now) };
   }
 
   return {

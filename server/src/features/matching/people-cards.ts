@@ -28,6 +28,9 @@ export interface Side {
   ids: Int32Array;
   cards: Buffer[];
   fits: FitMasks[];
+  /** The same masks in flat arrays, for the deck's pass over thousands of cards. */
+  fitCategories: Int32Array;
+  fitStages: Int32Array;
   /** When each one's fit last changed; -Infinity when it never did. */
   fitChangedAt: Float64Array;
 }
@@ -171,6 +174,8 @@ export async function loadPeopleCards(db: Kysely<Database>, version: number): Pr
     ids: Int32Array.from(side.ids),
     cards: side.cards,
     fits: side.fits,
+    fitCategories: Int32Array.from(side.fits, (fit) => fit.categories),
+    fitStages: Int32Array.from(side.fits, (fit) => fit.stages),
     fitChangedAt: Float64Array.from(side.fitChangedAt),
   });
   return new PeopleCards(version, byId, { investor: frozen(sides.investor), startup: frozen(sides.startup) });

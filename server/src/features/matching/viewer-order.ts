@@ -34,16 +34,37 @@ export function viewerOrderKey(viewerId: number, personId: number): number {
   return Number((BigInt((personId ^ flip) >>> 0) * BigInt(factor)) % BigInt(orderModulus));
 }
 
-/** (a × b) mod orderModulus, exactly: b is split in 16-bit halves so no product passes 2^53. */
-function mulMod(a: number, b: number): number {
-  const high = Math.floor(b / 0x10000);
-  const low = b % 0x10000;
-  return (((a * high) % orderModulus) * 0x10000 + a * low) % orderModulus;
+const two31 = 2 ** 31;
+
+/**
+ * x mod orderModulus for an integer 0 ≤ x < 2^53, without `%` (a library call on doubles): as
+ * 2^31 ≡ 1 modulo 2^31 − 1, x's high part (above 2^31) adds to its low part.
+ */
+function reduce(x: number): number {
+  const high = Math.floor(x / two31);
+  const sum = x - high * two31 + high;
+  return sum >= orderModulus ? sum - orderModulus : sum;
+}
+
+/** A factor split in 16-bit halves, so that no product passes 2^53. */
+export interface SplitFactor {
+  high: number;
+  low: number;
+}
+
+export const splitFactor = (factor: number): SplitFactor => ({
+  high: Math.floor(factor / 0x10000),
+  low: factor % 0x10000,
+});
+
+/** (a × factor) mod orderModulus, exactly, for a below 2^31. */
+export function mulModSplit(a: number, { high, low }: SplitFactor): number {
+  return reduce(reduce(a * high) * 0x10000 + a * low);
 }
 
 /** viewerOrderKey without BigInt, for the deck's thousands of cards; exact all the same. */
 export function fastOrderKey({ flip, factor }: ViewerOrder, personId: number): number {
-  return mulMod((personId ^ flip) >>> 0, factor);
+  return mulModSplit((personId ^ flip) >>> 0, splitFactor(factor));
 }
 
 /** Positions fit below 2^21, keys below 2^31: key × 2^21 + position is an exact double. */

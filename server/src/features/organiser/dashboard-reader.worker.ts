@@ -16,7 +16,7 @@ const db = new Kysely<Database>({ dialect: new CachedSqliteDialect(raw) });
 parent.onRequest((request) => {
   if (request === 'stop') {
     raw.close();
-    process.exit(0);
+    return parent.exit();
   }
   const { id, now, timeZone } = request;
   dashboardFigures(db, now, timeZone).then(

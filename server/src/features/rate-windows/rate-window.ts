@@ -1,4 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
+import { numberSentinels, precompiledPer, textSentinel } from '../../db/precompiled.ts';
 import type { Database } from '../../db/schema.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -14,46 +15,73 @@ export type Counted =
   { counted: true; windowStartedAt: number; hits: number } | { counted: false; retryAfterMs: number };
 
 /**
- * Counts `amount` hits unless they would take the scope's current window past its limit. Check
- * and count are one conditional upsert: the row lock decides, so any number of requests on any
- * number of processes cannot together count past the limit.
+ * The conditional upsert, built once: it runs on every reservation of every cap. Check and count
+ * are one statement: the row lock decides, so any number of requests on any number of processes
+ * cannot together count past the limit. Its values are now, the amount, when a window still open
+ * must have started, the most hits before this amount, and the scope.
  */
-export async function countInWindow(db: Db, cap: WindowCap, now: number, amount = 1): Promise<Counted> {
+const countHits = precompiledPer(
+  (db: Db, [now, amount, windowOver, mostBefore, scope]) =>
+    db
+      .insertInto('rate_windows')
+      .values({ scope, window_started_at: now, hits: amount })
+      .onConflict((oc) =>
+        oc
+          .column('scope')
+          .doUpdateSet((eb) => {
+            const expired = eb('rate_windows.window_started_at', '<=', windowOver);
+            return {
+              window_started_at: eb
+                .case()
+                .when(expired)
+                .then(eb.val(now))
+                .else(eb.ref('rate_windows.window_started_at'))
+                .end(),
+              hits: eb
+                .case()
+                .when(expired)
+                .then(eb.val(amount))
+                .else(eb('rate_windows.hits', '+', amount))
+                .end(),
+            };
+          })
+          .where((eb) =>
+            eb.or([eb('rate_windows.window_started_at', '<=', windowOver), eb('rate_windows.hits', '<=', mostBefore)]),
+          ),
+      )
+      .returning(['window_started_at', 'hits']),
+  [...numberSentinels, textSentinel('scope')] as const,
+);
+
+/** The same upsert on PostgreSQL, committed without waiting for the disk (count_window_hits). */
+async function countLazily(db: Db, values: readonly [number, number, number, number, string]) {
+  const [now, amount, windowOver, mostBefore, scope] = values;
+  const { rows } = await sql<{ started_at: number | string; hit_count: number }>`
+    select * from count_window_hits(${scope}, ${now}, ${amount}, ${windowOver}, ${mostBefore})`.execute(db);
+  const row = rows[0];
+  return row === undefined ? undefined : { window_started_at: Number(row.started_at), hits: row.hit_count };
+}
+
+/**
+ * Counts `amount` hits unless they would take the scope's current window past its limit. With
+ * `lazy`, only for a statement of its own, never inside a transaction: on PostgreSQL its commit
+ * does not wait for the disk, which a cap on every vote and check-in cannot afford (see
+ * count_window_hits).
+ */
+export async function countInWindow(
+  db: Db,
+  cap: WindowCap,
+  now: number,
+  amount = 1,
+  { lazy = false } = {},
+): Promise<Counted> {
   if (amount > cap.limit) return { counted: false, retryAfterMs: cap.windowMs };
   const windowOver = now - cap.windowMs;
-  const row = await db
-    .insertInto('rate_windows')
-    .values({ scope: cap.scope, window_started_at: now, hits: amount })
-    .onConflict((oc) =>
-      oc
-        .column('scope')
-        .doUpdateSet((eb) => {
-          const expired = eb('rate_windows.window_started_at', '<=', windowOver);
-          // Values as parameters: a literal in the text would make every call a new statement to prepare.
-          return {
-            window_started_at: eb
-              .case()
-              .when(expired)
-              .then(eb.val(now))
-              .else(eb.ref('rate_windows.window_started_at'))
-              .end(),
-            hits: eb
-              .case()
-              .when(expired)
-              .then(eb.val(amount))
-              .else(eb('rate_windows.hits', '+', amount))
-              .end(),
-          };
-        })
-        .where((eb) =>
-          eb.or([
-            eb('rate_windows.window_started_at', '<=', windowOver),
-            eb('rate_windows.hits', '<=', cap.limit - amount),
-          ]),
-        ),
-    )
-    .returning(['window_started_at', 'hits'])
-    .executeTakeFirst();
+  const values = [now, amount, windowOver, cap.limit - amount, cap.scope] as const;
+  const row =
+    lazy && db.getExecutor().adapter instanceof PostgresAdapter
+      ? await countLazily(db, values)
+      : (await db.executeQuery(countHits(db, values))).rows[0];
   if (row !== undefined) return { counted: true, windowStartedAt: Number(row.window_started_at), hits: row.hits };
   const full = await db
     .selectFrom('rate_windows')

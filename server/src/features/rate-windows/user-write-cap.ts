@@ -38,7 +38,7 @@ export function userWriteCap(db: Kysely<Database>, clock: Clock, options: UserWr
 
   async function reserve(userId: number, now: number): Promise<void> {
     const cap = { scope: `${options.name}:${userId}`, limit: options.limit, windowMs: options.windowMs };
-    const counted = await countInWindow(db, cap, now, block);
+    const counted = await countInWindow(db, cap, now, block, { lazy: true });
     if (!counted.counted) {
       const wait = secondsToWait(counted.retryAfterMs);
       throw tooManyRequests(`${options.refusal}; try again in ${waitInWords(wait)}.`, wait);

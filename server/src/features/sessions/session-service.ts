@@ -23,12 +23,15 @@ export interface Asker {
 export const signupTokenLifetimeMs = 30 * 60_000;
 
 /**
- * How long a process trusts a session it has looked up: the lookup cost about 6 % of a vote.
- * A session ended elsewhere (a new code from the tool) stops working within this time.
+ * How long a process trusts a session it has looked up: at a large event the lookup is the
+ * largest share of the database's work on the event loop, and a phone asks every few seconds
+ * while its owner swipes. A session ended elsewhere (a new code from the tool, a removal, a
+ * logout served by another process) stops working within this time; one ended by this process
+ * stops at once.
  */
-export const sessionCacheMs = 1000;
-/** Sessions trusted at once at most, the least recently used forgotten first. */
-const cacheLimit = 50_000;
+export const sessionCacheMs = 5000;
+/** Sessions trusted at once at most (a few hundred bytes each), the least recently used forgotten first. */
+const cacheLimit = 100_000;
 
 /** Sign-ins per user and minute: more than a person retrying, far fewer than a script's. */
 export const signinsPerMinute = 10;
