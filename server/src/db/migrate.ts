@@ -20,7 +20,6 @@ import { readableCodesSchema } from './migrations/20270103T1300_readable_codes.t
 import { mailSchema } from './migrations/20270103T1301_mail.ts';
 import { meetingFeedbackSchema } from './migrations/20270103T1400_meeting_feedback.ts';
 import { voteTapTimesSchema } from './migrations/20270103T1500_vote_tap_times.ts';
-import { recordVotesMutualSchema } from './migrations/20270104T1000_record_votes_mutual.ts';
 import type { Database } from './schema.ts';
 
 /** Listed here rather than read from disk, so tsx and any bundler see the same set. */
@@ -46,7 +45,6 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '20270103T1301_mail': mailSchema(dialect),
     '20270103T1400_meeting_feedback': meetingFeedbackSchema(dialect),
     '20270103T1500_vote_tap_times': voteTapTimesSchema(dialect),
-    '20270104T1000_record_votes_mutual': recordVotesMutualSchema(dialect),
   };
 }
 

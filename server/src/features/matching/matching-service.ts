@@ -59,10 +59,8 @@ export function createMatchingService(db: Kysely<Database>, lists: ListAnswers, 
     if (voter !== role) throw wrongRole(voterId, voter, role);
     if (person === undefined) throw notFound(`No user has the id ${personId}.`);
     if (person !== otherSide(role)) throw wrongRole(personId, person, otherSide(role));
-    const written = await votes.write({ voterId, personId, status, votedAt: clock(), tappedAt });
-    if (status !== 'like') return false;
-    if (written !== undefined) return written.mutual;
-    if (!(await hasLiked(db, personId, voterId))) return false;
+    await votes.write({ voterId, personId, status, votedAt: clock(), tappedAt });
+    if (status !== 'like' || !(await hasLiked(db, personId, voterId))) return false;
     // A like tapped before a stored dislike did not stand, and made no match.
     return tappedAt === undefined || (await hasLiked(db, voterId, personId));
   }

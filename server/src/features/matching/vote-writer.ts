@@ -7,28 +7,16 @@ import type { Database } from '../../db/schema.ts';
 import type { SqliteWriter, WriteStatement } from '../../db/sqlite-writer.ts';
 import { upsertVote, upsertVoteStatement, type Vote } from './matching-repository.ts';
 
-/** What a writer learnt while it stored a vote: whether it made a match, when it says. */
-export interface Written {
-  /** A like that stands and meets the other side's like. */
-  mutual: boolean;
-}
-
 export interface VoteWriter {
-  /**
-   * Resolves once the vote is committed, with whether it made a match when the writer found
-   * out on the way (undefined: ask the database).
-   */
-  write(vote: Vote): Promise<Written | undefined>;
+  /** Resolves once the vote is committed. */
+  write(vote: Vote): Promise<void>;
 }
 
 interface Pending {
   vote: Vote;
-  resolve: (written: Written | undefined) => void;
+  resolve: () => void;
   reject: (error: unknown) => void;
 }
-
-/** A batch's commit, with what it learnt of each of its votes (in the order given), if anything. */
-type Commit = (votes: Vote[]) => Promise<readonly (Written | undefined)[] | void>;
 
 /** Votes waiting for their commit past which another is refused (503) rather than queued. */
 export const maxQueuedVotes = 5000;
@@ -43,8 +31,8 @@ export const maxQueuedVotes = 5000;
  * and the database need not wait for it.
  */
 function batching(
-  commit: Commit,
-  commitOne: (vote: Vote) => Promise<unknown>,
+  commit: (votes: Vote[]) => Promise<void>,
+  commitOne: (vote: Vote) => Promise<void>,
   log: FastifyBaseLogger | undefined,
 ): VoteWriter {
   let queue: Pending[] = [];
@@ -53,9 +41,9 @@ function batching(
   /** Commits the batch; what it returns tells its callers how it went. */
   async function flush(batch: Pending[]): Promise<() => void> {
     try {
-      const written = await commit(batch.map(({ vote }) => vote));
+      await commit(batch.map(({ vote }) => vote));
       return () => {
-        for (const [i, pending] of batch.entries()) pending.resolve(written?.[i]);
+        for (const pending of batch) pending.resolve();
       };
     } catch (error) {
       if (error instanceof DatabaseBusyError || savedNothing(error) || batch.length === 1) {
@@ -76,7 +64,7 @@ function batching(
           await Promise.resolve(pending.vote)
             .then(commitOne)
             .then(
-              () => () => pending.resolve(undefined),
+              () => pending.resolve,
               (failure: unknown) => () => pending.reject(failure),
             ),
         );
@@ -111,7 +99,7 @@ function batching(
   return {
     write(vote) {
       if (queue.length >= maxQueuedVotes) return Promise.reject(new QueueFullError());
-      return new Promise<Written | undefined>((resolve, reject) => {
+      return new Promise<void>((resolve, reject) => {
         if (queue.length === 0 && !draining) setImmediate(() => void drain());
         queue.push({ vote, resolve, reject });
       });
@@ -135,31 +123,14 @@ function lastPerPair(votes: readonly Vote[]): Vote[] {
   return [...byPair.values()].sort((a, b) => a.voterId - b.voterId || a.personId - b.personId);
 }
 
-interface LikedBack {
-  voter: number;
-  person: number;
-  /** Whether the voter's own like stands after the batch. */
-  stands: boolean;
-}
-
-/**
- * PostgreSQL: straight from this process, each batch in one call (see record_votes_mutual), which
- * also says which votes met a like from the other side: no second round trip for a like.
- */
+/** PostgreSQL: straight from this process, each batch in one call (see record_votes). */
 export function directVoteWriter(db: Kysely<Database>, log?: FastifyBaseLogger): VoteWriter {
   const commit = async (votes: Vote[]) => {
     const batch = lastPerPair(votes);
-    const { rows } = await sql<LikedBack>`select voter, person, stands from record_votes_mutual(
+    await sql`select record_votes(
       ${batch.map((vote) => vote.voterId)}::int[], ${batch.map((vote) => vote.personId)}::int[],
       ${batch.map((vote) => vote.status)}::text[], ${batch.map((vote) => vote.votedAt)}::bigint[],
       ${batch.map((vote) => vote.tappedAt ?? null)}::bigint[])`.execute(db);
-    const likedBack = new Map(rows.map((row) => [`${row.voter}:${row.person}`, row.stands]));
-    // As the route asked before: a like whose person likes the voter is a match, unless it was
-    // tapped and a vote tapped later stands in its place.
-    return votes.map((vote): Written => {
-      const stands = likedBack.get(`${vote.voterId}:${vote.personId}`);
-      return { mutual: vote.status === 'like' && stands !== undefined && (vote.tappedAt === undefined || stands) };
-    });
   };
   return batching(commit, (vote) => upsertVote(db, vote), log);
 }
