@@ -154,7 +154,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   const votes = database.dialect === 'sqlite' ? batchingVoteWriter(db, app.log) : directVoteWriter(db, app.log);
   const hashKey = await loadOtpHashKey(db, settings.otp.hashKey);
-  const sessions = createSessionService(db, clock, settings.sessionDays);
+  const sessions = createSessionService(db, clock, settings.sessionDays, { together: database.dialect === 'postgres' });
   const otpService = createOtpService({
     db,
     sessions,

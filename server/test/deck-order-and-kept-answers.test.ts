@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { deckOrder, fastOrderKey, viewerOrder, viewerOrderKey } from '../src/features/matching/viewer-order.ts';
+import { AnswerBuffers } from '../src/features/matching/answer-buffers.ts';
 import { AnswerCache } from '../src/features/matching/answer-cache.ts';
 import { userListBody, userListPage } from '../src/features/matching/answer-bodies.ts';
 import { PeopleCards, type Person, type Side } from '../src/features/matching/people-cards.ts';
@@ -93,7 +94,7 @@ describe('a page of the deck', () => {
           const viewer = cards.byId.get((viewerIsInvestor ? investors : startups)[0]!.id)!;
           const other = viewerIsInvestor ? startups : investors;
           const votes = votesOn(other.filter((_, i) => i % 3 === 0).map((p) => p.id));
-          const whole = cardIds(userListBody(cards, viewer, votes));
+          const whole = cardIds(userListBody(cards, viewer, votes, new AnswerBuffers()).bytes);
           const walked: number[] = [];
           let after: string | undefined;
           for (let pages = 0; pages <= whole.length; pages++) {
@@ -185,6 +186,24 @@ describe('the kept answers', () => {
     kept.set(4, 0, 0, body(101));
     const left = [1, 2, 3, 4].filter((user) => kept.get(user, { cards: 0, user: 0 }) !== undefined);
     expect(left).toEqual([1, 3]);
+  });
+});
+
+describe('the buffers answers are made in', () => {
+  it('lend each buffer to one answer at a time, and take it back once', () => {
+    const buffers = new AnswerBuffers();
+    const first = buffers.lend(100);
+    const second = buffers.lend(100);
+    expect(first.bytes.length).toBe(100);
+    expect(first.bytes.buffer).not.toBe(second.bytes.buffer);
+    first.giveBack();
+    // Given back twice (a response closes once, but a caller may be careless): lent once all the same.
+    first.giveBack();
+    const third = buffers.lend(50);
+    const fourth = buffers.lend(50);
+    expect(third.bytes.buffer).toBe(first.bytes.buffer);
+    expect(fourth.bytes.buffer).not.toBe(first.bytes.buffer);
+    expect(fourth.bytes.buffer).not.toBe(second.bytes.buffer);
   });
 });
 

@@ -4,6 +4,7 @@ import { allAttendance } from '../src/features/attendance/attendance-repository.
 import { matchRows } from '../src/features/vote-reads/match-rows.ts';
 import { mutualMatches } from '../src/features/meetings/meeting-repository.ts';
 import { viewerOrderKey } from '../src/features/matching/viewer-order.ts';
+import { sessionCacheMs } from '../src/features/sessions/session-service.ts';
 import { seedDemoIfEmpty } from '../src/demo/seed-demo.ts';
 import { setRemoved } from '../src/features/users/attendee-removal.ts';
 import { bearer, getAs, startHarness, startTime, tokenFor, type Harness } from './support/harness.ts';
@@ -369,7 +370,7 @@ describe.each(dialects)('matches and moderation on %s', (dialect) => {
     expect((await scheduleOfInvestor()).map((entry) => entry.startup_name)).toContain('Mod S');
 
     await setRemoved(h.database.db, startup, true, startTime + 1);
-    h.advance(2000); // past the second a process trusts a session it has looked up
+    h.advance(sessionCacheMs + 1); // past the time a process trusts a session it has looked up
     const investorsDeck = (
       await getAs(h, investor, '/api/authorizations/getUserlist', { userId: String(investor), role: 'investor' })
     ).json<{ body: Card[] }>().body;

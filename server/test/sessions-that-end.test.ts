@@ -53,6 +53,21 @@ describe.each(dialects)('sessions that end, on %s', (dialect) => {
     }
   });
 
+  it('answers many requests at once each as its own user, and refuses the ended sign-in among them', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 12; i++) ids.push(await addInvestor(h, `crowd${i}`));
+    const tokens = await Promise.all(ids.map((id) => tokenFor(h, id)));
+    const ended = ids.length - 1;
+    expect((await logout(bearer(tokens[ended]!))).statusCode).toBe(204);
+    // Each sent twice at once: a request that shares another's read gets its answer all the same.
+    const answers = await Promise.all([...ids, ...ids].map((id, i) => matches(id, tokens[i % ids.length]!)));
+    expect(answers.map((answer) => answer.statusCode)).toEqual(
+      [...ids, ...ids].map((_, i) => (i % ids.length === ended ? 401 : 200)),
+    );
+    // A token sent for another user is refused as that user's, not taken for it.
+    expect((await matches(ids[0]!, tokens[1]!)).statusCode).toBe(403);
+  });
+
   it('refuses a logout that another site makes a browser send', async () => {
     const id = await addInvestor(h, 'omar');
     const token = await tokenFor(h, id);

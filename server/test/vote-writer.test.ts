@@ -8,6 +8,8 @@ import {
   maxQueuedVotes,
   type VoteWriter,
 } from '../src/features/matching/vote-writer.ts';
+import { createListAnswers } from '../src/features/matching/list-answers.ts';
+import { createMatchingService } from '../src/features/matching/matching-service.ts';
 import { usernameKey } from '../src/features/users/user-repository.ts';
 import { startTime } from './support/harness.ts';
 import { createTestDatabase, dialects, type TestDatabase } from './support/test-database.ts';
@@ -127,6 +129,25 @@ describe.each(dialects)('the vote writer on %s', (dialect) => {
       else for (const v of votes) await writer.write(v);
       expect((await stored()).map((row) => row.status)).toEqual([standing]);
     });
+  });
+
+  it('tells which likes of one batch make a match, the like back in the same batch too', async () => {
+    const [a, b, c] = startups as [number, number, number];
+    const service = createMatchingService(database.db, createListAnswers(database), writer, () => startTime);
+    const as = (voterId: number, personId: number, status: Vote['status'], tappedAt?: number) =>
+      service.vote(voterId, personId, voterId === investor ? 'investor' : 'startup', status, tappedAt);
+    // Stored before: B liked the investor; C liked it, and the investor disliked C (tapped at 20).
+    await Promise.all([as(b, investor, 'like'), as(c, investor, 'like'), as(investor, c, 'dislike', 20)]);
+    const mutual = await Promise.all([
+      as(investor, a, 'like'), // A likes back in the same batch
+      as(a, investor, 'like'),
+      as(investor, b, 'like'), // B liked before
+      as(investor, c, 'like', 10), // tapped before the stored dislike: it does not stand
+      as(c, investor, 'dislike', 30), // not a like, and C's like is gone
+    ]);
+    expect(mutual).toEqual([true, true, true, false, false]);
+    // Once C's like is gone, the investor's later like makes no match either.
+    expect(await as(investor, c, 'like', 40)).toBe(false);
   });
 
   it('refuses only the vote that cannot be stored; the others of its batch are kept', async () => {

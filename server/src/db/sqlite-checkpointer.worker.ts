@@ -29,23 +29,36 @@ const walBytes = () => {
   }
 };
 
+/**
+ * While votes stream in, the next pass follows soon: each pass then has little to copy, and the
+ * writer's own auto-checkpoint (a copy and two fsyncs on the thread that commits the votes) is
+ * left to be the fallback it is meant to be.
+ */
+const busyIntervalMs = Math.min(10, parent.data.intervalMs);
+
 let previousLog = -1;
-const timer = setInterval(() => {
+let timer: NodeJS.Timeout | undefined;
+
+function pass(): void {
+  let copied = false;
   try {
     const { busy, log, checkpointed } = checkpoint('PASSIVE');
     // After a burst: every frame is in the database and nothing was written since the last tick.
     // Writers restart the WAL from its start (cut back to journal_size_limit) by themselves, but a
     // burst followed by quiet would leave a large file behind; TRUNCATE makes it empty.
     const quiet = busy === 0 && log > 0 && log === checkpointed && log === previousLog;
+    copied = log !== previousLog && checkpointed > 0;
     previousLog = log;
     if (quiet && walBytes() > walTruncateAboveBytes) checkpoint('TRUNCATE');
   } catch {
     // A checkpoint that cannot run now (the file is busy or gone) is simply tried at the next tick.
   }
-}, parent.data.intervalMs);
+  timer = setTimeout(pass, copied ? busyIntervalMs : parent.data.intervalMs);
+}
+timer = setTimeout(pass, parent.data.intervalMs);
 
 parent.onRequest(() => {
-  clearInterval(timer);
+  clearTimeout(timer);
   db.close();
   parent.exit();
 });

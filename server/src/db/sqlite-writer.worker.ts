@@ -15,7 +15,13 @@ const parent = parentOf<WriterProtocol>();
 const db = new Database(parent.data.file, { fileMustExist: true });
 db.pragma('synchronous = NORMAL');
 db.pragma('foreign_keys = ON');
-db.pragma('wal_autocheckpoint = 4000');
+// The checkpointer thread copies the WAL while votes stream in; this is the fallback that bounds
+// the WAL (64 MB) if it falls behind. A checkpoint here holds up every commit for its copy and
+// its fsyncs.
+db.pragma('wal_autocheckpoint = 16000');
+// A statement's journal (each vote's upsert runs its triggers inside the batch) in memory, not in
+// a temp file that is written and truncated for every statement.
+db.pragma('temp_store = memory');
 limitWal(db);
 db.pragma(`busy_timeout = ${parent.data.busyWaitMs}`);
 

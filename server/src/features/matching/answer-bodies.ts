@@ -2,6 +2,7 @@ import type { Role } from '../../db/schema.ts';
 import type { UserMeeting, UserVotes, VoteList } from './list-queries.ts';
 import { cursorOf, placeOfCursor } from './fit-order.ts';
 import { bestAfter, groupSpan, type PassAsked, type PassFound } from './deck-pass.ts';
+import type { AnswerBuffers, LentBytes } from './answer-buffers.ts';
 import type { PeopleCards, Person, Side } from './people-cards.ts';
 import { meetingStatus } from '../meetings/meeting-status.ts';
 
@@ -28,18 +29,38 @@ function votedPositions(people: PeopleCards, viewer: Person, votes: UserVotes): 
   return voted;
 }
 
-/** The cards of the other side that the viewer has not voted on, in the viewer's own order. */
-export function userListBody(people: PeopleCards, viewer: Person, votes: UserVotes): Buffer {
+/**
+ * The cards of the other side that the viewer has not voted on, in the viewer's own order, in a
+ * buffer lent from `buffers`: an investor's deck is hundreds of kilobytes, made again after each
+ * of their votes.
+ */
+export function userListBody(people: PeopleCards, viewer: Person, votes: UserVotes, buffers: AnswerBuffers): LentBytes {
   const side = people.sides[otherSide(viewer.role)];
   const skip = votedPositions(people, viewer, votes);
-  const parts: Buffer[] = [open];
-  for (const position of people.deckOf(viewer, side)) {
+  const deck = people.deckOf(viewer, side);
+  let size = open.length + close.length;
+  let shown = 0;
+  for (const position of deck) {
     if (skip[position] === 1) continue;
-    if (parts.length > 1) parts.push(comma);
-    parts.push(side.cards[position]!);
+    size += side.cards[position]!.length;
+    shown++;
   }
-  parts.push(close);
-  return Buffer.concat(parts);
+  if (shown > 1) size += shown - 1;
+  const lent = buffers.lend(size);
+  const { bytes } = lent;
+  bytes.set(open, 0);
+  let at = open.length;
+  let first = true;
+  for (const position of deck) {
+    if (skip[position] === 1) continue;
+    if (!first) bytes[at++] = comma[0]!;
+    first = false;
+    const card = side.cards[position]!;
+    bytes.set(card, at);
+    at += card.length;
+  }
+  bytes.set(close, at);
+  return lent;
 }
 
 export interface PageRequest {

@@ -120,3 +120,10 @@ export function startDeckPasses(count = defaultPassThreads): DeckPasses {
     },
   };
 }
+
+/** Every pass here, on the event loop: for a tool or a test that serves a few lists. */
+export const passesHere: DeckPasses = {
+  pass: async (people, side, asked) => bestAfter(people.sides[side], asked),
+  counts: () => ({ onThreads: 0, fallenBack: 0 }),
+  close: async () => undefined,
+};

@@ -1,8 +1,9 @@
 import type { DatabaseHandle } from '../../db/connection.ts';
 import type { Role } from '../../db/schema.ts';
 import { matchesBody, otherSide, pageBody, passAsked, userListBody, type PageRequest } from './answer-bodies.ts';
-import type { DeckPasses } from './deck-passes.ts';
+import { AnswerBuffers, type LentBytes } from './answer-buffers.ts';
 import { AnswerCache } from './answer-cache.ts';
+import { passesHere, type DeckPasses } from './deck-passes.ts';
 import { userVotesReader, versionsReader, type ListVersions, type UserVotes } from './list-queries.ts';
 import { loadPeopleCards, type PeopleCards, type Person } from './people-cards.ts';
 import { VersionedCache } from './versioned-cache.ts';
@@ -10,9 +11,12 @@ import { VersionedCache } from './versioned-cache.ts';
 /** The viewer's role as stored, and the whole answer when that role is the one claimed. */
 export interface ListAnswer {
   role: Role;
-  /** `{"body":[...]}` as JSON bytes; null for the wrong role. */
-  body: Buffer | null;
+  /** `{"body":[...]}` as JSON bytes, to be given back once sent; null for the wrong role. */
+  body: LentBytes | null;
 }
+
+/** Bytes of their own (kept, or a page's): nothing to give back. */
+const owned = (bytes: Buffer): LentBytes => ({ bytes, giveBack: () => undefined });
 
 /**
  * Bytes of users' votes and meetings kept, the most recently asked for: a vote weighs 13 bytes in
@@ -24,11 +28,11 @@ const bytesOf = ({ given, received, meetings }: UserVotes) =>
   64 + 13 * (given.ids.length + received.ids.length) + 256 * meetings.length;
 
 /**
- * Finished answers kept, in bytes, the most recently asked for. The matches get their own share,
- * so that the larger decks cannot push them all out. An event of 2,500 people (investors' decks
- * of 2,000 cards) has about 215 MB of decks and 50 MB of matches.
+ * Finished matches answers kept, in bytes, the most recently asked for: an event of 2,500 people
+ * has about 50 MB of them. Decks are not kept: an investor's is hundreds of kilobytes and changes
+ * with each of their votes (an event of 2,500 people has about 215 MB of them), and putting one
+ * together from the kept cards and order costs less than the collections that keeping them did.
  */
-const deckBudgetBytes = 128 * 2 ** 20;
 const matchesBudgetBytes = 64 * 2 ** 20;
 
 /**
@@ -38,7 +42,7 @@ const matchesBudgetBytes = 64 * 2 ** 20;
  * rows, and most requests cost one small read. Both are put together here from everyone's cards
  * and the viewer's votes both ways and meetings, one read that serves both lists.
  */
-export function createListAnswers(database: DatabaseHandle, passes: DeckPasses) {
+export function createListAnswers(database: DatabaseHandle, passes: DeckPasses = passesHere) {
   const { db } = database;
   const readVersions = versionsReader(database);
   const readUserVotes = userVotesReader(database);
@@ -47,7 +51,7 @@ export function createListAnswers(database: DatabaseHandle, passes: DeckPasses) 
     maxBytes: votesBudgetBytes,
     sizeOf: bytesOf,
   });
-  const decks = new AnswerCache(deckBudgetBytes);
+  const deckBuffers = new AnswerBuffers();
   const matchLists = new AnswerCache(matchesBudgetBytes);
 
   const cardsAt = (version: number) => cards.get('everyone', version);
@@ -62,25 +66,26 @@ export function createListAnswers(database: DatabaseHandle, passes: DeckPasses) 
     return versions;
   }
 
-  /** One of the two answers: kept, or made from the inputs at least as new as the versions read. */
+  /**
+   * An answer made from the inputs at least as new as the versions read, unless `keptAnswer` has
+   * one as new.
+   */
   async function answer(
-    kept: AnswerCache,
-    build: (people: PeopleCards, viewer: Person, votes: UserVotes) => Buffer,
+    build: (people: PeopleCards, viewer: Person, votes: UserVotes, versions: ListVersions) => LentBytes,
     userId: number,
     role: Role,
     versionsRead: Promise<ListVersions>,
+    keptAnswer?: (versions: ListVersions) => LentBytes | undefined,
   ): Promise<ListAnswer | undefined> {
     const versions = await versionsRead;
     const people = await cardsAt(versions.cards);
     const viewer = people.byId.get(userId);
     if (viewer === undefined) return undefined;
     if (viewer.role !== role) return { role: viewer.role, body: null };
-    const found = kept.get(userId, versions);
+    const found = keptAnswer?.(versions);
     if (found !== undefined) return { role, body: found };
     const votes = await userVotes.get(userId, versions.user);
-    const body = build(people, viewer, votes);
-    kept.set(userId, people.version, versions.user, body);
-    return { role, body };
+    return { role, body: build(people, viewer, votes, versions) };
   }
 
   /**
@@ -102,7 +107,14 @@ export function createListAnswers(database: DatabaseHandle, passes: DeckPasses) 
     const side = otherSide(role);
     const asked = passAsked(viewer, votes, request);
     const found = await passes.pass(people, side, asked);
-    return { role, body: pageBody(people.sides[side], asked, found, request.now) };
+    return { role, body: owned(pageBody(people.sides[side], asked, found, request.now)) };
+  }
+
+  /** The matches answer, kept with the versions its inputs were read at. */
+  function keptMatches(people: PeopleCards, viewer: Person, votes: UserVotes, versions: ListVersions): LentBytes {
+    const body = matchesBody(people, viewer, votes);
+    matchLists.set(viewer.id, people.version, versions.user, body);
+    return owned(body);
   }
 
   return {
@@ -119,13 +131,16 @@ export function createListAnswers(database: DatabaseHandle, passes: DeckPasses) 
     },
     /** The cards of the other side that the viewer has not voted on, in the viewer's own order. */
     userList: (viewerId: number, role: Role, versions = versionsOf(viewerId)) =>
-      answer(decks, userListBody, viewerId, role, versions),
+      answer((people, viewer, votes) => userListBody(people, viewer, votes, deckBuffers), viewerId, role, versions),
     /** One page of that deck, with the cursor of the next. */
     userListPage: (viewerId: number, role: Role, request: PageRequest, versions = versionsOf(viewerId)) =>
       page(viewerId, role, request, versions),
     /** Every pairing with a like on either side: planned meetings by time, mutual likes, then the newest vote. */
     matches: (userId: number, role: Role, versions = versionsOf(userId)) =>
-      answer(matchLists, matchesBody, userId, role, versions),
+      answer(keptMatches, userId, role, versions, (read) => {
+        const found = matchLists.get(userId, read);
+        return found === undefined ? undefined : owned(found);
+      }),
   };
 }
 

@@ -3,6 +3,7 @@ import { badRequest } from '../../http/errors.ts';
 import { envelope, typedRoutes, type SchemaType } from '../../http/schema-types.ts';
 import type { Asker, SessionService } from '../sessions/session-service.ts';
 import type { PageAsked } from './answer-bodies.ts';
+import type { LentBytes } from './answer-buffers.ts';
 import { cursorPattern } from './fit-order.ts';
 import type { ListVersions } from './list-queries.ts';
 import type { MatchingService } from './matching-service.ts';
@@ -64,7 +65,7 @@ const json = 'application/json; charset=utf-8';
 
 const voteAnswer = { 200: envelope({ type: 'string' }, { mutual: { type: 'boolean' } }) } as const;
 
-type ListAnswer = (asker: Asker, versions: Promise<ListVersions>) => Promise<Buffer>;
+type ListAnswer = (asker: Asker, versions: Promise<ListVersions>) => Promise<LentBytes>;
 /** Either list's query: the deck's adds its page to the viewer. */
 type ListQuery = SchemaType<typeof deckQuery>;
 
@@ -84,7 +85,10 @@ export function matchingRoutes(app: FastifyInstance, service: MatchingService, s
       // The list's versions are read while the session is checked: one round trip less.
       const versions = service.listVersionsOf(Number(request.query.userId));
       const asker = await sessions.authenticateAs(request.headers.authorization, request.query);
-      return reply.type(json).send(await answer(asker, versions));
+      const { bytes, giveBack } = await answer(asker, versions);
+      // 'close' comes once the answer is written, or will never be: then its buffer is free again.
+      reply.raw.once('close', giveBack);
+      return reply.type(json).send(bytes);
     });
   }
 

@@ -3,6 +3,7 @@ import type { Database, Role, VoteStatus } from '../../db/schema.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import type { Clock } from '../../lib/clock.ts';
 import { otherSide, type PageAsked } from './answer-bodies.ts';
+import type { LentBytes } from './answer-buffers.ts';
 import type { ListAnswer, ListAnswers } from './list-answers.ts';
 import type { ListVersions } from './list-queries.ts';
 import { hasLiked } from './matching-repository.ts';
@@ -18,7 +19,7 @@ function wrongRole(id: number, actual: Role, expected: Role): Error {
 export function createMatchingService(db: Kysely<Database>, lists: ListAnswers, votes: VoteWriter, clock: Clock) {
   const rolesOf = createRoleBook(db);
 
-  function checked(found: ListAnswer | undefined, userId: number, role: Role): Buffer {
+  function checked(found: ListAnswer | undefined, userId: number, role: Role): LentBytes {
     if (found === undefined) throw notFound(`No user has the id ${userId}.`);
     if (found.role !== role || found.body === null) throw wrongRole(userId, found.role, role);
     return found.body;
@@ -33,7 +34,7 @@ export function createMatchingService(db: Kysely<Database>, lists: ListAnswers, 
     role: Role,
     versions?: Promise<ListVersions>,
     page?: PageAsked,
-  ): Promise<Buffer> {
+  ): Promise<LentBytes> {
     const found =
       page === undefined
         ? await lists.userList(userId, role, versions)
@@ -65,7 +66,7 @@ export function createMatchingService(db: Kysely<Database>, lists: ListAnswers, 
   }
 
   /** The whole answer as JSON text: `{"body": [MatchEntry...]}`; `versions` from `listVersionsOf`. */
-  async function matches(userId: number, role: Role, versions?: Promise<ListVersions>): Promise<Buffer> {
+  async function matches(userId: number, role: Role, versions?: Promise<ListVersions>): Promise<LentBytes> {
     return checked(await lists.matches(userId, role, versions), userId, role);
   }
 

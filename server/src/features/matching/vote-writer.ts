@@ -26,7 +26,9 @@ export const maxQueuedVotes = 5000;
  * commits are committed together. Each caller still waits for its own commit. Batches commit one
  * after another, in arrival order, so a later vote on the same person wins; while another
  * process holds SQLite's write lock, the votes that arrive meanwhile gather into the next batch
- * (a vote waits at most the bounded wait of the batch before it and of its own).
+ * (a vote waits at most the bounded wait of the batch before it and of its own). The next batch
+ * is sent before the callers of the last are answered: answering them is the event loop's work,
+ * and the database need not wait for it.
  */
 function batching(
   commit: (votes: Vote[]) => Promise<void>,
@@ -36,34 +38,58 @@ function batching(
   let queue: Pending[] = [];
   let draining = false;
 
-  async function flush(batch: Pending[]): Promise<void> {
+  /** Commits the batch; what it returns tells its callers how it went. */
+  async function flush(batch: Pending[]): Promise<() => void> {
     try {
       await commit(batch.map(({ vote }) => vote));
-      for (const pending of batch) pending.resolve();
+      return () => {
+        for (const pending of batch) pending.resolve();
+      };
     } catch (error) {
       if (error instanceof DatabaseBusyError || savedNothing(error) || batch.length === 1) {
         // Nothing of the batch was written, and one vote at a time would fare no better (a busy
         // lock, a full disk, a database out of reach) while multiplying the wait; the votes queued
         // meanwhile try as the next batch.
-        for (const pending of batch) pending.reject(error);
-        return;
+        return () => {
+          for (const pending of batch) pending.reject(error);
+        };
       }
-      // Retry one by one so that one failing vote cannot take the others down with it.
+      // Retry one by one so that one failing vote cannot take the others down with it; the next
+      // batch waits for them, so that the later vote on a pair still wins.
       log?.warn({ err: error, votes: batch.length }, 'vote batch failed; retrying votes one by one');
+      const outcomes: (() => void)[] = [];
       for (const pending of batch) {
         // Through a promise, so that a synchronous throw rejects this vote rather than the loop.
-        await Promise.resolve(pending.vote).then(commitOne).then(pending.resolve, pending.reject);
+        outcomes.push(
+          await Promise.resolve(pending.vote)
+            .then(commitOne)
+            .then(
+              () => pending.resolve,
+              (failure: unknown) => () => pending.reject(failure),
+            ),
+        );
       }
+      return () => {
+        for (const tell of outcomes) tell();
+      };
     }
+  }
+
+  function taken(): Pending[] {
+    const batch = queue;
+    queue = [];
+    return batch;
   }
 
   async function drain(): Promise<void> {
     draining = true;
     try {
-      while (queue.length > 0) {
-        const batch = queue;
-        queue = [];
-        await flush(batch);
+      let committing: Promise<() => void> | undefined = flush(taken());
+      while (committing !== undefined) {
+        const tell = await committing;
+        const next = taken();
+        committing = next.length > 0 ? flush(next) : undefined;
+        tell();
       }
     } finally {
       draining = false;

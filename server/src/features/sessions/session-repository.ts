@@ -47,6 +47,24 @@ export async function findLiveSession(db: Db, tokenHash: string, now: number): P
   return (await db.executeQuery(liveSession(db, [tokenHash, now]))).rows[0];
 }
 
+/** The live sessions of these tokens (by their hashes), each with its hash: one read for many requests. */
+export async function findLiveSessions(
+  db: Db,
+  tokenHashes: readonly string[],
+  now: number,
+): Promise<(SessionUser & { token_hash: string })[]> {
+  return inSlices(tokenHashes, (slice) =>
+    db
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select(['s.token_hash', 's.user_id', 's.role', 'u.username', 's.expires_at', 's.created_at'])
+      .where('s.token_hash', 'in', slice)
+      .where('s.expires_at', '>', now)
+      .where('u.removed_at', 'is', null)
+      .execute(),
+  );
+}
+
 /** Ends every session of these users, and the push subscriptions their sessions made. */
 export async function deleteSessionsOf(db: Db, userIds: readonly number[]): Promise<void> {
   await inSlices(userIds, async (slice) => {

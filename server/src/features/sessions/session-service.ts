@@ -36,7 +36,21 @@ const cacheLimit = 100_000;
 /** Sign-ins per user and minute: more than a person retrying, far fewer than a script's. */
 export const signinsPerMinute = 10;
 
-export function createSessionService(db: Kysely<Database>, clock: Clock, sessionDays: number) {
+export interface SessionLookups {
+  /**
+   * The sessions asked for in one turn of the event loop are read together, in one statement: on
+   * PostgreSQL a round trip each would queue hundreds at the pool whenever the trusted sessions
+   * of a busy second run out together. SQLite reads on the event loop, with no round trip.
+   */
+  together: boolean;
+}
+
+export function createSessionService(
+  db: Kysely<Database>,
+  clock: Clock,
+  sessionDays: number,
+  lookups: SessionLookups = { together: false },
+) {
   const lifetimeMs = sessionDays * 24 * 60 * 60_000;
 
   /** A new session for a user who has just proved who they are; the token is shown only now. */
@@ -71,6 +85,43 @@ export function createSessionService(db: Kysely<Database>, clock: Clock, session
     ttlResolution: 0,
   });
 
+  /** Lookups in flight by token hash: requests with one token at once share one. */
+  const inFlight = new Map<string, Promise<sessions.SessionUser | undefined>>();
+  let waiting:
+    | Map<string, { resolve: (found: sessions.SessionUser | undefined) => void; reject: (error: unknown) => void }>
+    | undefined;
+
+  async function readTogether(): Promise<void> {
+    const asked = waiting;
+    waiting = undefined;
+    if (asked === undefined) return;
+    try {
+      const rows = await sessions.findLiveSessions(db, [...asked.keys()], clock());
+      const byHash = new Map(rows.map((row) => [row.token_hash, row]));
+      for (const [hash, { resolve }] of asked) resolve(byHash.get(hash));
+    } catch (error) {
+      for (const { reject } of asked.values()) reject(error);
+    }
+  }
+
+  function lookUp(sessionHash: string, now: number): Promise<sessions.SessionUser | undefined> {
+    const shared = inFlight.get(sessionHash);
+    if (shared !== undefined) return shared;
+    const found = lookups.together
+      ? new Promise<sessions.SessionUser | undefined>((resolve, reject) => {
+          if (waiting === undefined) {
+            waiting = new Map();
+            setImmediate(() => void readTogether());
+          }
+          waiting.set(sessionHash, { resolve, reject });
+        })
+      : sessions.findLiveSession(db, sessionHash, now);
+    inFlight.set(sessionHash, found);
+    const done = () => void inFlight.delete(sessionHash);
+    found.then(done, done);
+    return found;
+  }
+
   async function authenticate(authorization: string | undefined): Promise<Asker> {
     const token = bearerTokenOf(authorization);
     if (token === undefined) throw unauthorized('Sign in first: this request needs the token of a signed-in user.');
@@ -78,7 +129,7 @@ export function createSessionService(db: Kysely<Database>, clock: Clock, session
     const cached = recent.get(token);
     if (cached !== undefined) return cached;
     const sessionHash = hashBearerToken(token);
-    const found = await sessions.findLiveSession(db, sessionHash, now);
+    const found = await lookUp(sessionHash, now);
     if (found === undefined) {
       recent.delete(token);
       throw unauthorized('This sign-in has expired or ended; sign in again.');
@@ -128,7 +179,10 @@ export function createSessionService(db: Kysely<Database>, clock: Clock, session
     const token = bearerTokenOf(authorization);
     if (token === undefined) return false;
     recent.delete(token);
-    return sessions.deleteSession(db, hashBearerToken(token), clock());
+    const sessionHash = hashBearerToken(token);
+    // A request after this one reads afresh, rather than sharing a read that began before.
+    inFlight.delete(sessionHash);
+    return sessions.deleteSession(db, sessionHash, clock());
   }
 
   return { issue, authenticate, authenticateAs, issueSignupToken, useSignupToken, end };
