@@ -1,9 +1,15 @@
 // Mixed traffic of the nine requests at a fixed rate for a bounded time, on loopback only:
 // p99 per request and the server's memory over the run, with its curve and whether it levelled
-// off (the hour-long run: SOAK_SECONDS=3600). SOAK_SECONDS and SOAK_RATE adjust it;
-// SOAK_CROWD_VOTES adds that many votes of people who never sign in (a large event's counts), and
-// SOAK_CONSOLES keeps that many organiser consoles open on the live dashboard during the run.
-import { readFileSync, mkdirSync, writeFileSync } from 'node:fs';
+// off (the hour-long run: SOAK_SECONDS=3600). The server runs with a probe in each of its threads
+// (probed-server.ts), so the curve shows what the heaps keep after a collection beside the RSS.
+// SOAK_SECONDS and SOAK_RATE adjust it; SOAK_CROWD_VOTES adds that many votes of people who never
+// sign in (a large event's counts), and SOAK_CONSOLES keeps that many organiser consoles open on
+// the live dashboard during the run. SOAK_SNAPSHOT_DIR: `kill -USR2` on the server writes a heap
+// snapshot there.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { EventServer, liftedOtpCaps } from '@quendara/testkit/event-server';
 import {
@@ -18,6 +24,7 @@ import {
 
 import { type BenchRequest, nineRequests, pick } from '../lib/nine-requests';
 import { addVotesOfCrowd, openConsoles } from './crowd';
+import { curve, keptMb, levelOf, levelTolerance, readMemoryPoints } from './memory-curve';
 
 const SECONDS = Number(process.env['SOAK_SECONDS'] ?? 60);
 const RATE = Number(process.env['SOAK_RATE'] ?? 400);
@@ -27,9 +34,17 @@ const CROWD_VOTES = Number(process.env['SOAK_CROWD_VOTES'] ?? 0);
 const CONSOLES = Number(process.env['SOAK_CONSOLES'] ?? 0);
 const organiserKey = 'soak-organiser-key-0123456789';
 
+const memoryDir = mkdtempSync(path.join(tmpdir(), 'quendara-soak-'));
+const memoryFile = path.join(memoryDir, 'memory.jsonl');
 const server = await EventServer.start(
-  { ...liftedOtpCaps, LOG_LEVEL: 'error', ORGANISER_KEY: organiserKey },
-  { name: 'bench', showErrors: true },
+  {
+    ...liftedOtpCaps,
+    LOG_LEVEL: 'error',
+    ORGANISER_KEY: organiserKey,
+    SOAK_MEMORY_FILE: memoryFile,
+    ...(process.env['SOAK_SNAPSHOT_DIR'] ? { SOAK_SNAPSHOT_DIR: process.env['SOAK_SNAPSHOT_DIR'] } : {}),
+  },
+  { name: 'bench', showErrors: true, entry: fileURLToPath(new URL('./probed-server.ts', import.meta.url)) },
 );
 addVotesOfCrowd(server.env['DATABASE_URL'].slice('file:'.length), CROWD_VOTES);
 const codes = (await importInvestors(server, INVESTORS, 'soak')).map((issued) => issued.code);
@@ -64,13 +79,7 @@ const WARM_SECONDS = 5;
 const warmLatencies: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
 const statuses: Record<string, Record<string, number>> = Object.fromEntries(names.map((n) => [n, {}]));
 
-function rssMb(): number {
-  const status = readFileSync(`/proc/${server.child?.pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
-}
-
 const consoles = await openConsoles(server.url, organiserKey, CONSOLES);
-const memory: Array<{ second: number; rssMb: number }> = [{ second: 0, rssMb: rssMb() }];
 let sent = 0;
 let inFlight = 0;
 const started = Date.now();
@@ -101,18 +110,17 @@ await new Promise<void>((resolve) => {
           inFlight--;
         });
     }
-    const second = Math.floor((now - started) / 1000);
-    if (second > 0 && second % 5 === 0 && memory.at(-1)?.second !== second) memory.push({ second, rssMb: rssMb() });
     if (now >= end && inFlight === 0) {
       clearInterval(timer);
       resolve();
     }
   }, 10);
 });
-memory.push({ second: Math.round((Date.now() - started) / 1000), rssMb: rssMb() });
 const dashboardEvents = consoles.events();
 consoles.close();
 await server.stop();
+const memory = readMemoryPoints(memoryFile, started);
+rmSync(memoryDir, { recursive: true, force: true });
 
 const quantile = (values: number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -140,37 +148,46 @@ console.log(
     .map(([, ms]) => Math.round(ms))
     .join(' '),
 );
-// The curve in tenths of the run, then the goal: memory levels off, that is the last quarter's
-// level (its median sample: a peak is one moment of the collector's) within 5 % of the third's.
-const inPart = (from: number, to: number) =>
-  memory.filter((m) => m.second > SECONDS * from && m.second <= SECONDS * to).map((m) => m.rssMb);
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
-const tenths = Array.from({ length: 10 }, (_, i) => {
-  const part = inPart(i / 10, (i + 1) / 10);
-  return { until: Math.round((SECONDS * (i + 1)) / 10), medianMb: median(part), peakMb: Math.max(...part) };
-});
+// The curve in tenths of the run (the first samples, while the bench seeded, are left out), then
+// the goal: memory levels off, that is the last quarter's median within 5 % of the middle half's,
+// both for what the process holds and for what its heaps keep after a collection.
+const parts = curve(memory, SECONDS);
+const cell = (value: number | null) => (value === null ? '' : value.toFixed(1));
 console.table(
-  tenths.map((t) => ({
-    'until second': t.until,
-    // A part of a short run may hold no sample (one every 5 s).
-    'median rss MB': Number.isFinite(t.medianMb) ? t.medianMb.toFixed(1) : '',
-    'peak rss MB': Number.isFinite(t.peakMb) ? t.peakMb.toFixed(1) : '',
+  parts.map((part) => ({
+    'until second': part.untilSecond,
+    'rss MB (median)': cell(part.rssMedianMb),
+    'rss MB (peak)': cell(part.rssPeakMb),
+    'heaps keep MB': cell(part.keptMedianMb),
+    'main heap size MB': cell(part.mainHeapTotalMedianMb),
+    'external MB': cell(part.externalMedianMb),
   })),
 );
-const levelledGrowth = median(inPart(3 / 4, 1)) / median(inPart(1 / 2, 3 / 4)) - 1;
-const peakGrowth = Math.max(...inPart(3 / 4, 1)) / Math.max(...inPart(1 / 2, 3 / 4)) - 1;
-const levelledOff = levelledGrowth < 0.05;
-const firstHalf = memory.slice(1, Math.ceil(memory.length / 2)).map((m) => m.rssMb);
-const secondHalf = memory.slice(Math.ceil(memory.length / 2)).map((m) => m.rssMb);
-const growth = Math.max(...secondHalf) - Math.max(...firstHalf);
+const levels = [
+  levelOf('rss', memory, SECONDS, (point) => point.rssMb),
+  levelOf('heaps keep (after a full collection, every thread)', memory, SECONDS, keptMb),
+];
+const levelledOff = levels.every((level) => level.level);
+const goal = `last quarter's median ≤ middle half's + ${levelTolerance * 100} %, over 3600 s`;
+console.table(
+  levels.map((level) => ({
+    measure: level.measure,
+    'middle half MB': level.middleMb,
+    'last quarter MB': level.lastQuarterMb,
+    change: `${(level.change * 100).toFixed(1)} %`,
+    'MB per hour': level.mbPerHour,
+    goal,
+    met: level.level ? 'yes' : 'NO',
+  })),
+);
+const beforeTraffic = memory.filter((point) => point.second <= 0).at(-1);
 console.log(
   `${CONSOLES} consoles open (${dashboardEvents} dashboard updates received), ${CROWD_VOTES} crowd votes; ` +
-    `rate ${RATE}/s for ${SECONDS}s, ${sent} requests; peak memory grew by ${growth.toFixed(1)} MB from the first half of the run to the second`,
+    `rate ${RATE}/s for ${SECONDS}s, ${sent} requests; rss ${beforeTraffic?.rssMb ?? '?'} MB before the traffic`,
 );
 console.log(
-  `memory levels off (the last quarter's median within 5 % of the third's, over 3600 s): ` +
-    `${(levelledGrowth * 100).toFixed(1)} % over ${SECONDS} s (peaks: ${(peakGrowth * 100).toFixed(1)} %), ` +
-    `${levelledOff ? 'met' : 'NOT met'}${SECONDS < 3600 ? ' (a shorter run than the goal asks)' : ''}`,
+  `memory levels off (${goal}): ${levelledOff ? 'met' : 'NOT met'}` +
+    `${SECONDS < 3600 ? ` over ${SECONDS} s, a shorter run than the goal asks` : ''}`,
 );
 const serverErrors = names.reduce((sum, n) => sum + (statuses[n]['5xx'] ?? 0) + (statuses[n]['error'] ?? 0), 0);
 const refused = mustSucceed.reduce((sum, n) => sum + (statuses[n]['4xx'] ?? 0), 0);
@@ -185,12 +202,11 @@ writeFileSync(
       crowdVotes: CROWD_VOTES,
       sent,
       requests: table,
-      memory,
-      curve: tenths,
-      growthMb: growth,
-      lastQuarterGrowth: levelledGrowth,
-      lastQuarterPeakGrowth: peakGrowth,
+      goal,
+      levels,
       levelledOff,
+      curve: parts,
+      memory,
       serverErrors,
       refused,
     },

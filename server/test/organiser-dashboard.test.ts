@@ -1,3 +1,5 @@
+import { connect } from 'node:net';
+import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type {
   DashboardFigures,
@@ -8,7 +10,11 @@ import type {
   StartupRow,
 } from '../src/shared/console-api.ts';
 import { createDashboardFeed } from '../src/features/organiser/dashboard-feed.ts';
-import { streamSessionCheckMs } from '../src/features/organiser/dashboard-routes.ts';
+import {
+  dashboardRoutes,
+  maxUnsentStreamBytes,
+  streamSessionCheckMs,
+} from '../src/features/organiser/dashboard-routes.ts';
 import { createFirstOrganiserKey, replaceOrganiserKey } from '../src/features/organiser/organiser-key.ts';
 import {
   addInvestor,
@@ -358,6 +364,66 @@ describe.each(dialects)("a console's dashboard stream, on %s", (dialect) => {
     expect(await ended()).toBeLessThanOrEqual(streamSessionCheckMs + 1000);
     // And the browser's reconnection is refused.
     expect((await asOrganiser(h, cookie, { url: '/api/organiser/dashboard/stream' })).statusCode).toBe(401);
+  });
+});
+
+describe('a dashboard stream whose console does not read', () => {
+  it('queues a bounded amount of figures, and sends the newest once the console reads again', async () => {
+    const listeners: ((figures: string) => void)[] = [];
+    let subscribed!: () => void;
+    const heard = new Promise<void>((resolve) => (subscribed = resolve));
+    const feed = {
+      subscribe: (listener: (figures: string) => void) => {
+        listeners.push(listener);
+        subscribed();
+        return () => undefined;
+      },
+      stop: () => undefined,
+    };
+    const app = Fastify();
+    dashboardRoutes(
+      app,
+      async () => ({}) as DashboardFigures,
+      feed,
+      async () => true,
+    );
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    if (address === null || typeof address === 'string') throw new Error('not listening');
+    const socket = connect(address.port, '127.0.0.1');
+    try {
+      socket.write('GET /dashboard/stream HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      socket.pause();
+      await heard;
+      // 64 MB of figures while the console reads nothing: the kernel's buffers take a few MB of
+      // them, the server keeps no more than its bound.
+      const events = 1000;
+      const pad = 'x'.repeat(64 * 1024);
+      for (let n = 0; n < events; n++) {
+        listeners[0]!(JSON.stringify({ n, pad }));
+        if (n % 20 === 0) await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+      let received = '';
+      const last = `{"n":${events - 1},`;
+      await new Promise<void>((resolve) => {
+        socket.on('data', (chunk: Buffer) => {
+          received += chunk.toString('latin1');
+          // The newest event whole: its chunk of the chunked answer ends after it.
+          if (received.includes(last) && received.endsWith('"}\n\n\r\n')) resolve();
+        });
+        socket.resume();
+      });
+      expect(received.length).toBeLessThan(16 * 2 ** 20);
+      expect(received.length).toBeGreaterThan(maxUnsentStreamBytes);
+      // Whole events, oldest first, the newest among them.
+      const sent = [...received.matchAll(/data: \{"n":(\d+),"pad":"x+"\}\n\n/g)].map((match) => Number(match[1]));
+      expect(sent.at(-1)).toBe(events - 1);
+      expect(sent).toEqual([...sent].sort((a, b) => a - b));
+      expect(sent.length).toBeLessThan(events / 4);
+    } finally {
+      socket.destroy();
+      await app.close();
+    }
   });
 });
 

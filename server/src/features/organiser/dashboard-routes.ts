@@ -7,6 +7,12 @@ import type { DashboardFigures } from '../../shared/console-api.ts';
 const pingMs = 20_000;
 /** How often an open stream asks whether its session still lives: signing out or a new key ends it. */
 export const streamSessionCheckMs = 2000;
+/**
+ * Bytes queued for a console that does not read (a stalled network, a laptop asleep with its
+ * connection open) past which no more figures are queued: each event carries all the figures,
+ * so the console misses nothing by skipping one, and gets the newest once it reads again.
+ */
+export const maxUnsentStreamBytes = 256 * 1024;
 
 /**
  * The figures once, and as Server-Sent Events: an event whenever they change, for as long as
@@ -30,8 +36,20 @@ export function dashboardRoutes(
   api.get('/dashboard/stream', async (request, reply) => {
     const stream = new PassThrough();
     stream.write('retry: 2000\n\n');
-    const unsubscribe = feed.subscribe((json) => stream.write(`data: ${json}\n\n`));
-    const ping = setInterval(() => stream.write(': ping\n\n'), pingMs);
+    const backedUp = () => stream.writableLength + stream.readableLength > maxUnsentStreamBytes;
+    let skipped: string | undefined;
+    stream.on('drain', () => {
+      if (skipped !== undefined) stream.write(skipped);
+      skipped = undefined;
+    });
+    const unsubscribe = feed.subscribe((json) => {
+      const event = `data: ${json}\n\n`;
+      if (backedUp()) skipped = event;
+      else stream.write(event);
+    });
+    const ping = setInterval(() => {
+      if (!backedUp()) stream.write(': ping\n\n');
+    }, pingMs);
     const check = setInterval(() => {
       signedIn(request).then(
         (live) => {
