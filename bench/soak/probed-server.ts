@@ -26,4 +26,6 @@ if (snapshots !== undefined) {
   process.on('SIGUSR2', () => writeHeapSnapshot(path.join(snapshots, `server-${Date.now()}.heapsnapshot`)));
 }
 
-await import('../../server/src/main.ts');
+// By address, not by name: the server type-checks with its own settings, not the bench's.
+const main = new URL('../../server/src/main.ts', import.meta.url).href;
+await import(main);
