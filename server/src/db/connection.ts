@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget } from '../settings.ts';
 import { DatabaseFaults } from './database-faults.ts';
@@ -14,6 +14,10 @@ import { startSqliteWriter, type SqliteWriter } from './sqlite-writer.ts';
 import type { Database } from './schema.ts';
 
 export type Dialect = DatabaseTarget['dialect'];
+
+/** Whether a handle (or a transaction of it) talks to PostgreSQL: for the few statements that differ. */
+export const onPostgres = (db: Kysely<Database> | Transaction<Database>): boolean =>
+  db.getExecutor().adapter instanceof PostgresAdapter;
 
 export interface DatabaseHandle {
   db: Kysely<Database>;

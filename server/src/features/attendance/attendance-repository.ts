@@ -69,34 +69,29 @@ export async function findScan(db: Db, userId: number, direction: Direction, sca
   return row === undefined ? undefined : { ...row, at: Number(row.at) };
 }
 
+/** The user's latest tap: with `before`, the latest of those recorded before that id. */
+const latestTaps = (db: Db, userId: number, before?: number) => {
+  let query = db
+    .selectFrom('attendance_events as a')
+    .leftJoin('barcodes as b', 'b.code', 'a.barcode')
+    .select(['a.at', 'a.direction', 'a.barcode', 'b.label'])
+    .where('a.user_id', '=', userId);
+  if (before !== undefined) query = query.where('a.id', '<', before);
+  return query.orderBy('a.at', 'desc').orderBy('a.id', 'desc').limit(1);
+};
+
+/** The latest tap, built once: every check-in asks for it. */
+const latestTap = precompiledPer((db: Db, [userId]) => latestTaps(db, userId), [numberSentinels[0]] as const);
+
 /**
  * The user's latest check-in or check-out, with its gate's label; none before the first. With
  * `beforeId`, the latest of those recorded before that one.
  */
-const latestTaps = (db: Db) =>
-  db
-    .selectFrom('attendance_events as a')
-    .leftJoin('barcodes as b', 'b.code', 'a.barcode')
-    .select(['a.at', 'a.direction', 'a.barcode', 'b.label']);
-
-/** The latest tap, built once: every check-in asks for it. */
-const latestTap = precompiledPer(
-  (db: Db, [userId]) =>
-    latestTaps(db).where('a.user_id', '=', userId).orderBy('a.at', 'desc').orderBy('a.id', 'desc').limit(1),
-  [numberSentinels[0]] as const,
-);
-
 export async function latestTapOf(db: Db, userId: number, beforeId?: number) {
   const row =
     beforeId === undefined
       ? (await db.executeQuery(latestTap(db, [userId]))).rows[0]
-      : await latestTaps(db)
-          .where('a.user_id', '=', userId)
-          .where('a.id', '<', beforeId)
-          .orderBy('a.at', 'desc')
-          .orderBy('a.id', 'desc')
-          .limit(1)
-          .executeTakeFirst();
+      : await latestTaps(db, userId, beforeId).executeTakeFirst();
   return row === undefined ? undefined : { ...row, at: Number(row.at) };
 }
 

@@ -1,4 +1,5 @@
-import { PostgresAdapter, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { onPostgres } from '../../db/connection.ts';
 import { commitBatches } from '../../lib/commit-batches.ts';
 import type { Database, Direction } from '../../db/schema.ts';
 import type { Clock } from '../../lib/clock.ts';
@@ -48,7 +49,7 @@ function answer(gate: string, at: number, before: { direction: Direction; at: nu
  * the ones behind it. SQLite's writer thread already commits what arrives together.
  */
 function attendanceRecorder(db: Kysely<Database>): (event: AttendanceRecord) => Promise<void> {
-  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return (event) => recordAttendance(db, event);
+  if (!onPostgres(db)) return (event) => recordAttendance(db, event);
   return commitBatches(
     (events) => recordAttendances(db, events),
     (event) => recordAttendance(db, event),

@@ -71,7 +71,12 @@ export function createListAnswers(database: DatabaseHandle, passes: DeckPasses =
    * one as new.
    */
   async function answer(
-    build: (people: PeopleCards, viewer: Person, votes: UserVotes, versions: ListVersions) => LentBytes,
+    build: (
+      people: PeopleCards,
+      viewer: Person,
+      votes: UserVotes,
+      versions: ListVersions,
+    ) => LentBytes | Promise<LentBytes>,
     userId: number,
     role: Role,
     versionsRead: Promise<ListVersions>,
@@ -85,29 +90,18 @@ export function createListAnswers(database: DatabaseHandle, passes: DeckPasses =
     const found = keptAnswer?.(versions);
     if (found !== undefined) return { role, body: found };
     const votes = await userVotes.get(userId, versions.user);
-    return { role, body: build(people, viewer, votes, versions) };
+    return { role, body: await build(people, viewer, votes, versions) };
   }
 
   /**
    * A page of the deck, made afresh: one pass over the other side's cards, with no sort (on a
    * thread of its own for a large side), and its own cards.
    */
-  async function page(
-    userId: number,
-    role: Role,
-    request: PageRequest,
-    versionsRead: Promise<ListVersions>,
-  ): Promise<ListAnswer | undefined> {
-    const versions = await versionsRead;
-    const people = await cardsAt(versions.cards);
-    const viewer = people.byId.get(userId);
-    if (viewer === undefined) return undefined;
-    if (viewer.role !== role) return { role: viewer.role, body: null };
-    const votes = await userVotes.get(userId, versions.user);
-    const side = otherSide(role);
+  async function page(people: PeopleCards, viewer: Person, votes: UserVotes, request: PageRequest) {
+    const side = otherSide(viewer.role);
     const asked = passAsked(viewer, votes, request);
     const found = await passes.pass(people, side, asked);
-    return { role, body: owned(pageBody(people.sides[side], asked, found, request.now)) };
+    return owned(pageBody(people.sides[side], asked, found, request.now));
   }
 
   /** The matches answer, kept with the versions its inputs were read at. */
@@ -134,7 +128,7 @@ export function createListAnswers(database: DatabaseHandle, passes: DeckPasses =
       answer((people, viewer, votes) => userListBody(people, viewer, votes, deckBuffers), viewerId, role, versions),
     /** One page of that deck, with the cursor of the next. */
     userListPage: (viewerId: number, role: Role, request: PageRequest, versions = versionsOf(viewerId)) =>
-      page(viewerId, role, request, versions),
+      answer((people, viewer, votes) => page(people, viewer, votes, request), viewerId, role, versions),
     /** Every pairing with a like on either side: planned meetings by time, mutual likes, then the newest vote. */
     matches: (userId: number, role: Role, versions = versionsOf(userId)) =>
       answer(keptMatches, userId, role, versions, (read) => {

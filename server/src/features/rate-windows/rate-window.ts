@@ -1,4 +1,5 @@
-import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { onPostgres } from '../../db/connection.ts';
 import { numberSentinels, precompiledPer, textSentinel } from '../../db/precompiled.ts';
 import type { Database } from '../../db/schema.ts';
 
@@ -79,9 +80,7 @@ export async function countInWindow(
   const windowOver = now - cap.windowMs;
   const values = [now, amount, windowOver, cap.limit - amount, cap.scope] as const;
   const row =
-    lazy && db.getExecutor().adapter instanceof PostgresAdapter
-      ? await countLazily(db, values)
-      : (await db.executeQuery(countHits(db, values))).rows[0];
+    lazy && onPostgres(db) ? await countLazily(db, values) : (await db.executeQuery(countHits(db, values))).rows[0];
   if (row !== undefined) return { counted: true, windowStartedAt: Number(row.window_started_at), hits: row.hits };
   const full = await db
     .selectFrom('rate_windows')
