@@ -86,6 +86,8 @@ describe('a crowd that connects while the event loop is busy', () => {
     await refuseWhenOverloaded(app, { maxDelayMs: 0, maxUtilization: 0.9, maxInFlight: 0, exempt: [], crowdPerSample });
     app.get('/api/vote', async () => ({ body: 'vote recorded' }));
     await app.listen({ port: 0, host: '127.0.0.1' });
+    let connections = 0;
+    app.server.on('connection', () => connections++);
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : 0;
     const kept = new http.Agent({ keepAlive: true, maxSockets: 1 });
@@ -118,6 +120,8 @@ describe('a crowd that connects while the event loop is busy', () => {
       expect((await get(false)).status).toBe(200);
       // Busy while 150 connections arrive in each tenth of a second.
       crowd = spawn(process.execPath, ['-e', crowdScript], { stdio: 'ignore' });
+      // A process starts slowly on a busy machine: the loop is kept busy once the crowd is arriving.
+      await vi.waitFor(() => expect(connections).toBeGreaterThan(150), { timeout: 3000, interval: 20 });
       await lagEventLoop(300, 5);
       expect(await get(false)).toEqual({ status: 503, retryAfter: '2' });
       expect((await get(kept)).status).toBe(200);
